@@ -1,0 +1,40 @@
+// The phone's key-value storage on the web: values kept as JSON in localStorage under one
+// prefix, so the full clear touches nothing but the app's own keys.
+const PREFIX = 'yxt:';
+
+function backend(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export function getStorageSync<T = unknown>(key: string): T | '' {
+  const raw = backend()?.getItem(PREFIX + key);
+  if (raw == null) return '';
+  try {
+    return JSON.parse(raw) as T;
+  } catch {
+    return '';
+  }
+}
+
+export function setStorageSync(key: string, value: unknown): void {
+  backend()?.setItem(PREFIX + key, JSON.stringify(value));
+}
+
+export function removeStorageSync(key: string): void {
+  backend()?.removeItem(PREFIX + key);
+}
+
+export function clearStorageSync(): void {
+  const store = backend();
+  if (!store) return;
+  const keys: string[] = [];
+  for (let i = 0; i < store.length; i++) {
+    const k = store.key(i);
+    if (k?.startsWith(PREFIX)) keys.push(k);
+  }
+  keys.forEach((k) => store.removeItem(k));
+}

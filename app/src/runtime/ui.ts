@@ -1,0 +1,62 @@
+// One facade over Vant's function calls, so pages and tests see the same toasts,
+// dialogs, action sheets and loading indicator.
+import { showToast, closeToast, showLoadingToast, showDialog, showConfirmDialog, showActionSheet } from './vant-calls';
+
+export interface ToastOptions {
+  title: string;
+  /** ms; undefined means the platform's default length */
+  duration?: number;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface ActionSheetOptions {
+  title?: string;
+  itemList: string[];
+  cancelText?: string;
+}
+
+export const DEFAULT_TOAST_MS = 1500;
+
+export const ui = {
+  /** Text-only toast. */
+  toast(opts: ToastOptions): void {
+    showToast({ message: opts.title, duration: opts.duration ?? DEFAULT_TOAST_MS, forbidClick: false });
+  },
+  hideToast(): void {
+    closeToast();
+  },
+  showLoading(text: string): void {
+    showLoadingToast({ message: text, duration: 0, forbidClick: true });
+  },
+  hideLoading(): void {
+    closeToast();
+  },
+  /** Resolves true on confirm, false on cancel. */
+  modal(opts: ModalOptions): Promise<boolean> {
+    const base = {
+      title: opts.title ?? '',
+      message: opts.content,
+      confirmButtonText: opts.confirmText ?? '确定',
+      confirmButtonColor: '#3079F3',
+    };
+    const shown =
+      opts.showCancel === false
+        ? showDialog(base)
+        : showConfirmDialog({ ...base, cancelButtonText: opts.cancelText ?? '取消' });
+    return shown.then(
+      () => true,
+      () => false,
+    );
+  },
+  /** Resolves with the index tapped, or -1 for cancel. */
+  actionSheet(opts: ActionSheetOptions): Promise<number> {
+    return showActionSheet(opts.title ?? '', opts.itemList, opts.cancelText ?? '取消');
+  },
+};

@@ -1,0 +1,36 @@
+// Vant's function-call components, gathered so the facade imports them in one place.
+import { createApp, h, ref } from 'vue';
+import { ActionSheet, showToast, closeToast, showLoadingToast, showDialog, showConfirmDialog } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import 'vant/es/action-sheet/style';
+
+export { showToast, closeToast, showLoadingToast, showDialog, showConfirmDialog };
+
+/** Vant has no function call for its action sheet; mount one for the duration of a choice. */
+export function showActionSheet(title: string, items: string[], cancelText: string): Promise<number> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const show = ref(true);
+    let result = -1;
+    const app = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          description: title || undefined,
+          actions: items.map((name) => ({ name })),
+          cancelText,
+          closeOnClickAction: true,
+          'onUpdate:show': (v: boolean) => (show.value = v),
+          onSelect: (_a: unknown, index: number) => (result = index),
+          onClosed: () => {
+            app.unmount();
+            host.remove();
+            resolve(result);
+          },
+        }),
+    });
+    app.mount(host);
+  });
+}
