@@ -1,0 +1,62 @@
+// What the app does when it starts, after the first page is on screen.
+import { loadRegionTable } from '@/model/region';
+import { StorageKey } from '@/api/storage-keys';
+import { notificationSettings } from '@/platform/notifications';
+import { push } from '@/platform/push';
+import { system } from '@/platform/system';
+import { reLaunch, switchTab } from '@/runtime/navigation';
+import { getStorageSync, setStorageSync } from '@/runtime/storage';
+import { ui } from '@/runtime/ui';
+import { globalData } from './global-data';
+import { HOME_ROUTE, MESSAGE_ROUTE } from './pages';
+
+const CID_POLL_MS = 50;
+const TAP_TO_MESSAGES_MS = 100;
+
+export interface LaunchOptions {
+  /** The app opened on its entry page (not on a link to another page). */
+  openedOnEntry: boolean;
+}
+
+export async function launch({ openedOnEntry }: LaunchOptions): Promise<void> {
+  setStorageSync(StorageKey.region, await loadRegionTable());
+  globalData.status_height = system().statusBarHeight();
+  if (openedOnEntry && getStorageSync<string>(StorageKey.token)) reLaunch(HOME_ROUTE);
+  system().lockPortrait();
+  obtainPushClientId();
+  push().onClick(() => setTimeout(() => switchTab(MESSAGE_ROUTE), TAP_TO_MESSAGES_MS));
+  push().onReceive((p) => {
+    push().setAutoNotification(true);
+    push().createLocalNotification({ title: p.title, content: p.body });
+  });
+  askForNotifications();
+}
+
+function obtainPushClientId(): void {
+  const keep = (cid: string) => setStorageSync(StorageKey.pushCid, cid);
+  push()
+    .getClientInfo()
+    .then(
+      ({ clientid }) => {
+        if (clientid) return keep(clientid);
+        const timer = setInterval(() => {
+          const cid = push().getClientId();
+          if (cid) {
+            clearInterval(timer);
+            keep(cid);
+          }
+        }, CID_POLL_MS);
+      },
+      () => {
+        const cid = push().getClientId();
+        if (cid) keep(cid);
+      },
+    );
+}
+
+function askForNotifications(): void {
+  if (notificationSettings().allowed()) return;
+  void ui
+    .modal({ title: '提示', content: '开启推送通知，避免错过消息哦！', confirmText: '去开启', cancelText: '暂不开启' })
+    .then((open) => open && notificationSettings().openSettings());
+}

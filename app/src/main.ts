@@ -1,0 +1,33 @@
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import 'vant/lib/index.css';
+import './styles/base.css';
+import App from './app/App.vue';
+import { launch } from './app/launch';
+import { LOGIN_ROUTE, pageTable } from './app/pages';
+import { apiBase } from './api/config';
+import { createWebPush, registerPush } from './platform/push';
+import { installHistorySync, initialHashUrl } from './runtime/history-sync';
+import { findPage, installPageTable } from './runtime/page-stack';
+import { reLaunch } from './runtime/navigation';
+
+installPageTable(pageTable);
+registerPush(createWebPush(apiBase));
+
+// A link may open the app on any page; otherwise it opens on the login page.
+const linked = initialHashUrl();
+const firstUrl = linked && findPage(linked.split('?')[0]) ? linked : LOGIN_ROUTE;
+const openedOnEntry = firstUrl.split('?')[0] === LOGIN_ROUTE;
+// Documents must be readable before agreeing to them.
+const needsPrivacy = !firstUrl.startsWith('/pages/public/agreement');
+
+const app = createApp(App, {
+  needsPrivacy,
+  onStart() {
+    installHistorySync(firstUrl);
+    reLaunch(firstUrl);
+    void launch({ openedOnEntry });
+  },
+});
+app.use(createPinia());
+app.mount('#app');
