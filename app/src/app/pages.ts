@@ -82,7 +82,7 @@ export const pageTable: PageDef[] = rows.map(([route, title, tabDef]) => {
   const file = files[pageFile(route)];
   return {
     route,
-    title: title ?? '',
+    title: title ?? tabDef?.text ?? '',
     customBar: title === OWN_BAR && isBuilt(route),
     tab: tabDef,
     load: file ? () => file().then((m) => m.default) : notAvailable,
