@@ -1,0 +1,61 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { DEMO_PASSWORD, startServer, type RunningServer } from './server';
+
+export { expect, DEMO_PASSWORD };
+
+interface Options {
+  /** The user agreed to the privacy terms on an earlier start. */
+  privacyAgreed: boolean;
+  /** The browser lets the app show notifications. */
+  notificationsAllowed: boolean;
+}
+
+export const test = base.extend<Options, { server: RunningServer }>({
+  privacyAgreed: [true, { option: true }],
+  notificationsAllowed: [true, { option: true }],
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startServer();
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ server }, use) => use(server.url),
+  context: async ({ context, server, privacyAgreed, notificationsAllowed }, use) => {
+    if (notificationsAllowed) await context.grantPermissions(['notifications'], { origin: server.url });
+    if (privacyAgreed) await context.addInitScript(() => localStorage.setItem('yxt-platform:privacy-agreed', '1'));
+    await use(context);
+  },
+});
+
+export const ACCOUNTS = {
+  company: '13800000001',
+  supervise: '13800000002',
+  input: '13800000003',
+  maintain: '13800000004',
+  all: '13800000005',
+  otherCompany: '13800000006',
+} as const;
+
+/**
+ * Signs in through the login page as a user would and ends on the home tab. The page's
+ * clock is faked, so the fixed delay before the home tab is stepped over, not waited for.
+ */
+export async function signIn(page: Page, mobile: string = ACCOUNTS.company, password = DEMO_PASSWORD): Promise<void> {
+  await page.clock.install();
+  await page.goto('/h5/');
+  await page.getByPlaceholder('输入手机号').fill(mobile);
+  await page.getByPlaceholder('请输入密码').fill(password);
+  await page.getByText('登录即同意').click();
+  const accountChecked = page.waitForResponse((r) => r.url().endsWith('/api/user_info'));
+  await page.getByRole('button', { name: '登录' }).click();
+  await accountChecked;
+  await page.clock.runFor(1200);
+  await expect(tabBar(page)).toBeVisible();
+}
+
+export function tabBar(page: Page) {
+  return page.locator('nav.tab-bar');
+}
