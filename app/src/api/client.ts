@@ -1,0 +1,98 @@
+// ApiClient: every page's way to the service. A 401 reply signs the user out and leaves
+// the caller waiting; every other reply completes with its envelope.
+import type { ClientPath, Method } from '@protocol/calls';
+import { CODE_UNAUTHORIZED, type ApiEnvelope } from '@protocol/envelope';
+import { reLaunch } from '@/runtime/navigation';
+import { ui } from '@/runtime/ui';
+import { apiBase } from './config';
+import { withQuery, type Params } from './params';
+import { getToken, removeToken } from './storage-keys';
+import { getTransport, REQUEST_TIMEOUT_MS, TransportError } from './transport';
+
+export const LOGIN_ROUTE = '/pages/public/login';
+export const SIGN_OUT_DELAY_MS = 2000;
+const SIGN_OUT_TOAST_MS = 2000;
+
+// Several 401s in a row each toast, but share one relaunch: the first one's timer.
+let pendingSignOut: ReturnType<typeof setTimeout> | null = null;
+
+/** Toast the reason, then after the delay drop the token and relaunch on the login page. */
+export function signOutOn401(message: string, delayMs = SIGN_OUT_DELAY_MS): void {
+  ui.toast({ title: message, duration: SIGN_OUT_TOAST_MS });
+  if (pendingSignOut !== null) return;
+  pendingSignOut = setTimeout(() => {
+    pendingSignOut = null;
+    removeToken();
+    reLaunch(LOGIN_ROUTE);
+  }, delayMs);
+}
+
+/** The two headers every request carries; the login requests go out with "Bearer " alone. */
+export function authHeaders(withToken = true): Record<string, string> {
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (withToken) headers.Authorization = 'Bearer ' + getToken();
+  return headers;
+}
+
+export function isEnvelope(body: unknown): body is ApiEnvelope {
+  return typeof body === 'object' && body !== null && typeof (body as { code?: unknown }).code === 'number';
+}
+
+function messageInData(data: unknown): string {
+  if (typeof data === 'object' && data !== null) {
+    const m = (data as { message?: unknown }).message;
+    if (typeof m === 'string') return m;
+  }
+  return '';
+}
+
+async function send<T>(method: Method, path: string, data: Params): Promise<ApiEnvelope<T>> {
+  const url = apiBase() + path;
+  const headers = authHeaders();
+  const reply =
+    method === 'GET'
+      ? await getTransport()({ method, url: withQuery(url, data), headers, timeout: REQUEST_TIMEOUT_MS })
+      : await getTransport()({
+          method,
+          url,
+          headers: { ...headers, 'Content-Type': 'application/json' },
+          body: JSON.stringify(data),
+          timeout: REQUEST_TIMEOUT_MS,
+        });
+  if (!isEnvelope(reply.body)) throw new TransportError(`reply to ${method} ${path} is not a JSON envelope (HTTP ${reply.status})`);
+  const envelope = reply.body as ApiEnvelope<T>;
+  if (envelope.code === CODE_UNAUTHORIZED) {
+    signOutOn401(method === 'DELETE' ? messageInData(envelope.data) : String(envelope.message ?? ''));
+    return new Promise<never>(() => {});
+  }
+  return envelope;
+}
+
+export function getRequest<T = unknown>(path: ClientPath<'GET'>, data: Params = {}): Promise<ApiEnvelope<T>> {
+  return send<T>('GET', path, data);
+}
+
+export function postRequest<T = unknown>(path: ClientPath<'POST'>, data: Params = {}): Promise<ApiEnvelope<T>> {
+  return send<T>('POST', path, data);
+}
+
+export function delRequest<T = unknown>(path: ClientPath<'DELETE'>, data: Params = {}): Promise<ApiEnvelope<T>> {
+  return send<T>('DELETE', path, data);
+}
+
+export interface ApiClient {
+  getRequest: typeof getRequest;
+  postRequest: typeof postRequest;
+  delRequest: typeof delRequest;
+  /** The API base, for pages that build an upload URL themselves. */
+  readonly baseUrl: string;
+}
+
+export const ApiClient: ApiClient = {
+  getRequest,
+  postRequest,
+  delRequest,
+  get baseUrl() {
+    return apiBase();
+  },
+};

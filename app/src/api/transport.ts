@@ -1,0 +1,67 @@
+// The platform's HTTP client behind one function, so tests and a native shell can swap it.
+import type { Method } from '@protocol/calls';
+
+export const REQUEST_TIMEOUT_MS = 60000;
+
+export interface TransportRequest {
+  method: Method;
+  url: string;
+  headers: Record<string, string>;
+  body?: string | FormData;
+  /** ms */
+  timeout: number;
+}
+
+export interface TransportReply {
+  status: number;
+  /** Parsed JSON when the reply text is JSON, the text itself otherwise. */
+  body: unknown;
+}
+
+export type Transport = (req: TransportRequest) => Promise<TransportReply>;
+
+/** No reply: network down, time-out, or a body that could not be read. */
+export class TransportError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'TransportError';
+  }
+}
+
+function parseBody(text: string): unknown {
+  if (text === '') return '';
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+export const fetchTransport: Transport = async (req) => {
+  const abort = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    abort.abort();
+  }, req.timeout);
+  try {
+    const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal: abort.signal });
+    const text = await res.text();
+    return { status: res.status, body: parseBody(text) };
+  } catch (err) {
+    if (timedOut) throw new TransportError(`request timed out after ${req.timeout} ms`, { cause: err });
+    throw new TransportError(err instanceof Error ? err.message : 'request failed', { cause: err });
+  } finally {
+    clearTimeout(timer);
+  }
+};
+
+let current: Transport = fetchTransport;
+
+export function setTransport(transport: Transport | null): void {
+  current = transport ?? fetchTransport;
+}
+
+export function getTransport(): Transport {
+  return current;
+}

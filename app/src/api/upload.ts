@@ -1,0 +1,52 @@
+// Pick one image and store it on the service; the reply's data record carries its url.
+import { chooseImage } from '@/platform/images';
+import { ui } from '@/runtime/ui';
+import { apiBase } from './config';
+import { getToken } from './storage-keys';
+import { getTransport, REQUEST_TIMEOUT_MS, TransportError } from './transport';
+
+export const UPLOAD_PATH = '/upload_shop_image';
+
+export interface UploadedImage {
+  url: string;
+  [field: string]: unknown;
+}
+
+function readReply(body: unknown): UploadedImage {
+  let parsed = body;
+  if (typeof parsed === 'string') {
+    try {
+      parsed = JSON.parse(parsed) as unknown;
+    } catch (err) {
+      throw new TransportError('upload reply is not JSON', { cause: err });
+    }
+  }
+  const data = typeof parsed === 'object' && parsed !== null ? (parsed as { data?: unknown }).data : undefined;
+  if (typeof data !== 'object' || data === null || typeof (data as { url?: unknown }).url !== 'string') {
+    const message = typeof parsed === 'object' && parsed !== null ? (parsed as { message?: unknown }).message : undefined;
+    throw new TransportError(typeof message === 'string' && message ? message : 'upload reply has no image url');
+  }
+  return data as UploadedImage;
+}
+
+/** Resolves null when the user cancels the picker; rejects when the upload fails. */
+export async function upload(): Promise<UploadedImage | null> {
+  ui.showLoading('上传中...');
+  try {
+    const file = await chooseImage();
+    if (!file) return null;
+    const form = new FormData();
+    form.append('file', file, file.name);
+    // The service refuses an upload without the bearer token.
+    const reply = await getTransport()({
+      method: 'POST',
+      url: apiBase() + UPLOAD_PATH,
+      headers: { Authorization: 'Bearer ' + getToken() },
+      body: form,
+      timeout: REQUEST_TIMEOUT_MS,
+    });
+    return readReply(reply.body);
+  } finally {
+    ui.hideLoading();
+  }
+}

@@ -1,0 +1,5 @@
+export { default as Modal } from './modal/modal.vue';
+export { default as Empty } from './empty/empty.vue';
+export { default as LoadingEmpty } from './loading-empty/loading-empty.vue';
+export { default as HList } from './h-list/h-list.vue';
+export type { EmptyMode, LoadingMode } from './types';
