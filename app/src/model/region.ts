@@ -29,9 +29,9 @@ export interface AreaProvince {
 export type AreaTree = AreaProvince[];
 
 export async function loadRegionTable(): Promise<RegionTable> {
-  return (await import('../../static/region-table.json')).default as RegionTable;
+  return (await import('@static/region-table.json')).default as RegionTable;
 }
 
 export async function loadAreaTree(): Promise<AreaTree> {
-  return (await import('../../static/region.json')).default as AreaTree;
+  return (await import('@static/region.json')).default as AreaTree;
 }
