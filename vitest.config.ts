@@ -19,6 +19,8 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'happy-dom',
+          // Vant's ES build imports its own CSS; let Vite handle it
+          server: { deps: { inline: ['vant'] } },
           include: ['app/**/*.test.ts', 'protocol/**/*.test.ts', 'scripts/**/*.test.ts'],
         },
       },
