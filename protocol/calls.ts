@@ -110,3 +110,11 @@ export const pushHub = {
   register: '/push/register',
   stream: '/push/stream',
 } as const;
+
+/** Names of the calls the service answers. */
+export type ServedCallName = {
+  [K in CallName]: Calls[K]['served'] extends true ? K : never;
+}[CallName];
+
+/** The service's machine-readable description of its API, under the API base. */
+export const apiDescriptionPath = '/openapi.json';

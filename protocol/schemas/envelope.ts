@@ -1,0 +1,27 @@
+import { Type, type Static, type TSchema } from 'typebox';
+
+/** `{code, message, data}` around a payload. */
+export function Envelope<T extends TSchema>(data: T) {
+  return Type.Object({
+    code: Type.Integer(),
+    message: Type.String(),
+    data,
+  });
+}
+
+/** Replies that carry nothing. */
+export const NoData = Type.Null();
+export const EmptyReply = Envelope(NoData);
+export type EmptyReply = Static<typeof EmptyReply>;
+
+/**
+ * `data` of a failed reply: the reason as text on 422, `{message}` on 401 (the client
+ * reads it there after a DELETE), otherwise null.
+ */
+export const ErrorData = Type.Union([
+  Type.String(),
+  Type.Object({ message: Type.String() }),
+  Type.Null(),
+]);
+export const ErrorReply = Envelope(ErrorData);
+export type ErrorReply = Static<typeof ErrorReply>;

@@ -1,0 +1,87 @@
+import fastifyMultipart from '@fastify/multipart';
+import fastifySwagger from '@fastify/swagger';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyRequest } from 'fastify';
+import type { Config } from './config';
+import { openStore } from './db/connection';
+import { registerAuth } from './http/auth';
+import { registerErrorHandling } from './http/errors';
+import type { Api } from './http/types';
+import { apiRoutes } from './routes';
+import { uploadFiles } from './routes/uploads';
+import { webRoutes } from './routes/web';
+import { seedIfEmpty, type SeedOutcome } from './seed';
+import { PushHub } from './services/push-hub';
+import { UploadStore } from './services/upload-store';
+
+export interface BuildOptions {
+  /** Where log lines go (stdout by default). */
+  readonly logStream?: NodeJS.WritableStream;
+}
+
+export type App = Api & { readonly seeded: SeedOutcome | null };
+
+// Tokens travel in headers, push client ids in the query: only method and path are logged.
+function requestForLog(request: FastifyRequest) {
+  return { method: request.method, path: request.url.split('?', 1)[0] };
+}
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<App> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      serializers: { req: requestForLog },
+      ...(options.logStream && { stream: options.logStream }),
+    },
+    trustProxy: config.trustProxy,
+    bodyLimit: 1024 * 1024,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  const store = openStore(config.dataDir);
+  app.addHook('onClose', () => store.close());
+  const seeded = await seedIfEmpty(store.db, config.demoPassword);
+  const hub = new PushHub(store.db);
+  // Before the server stops: open event streams would otherwise hold it up.
+  app.addHook('preClose', async () => hub.close());
+
+  app.decorate('config', config);
+  app.decorate('db', store.db);
+  app.decorate('pushHub', hub);
+  app.decorate('uploads', new UploadStore(store.db, config.dataDir));
+  app.decorate('seeded', seeded);
+
+  registerErrorHandling(app, config.uploadMaxBytes);
+  registerAuth(app);
+
+  // The client's DELETE sends an empty JSON body; treat it as no body.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if ((body as string).trim() === '') done(null, undefined);
+    else parseJson(request, body as string, done);
+  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+  // Calls whose fields are all optional may come without a body.
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined && request.method !== 'GET' && request.method !== 'HEAD' && !request.isMultipart()) {
+      request.body = {};
+    }
+  });
+
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 64 * 1024, parts: 12 },
+  });
+  await app.register(fastifySwagger, {
+    openapi: {
+      info: { title: '焰巡通 service', version: '2.0.0' },
+      servers: [{ url: '/' }],
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+    },
+  });
+
+  await app.register(apiRoutes, { prefix: '/api' });
+  await app.register(uploadFiles);
+  await app.register(webRoutes);
+  return app as unknown as App;
+}

@@ -1,0 +1,72 @@
+import { resolve } from 'node:path';
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export interface Config {
+  readonly port: number;
+  /** 0.0.0.0 by default, so that a phone on the same network reaches the service. */
+  readonly host: string;
+  /** Holds `app.db` and `uploads/`. */
+  readonly dataDir: string;
+  /** Password of the seeded demo accounts; generated at first seeding when unset. */
+  readonly demoPassword: string | undefined;
+  readonly uploadMaxBytes: number;
+  /** The built client, served under /h5/. */
+  readonly webRoot: string;
+  readonly logLevel: LogLevel;
+  /** Lifetime of a sign-in token in days; 0: until logout. */
+  readonly tokenTtlDays: number;
+  /** Trust X-Forwarded-* headers (behind a TLS-terminating proxy), for upload addresses. */
+  readonly trustProxy: boolean;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+function flag(env: Env, name: string): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined || raw === '0' || raw === 'false' || raw === 'no') return false;
+  if (raw === '1' || raw === 'true' || raw === 'yes') return true;
+  throw new ConfigError(`${name} must be true or false, got "${raw}"`);
+}
+
+/** Reads every setting once; a bad value stops the start with a message naming it. */
+export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
+  const logLevel = (text(env, 'LOG_LEVEL') ?? 'info') as LogLevel;
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
+  }
+  const demoPassword = text(env, 'DEMO_PASSWORD');
+  if (demoPassword !== undefined && demoPassword.length < 6) {
+    throw new ConfigError('DEMO_PASSWORD must have at least 6 characters');
+  }
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST') ?? '0.0.0.0',
+    dataDir: resolve(cwd, text(env, 'DATA_DIR') ?? 'data'),
+    demoPassword,
+    uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 8 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    webRoot: resolve(cwd, text(env, 'WEB_ROOT') ?? 'app/dist'),
+    logLevel,
+    tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 0, 3650),
+    trustProxy: flag(env, 'TRUST_PROXY'),
+  };
+}

@@ -1,0 +1,4 @@
+/** Money is kept in integer fen and shown in yuan. */
+export function fenToYuan(fen: number): number {
+  return Math.round(fen) / 100;
+}

@@ -1,0 +1,31 @@
+import { text } from '../messages';
+
+/** A refusal or failure that the error handler turns into the envelope with this status. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly data: string | { message: string } | null = null,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+/** 422 with the reason as text in both `message` and `data`. */
+export function refuse(reason: string): ApiError {
+  return new ApiError(422, reason, reason);
+}
+
+export function unauthorized(): ApiError {
+  // The client shows `data.message` after a DELETE, `message` otherwise.
+  return new ApiError(401, text.unauthorized, { message: text.unauthorized });
+}
+
+export function notFound(message: string = text.notFound): ApiError {
+  return new ApiError(404, message, null);
+}
+
+export function ok<T>(data: T, message: string = text.ok) {
+  return { code: 200, message, data };
+}

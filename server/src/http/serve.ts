@@ -1,0 +1,62 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type {
+  ContextConfigDefault,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+  RouteGenericInterface,
+  RouteHandlerMethod,
+} from 'fastify';
+import { calls, type ServedCallName } from '../../../protocol/calls';
+import { callSchemas, ErrorReply, type CallSchema, type CallSchemas } from '../../../protocol/schemas';
+import type { Api } from './types';
+
+type Part<S, K extends string> = S extends { readonly [P in K]: infer T } ? T : undefined;
+
+/** The Fastify schema of a call, built from its protocol entry. */
+export type RouteSchemaOf<S extends CallSchema> = {
+  body: Part<S, 'body'>;
+  querystring: Part<S, 'query'>;
+  params: Part<S, 'params'>;
+  response: { 200: S['reply'] };
+};
+
+export type CallHandler<K extends ServedCallName> = RouteHandlerMethod<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  RouteGenericInterface,
+  ContextConfigDefault,
+  RouteSchemaOf<CallSchemas[K]>,
+  TypeBoxTypeProvider
+>;
+
+export interface ServeOptions<K extends ServedCallName> {
+  /** Whether the call needs the bearer token. */
+  readonly auth: boolean;
+  readonly handler: CallHandler<K>;
+}
+
+/**
+ * Registers a served call: method and path from `calls`, request and reply schemas from
+ * `callSchemas`. Replies are serialised by schema, so no field outside it can leave.
+ */
+export function serve<K extends ServedCallName>(app: Api, name: K, options: ServeOptions<K>): void {
+  const call = calls[name];
+  const schemas: CallSchema = callSchemas[name];
+  app.route({
+    method: call.method,
+    url: call.path,
+    config: { auth: options.auth },
+    schema: {
+      operationId: name,
+      ...(schemas.body && { body: schemas.body }),
+      ...(schemas.query && { querystring: schemas.query }),
+      ...(schemas.params && { params: schemas.params }),
+      ...(schemas.consumes && { consumes: [...schemas.consumes] }),
+      ...(options.auth && { security: [{ bearer: [] }] }),
+      response: { 200: schemas.reply, '4xx': ErrorReply, '5xx': ErrorReply },
+    },
+    handler: options.handler as RouteHandlerMethod,
+  });
+}

@@ -1,0 +1,47 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Config } from '../config';
+import type { AccountKind, DB, StaffType } from '../db/types';
+import type { PushHub } from '../services/push-hub';
+import type { UploadStore } from '../services/upload-store';
+
+export type Api = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+/** The signed-in caller, as the bearer token names it. */
+export interface AuthUser {
+  readonly id: number;
+  readonly kind: AccountKind;
+  readonly staffType: StaffType | null;
+  /** The company the caller works for; for a supervision account the one it acts for. */
+  readonly companyId: number | null;
+  readonly tokenId: number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    db: Kysely<DB>;
+    pushHub: PushHub;
+    uploads: UploadStore;
+  }
+  interface FastifyRequest {
+    user: AuthUser | null;
+  }
+  interface FastifyContextConfig {
+    /** The route needs a valid bearer token. */
+    auth?: boolean;
+  }
+}

@@ -1,0 +1,73 @@
+import { caller } from '../../http/auth';
+import { ok, refuse } from '../../http/envelope';
+import { serve } from '../../http/serve';
+import type { Api } from '../../http/types';
+import { loadUserInfo } from '../../domain/accounts';
+import { text } from '../../messages';
+import { LoginThrottle } from '../../services/login-throttle';
+import { dummyHash, verifyPassword } from '../../services/passwords';
+import { newSecret, sha256 } from '../../services/tokens';
+
+const DAY_MS = 24 * 3600 * 1000;
+
+export async function authRoutes(app: Api): Promise<void> {
+  const throttle = new LoginThrottle(app.db);
+  const ttlMs = app.config.tokenTtlDays * DAY_MS;
+
+  serve(app, 'oauthToken', {
+    auth: false,
+    handler: async (request) => {
+      const mobile = request.body.mobile.trim();
+      const { password } = request.body;
+      if (mobile === '') throw refuse(text.mobileMissing);
+      if (password === '') throw refuse(text.passwordMissing);
+      if (await throttle.isBlocked(mobile)) throw refuse(text.loginThrottled);
+
+      const user = await app.db
+        .selectFrom('users')
+        .select(['id', 'password_hash', 'is_disabled'])
+        .where('mobile', '=', mobile)
+        .executeTakeFirst();
+      // An unknown number costs as much time as a wrong password, so neither is told apart.
+      const matches = await verifyPassword(password, user?.password_hash ?? (await dummyHash()));
+      if (!user || !matches) {
+        await throttle.recordFailure(mobile);
+        throw refuse(text.loginWrong);
+      }
+      if (user.is_disabled) throw refuse(text.loginDisabled);
+      await throttle.clear(mobile);
+
+      const secret = newSecret();
+      const now = Date.now();
+      await app.db
+        .insertInto('tokens')
+        .values({ user_id: user.id, token_hash: sha256(secret), created_at: now, expires_at: ttlMs ? now + ttlMs : null })
+        .execute();
+      return ok(
+        {
+          access_token: secret,
+          token_type: 'Bearer' as const,
+          ...(ttlMs ? { expires_in: Math.floor(ttlMs / 1000) } : {}),
+        },
+        text.loginOk,
+      );
+    },
+  });
+
+  serve(app, 'userInfo', {
+    auth: true,
+    handler: async (request) => ok(await loadUserInfo(app.db, caller(request))),
+  });
+
+  serve(app, 'logout', {
+    auth: true,
+    handler: async (request) => {
+      await app.db
+        .updateTable('tokens')
+        .set({ revoked_at: Date.now() })
+        .where('id', '=', caller(request).tokenId)
+        .execute();
+      return ok(null, text.logoutOk);
+    },
+  });
+}

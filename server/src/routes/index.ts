@@ -1,0 +1,13 @@
+import { apiDescriptionPath } from '../../../protocol/calls';
+import type { Api } from '../http/types';
+import { authRoutes } from './auth';
+import { pushRoutes } from './push';
+import { uploadRoutes } from './uploads';
+
+/** Everything under /api. */
+export async function apiRoutes(app: Api): Promise<void> {
+  await app.register(authRoutes);
+  await app.register(pushRoutes);
+  await app.register(uploadRoutes);
+  app.get(apiDescriptionPath, { schema: { hide: true } }, () => app.swagger());
+}

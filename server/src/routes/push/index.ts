@@ -1,0 +1,64 @@
+import { pushHub } from '../../../../protocol/calls';
+import { ErrorReply, PushRegisterReply, PushStreamQuery } from '../../../../protocol/schemas';
+import { caller } from '../../http/auth';
+import { notFound, ok, refuse } from '../../http/envelope';
+import { serve } from '../../http/serve';
+import type { Api } from '../../http/types';
+import { text } from '../../messages';
+
+export async function pushRoutes(app: Api): Promise<void> {
+  const hub = app.pushHub;
+
+  app.route({
+    method: 'POST',
+    url: pushHub.register,
+    schema: {
+      operationId: 'pushRegister',
+      response: { 200: PushRegisterReply, '4xx': ErrorReply, '5xx': ErrorReply },
+    },
+    handler: async () => ok({ cid: await hub.register() }, text.registerOk),
+  });
+
+  app.route({
+    method: 'GET',
+    url: pushHub.stream,
+    schema: {
+      operationId: 'pushStream',
+      querystring: PushStreamQuery,
+      produces: ['text/event-stream'],
+      response: { '4xx': ErrorReply, '5xx': ErrorReply },
+    },
+    handler: async (request, reply) => {
+      const { cid } = request.query;
+      if (!(await hub.isKnown(cid))) throw notFound(text.cidUnknown);
+      reply.hijack();
+      reply.raw.writeHead(200, {
+        'Content-Type': 'text/event-stream; charset=utf-8',
+        'Cache-Control': 'no-cache, no-transform',
+        Connection: 'keep-alive',
+        // Proxies must pass events on at once.
+        'X-Accel-Buffering': 'no',
+      });
+      if (!(await hub.attach(cid, reply.raw))) reply.raw.end();
+    },
+  });
+
+  serve(app, 'bindCid', {
+    auth: true,
+    handler: async (request) => {
+      const cid = request.body.cid?.trim() ?? '';
+      if (cid === '') return ok(null, text.nothingToBind);
+      if (!(await hub.bind(cid, caller(request).id))) throw refuse(text.cidUnknown);
+      return ok(null, text.bindOk);
+    },
+  });
+
+  serve(app, 'unbindCid', {
+    auth: true,
+    handler: async (request) => {
+      const cid = request.body.cid?.trim() ?? '';
+      if (cid !== '') await hub.unbind(cid, caller(request).id);
+      return ok(null, text.unbindOk);
+    },
+  });
+}

@@ -1,0 +1,30 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Api } from '../http/types';
+
+const NOT_BUILT = 'app not built: run npm run build';
+
+/** The built client under /h5/, and / sending there. */
+export async function webRoutes(app: Api): Promise<void> {
+  app.get('/', { schema: { hide: true } }, (_request, reply) => reply.redirect('/h5/'));
+
+  // Checked once at start: a build made later is picked up by the next start.
+  if (!existsSync(join(app.config.webRoot, 'index.html'))) {
+    const notBuilt = (_request: FastifyRequest, reply: FastifyReply) =>
+      reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT);
+    for (const url of ['/h5', '/h5/', '/h5/*']) app.get(url, { schema: { hide: true } }, notBuilt);
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root: app.config.webRoot,
+    prefix: '/h5/',
+    index: 'index.html',
+    setHeaders(res, path) {
+      // Asset names carry their hash; the page that names them must always be fetched afresh.
+      if (path.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
+    },
+  });
+  app.get('/h5', { schema: { hide: true } }, (_request, reply) => reply.sendFile('index.html'));
+}

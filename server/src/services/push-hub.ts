@@ -1,0 +1,135 @@
+import type { Kysely } from 'kysely';
+import type { PushMessage } from '../../../protocol/schemas/push';
+import type { DB } from '../db/types';
+import { newSecret, sha256 } from './tokens';
+
+/** What a live stream needs: a server response, or any writable in tests. */
+export interface EventSink {
+  write(chunk: string): boolean;
+  end(): void;
+  destroy(): void;
+  readonly writableLength: number;
+  once(event: 'close', listener: () => void): unknown;
+}
+
+export const KEEP_ALIVE_MS = 25_000;
+// A client that stopped reading is dropped before its buffer grows without bound.
+const MAX_BUFFERED = 1 << 20;
+// Installations that never bound an account and have not connected for this long are forgotten.
+const UNBOUND_TTL_MS = 30 * 24 * 3600 * 1000;
+
+/**
+ * Hands out push client ids, keeps the live server-sent-event streams per id and
+ * delivers messages to every stream of every id bound to an account. Ids are stored hashed.
+ */
+export class PushHub {
+  private readonly streams = new Map<string, Set<EventSink>>();
+  private readonly timer: NodeJS.Timeout;
+
+  constructor(private readonly db: Kysely<DB>) {
+    this.timer = setInterval(() => this.broadcast(': keep-alive\n\n'), KEEP_ALIVE_MS);
+    this.timer.unref();
+  }
+
+  async register(): Promise<string> {
+    const cid = newSecret();
+    const now = Date.now();
+    await this.db
+      .deleteFrom('push_clients')
+      .where('user_id', 'is', null)
+      .where('last_seen_at', '<', now - UNBOUND_TTL_MS)
+      .execute();
+    await this.db
+      .insertInto('push_clients')
+      .values({ cid_hash: sha256(cid), created_at: now, last_seen_at: now })
+      .execute();
+    return cid;
+  }
+
+  async isKnown(cid: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('push_clients')
+      .select('id')
+      .where('cid_hash', '=', sha256(cid))
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** Adds a stream for a known cid; false when the cid was never registered. */
+  async attach(cid: string, sink: EventSink): Promise<boolean> {
+    const hash = sha256(cid);
+    const result = await this.db
+      .updateTable('push_clients')
+      .set({ last_seen_at: Date.now() })
+      .where('cid_hash', '=', hash)
+      .executeTakeFirst();
+    if (result.numUpdatedRows === 0n) return false;
+    let set = this.streams.get(hash);
+    if (!set) this.streams.set(hash, (set = new Set()));
+    set.add(sink);
+    sink.once('close', () => this.detach(hash, sink));
+    sink.write('retry: 5000\n: connected\n\n');
+    return true;
+  }
+
+  /** Ties a cid to an account, taking it from any account it was bound to before. */
+  async bind(cid: string, userId: number): Promise<boolean> {
+    const result = await this.db
+      .updateTable('push_clients')
+      .set({ user_id: userId, bound_at: Date.now() })
+      .where('cid_hash', '=', sha256(cid))
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
+  }
+
+  /** Releases a cid, only if it is bound to this account. */
+  async unbind(cid: string, userId: number): Promise<void> {
+    await this.db
+      .updateTable('push_clients')
+      .set({ user_id: null, bound_at: null })
+      .where('cid_hash', '=', sha256(cid))
+      .where('user_id', '=', userId)
+      .execute();
+  }
+
+  /** Sends a `message` event to every live stream of the account; returns how many got it. */
+  async pushToAccount(userId: number, message: PushMessage): Promise<number> {
+    const rows = await this.db.selectFrom('push_clients').select('cid_hash').where('user_id', '=', userId).execute();
+    const event = `event: message\ndata: ${JSON.stringify({ title: message.title, body: message.body })}\n\n`;
+    let delivered = 0;
+    for (const { cid_hash } of rows) {
+      for (const sink of this.streams.get(cid_hash) ?? []) {
+        if (this.send(cid_hash, sink, event)) delivered += 1;
+      }
+    }
+    return delivered;
+  }
+
+  /** Ends every stream; the hub is not used afterwards. */
+  close(): void {
+    clearInterval(this.timer);
+    for (const set of this.streams.values()) for (const sink of set) sink.end();
+    this.streams.clear();
+  }
+
+  private broadcast(chunk: string): void {
+    for (const [hash, set] of this.streams) for (const sink of set) this.send(hash, sink, chunk);
+  }
+
+  private send(hash: string, sink: EventSink, chunk: string): boolean {
+    if (sink.writableLength > MAX_BUFFERED) {
+      this.detach(hash, sink);
+      sink.destroy();
+      return false;
+    }
+    sink.write(chunk);
+    return true;
+  }
+
+  private detach(hash: string, sink: EventSink): void {
+    const set = this.streams.get(hash);
+    if (!set) return;
+    set.delete(sink);
+    if (set.size === 0) this.streams.delete(hash);
+  }
+}

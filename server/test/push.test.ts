@@ -1,0 +1,127 @@
+import { PassThrough } from 'node:stream';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { KEEP_ALIVE_MS, PushHub } from '../src/services/push-hub';
+import { startService, type Service } from './helpers';
+
+/** Reads an event stream, handing back text as it arrives. */
+function eventReader(res: Response) {
+  const reader = res.body!.getReader();
+  const decoder = new TextDecoder();
+  let buffered = '';
+  return {
+    async until(marker: string): Promise<string> {
+      while (!buffered.includes(marker)) {
+        const { value, done } = await reader.read();
+        if (done) throw new Error(`stream ended before "${marker}"`);
+        buffered += decoder.decode(value, { stream: true });
+      }
+      const end = buffered.indexOf(marker) + marker.length;
+      const seen = buffered.slice(0, end);
+      buffered = buffered.slice(end);
+      return seen;
+    },
+    cancel: () => reader.cancel(),
+  };
+}
+
+describe('push hub', () => {
+  let svc: Service;
+  beforeAll(async () => {
+    svc = await startService();
+  });
+  afterAll(() => svc.close());
+
+  const register = async () =>
+    (await svc.call<{ cid: string }>('/push/register', { method: 'POST' })).body.data.cid;
+
+  it('delivers a message for an account to the stream of every cid bound to it', async () => {
+    const token = await svc.signIn('13800000004');
+    const { body: info } = await svc.call<{ id: number }>('/user_info', { token });
+    const [phone, tablet, stranger] = [await register(), await register(), await register()];
+    expect(new Set([phone, tablet, stranger]).size).toBe(3);
+
+    const streams = await Promise.all([phone, tablet, stranger].map((cid) => fetch(`${svc.base}/api/push/stream?cid=${cid}`)));
+    for (const res of streams) expect(res.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
+    const [a, b, c] = streams.map(eventReader);
+    await Promise.all([a, b, c].map((r) => r.until(': connected\n\n')));
+
+    for (const cid of [phone, tablet]) {
+      expect((await svc.call('/bind_cid', { method: 'POST', token, json: { cid } })).body).toMatchObject({ code: 200, message: '绑定成功' });
+    }
+    const delivered = await svc.app.pushHub.pushToAccount(info.data.id, { title: '新消息', body: '您有一条新的维护订单' });
+    expect(delivered).toBe(2);
+    for (const reader of [a, b]) {
+      const seen = await reader.until('\n\n');
+      expect(seen).toBe(`event: message\ndata: ${JSON.stringify({ title: '新消息', body: '您有一条新的维护订单' })}\n\n`);
+    }
+
+    // After unbinding, the tablet no longer gets the account's messages.
+    await svc.call('/unbind_cid', { method: 'POST', token, json: { cid: tablet } });
+    expect(await svc.app.pushHub.pushToAccount(info.data.id, { title: 't', body: 'b' })).toBe(1);
+    await Promise.all([a, b, c].map((r) => r.cancel()));
+  });
+
+  it('moves a cid to the account that binds it last, and lets only its holder unbind it', async () => {
+    const cid = await register();
+    const [first, second] = [await svc.signIn('13800000001'), await svc.signIn('13800000006')];
+    await svc.call('/bind_cid', { method: 'POST', token: first, json: { cid } });
+    await svc.call('/bind_cid', { method: 'POST', token: second, json: { cid } });
+    await svc.call('/unbind_cid', { method: 'POST', token: first, json: { cid } });
+    const rows = await svc.app.db
+      .selectFrom('push_clients')
+      .innerJoin('users', 'users.id', 'push_clients.user_id')
+      .select('users.mobile')
+      .execute();
+    expect(rows.map((r) => r.mobile)).toContain('13800000006');
+    expect(rows.map((r) => r.mobile)).not.toContain('13800000001');
+  });
+
+  it.each([
+    ['an empty cid binds nothing', '/bind_cid', { cid: '' }, true, 200, '无需绑定'],
+    ['no body binds nothing', '/bind_cid', undefined, true, 200, '无需绑定'],
+    ['an unknown cid', '/bind_cid', { cid: 'never-registered' }, true, 422, '推送客户端不存在'],
+    ['binding without a token', '/bind_cid', { cid: '' }, false, 401, '登录已过期，请重新登录'],
+    ['unbinding an empty cid', '/unbind_cid', { cid: '' }, true, 200, '解绑成功'],
+    ['unbinding without a token', '/unbind_cid', { cid: '' }, false, 401, '登录已过期，请重新登录'],
+  ])('%s', async (_case, path, json, auth, code, message) => {
+    const token = auth ? await svc.signIn('13800000005') : undefined;
+    const reply = await svc.call(path, { method: 'POST', token, json });
+    expect([reply.status, reply.body.code, reply.body.message]).toEqual([code, code, message]);
+  });
+
+  it('answers a stream for an unknown cid with the 404 envelope', async () => {
+    const res = await fetch(`${svc.base}/api/push/stream?cid=never-registered`);
+    expect(res.status).toBe(404);
+    expect(await res.json()).toEqual({ code: 404, message: '推送客户端不存在', data: null });
+  });
+
+  it('stores only hashes of the cids', async () => {
+    const cid = await register();
+    const rows = await svc.app.db.selectFrom('push_clients').select('cid_hash').execute();
+    expect(rows.some((r) => r.cid_hash === cid)).toBe(false);
+    expect(rows.every((r) => /^[0-9a-f]{64}$/.test(r.cid_hash))).toBe(true);
+  });
+
+  describe('keep-alive', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('writes a comment to every stream every 25 s', async () => {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      const hub = new PushHub(svc.app.db);
+      const cid = await hub.register();
+      const sink = new PassThrough({ encoding: 'utf8' });
+      expect(await hub.attach(cid, sink)).toBe(true);
+      sink.read();
+      vi.advanceTimersByTime(KEEP_ALIVE_MS - 1);
+      expect(sink.read()).toBeNull();
+      vi.advanceTimersByTime(1);
+      expect(sink.read()).toBe(': keep-alive\n\n');
+      vi.advanceTimersByTime(KEEP_ALIVE_MS);
+      expect(sink.read()).toBe(': keep-alive\n\n');
+      hub.close();
+      expect(sink.writableEnded).toBe(true);
+    });
+  });
+});
