@@ -3,7 +3,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import rpx from './build/rpx';
+import rpx from './build/rpx.ts';
 
 const serviceTarget = process.env.YXT_DEV_SERVICE ?? 'http://localhost:8080';
 
