@@ -3,7 +3,7 @@ import { registerImages, type ImageFacility } from '@/platform/images';
 import { clearStorageSync, setStorageSync } from '@/runtime/storage';
 import { ui } from '@/runtime/ui';
 import { setTransport, TransportError, type TransportReply, type TransportRequest } from './transport';
-import { upload } from './upload';
+import { sendShopImage, upload, UploadRefused } from './upload';
 
 let picked: File | null;
 let steps: string[];
@@ -85,5 +85,30 @@ describe('upload', () => {
     replyWith({ status: 200, body });
     await expect(upload()).rejects.toBeInstanceOf(TransportError);
     expect(steps.at(-1)).toBe('hide');
+  });
+});
+
+describe('sendShopImage', () => {
+  it('sends the given file with the token, without picking or an indicator', async () => {
+    replyWith({ status: 200, body: { code: 200, message: '', data: { url: 'u' } } });
+    const given = new File([new Uint8Array([9, 9])], 'shop.jpg', { type: 'image/jpeg' });
+    await expect(sendShopImage(given)).resolves.toEqual({ url: 'u' });
+    expect(steps).toEqual([]);
+    expect(sent[0].url).toBe(window.location.origin + '/api/upload_shop_image');
+    expect(sent[0].headers.Authorization).toBe('Bearer tk');
+    expect(((sent[0].body as FormData).get('file') as File).name).toBe('shop.jpg');
+  });
+
+  it.each([
+    ['a refusal with its message', { code: 422, message: '文件过大', data: '文件过大' }, 'UploadRefused', '文件过大'],
+    ['a reply with neither image nor message', { code: 500, message: '' }, 'TransportError', 'upload reply has no image url'],
+  ])('fails on %s', async (_name, body, name, message) => {
+    replyWith({ status: 200, body });
+    await expect(sendShopImage(picked!)).rejects.toMatchObject({ name, message });
+  });
+
+  it('a transport failure is not taken for a refusal', async () => {
+    replyWith(new TransportError('offline'));
+    await expect(sendShopImage(picked!)).rejects.not.toBeInstanceOf(UploadRefused);
   });
 });

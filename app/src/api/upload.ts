@@ -7,6 +7,14 @@ import { getTransport, REQUEST_TIMEOUT_MS, TransportError } from './transport';
 
 export const UPLOAD_PATH = '/upload_shop_image';
 
+/** The service answered but kept no image; its message is meant for the user. */
+export class UploadRefused extends TransportError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UploadRefused';
+  }
+}
+
 export interface UploadedImage {
   url: string;
   [field: string]: unknown;
@@ -24,9 +32,25 @@ function readReply(body: unknown): UploadedImage {
   const data = typeof parsed === 'object' && parsed !== null ? (parsed as { data?: unknown }).data : undefined;
   if (typeof data !== 'object' || data === null || typeof (data as { url?: unknown }).url !== 'string') {
     const message = typeof parsed === 'object' && parsed !== null ? (parsed as { message?: unknown }).message : undefined;
-    throw new TransportError(typeof message === 'string' && message ? message : 'upload reply has no image url');
+    if (typeof message === 'string' && message) throw new UploadRefused(message);
+    throw new TransportError('upload reply has no image url');
   }
   return data as UploadedImage;
+}
+
+/** Sends an image the caller already has (the shop forms pick their own, with no indicator). */
+export async function sendShopImage(file: File): Promise<UploadedImage> {
+  const form = new FormData();
+  form.append('file', file, file.name);
+  // The service refuses an upload without the bearer token.
+  const reply = await getTransport()({
+    method: 'POST',
+    url: apiBase() + UPLOAD_PATH,
+    headers: { Authorization: 'Bearer ' + getToken() },
+    body: form,
+    timeout: REQUEST_TIMEOUT_MS,
+  });
+  return readReply(reply.body);
 }
 
 /** Resolves null when the user cancels the picker; rejects when the upload fails. */
@@ -35,17 +59,7 @@ export async function upload(): Promise<UploadedImage | null> {
   try {
     const file = await chooseImage();
     if (!file) return null;
-    const form = new FormData();
-    form.append('file', file, file.name);
-    // The service refuses an upload without the bearer token.
-    const reply = await getTransport()({
-      method: 'POST',
-      url: apiBase() + UPLOAD_PATH,
-      headers: { Authorization: 'Bearer ' + getToken() },
-      body: form,
-      timeout: REQUEST_TIMEOUT_MS,
-    });
-    return readReply(reply.body);
+    return await sendShopImage(file);
   } finally {
     ui.hideLoading();
   }
