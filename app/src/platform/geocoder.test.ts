@@ -1,15 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { placeNames } from '@/model/address-pieces';
 import { registerGeocoder, reverseGeocode } from './geocoder';
 
-// The new-shop form cuts the address text into pieces, each the shortest run ending in one
-// of these endings; the names it takes from them must be the region table's.
-function cut(text: string) {
-  const pieces = text.match(/[\s\S]+?(?:省|市|自治区|自治州|县|区)/g) ?? [];
-  return pieces.length >= 3
-    ? { province: pieces[0], city: pieces[1], county: pieces[2] }
-    : { province: pieces[0] ?? '', city: pieces[0] ?? '', county: pieces[1] ?? '' };
-}
-
+// The new-shop form cuts the address text into names (placeNames); they must be the
+// region table's.
 afterEach(() => registerGeocoder(null));
 
 describe('offline reverseGeocode', () => {
@@ -25,7 +19,7 @@ describe('offline reverseGeocode', () => {
   ])('names %s so that cutting the text gives the names back', async (_, [lon, lat], text, [province, city, county]) => {
     const g = await reverseGeocode(lon, lat);
     expect(g).toEqual({ address: text, province, city, county });
-    expect(cut(g.address)).toEqual({ province, city, county });
+    expect(placeNames(g.address)).toEqual({ province, city, county });
   });
 
   it('leaves a directly governed grouping out of the text but keeps it as the city', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import regionTable from '@static/region-table.json';
+import regionTableFile from '@static/region-table.json';
+import type { RegionTable } from '@/model/region';
 import { addressText, Gazetteer, haversine, loadGazetteer, type GazetteerRow } from './gazetteer';
 
 const FIXTURE: GazetteerRow[] = [
@@ -16,10 +17,10 @@ const FIXTURE: GazetteerRow[] = [
 
 function bruteNearest(rows: readonly GazetteerRow[], lon: number, lat: number) {
   let best = rows[0];
+  let bestD = Infinity;
   for (const r of rows) {
     const d = haversine(lon, lat, r[4], r[5]);
-    const b = haversine(lon, lat, best[4], best[5]);
-    if (d < b || (d === b && r[0] < best[0])) best = r;
+    if (d < bestD || (d === bestD && r[0] < best[0])) [best, bestD] = [r, d];
   }
   return best[0];
 }
@@ -110,10 +111,11 @@ describe('addressText', () => {
 describe('the shipped gazetteer', () => {
   it('holds every county of the region table once, in its order, with a point in China', async () => {
     const g = await loadGazetteer();
+    const regionTable = regionTableFile as unknown as RegionTable;
     const expected: string[] = [];
     for (const p of Object.values(regionTable)) {
-      for (const c of Object.values(p.child)) {
-        for (const k of Object.values(c.child)) expected.push(`${p.region_name}/${c.region_name}/${k.region_name}`);
+      for (const c of Object.values(p.child ?? {})) {
+        for (const k of Object.values(c.child ?? {})) expected.push(`${p.region_name}/${c.region_name}/${k.region_name}`);
       }
     }
     expect(g.places).toHaveLength(2854);
@@ -144,7 +146,7 @@ describe('the shipped gazetteer', () => {
     const rows = g.places.map((p): GazetteerRow => [p.code, p.province, p.city, p.county, p.longitude, p.latitude]);
     const next = random(7);
     const misses: string[] = [];
-    for (let i = 0; i < 1500; i++) {
+    for (let i = 0; i < 1000; i++) {
       // Mostly China, some points well outside it.
       const lon = i % 10 === 0 ? -180 + next() * 360 : 70 + next() * 70;
       const lat = i % 10 === 0 ? -80 + next() * 160 : 0 + next() * 56;

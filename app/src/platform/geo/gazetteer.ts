@@ -87,19 +87,26 @@ export class Gazetteer {
     let bestD = Infinity;
     const { x0, x1, y0, y1 } = this.span;
     const rings = Math.max(cx - x0, x1 - cx, cy - y0, y1 - cy);
-    for (let k = 0; k <= rings; k++) {
-      for (let x = cx - k; x <= cx + k; x++) {
-        for (let y = cy - k; y <= cy + k; y++) {
-          // Only the ring's border: the inside was searched before.
-          if (k > 0 && x !== cx - k && x !== cx + k && y !== cy - k && y !== cy + k) continue;
-          for (const p of this.cells.get(`${x},${y}`) ?? []) {
-            const d = haversine(lon, lat, p.longitude, p.latitude);
-            if (d < bestD || (d === bestD && best !== null && p.code < best.code)) {
-              best = p;
-              bestD = d;
-            }
-          }
+    const visit = (x: number, y: number) => {
+      for (const p of this.cells.get(`${x},${y}`) ?? []) {
+        const d = haversine(lon, lat, p.longitude, p.latitude);
+        if (d < bestD || (d === bestD && best !== null && p.code < best.code)) {
+          best = p;
+          bestD = d;
         }
+      }
+    };
+    for (let k = 0; k <= rings; k++) {
+      // The border of the square of side 2k+1 around the point's cell, clipped to the data.
+      const xa = Math.max(cx - k, x0);
+      const xb = Math.min(cx + k, x1);
+      for (const y of k === 0 ? [cy] : [cy - k, cy + k]) {
+        if (y >= y0 && y <= y1) for (let x = xa; x <= xb; x++) visit(x, y);
+      }
+      const ya = Math.max(cy - k + 1, y0);
+      const yb = Math.min(cy + k - 1, y1);
+      for (const x of k === 0 ? [] : [cx - k, cx + k]) {
+        if (x >= x0 && x <= x1) for (let y = ya; y <= yb; y++) visit(x, y);
       }
       // Anything not searched yet lies outside the square of rings 0..k.
       if (best && bestD <= this.outsideDistance(lon, lat, cx, cy, k)) break;
