@@ -1,0 +1,29 @@
+import { describe, it, expect } from 'vitest';
+import type { ShopListRecord } from '@/model/shop';
+import { findShop, pickShop } from './shop-pick';
+
+const list = [{ id: 1 }, { id: 2 }, { id: 3 }] as ShopListRecord[];
+
+describe('the shop the sheet shows', () => {
+  it.each([
+    ['the shop tapped last', 2, 2],
+    ['the shop tapped last, id as text', '3', 3],
+    ['the first shop when the tapped one is gone', 9, 1],
+    ['the first shop when none was tapped', '', 1],
+  ])('is %s', (_l, select_id, id) => {
+    expect(pickShop(list, select_id)?.id).toBe(id);
+  });
+
+  it('is none for an empty list', () => expect(pickShop([], 1)).toBeNull());
+
+  it('is a copy, not the list row', () => {
+    const picked = pickShop(list, 1)!;
+    expect(picked).toEqual(list[0]);
+    expect(picked).not.toBe(list[0]);
+  });
+
+  it('is found by a tap only when loaded', () => {
+    expect(findShop(list, '2')?.id).toBe(2);
+    expect(findShop(list, 4)).toBeNull();
+  });
+});
