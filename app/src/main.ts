@@ -17,15 +17,17 @@ registerPush(createWebPush(apiBase));
 const linked = initialHashUrl();
 const firstUrl = linked && findPage(linked.split('?')[0]) ? linked : LOGIN_ROUTE;
 const openedOnEntry = firstUrl.split('?')[0] === LOGIN_ROUTE;
-// Documents must be readable before agreeing to them.
-const needsPrivacy = !firstUrl.startsWith('/pages/public/agreement');
+// Documents must be readable before agreeing to them; a shop's share link is read in a
+// plain browser by people who never use the app.
+const sharedShop = firstUrl.startsWith('/pages/maintain/store_info');
+const needsPrivacy = !firstUrl.startsWith('/pages/public/agreement') && !sharedShop;
 
 const app = createApp(App, {
   needsPrivacy,
   onStart() {
     installHistorySync(firstUrl);
     reLaunch(firstUrl);
-    void launch({ openedOnEntry });
+    void launch({ openedOnEntry, askNotifications: !sharedShop });
   },
 });
 app.use(createPinia());

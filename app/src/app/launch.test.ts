@@ -121,4 +121,12 @@ describe('launch', () => {
     await vi.runOnlyPendingTimersAsync();
     expect(openSettings).toHaveBeenCalledOnce();
   });
+
+  it('does not ask about notifications when told not to, even while they are not allowed', async () => {
+    allowed = false;
+    registerPush(fakePush('cid').facility);
+    await launch({ openedOnEntry: false, askNotifications: false });
+    expect(modal).not.toHaveBeenCalled();
+    expect(getStorageSync(StorageKey.region)).not.toBe('');
+  });
 });

@@ -16,9 +16,11 @@ const TAP_TO_MESSAGES_MS = 100;
 export interface LaunchOptions {
   /** The app opened on its entry page (not on a link to another page). */
   openedOnEntry: boolean;
+  /** Ask to allow notifications when they are not; not on a shared shop page. Default true. */
+  askNotifications?: boolean;
 }
 
-export async function launch({ openedOnEntry }: LaunchOptions): Promise<void> {
+export async function launch({ openedOnEntry, askNotifications = true }: LaunchOptions): Promise<void> {
   setStorageSync(StorageKey.region, await loadRegionTable());
   globalData.status_height = system().statusBarHeight();
   if (openedOnEntry && getStorageSync<string>(StorageKey.token)) reLaunch(HOME_ROUTE);
@@ -29,7 +31,7 @@ export async function launch({ openedOnEntry }: LaunchOptions): Promise<void> {
     push().setAutoNotification(true);
     push().createLocalNotification({ title: p.title, content: p.body });
   });
-  askForNotifications();
+  if (askNotifications) askForNotifications();
 }
 
 function obtainPushClientId(): void {
