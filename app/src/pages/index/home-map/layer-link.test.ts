@@ -55,11 +55,17 @@ describe('calls into the layer', () => {
     expect(() => link.call('setVersion', '[]', true)).not.toThrow();
   });
 
-  it('are dropped when the page goes', () => {
-    const link = createLayerLink(() => null);
+  it('are dropped when the page goes, and later ones too', () => {
+    const { calls, bridge } = fakeBridge();
+    const win = {} as Record<string, unknown>;
+    const link = createLayerLink(() => win as unknown as Window);
     link.call('moveTo', 1, 2);
     link.dispose();
     expect(vi.getTimerCount()).toBe(0);
+    win[BRIDGE_GLOBAL] = bridge;
+    link.call('moveTo', 3, 4);
+    vi.advanceTimersByTime(BRIDGE_RETRY_MS);
+    expect(calls).toEqual([]);
   });
 });
 

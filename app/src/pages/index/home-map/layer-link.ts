@@ -21,7 +21,7 @@ function bridgeOf(win: Window | null | undefined): MapBridge | null {
 
 export interface LayerLink {
   call<K extends CallName>(name: K, ...args: Parameters<MapBridge[K]>): void;
-  /** Stops retrying; queued calls are dropped. */
+  /** The page is gone: queued and later calls are dropped. */
   dispose(): void;
 }
 
@@ -33,6 +33,7 @@ export interface LayerLink {
 export function createLayerLink(frameWindow: () => Window | null | undefined): LayerLink {
   let queue: Call[] = [];
   let timer: ReturnType<typeof setInterval> | null = null;
+  let disposed = false;
 
   function run(bridge: MapBridge, c: Call) {
     try {
@@ -57,12 +58,14 @@ export function createLayerLink(frameWindow: () => Window | null | undefined): L
 
   return {
     call(name, ...args) {
+      if (disposed) return;
       const c = { name, args } as Call;
       if (c.name === 'setVersion' && c.args[1]) queue = queue.filter((q) => q.name !== 'setVersion');
       queue.push(c);
       if (!flush() && timer === null) timer = setInterval(flush, BRIDGE_RETRY_MS);
     },
     dispose() {
+      disposed = true;
       queue = [];
       if (timer !== null) clearInterval(timer);
       timer = null;

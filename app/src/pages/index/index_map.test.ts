@@ -1,0 +1,384 @@
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+import { createPinia } from 'pinia';
+import { BRIDGE_GLOBAL, wrapMessage, type LayerMessage } from '../../../hybrid/map/bridge-protocol';
+import { setTransport, type TransportRequest } from '@/api/transport';
+import { StorageKey } from '@/api/storage-keys';
+import { useAppState } from '@/app/app-state';
+import type { ShopListRecord } from '@/model/shop';
+import { registerLocation } from '@/platform/location';
+import { navigateTo, reLaunch } from '@/runtime/navigation';
+import { getStorageSync, setStorageSync } from '@/runtime/storage';
+import { ui } from '@/runtime/ui';
+import { mountPage, settle, type MountedPage } from '@/test-support/mount-page';
+import IndexMap from './index_map.vue';
+
+vi.mock('@/runtime/navigation', () => ({ reLaunch: vi.fn(), navigateTo: vi.fn(), navigateBack: vi.fn(), switchTab: vi.fn() }));
+
+type Reply = { code: number; message: string; data?: unknown };
+
+const shop = (id: number, extra: Partial<ShopListRecord> = {}) =>
+  ({
+    id,
+    shop_code: 'S' + id,
+    maintain: 'W' + id,
+    last_order_order_status: 1,
+    shop_image: '',
+    shop_lon_lat: '113.93,22.53',
+    order_fee: 100 + id,
+    invoicing_selection: 'receipt',
+    invoicing_image: null,
+    remark: null,
+    order_goods_count: id,
+    ...extra,
+  }) as ShopListRecord;
+
+const HERE = { latitude: 22.533, longitude: 113.93 };
+const ADDRESS = { province: '广东省', city: '深圳市', district: '南山区', street: '', streetNum: '', poiName: '' };
+
+describe('home map page', () => {
+  let sent: TransportRequest[];
+  let replies: Record<string, (req: TransportRequest) => Promise<Reply> | Reply>;
+  let bridgeCalls: string[];
+  let toast: ReturnType<typeof vi.spyOn>;
+  let layerWindow: Record<string, unknown>;
+  let page: MountedPage;
+  let pinia: ReturnType<typeof createPinia>;
+
+  const paths = () => sent.map((r) => `${r.method} ${new URL(r.url).pathname.replace(/^\/api/, '')}`);
+  const sentTo = (path: string) => sent.filter((r) => new URL(r.url).pathname === '/api' + path);
+  const queryOf = (r: TransportRequest) => Object.fromEntries(new URL(r.url).searchParams);
+  const setVersions = () => bridgeCalls.filter((c) => c.startsWith('setVersion'));
+
+  let srcdoc: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    // happy-dom loads no iframe pages (and complains); an empty document stands in, the layer is faked
+    srcdoc = vi.spyOn(HTMLIFrameElement.prototype, 'getAttribute').mockImplementation(function (this: Element, name: string) {
+      return name === 'srcdoc' ? '' : Element.prototype.getAttribute.call(this, name);
+    });
+    vi.useFakeTimers();
+    localStorage.clear();
+    setStorageSync(StorageKey.token, 'tok');
+    vi.mocked(reLaunch).mockClear();
+    vi.mocked(navigateTo).mockClear();
+    toast = vi.spyOn(ui, 'toast').mockImplementation(() => undefined);
+    sent = [];
+    bridgeCalls = [];
+    replies = {
+      '/user_info': () => ({ code: 200, message: '', data: { nickname: '张三' } }),
+      '/shop': () => ({ code: 200, message: '', data: [shop(1), shop(2, { last_order_order_status: 2 })] }),
+      '/shop_search_list': (req) => ({ code: 200, message: '3', data: [shop(100 + Number(queryOf(req).page))] }),
+      '/shop/update_shop_state': () => ({ code: 200, message: '操作成功' }),
+    };
+    setTransport(async (req) => {
+      sent.push(req);
+      const path = new URL(req.url).pathname.replace(/^\/api/, '');
+      return { status: 200, body: await replies[path](req) };
+    });
+    registerLocation({ getLocation: async () => ({ ...HERE, address: { ...ADDRESS }, addressText: '' }) });
+    const record = (name: string) => (...args: unknown[]) => bridgeCalls.push(`${name} ${args.join(' ')}`);
+    layerWindow = {
+      [BRIDGE_GLOBAL]: {
+        setVersion: (json: string, replace: boolean) =>
+          bridgeCalls.push(`setVersion ${(JSON.parse(json) as { id: number }[]).map((s) => s.id).join(',')} ${replace}`),
+        getMyLocation: record('getMyLocation'),
+        moveTo: record('moveTo'),
+        getsearchaddress: record('getsearchaddress'),
+      },
+    };
+    pinia = createPinia();
+  });
+  afterEach(() => {
+    page?.wrapper.unmount();
+    vi.useRealTimers();
+    toast.mockRestore();
+    srcdoc.mockRestore();
+    registerLocation(null);
+    setTransport(null);
+  });
+
+  async function open() {
+    // the layer's window exists before the page's first call reaches it
+    const desc = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow');
+    Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', { configurable: true, get: () => layerWindow });
+    try {
+      page = await mountPage(IndexMap, { route: '/pages/index/index_map', pinia });
+    } finally {
+      if (desc) Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', desc);
+    }
+    const iframe = page.wrapper.find('iframe').element;
+    Object.defineProperty(iframe, 'contentWindow', { configurable: true, get: () => layerWindow });
+    await settle();
+    return page;
+  }
+
+  async function post(message: LayerMessage, source: unknown = layerWindow, origin = window.location.origin) {
+    window.dispatchEvent(new MessageEvent('message', { data: wrapMessage(message), origin, source: source as Window }));
+    await settle();
+  }
+
+  async function tapMarker(id: number) {
+    await post({ marker_obj: { id } });
+  }
+
+  const sheet = () => page.wrapper.find('.sheet');
+  const clickText = async (text: string) => {
+    const el = page.wrapper.findAll('span, button').find((w) => w.text() === text);
+    if (!el) throw new Error(`no ${text}`);
+    await el.trigger('click');
+    await settle();
+  };
+
+  describe('in area mode', () => {
+    it('locates, refreshes the account and loads the area; the layer hears of both 1000 ms later', async () => {
+      await open();
+      expect(paths()).toEqual(['GET /user_info', 'GET /shop']);
+      expect(getStorageSync(StorageKey.userinfo)).toEqual({ nickname: '张三' });
+      await vi.advanceTimersByTimeAsync(999);
+      expect(bridgeCalls).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(bridgeCalls).toEqual(['getMyLocation 22.533 113.93', 'setVersion 1,2 true']);
+    });
+
+    it('gives the layer the position once, and centres once on a stored shop', async () => {
+      await open();
+      await vi.advanceTimersByTimeAsync(1000);
+      setStorageSync(StorageKey.marker_lat, '22.6');
+      setStorageSync(StorageKey.marker_lon, '114.01');
+      bridgeCalls = [];
+      await page.reshow();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(bridgeCalls).toEqual(['moveTo 22.6 114.01', 'setVersion 1,2 true']);
+      expect(getStorageSync(StorageKey.marker_lat)).toBe('');
+      expect(getStorageSync(StorageKey.marker_lon)).toBe('');
+    });
+
+    it('reloads the area of every centre the layer reports', async () => {
+      await open();
+      await post({ center: { province: '广东省', city: '深圳市', district: '福田区' } });
+      await post({ center: { province: '广东省', city: '深圳市', district: '福田区' } });
+      const loads = sentTo('/shop').map(queryOf);
+      expect(loads).toEqual([{}, { city: '深圳市', county: '福田区' }, { city: '深圳市', county: '福田区' }]);
+    });
+
+    it('sends the area of the phone once it is known', async () => {
+      await open();
+      await page.reshow();
+      expect(queryOf(sentTo('/shop')[1])).toEqual({ city: '深圳市', county: '南山区' });
+    });
+  });
+
+  describe('in search mode', () => {
+    function publishSearch(last_page: number, shop_code = '') {
+      const s = useAppState(pinia);
+      s.setMaintainStart('2025-01-01');
+      s.setMaintainParams(JSON.stringify({ shop_code, state: '2', last_page, total: 3, mobile: '' }));
+      s.setSearchState(true);
+    }
+
+    it.each([
+      [1, [1, 2], ['setVersion 101 true']],
+      [3, [1, 2, 3, 4], ['setVersion 101 true', 'setVersion 102 false', 'setVersion 103 false']],
+    ])('a search of %i pages makes requests for pages %j and draws each page but the last', async (last, pages, drawn) => {
+      publishSearch(last);
+      await open();
+      expect(sentTo('/shop')).toEqual([]);
+      expect(sentTo('/shop_search_list').map((r) => Number(queryOf(r).page))).toEqual(pages);
+      expect(setVersions()).toEqual(drawn);
+      expect(useAppState(pinia).maintain_start).toBe('');
+    });
+
+    it('ignores centres, and replays only a new search on the next show', async () => {
+      publishSearch(1, 'A');
+      await open();
+      await post({ center: { province: '广东省', city: '深圳市', district: '福田区' } });
+      await page.reshow();
+      expect(sentTo('/shop')).toEqual([]);
+      expect(sentTo('/shop_search_list')).toHaveLength(2);
+      publishSearch(1, 'B');
+      await page.reshow();
+      expect(sentTo('/shop_search_list').map((r) => queryOf(r).shop_code)).toEqual(['A', 'A', 'B', 'B']);
+    });
+
+    it('ends on a failed page with "查询失败"', async () => {
+      replies['/shop_search_list'] = (req) =>
+        queryOf(req).page === '2' ? { code: 500, message: 'x' } : { code: 200, message: '3', data: [shop(101)] };
+      publishSearch(3);
+      await open();
+      expect(sentTo('/shop_search_list')).toHaveLength(2);
+      expect(toast).toHaveBeenCalledWith({ title: '查询失败' });
+      expect(setVersions()).toEqual(['setVersion 101 true']);
+    });
+  });
+
+  describe('the sheet', () => {
+    it('opens on a tap on a loaded shop, from the layer only', async () => {
+      await open();
+      await post({ marker_obj: { id: 2 } }, {});
+      await post({ marker_obj: { id: 2 } }, layerWindow, 'http://elsewhere.test');
+      expect(sheet().exists()).toBe(false);
+      await tapMarker(99);
+      expect(sheet().exists()).toBe(false);
+      await tapMarker(2);
+      expect(sheet().text()).toContain('商户编号:S2');
+      expect(sheet().text()).toContain('维护编号:W2');
+      expect(sheet().text()).toContain('商户设备:2');
+      expect(sheet().text()).toContain('总收款:￥102');
+      expect(sheet().text()).toContain('开票信息:收条');
+      expect(sheet().find('.sheet__action--on').text()).toBe('取走');
+    });
+
+    it.each([
+      ['no invoice photo and no remark', {}, false, false],
+      ['an invoice photo and a remark', { invoicing_image: '/u/i.png', remark: '后门' }, true, true],
+    ])('shows "查看发票" and "备" for a shop with %s', async (_l, extra, invoice, remark) => {
+      replies['/shop'] = () => ({ code: 200, message: '', data: [shop(3, extra as Partial<ShopListRecord>)] });
+      await open();
+      await tapMarker(3);
+      expect(sheet().text().includes('查看发票')).toBe(invoice);
+      expect(sheet().find('.sheet__remark').exists()).toBe(remark);
+    });
+
+    it('stays open through reloads and closes by its icon only', async () => {
+      await open();
+      await tapMarker(2);
+      replies['/shop'] = () => ({ code: 200, message: '', data: [shop(5)] });
+      await post({ center: { province: '广东省', city: '深圳市', district: '福田区' } });
+      expect(sheet().text()).toContain('商户编号:S5');
+      await sheet().find('.sheet__close').trigger('click');
+      expect(sheet().exists()).toBe(false);
+    });
+
+    async function dragSheet(fromY: number, toY: number) {
+      const el = sheet().element as HTMLElement;
+      el.getBoundingClientRect = () => ({ height: 210 }) as DOMRect;
+      const touch = (y: number) => ({ touches: [{ clientY: y }] });
+      await sheet().trigger('touchstart', touch(fromY));
+      await sheet().trigger('touchmove', touch((fromY + toY) / 2));
+      await sheet().trigger('touchmove', touch(toY));
+    }
+
+    it('dragged up past 500 rpx opens the shop page and springs back', async () => {
+      await open();
+      await tapMarker(2);
+      await dragSheet(600, 559);
+      expect((sheet().element as HTMLElement).style.height).toBe('calc(502 * var(--rpx))');
+      await sheet().trigger('touchend');
+      expect(navigateTo).toHaveBeenCalledWith('/pages/my/del_restore?type=info&shop_id=2');
+      expect((sheet().element as HTMLElement).style.height).toBe('calc(420 * var(--rpx))');
+    });
+
+    it.each([
+      ['to 500 rpx', 560],
+      ['down', 700],
+    ])('dragged %s springs back to 420 and opens nothing', async (_l, toY) => {
+      await open();
+      await tapMarker(2);
+      await dragSheet(600, toY);
+      await sheet().trigger('touchend');
+      expect(navigateTo).not.toHaveBeenCalled();
+      expect((sheet().element as HTMLElement).style.height).toBe('calc(420 * var(--rpx))');
+      expect(sheet().exists()).toBe(true);
+    });
+  });
+
+  describe('changing the state', () => {
+    const dialogText = () => document.querySelector('.confirm')?.textContent ?? '';
+    const dialogShown = () => {
+      const popup = document.querySelector<HTMLElement>('.confirm-popup');
+      return !!popup && popup.style.display !== 'none';
+    };
+    const stateBodies = () => sentTo('/shop/update_shop_state').map((r) => JSON.parse(r.body as string));
+
+    async function confirmIn() {
+      const ok = [...document.querySelectorAll<HTMLButtonElement>('.confirm__btn--ok')].at(-1)!;
+      ok.click();
+      await settle();
+    }
+
+    it('"取走" asks, posts once while busy, then reloads the area and the account', async () => {
+      let release!: () => void;
+      replies['/shop/update_shop_state'] = () =>
+        new Promise((r) => (release = () => r({ code: 200, message: '操作成功' })));
+      await open();
+      await tapMarker(1);
+      await clickText('取走');
+      expect(dialogText()).toContain('确定要取走吗？');
+      expect(dialogShown()).toBe(true);
+      await confirmIn();
+      await confirmIn();
+      expect(stateBodies()).toEqual([{ id: 1, state: 2, payment_time: '' }]);
+      sent = [];
+      release();
+      await settle();
+      expect(toast).toHaveBeenCalledWith({ title: '操作成功' });
+      expect(paths()).toEqual(['GET /shop', 'GET /user_info']);
+      expect(dialogShown()).toBe(false);
+    });
+
+    it('restarts the whole search after a change in search mode', async () => {
+      const s = useAppState(pinia);
+      s.setMaintainParams(JSON.stringify({ state: '', last_page: 1 }));
+      s.setSearchState(true);
+      replies['/shop_search_list'] = () => ({ code: 200, message: '1', data: [shop(7)] });
+      await open();
+      await tapMarker(7);
+      await clickText('送回');
+      await confirmIn();
+      expect(stateBodies()).toEqual([{ id: 7, state: 3, payment_time: '' }]);
+      expect(sentTo('/shop_search_list')).toHaveLength(4);
+      expect(sentTo('/shop')).toEqual([]);
+    });
+
+    it('"未付款" wants a date, then a time', async () => {
+      await open();
+      await tapMarker(1);
+      await clickText('未付款');
+      expect(dialogText()).toContain('确定要标记未付款吗？');
+      await confirmIn();
+      expect(toast).toHaveBeenLastCalledWith({ title: '请选择日期' });
+      expect(dialogText()).not.toContain('请选择时间');
+      expect(stateBodies()).toEqual([]);
+    });
+
+    it('shows the reason of a refusal and lets the user try again', async () => {
+      replies['/shop/update_shop_state'] = () => ({ code: 422, message: '操作失败', data: '该商户已作废' });
+      await open();
+      await tapMarker(1);
+      await clickText('取走');
+      await confirmIn();
+      expect(toast).toHaveBeenLastCalledWith({ title: '该商户已作废' });
+      await confirmIn();
+      expect(stateBodies()).toHaveLength(2);
+    });
+
+    it('signs out 2000 ms after a 401', async () => {
+      replies['/shop/update_shop_state'] = () => ({ code: 401, message: '登录已过期' });
+      await open();
+      await tapMarker(1);
+      await clickText('取走');
+      await confirmIn();
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(reLaunch).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(reLaunch).toHaveBeenCalledWith('/pages/public/login');
+      expect(getStorageSync(StorageKey.token)).toBe('');
+    });
+  });
+
+  it('signs out 1200 ms after a 401 to the account refresh', async () => {
+    replies['/user_info'] = () => ({ code: 401, message: '登录已过期' });
+    await open();
+    expect(toast).toHaveBeenCalledWith({ title: '登录已过期', duration: 2000 });
+    await vi.advanceTimersByTimeAsync(1199);
+    expect(reLaunch).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(reLaunch).toHaveBeenCalledWith('/pages/public/login');
+  });
+
+  it('goes to the login page when no token is stored', async () => {
+    localStorage.clear();
+    await open();
+    expect(reLaunch).toHaveBeenCalledWith('/pages/public/login');
+  });
+});
