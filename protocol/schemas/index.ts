@@ -3,11 +3,26 @@ import type { ServedCallName } from '../calls';
 import { CidBody, OauthTokenBody, OauthTokenReply, UserInfoReply } from './auth';
 import { EmptyReply } from './envelope';
 import { UploadReply } from './upload';
+import {
+  GoodsReply,
+  MonthArrayReply,
+  ShareShopReply,
+  ShopDeleteReply,
+  ShopFormBody,
+  ShopIdParams,
+  ShopListQuery,
+  ShopListReply,
+  ShopReply,
+  ShopSearchQuery,
+  ShopSearchReply,
+  ShopStateBody,
+} from './shops';
 
 export * from './envelope';
 export * from './auth';
 export * from './upload';
 export * from './push';
+export * from './shops';
 
 export interface CallSchema {
   readonly body?: TSchema;
@@ -17,6 +32,8 @@ export interface CallSchema {
   readonly reply: TSchema;
   /** Body media types other than JSON. */
   readonly consumes?: readonly string[];
+  /** Every reply, failures included, also carries `status_code` equal to `code`. */
+  readonly statusCode?: boolean;
 }
 
 /** Request and reply schemas of every served call, by call name. */
@@ -27,6 +44,23 @@ export const callSchemas = {
   userInfo: { reply: UserInfoReply },
   logout: { reply: EmptyReply },
   uploadShopImage: { reply: UploadReply, consumes: ['multipart/form-data'] },
+  shopList: { query: ShopListQuery, reply: ShopListReply },
+  shopSearchList: { query: ShopSearchQuery, reply: ShopSearchReply },
+  shopDetail: { params: ShopIdParams, reply: ShopReply },
+  shopCreate: { body: ShopFormBody, reply: EmptyReply },
+  shopUpdate: {
+    params: ShopIdParams,
+    body: ShopFormBody,
+    reply: EmptyReply,
+    consumes: ['application/x-www-form-urlencoded', 'application/json'],
+  },
+  updateShopState: { body: ShopStateBody, reply: EmptyReply },
+  shopDelete: { params: ShopIdParams, reply: ShopDeleteReply, statusCode: true },
+  shopReturn: { params: ShopIdParams, reply: EmptyReply },
+  shareShop: { params: ShopIdParams, reply: ShareShopReply },
+  goods: { reply: GoodsReply },
+  monthArray: { reply: MonthArrayReply },
+  viewMonthArray: { reply: MonthArrayReply },
 } as const satisfies Record<ServedCallName, CallSchema>;
 
 export type CallSchemas = typeof callSchemas;

@@ -11,12 +11,15 @@ import { apiRoutes } from './routes';
 import { uploadFiles } from './routes/uploads';
 import { webRoutes } from './routes/web';
 import { seedIfEmpty, type SeedOutcome } from './seed';
+import { SystemClock, type Clock } from './services/clock';
 import { PushHub } from './services/push-hub';
 import { UploadStore } from './services/upload-store';
 
 export interface BuildOptions {
   /** Where log lines go (stdout by default). */
   readonly logStream?: NodeJS.WritableStream;
+  /** Where "now" comes from (the system clock by default). */
+  readonly clock?: Clock;
 }
 
 export type App = Api & { readonly seeded: SeedOutcome | null };
@@ -39,7 +42,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const store = openStore(config.dataDir);
   app.addHook('onClose', () => store.close());
-  const seeded = await seedIfEmpty(store.db, config.demoPassword);
+  const clock = options.clock ?? new SystemClock();
+  const uploads = new UploadStore(store.db, config.dataDir);
+  const seeded = await seedIfEmpty(store.db, config.demoPassword, { clock, uploads });
   const hub = new PushHub(store.db);
   // Before the server stops: open event streams would otherwise hold it up.
   app.addHook('preClose', async () => hub.close());
@@ -47,7 +52,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('config', config);
   app.decorate('db', store.db);
   app.decorate('pushHub', hub);
-  app.decorate('uploads', new UploadStore(store.db, config.dataDir));
+  app.decorate('uploads', uploads);
+  app.decorate('clock', clock);
   app.decorate('seeded', seeded);
 
   registerErrorHandling(app, config.uploadMaxBytes);

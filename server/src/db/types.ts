@@ -71,6 +71,105 @@ export interface UploadsTable {
   created_at: Millis;
 }
 
+export interface GoodsTable {
+  id: Generated<number>;
+  goods_name: string;
+  position: number;
+}
+
+export interface GoodsSpecsTable {
+  id: Generated<number>;
+  goods_id: number;
+  spec_name: string;
+  position: number;
+}
+
+export interface CompanyCountersTable {
+  company_id: number;
+  name: string;
+  value: number;
+}
+
+export interface ShopsTable {
+  /** Random, below 2^53, assigned by the service. */
+  id: number;
+  company_id: number;
+  shop_code: string;
+  shop_image: string;
+  shop_address: string;
+  province: string;
+  city: string;
+  county: string;
+  lon: number | null;
+  lat: number | null;
+  mobile: string | null;
+  remark: string | null;
+  entry_user_id: number | null;
+  created_at: Millis;
+  updated_at: Millis;
+  disabled_at: Millis | null;
+  disabled_by: number | null;
+}
+
+/** A `ShopState` code as stored: -1, 0, 1, 2, 3, 15 or 25. */
+export type OrderStatus = number;
+
+export interface OrdersTable {
+  id: Generated<number>;
+  shop_id: number;
+  company_id: number;
+  maintain: string;
+  status: OrderStatus;
+  fee_fen: number;
+  invoicing_selection: string | null;
+  invoicing_image: string | null;
+  payment_time: Millis | null;
+  again_time: Millis | null;
+  next_examine_at: Millis | null;
+  update_time: Millis;
+  register_at: Millis | null;
+  user_id: number | null;
+  is_current: Generated<number>;
+  created_at: Millis;
+  updated_at: Millis;
+}
+
+export interface OrderGoodsTable {
+  id: Generated<number>;
+  order_id: number;
+  position: number;
+  goods_id: number;
+  spec_id: number | null;
+  unit_price_fen: number;
+  goods_number: number;
+  total_fee_fen: number;
+}
+
+export type ChangeAction = 'create' | 'edit' | 'state' | 'void' | 'restore';
+
+export interface ShopChangeLogsTable {
+  id: Generated<number>;
+  shop_id: number;
+  company_id: number;
+  user_id: number | null;
+  action: ChangeAction;
+  submitted_at: Millis;
+  before_order_sn: string | null;
+  after_order_sn: string;
+  /** JSON of a `ShopSnapshot`; null for a create. */
+  before_json: string | null;
+  after_json: string;
+  is_state_change: number;
+  is_user_change: number;
+  is_mobile_change: number;
+  is_address_change: number;
+  is_next_remark_change: number;
+  is_invoicing_selection_change: number;
+  is_invoicing_image_change: number;
+  is_order_goods_change: number;
+  is_next_examine_at_change: number;
+}
+
 export interface SchemaMigrationsTable {
   name: string;
   applied_at: Millis;
@@ -85,6 +184,13 @@ export interface DB {
   push_clients: PushClientsTable;
   uploads: UploadsTable;
   schema_migrations: SchemaMigrationsTable;
+  goods: GoodsTable;
+  goods_specs: GoodsSpecsTable;
+  company_counters: CompanyCountersTable;
+  shops: ShopsTable;
+  orders: OrdersTable;
+  order_goods: OrderGoodsTable;
+  shop_change_logs: ShopChangeLogsTable;
 }
 
 export type User = Selectable<UsersTable>;

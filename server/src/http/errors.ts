@@ -79,7 +79,8 @@ export function registerErrorHandling(app: FastifyInstance, uploadMaxBytes: numb
     const { status, message, data } = describe(error, uploadMaxBytes);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     else if (!(error instanceof ApiError)) request.log.info({ code: (error as FastifyError).code }, message);
-    return reply.code(status).send({ code: status, message, data });
+    const withStatus = request.routeOptions.config?.statusCode === true;
+    return reply.code(status).send({ code: status, message, data, ...(withStatus && { status_code: status }) });
   });
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).send({ code: 404, message: text.notFound, data: null }),

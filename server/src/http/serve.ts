@@ -8,7 +8,13 @@ import type {
   RouteHandlerMethod,
 } from 'fastify';
 import { calls, type ServedCallName } from '../../../protocol/calls';
-import { callSchemas, ErrorReply, type CallSchema, type CallSchemas } from '../../../protocol/schemas';
+import {
+  callSchemas,
+  ErrorReply,
+  ErrorReplyWithStatus,
+  type CallSchema,
+  type CallSchemas,
+} from '../../../protocol/schemas';
 import type { Api } from './types';
 
 type Part<S, K extends string> = S extends { readonly [P in K]: infer T } ? T : undefined;
@@ -44,10 +50,11 @@ export interface ServeOptions<K extends ServedCallName> {
 export function serve<K extends ServedCallName>(app: Api, name: K, options: ServeOptions<K>): void {
   const call = calls[name];
   const schemas: CallSchema = callSchemas[name];
+  const failure = schemas.statusCode ? ErrorReplyWithStatus : ErrorReply;
   app.route({
     method: call.method,
     url: call.path,
-    config: { auth: options.auth },
+    config: { auth: options.auth, statusCode: schemas.statusCode === true },
     schema: {
       operationId: name,
       ...(schemas.body && { body: schemas.body }),
@@ -55,7 +62,7 @@ export function serve<K extends ServedCallName>(app: Api, name: K, options: Serv
       ...(schemas.params && { params: schemas.params }),
       ...(schemas.consumes && { consumes: [...schemas.consumes] }),
       ...(options.auth && { security: [{ bearer: [] }] }),
-      response: { 200: schemas.reply, '4xx': ErrorReply, '5xx': ErrorReply },
+      response: { 200: schemas.reply, '4xx': failure, '5xx': failure },
     },
     handler: options.handler as RouteHandlerMethod,
   });

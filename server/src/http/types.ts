@@ -9,6 +9,7 @@ import type {
 import type { Kysely } from 'kysely';
 import type { Config } from '../config';
 import type { AccountKind, DB, StaffType } from '../db/types';
+import type { Clock } from '../services/clock';
 import type { PushHub } from '../services/push-hub';
 import type { UploadStore } from '../services/upload-store';
 
@@ -36,6 +37,7 @@ declare module 'fastify' {
     db: Kysely<DB>;
     pushHub: PushHub;
     uploads: UploadStore;
+    clock: Clock;
   }
   interface FastifyRequest {
     user: AuthUser | null;
@@ -43,5 +45,7 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route needs a valid bearer token. */
     auth?: boolean;
+    /** Failures of the route also carry `status_code` (its client reads that, not `code`). */
+    statusCode?: boolean;
   }
 }

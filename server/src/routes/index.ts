@@ -2,6 +2,7 @@ import { apiDescriptionPath } from '../../../protocol/calls';
 import type { Api } from '../http/types';
 import { authRoutes } from './auth';
 import { pushRoutes } from './push';
+import { shopRoutes } from './shops';
 import { uploadRoutes } from './uploads';
 
 /** Everything under /api. */
@@ -9,5 +10,6 @@ export async function apiRoutes(app: Api): Promise<void> {
   await app.register(authRoutes);
   await app.register(pushRoutes);
   await app.register(uploadRoutes);
+  await app.register(shopRoutes);
   app.get(apiDescriptionPath, { schema: { hide: true } }, () => app.swagger());
 }

@@ -20,8 +20,8 @@ export interface DemoAccount {
 }
 
 export const demoCompanies: readonly DemoCompany[] = [
-  { name: '安泰消防器材维修有限公司', region: '浙江省 杭州市 西湖区' },
-  { name: '永安消防设备服务有限公司', region: '浙江省 杭州市 余杭区' },
+  { name: '安泰消防器材维修有限公司', region: '广东省 深圳市 南山区' },
+  { name: '永安消防设备服务有限公司', region: '北京市 北京市 朝阳区' },
 ];
 
 export const demoAccounts: readonly DemoAccount[] = [

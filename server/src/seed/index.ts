@@ -1,8 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/types';
+import type { Clock } from '../services/clock';
 import { hashPassword } from '../services/passwords';
+import type { UploadStore } from '../services/upload-store';
 import { demoAccounts, demoCompanies } from './demo';
+import { FRONT_COLOURS, invoiceSlip, shopFront } from './images';
+import { seedBeijingShops, seedShenzhenShops } from './shops';
 
 export { demoAccounts, demoCompanies } from './demo';
 
@@ -17,15 +21,30 @@ function generatePassword(): string {
   return [...randomBytes(10)].map((b) => alphabet[b % alphabet.length]).join('');
 }
 
-/** Creates the demo companies and accounts in an empty database; null when it was not empty. */
-export async function seedIfEmpty(db: Kysely<DB>, demoPassword: string | undefined): Promise<SeedOutcome | null> {
+export interface SeedServices {
+  readonly clock: Clock;
+  readonly uploads: UploadStore;
+}
+
+const PNG = { ext: 'png', mime: 'image/png' } as const;
+
+/** Creates the demo companies, accounts and shops in an empty database; null when it was not empty. */
+export async function seedIfEmpty(
+  db: Kysely<DB>,
+  demoPassword: string | undefined,
+  services: SeedServices,
+): Promise<SeedOutcome | null> {
   const existing = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   if (existing) return null;
   const password = demoPassword ?? generatePassword();
   const hashes = await Promise.all(demoAccounts.map(() => hashPassword(password)));
-  const now = Date.now();
+  const now = services.clock.now();
+  const images = [...FRONT_COLOURS.map((colour) => shopFront(colour)), invoiceSlip()];
+  // Files first: the transaction below records them with everything else.
+  const imageNames = await Promise.all(images.map((content) => services.uploads.writeImage(content, PNG)));
   await db.transaction().execute(async (trx) => {
     const companyIds: number[] = [];
+    const userIds: number[] = [];
     for (const company of demoCompanies) {
       const row = await trx
         .insertInto('companies')
@@ -51,6 +70,7 @@ export async function seedIfEmpty(db: Kysely<DB>, demoPassword: string | undefin
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      userIds.push(user.id);
       for (const overseen of account.oversees ?? []) {
         await trx
           .insertInto('supervise_companies')
@@ -63,6 +83,31 @@ export async function seedIfEmpty(db: Kysely<DB>, demoPassword: string | undefin
           .execute();
       }
     }
+    await trx
+      .insertInto('uploads')
+      .values(imageNames.map((name, i) => ({ name, mime: PNG.mime, size: images[i].length, owner_id: null, created_at: now })))
+      .execute();
+    // Same-origin addresses: the demo runs the client from this service.
+    const urls = imageNames.map((name) => `/uploads/${name}`);
+    const staffOf = (company: number, types: readonly string[]) =>
+      demoAccounts.flatMap((a, i) =>
+        a.company === company && a.kind !== 'supervise' && types.includes(a.staffType ?? 'company') ? [userIds[i]] : [],
+      );
+    const photos = urls.slice(0, FRONT_COLOURS.length);
+    const invoicePhoto = urls[FRONT_COLOURS.length];
+    await seedShenzhenShops(
+      trx,
+      {
+        companyId: companyIds[0],
+        enterers: staffOf(0, ['input', 'all', 'company']),
+        maintainers: staffOf(0, ['maintain', 'all']),
+        photos,
+        invoicePhoto,
+      },
+      now,
+    );
+    const second = staffOf(1, ['company']);
+    await seedBeijingShops(trx, { companyId: companyIds[1], enterers: second, maintainers: second, photos, invoicePhoto }, now);
   });
   return { generatedPassword: demoPassword === undefined ? password : null };
 }

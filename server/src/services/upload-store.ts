@@ -46,9 +46,15 @@ export class UploadStore {
     mkdirSync(this.dir, { recursive: true });
   }
 
-  async save(content: Buffer, kind: ImageKind, ownerId: number): Promise<string> {
+  /** Writes the file under a new random name; `save` also records it, the seed records it in its own transaction. */
+  async writeImage(content: Buffer, kind: ImageKind): Promise<string> {
     const name = `${randomBytes(16).toString('base64url')}.${kind.ext}`;
     await writeFile(join(this.dir, name), content, { flag: 'wx' });
+    return name;
+  }
+
+  async save(content: Buffer, kind: ImageKind, ownerId: number): Promise<string> {
+    const name = await this.writeImage(content, kind);
     await this.db
       .insertInto('uploads')
       .values({ name, mime: kind.mime, size: content.length, owner_id: ownerId, created_at: Date.now() })

@@ -1,0 +1,205 @@
+import { Type, type Static, type TSchema } from 'typebox';
+import { Flag } from './auth';
+import { Envelope, ErrorData } from './envelope';
+
+const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+/** A date and time, "yyyy-mm-dd hh:MM:ss", China time. */
+const DateTime = Type.String();
+
+/** One equipment line of an order; money in yuan. */
+export const OrderGoodsItem = Type.Object({
+  goods_id: Type.Integer(),
+  goods_name: Type.String(),
+  /** Null for a type without models. */
+  spec_id: Nullable(Type.Integer()),
+  spec_name: Nullable(Type.String()),
+  unit_price: Type.Number(),
+  goods_number: Type.Integer(),
+  total_fee: Type.Number(),
+});
+export type OrderGoodsItem = Static<typeof OrderGoodsItem>;
+
+const common = {
+  id: Type.Integer(),
+  shop_code: Type.String(),
+  /** Maintenance number of the current order. */
+  maintain: Type.String(),
+  /** `ShopState` code of the current order. */
+  last_order_order_status: Type.Integer(),
+  shop_image: Type.String(),
+  /** "longitude,latitude" (GCJ-02); null without a position. */
+  shop_lon_lat: Nullable(Type.String()),
+  /** Yuan. */
+  order_fee: Type.Number(),
+  invoicing_selection: Nullable(Type.String()),
+  invoicing_image: Nullable(Type.String()),
+  remark: Nullable(Type.String()),
+  /** First moment of the month of the next inspection. */
+  next_examine_at: Nullable(DateTime),
+};
+
+/** A row of GET /shop and GET /shop_search_list. */
+export const ShopListRecord = Type.Object({
+  ...common,
+  /** Pieces of equipment in the current order. */
+  order_goods_count: Type.Integer(),
+  updated_at: DateTime,
+  is_grey: Flag,
+  is_current_month_examine: Flag,
+  is_maintain_in_current_month: Flag,
+  is_five_day: Flag,
+  is_lately_month: Flag,
+});
+export type ShopListRecord = Static<typeof ShopListRecord>;
+
+/** The data of GET /shop/:id. */
+export const ShopRecord = Type.Object({
+  ...common,
+  mobile: Nullable(Type.String()),
+  shop_address: Type.String(),
+  province: Type.String(),
+  city: Type.String(),
+  county: Type.String(),
+  entry_user_nickname: Nullable(Type.String()),
+  /** Last maintenance step (登记, 取走 or 送回). */
+  register_at: Nullable(DateTime),
+  /** When the current state was set. */
+  update_time: Nullable(DateTime),
+  payment_time: Nullable(DateTime),
+  again_time: Nullable(DateTime),
+  order_goods: Type.Array(OrderGoodsItem),
+});
+export type ShopRecord = Static<typeof ShopRecord>;
+
+/** The data of the open GET /share_shop/:id: what the public shop page shows, nothing more. */
+export const ShareShopRecord = Type.Object({
+  shop_code: common.shop_code,
+  maintain: common.maintain,
+  entry_user_nickname: Nullable(Type.String()),
+  shop_image: common.shop_image,
+  mobile: Nullable(Type.String()),
+  shop_address: Type.String(),
+  shop_lon_lat: common.shop_lon_lat,
+  last_order_order_status: common.last_order_order_status,
+  payment_time: Nullable(DateTime),
+  again_time: Nullable(DateTime),
+  order_goods: Type.Array(OrderGoodsItem),
+  remark: common.remark,
+  invoicing_selection: common.invoicing_selection,
+  register_at: Nullable(DateTime),
+  next_examine_at: common.next_examine_at,
+});
+export type ShareShopRecord = Static<typeof ShareShopRecord>;
+
+const QueryText = (maxLength = 64) => Type.Optional(Type.String({ maxLength }));
+
+export const ShopListQuery = Type.Object({
+  city: QueryText(),
+  county: QueryText(),
+});
+export type ShopListQuery = Static<typeof ShopListQuery>;
+
+/** The maintenance search; every field may be empty, which means no filter. */
+export const ShopSearchQuery = Type.Object({
+  start_at: QueryText(),
+  end_at: QueryText(),
+  shop_code: QueryText(),
+  province: QueryText(),
+  city: QueryText(),
+  county: QueryText(),
+  /** State codes joined by commas. */
+  state: QueryText(128),
+  /** `MonthOption` values joined by commas. */
+  months: QueryText(1024),
+  page: QueryText(16),
+  mobile: QueryText(32),
+});
+export type ShopSearchQuery = Static<typeof ShopSearchQuery>;
+
+/** `message` carries the total count as digits, `page_count` the page size. */
+export const ShopSearchReply = Type.Object({
+  code: Type.Integer(),
+  message: Type.String(),
+  data: Type.Array(ShopListRecord),
+  page_count: Type.Integer(),
+});
+export type ShopSearchReply = Static<typeof ShopSearchReply>;
+
+export const ShopIdParams = Type.Object({ id: Type.String({ maxLength: 32 }) });
+export type ShopIdParams = Static<typeof ShopIdParams>;
+
+const FormText = (maxLength: number) => Type.Optional(Nullable(Type.String({ maxLength })));
+/** JSON sends numbers, the form-encoded PUT sends their text. */
+const FormNumber = Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 32 }), Type.Null()]));
+
+/**
+ * POST /shop (JSON) and PUT /shop/:id (form-encoded). Fields are checked by the service
+ * with a reason for each; `order_fee` is not trusted, the total is worked out from the lines.
+ */
+export const ShopFormBody = Type.Object({
+  shop_image: FormText(1024),
+  shop_address: FormText(256),
+  province: FormText(64),
+  city: FormText(64),
+  county: FormText(64),
+  shop_lon_lat: FormText(64),
+  mobile: FormText(32),
+  state: FormNumber,
+  next_examine_at: FormText(32),
+  order_status: FormNumber,
+  remark: FormText(1000),
+  order_fee: FormNumber,
+  payment_time: FormText(32),
+  again_time: FormText(32),
+  invoicing_selection: FormText(64),
+  invoicing_image: FormText(1024),
+  /** JSON text of `{goods_id, spec_id, unit_price, count}[]`. */
+  goods_data: FormText(64 * 1024),
+});
+export type ShopFormBody = Static<typeof ShopFormBody>;
+
+export const ShopStateBody = Type.Object({
+  id: Type.Union([Type.Integer(), Type.String({ maxLength: 32 })]),
+  state: Type.Union([Type.Integer(), Type.String({ maxLength: 8 })]),
+  /** "yyyy-mm-dd hh:mm"; needed for 未付款 (25) and 再来 (15). */
+  payment_time: FormText(32),
+});
+export type ShopStateBody = Static<typeof ShopStateBody>;
+
+/** DELETE /shop/:id: the client reads `status_code`, which equals `code`. */
+export const ShopDeleteReply = Type.Object({
+  code: Type.Integer(),
+  message: Type.String(),
+  data: Type.Null(),
+  status_code: Type.Integer(),
+});
+export type ShopDeleteReply = Static<typeof ShopDeleteReply>;
+
+/** A failed reply of a call whose client reads `status_code`. */
+export const ErrorReplyWithStatus = Type.Object({
+  code: Type.Integer(),
+  message: Type.String(),
+  data: ErrorData,
+  status_code: Type.Integer(),
+});
+export type ErrorReplyWithStatus = Static<typeof ErrorReplyWithStatus>;
+
+export const GoodsSpec = Type.Object({ spec_id: Type.Integer(), spec_name: Type.String() });
+export type GoodsSpec = Static<typeof GoodsSpec>;
+/** `list` is left out for a type without models. */
+export const GoodsType = Type.Object({
+  id: Type.Integer(),
+  goods_name: Type.String(),
+  list: Type.Optional(Type.Array(GoodsSpec)),
+});
+export type GoodsType = Static<typeof GoodsType>;
+
+/** `value` is "yyyy-mm-01 00:00:00", sent back unchanged as `next_examine_at` or in `months`. */
+export const MonthOption = Type.Object({ name: Type.String(), value: Type.String() });
+export type MonthOption = Static<typeof MonthOption>;
+
+export const ShopListReply = Envelope(Type.Array(ShopListRecord));
+export const ShopReply = Envelope(ShopRecord);
+export const ShareShopReply = Envelope(ShareShopRecord);
+export const GoodsReply = Envelope(Type.Array(GoodsType));
+export const MonthArrayReply = Envelope(Type.Array(MonthOption));

@@ -1,0 +1,38 @@
+// The map flags of a list row, worked out at read time against the clock.
+import { addMonths, monthStart } from '../time';
+
+const DAY_MS = 24 * 3600 * 1000;
+
+export interface FlagInput {
+  /** When the shop was entered. */
+  readonly createdAt: number;
+  /** Last maintenance step (登记, 取走, 送回) of the current order. */
+  readonly registerAt: number | null;
+  readonly nextExamineAt: number | null;
+  /** Last change of the current order (state, lines, invoicing, inspection month). */
+  readonly orderUpdatedAt: number;
+}
+
+export interface MapFlags {
+  is_grey: 0 | 1;
+  is_current_month_examine: 0 | 1;
+  is_maintain_in_current_month: 0 | 1;
+  is_five_day: 0 | 1;
+  is_lately_month: 0 | 1;
+}
+
+const bit = (b: boolean): 0 | 1 => (b ? 1 : 0);
+
+export function mapFlags(row: FlagInput, now: number): MapFlags {
+  // Due this month, or overdue from an earlier one.
+  const due = row.nextExamineAt !== null && row.nextExamineAt < monthStart(now, 1);
+  const maintainedThisMonth = row.registerAt !== null && row.registerAt >= monthStart(now);
+  const dormant = Math.max(row.orderUpdatedAt, row.createdAt) < addMonths(now, -12);
+  return {
+    is_grey: bit(dormant && !due),
+    is_current_month_examine: bit(due),
+    is_maintain_in_current_month: bit(maintainedThisMonth),
+    is_five_day: bit(row.createdAt >= now - 5 * DAY_MS),
+    is_lately_month: bit(row.registerAt !== null && row.registerAt >= addMonths(now, -2)),
+  };
+}

@@ -1,0 +1,190 @@
+// Reading a ShopForm: every field checked, with the reason the user is shown when it is refused.
+import type { Kysely } from 'kysely';
+import type { ShopFormBody } from '../../../../protocol/schemas/shops';
+import type { DB } from '../../db/types';
+import { refuse } from '../../http/envelope';
+import { text } from '../../messages';
+import { monthStart, parseDateTime } from '../time';
+import { SETTABLE_STATES, ShopState } from './states';
+
+export interface LineInput {
+  goods_id: number;
+  spec_id: number | null;
+  unit_price_fen: number;
+  goods_number: number;
+}
+
+export interface ShopInput {
+  shop_image: string;
+  shop_address: string;
+  province: string;
+  city: string;
+  county: string;
+  lon: number;
+  lat: number;
+  mobile: string | null;
+  remark: string | null;
+  /** null: no tag was selected (a new shop is 录入, an edited one keeps its state). */
+  state: number | null;
+  next_examine_at: number;
+  payment_time: number | null;
+  again_time: number | null;
+  invoicing_selection: string | null;
+  invoicing_image: string | null;
+  lines: LineInput[];
+}
+
+const MAX_LINES = 200;
+const MAX_PRICE_FEN = 100_000_000_00;
+const MAX_COUNT = 100_000;
+const INVOICING_ORDER = ['receipt', 'receipt_note', 'invoice'] as const;
+
+type Loose = string | number | null | undefined;
+
+const trimmed = (value: Loose): string => (value == null ? '' : String(value).trim());
+const orNull = (value: string): string | null => (value === '' ? null : value);
+
+/** "lon,lat" with both numbers in range; null otherwise. */
+export function parseLonLat(value: string): { lon: number; lat: number } | null {
+  const parts = value.split(',').map((p) => p.trim());
+  if (parts.length !== 2 || parts.some((p) => !/^-?\d+(?:\.\d+)?$/.test(p))) return null;
+  const [lon, lat] = parts.map(Number);
+  if (Math.abs(lon) > 180 || Math.abs(lat) > 90) return null;
+  return { lon, lat };
+}
+
+/** Yuan as a number or as typed text, to whole fen (half a fen rounds up); null when not a price. */
+export function parseYuan(value: unknown): number | null {
+  if (typeof value !== 'number' && typeof value !== 'string') return null;
+  const m = /^(\d+)(?:\.(\d*))?$/.exec(String(value).trim());
+  if (!m) return null;
+  const fraction = (m[2] ?? '').padEnd(3, '0');
+  const fen = Number(m[1]) * 100 + Number(fraction.slice(0, 2)) + (Number(fraction[2]) >= 5 ? 1 : 0);
+  return fen <= MAX_PRICE_FEN ? fen : null;
+}
+
+/** A whole number as a number or as text of digits; null otherwise. */
+export function parseCount(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isInteger(value) && value >= 0 && value <= MAX_COUNT ? value : null;
+  if (typeof value !== 'string' || !/^\d{1,6}$/.test(value.trim())) return null;
+  const n = Number(value.trim());
+  return n <= MAX_COUNT ? n : null;
+}
+
+/** An id as a number or as text of digits; null for anything else, empty included. */
+function parseId(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : null;
+  if (typeof value === 'string' && /^\d{1,15}$/.test(value.trim())) return Number(value.trim());
+  return null;
+}
+
+/** A settable state code; null for "no tag" (empty). */
+export function parseState(value: Loose): number | null {
+  const raw = trimmed(value);
+  if (raw === '') return null;
+  if (!/^-?\d{1,3}$/.test(raw) || !SETTABLE_STATES.has(Number(raw))) throw refuse(text.shopStateInvalid);
+  return Number(raw);
+}
+
+function parseInvoicing(value: string): string | null {
+  if (value === '') return null;
+  const chosen = new Set(value.split(',').map((v) => v.trim()));
+  if ([...chosen].some((v) => !(INVOICING_ORDER as readonly string[]).includes(v))) throw refuse(text.invoicingInvalid);
+  // Kept in the one order the client names.
+  return INVOICING_ORDER.filter((v) => chosen.has(v)).join(',');
+}
+
+interface Catalogue {
+  /** Spec ids by goods id. */
+  readonly specs: ReadonlyMap<number, ReadonlySet<number>>;
+}
+
+async function loadCatalogue(db: Kysely<DB>): Promise<Catalogue> {
+  const [goods, specs] = await Promise.all([
+    db.selectFrom('goods').select('id').execute(),
+    db.selectFrom('goods_specs').select(['id', 'goods_id']).execute(),
+  ]);
+  const map = new Map<number, Set<number>>(goods.map((g) => [g.id, new Set<number>()]));
+  for (const spec of specs) map.get(spec.goods_id)?.add(spec.id);
+  return { specs: map };
+}
+
+export async function parseGoodsData(db: Kysely<DB>, value: string): Promise<LineInput[]> {
+  if (value === '') return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value);
+  } catch {
+    throw refuse(text.goodsDataInvalid);
+  }
+  if (!Array.isArray(parsed) || parsed.length > MAX_LINES) throw refuse(text.goodsDataInvalid);
+  const entries = parsed as unknown[];
+  if (entries.some((e) => typeof e !== 'object' || e === null || Array.isArray(e) || !('goods_id' in e) || !('unit_price' in e) || !('count' in e))) {
+    throw refuse(text.goodsDataInvalid);
+  }
+  const catalogue = await loadCatalogue(db);
+  return (entries as Record<string, unknown>[]).map((entry) => {
+    const goodsId = parseId(entry.goods_id);
+    const specs = goodsId === null ? undefined : catalogue.specs.get(goodsId);
+    if (goodsId === null || !specs) throw refuse(text.goodsUnknown);
+    const rawSpec = entry.spec_id;
+    const noSpec = rawSpec === undefined || rawSpec === null || rawSpec === '';
+    const specId = noSpec ? null : parseId(rawSpec);
+    // A type with models needs one of its own; a type without models takes none.
+    if (specs.size > 0 ? specId === null || !specs.has(specId) : !noSpec) throw refuse(text.specUnknown);
+    const price = parseYuan(entry.unit_price);
+    if (price === null) throw refuse(text.priceInvalid);
+    const count = parseCount(entry.count);
+    if (count === null) throw refuse(text.countInvalid);
+    return { goods_id: goodsId, spec_id: specId, unit_price_fen: price, goods_number: count };
+  });
+}
+
+/** A ShopForm as the service keeps it; refuses it with the first reason found. */
+export async function parseShopForm(db: Kysely<DB>, body: ShopFormBody): Promise<ShopInput> {
+  const shopImage = trimmed(body.shop_image);
+  if (shopImage === '') throw refuse(text.shopImageMissing);
+  const address = trimmed(body.shop_address);
+  const position = parseLonLat(trimmed(body.shop_lon_lat));
+  if (address === '' || !position) throw refuse(text.shopAddressMissing);
+  const mobile = trimmed(body.mobile);
+  if (mobile !== '' && !/^\d{11}$/.test(mobile)) throw refuse(text.shopMobileInvalid);
+  const state = parseState(body.state !== undefined && body.state !== null ? body.state : body.order_status);
+
+  const month = trimmed(body.next_examine_at);
+  if (month === '') throw refuse(text.examineMonthMissing);
+  const monthAt = parseDateTime(month);
+  if (monthAt === null) throw refuse(text.examineMonthInvalid);
+
+  const time = (value: Loose, needed: boolean): number | null => {
+    const raw = trimmed(value);
+    if (!needed) return null;
+    if (raw === '') throw refuse(text.timeMissing);
+    const at = parseDateTime(raw);
+    if (at === null) throw refuse(text.timeInvalid);
+    return at;
+  };
+  const paymentTime = time(body.payment_time, state === ShopState.Unpaid);
+  const againTime = time(body.again_time, state === ShopState.ComeAgain);
+
+  const lines = await parseGoodsData(db, trimmed(body.goods_data));
+  return {
+    shop_image: shopImage,
+    shop_address: address,
+    province: trimmed(body.province),
+    city: trimmed(body.city),
+    county: trimmed(body.county),
+    lon: position.lon,
+    lat: position.lat,
+    mobile: orNull(mobile),
+    remark: orNull(trimmed(body.remark)),
+    state,
+    // Held as the first moment of its month, whatever day was sent.
+    next_examine_at: monthStart(monthAt),
+    payment_time: paymentTime,
+    again_time: againTime,
+    invoicing_selection: parseInvoicing(trimmed(body.invoicing_selection)),
+    invoicing_image: orNull(trimmed(body.invoicing_image)),
+    lines,
+  };
+}

@@ -1,0 +1,197 @@
+// What the shop calls answer: list rows with their map flags, the full record, the public one.
+import { sql, type ExpressionBuilder, type Expression, type Kysely, type SqlBool } from 'kysely';
+import type { ShareShopRecord, ShopListRecord, ShopRecord } from '../../../../protocol/schemas/shops';
+import type { DB, OrdersTable, ShopsTable } from '../../db/types';
+import { fenToYuan } from '../money';
+import { formatDateTime, formatOptional } from '../time';
+import { mapFlags } from './flags';
+import { lonLatText, orderLines } from './store';
+import type { SnapshotLine } from './change-log';
+
+/** The tables a shop query sees: the shop and its current order. */
+export type ShopScope = DB & { s: ShopsTable; o: OrdersTable };
+export type ShopCondition = (eb: ExpressionBuilder<ShopScope, 's' | 'o'>) => Expression<SqlBool>;
+
+function shopsWithOrder(db: Kysely<DB>) {
+  return db
+    .selectFrom('shops as s')
+    .innerJoin('orders as o', (join) => join.onRef('o.shop_id', '=', 's.id').on('o.is_current', '=', 1));
+}
+
+function listQuery(db: Kysely<DB>, companyId: number, where: ShopCondition) {
+  return shopsWithOrder(db)
+    .select((eb) => [
+      's.id',
+      's.shop_code',
+      's.shop_image',
+      's.lon',
+      's.lat',
+      's.remark',
+      's.created_at',
+      's.updated_at',
+      'o.maintain',
+      'o.status',
+      'o.fee_fen',
+      'o.invoicing_selection',
+      'o.invoicing_image',
+      'o.next_examine_at',
+      'o.register_at',
+      'o.updated_at as order_updated_at',
+      eb
+        .selectFrom('order_goods as og')
+        .select(sql<number>`coalesce(sum(og.goods_number), 0)`.as('n'))
+        .whereRef('og.order_id', '=', 'o.id')
+        .as('order_goods_count'),
+    ])
+    .where('s.company_id', '=', companyId)
+    .where('s.disabled_at', 'is', null)
+    .where(where);
+}
+
+type ListRow = Awaited<ReturnType<ReturnType<typeof listQuery>['execute']>>[number];
+
+function toListRecord(row: ListRow, now: number): ShopListRecord {
+  return {
+    id: row.id,
+    shop_code: row.shop_code,
+    maintain: row.maintain,
+    last_order_order_status: row.status,
+    shop_image: row.shop_image,
+    shop_lon_lat: lonLatText(row.lon, row.lat),
+    order_fee: fenToYuan(row.fee_fen),
+    invoicing_selection: row.invoicing_selection,
+    invoicing_image: row.invoicing_image,
+    remark: row.remark,
+    next_examine_at: formatOptional(row.next_examine_at),
+    order_goods_count: Number(row.order_goods_count ?? 0),
+    updated_at: formatDateTime(row.updated_at),
+    ...mapFlags(
+      {
+        createdAt: row.created_at,
+        registerAt: row.register_at,
+        nextExamineAt: row.next_examine_at,
+        orderUpdatedAt: row.order_updated_at,
+      },
+      now,
+    ),
+  };
+}
+
+/** Non-voided shops of the company, most recently changed first. */
+export async function listShops(
+  db: Kysely<DB>,
+  companyId: number,
+  where: ShopCondition,
+  now: number,
+  page?: { readonly limit: number; readonly offset: number },
+): Promise<ShopListRecord[]> {
+  let query = listQuery(db, companyId, where).orderBy('s.updated_at', 'desc').orderBy('s.id', 'desc');
+  if (page) query = query.limit(page.limit).offset(page.offset);
+  return (await query.execute()).map((row) => toListRecord(row, now));
+}
+
+export async function countShops(db: Kysely<DB>, companyId: number, where: ShopCondition): Promise<number> {
+  const row = await shopsWithOrder(db)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('s.company_id', '=', companyId)
+    .where('s.disabled_at', 'is', null)
+    .where(where)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+const lineItem = (line: SnapshotLine) => ({
+  goods_id: line.goods_id,
+  goods_name: line.goods_name,
+  spec_id: line.spec_id,
+  spec_name: line.spec_name,
+  unit_price: fenToYuan(line.unit_price_fen),
+  goods_number: line.goods_number,
+  total_fee: fenToYuan(line.total_fee_fen),
+});
+
+/** A shop of the company, voided or not; undefined when there is none. */
+export async function findShop(db: Kysely<DB>, companyId: number | null, id: number) {
+  if (companyId === null) return undefined;
+  return db
+    .selectFrom('shops')
+    .select(['id', 'company_id', 'disabled_at'])
+    .where('id', '=', id)
+    .where('company_id', '=', companyId)
+    .executeTakeFirst();
+}
+
+async function fullRecord(db: Kysely<DB>, id: number) {
+  const row = await shopsWithOrder(db)
+    .leftJoin('users as eu', 'eu.id', 's.entry_user_id')
+    .selectAll('s')
+    .select([
+      'o.id as order_id',
+      'o.maintain',
+      'o.status',
+      'o.fee_fen',
+      'o.invoicing_selection',
+      'o.invoicing_image',
+      'o.next_examine_at',
+      'o.register_at',
+      'o.update_time',
+      'o.payment_time',
+      'o.again_time',
+      'eu.nickname as entry_user_nickname',
+    ])
+    .where('s.id', '=', id)
+    .executeTakeFirstOrThrow();
+  return { row, lines: await orderLines(db, row.order_id) };
+}
+
+export async function shopRecord(db: Kysely<DB>, id: number): Promise<ShopRecord> {
+  const { row, lines } = await fullRecord(db, id);
+  return {
+    id: row.id,
+    shop_code: row.shop_code,
+    maintain: row.maintain,
+    last_order_order_status: row.status,
+    shop_image: row.shop_image,
+    shop_lon_lat: lonLatText(row.lon, row.lat),
+    order_fee: fenToYuan(row.fee_fen),
+    invoicing_selection: row.invoicing_selection,
+    invoicing_image: row.invoicing_image,
+    remark: row.remark,
+    next_examine_at: formatOptional(row.next_examine_at),
+    mobile: row.mobile,
+    shop_address: row.shop_address,
+    province: row.province,
+    city: row.city,
+    county: row.county,
+    entry_user_nickname: row.entry_user_nickname,
+    register_at: formatOptional(row.register_at),
+    update_time: formatDateTime(row.update_time),
+    payment_time: formatOptional(row.payment_time),
+    again_time: formatOptional(row.again_time),
+    order_goods: lines.map(lineItem),
+  };
+}
+
+/** The public record of a shop that is not voided; undefined otherwise, whatever the company. */
+export async function shareRecord(db: Kysely<DB>, id: number): Promise<ShareShopRecord | undefined> {
+  const shop = await db.selectFrom('shops').select('disabled_at').where('id', '=', id).executeTakeFirst();
+  if (!shop || shop.disabled_at !== null) return undefined;
+  const full = await shopRecord(db, id);
+  return {
+    shop_code: full.shop_code,
+    maintain: full.maintain,
+    entry_user_nickname: full.entry_user_nickname,
+    shop_image: full.shop_image,
+    mobile: full.mobile,
+    shop_address: full.shop_address,
+    shop_lon_lat: full.shop_lon_lat,
+    last_order_order_status: full.last_order_order_status,
+    payment_time: full.payment_time,
+    again_time: full.again_time,
+    order_goods: full.order_goods,
+    remark: full.remark,
+    invoicing_selection: full.invoicing_selection,
+    register_at: full.register_at,
+    next_examine_at: full.next_examine_at,
+  };
+}

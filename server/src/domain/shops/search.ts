@@ -1,0 +1,126 @@
+// The filters of GET /shop and of the maintenance search, turned into one condition.
+import { sql } from 'kysely';
+import type { ShopListQuery, ShopSearchQuery } from '../../../../protocol/schemas/shops';
+import { refuse } from '../../http/envelope';
+import { text } from '../../messages';
+import { monthStart, parseDateTime } from '../time';
+import type { ShopCondition } from './read';
+import { ShopState, StateFilter } from './states';
+
+export const PAGE_SIZE = 20;
+
+const KNOWN_FILTER_CODES: ReadonlySet<number> = new Set([
+  ...Object.values(ShopState),
+  ...Object.values(StateFilter),
+]);
+
+const value = (v: string | undefined) => (v ?? '').trim();
+
+// LIKE with its own wildcards escaped, so a typed "%" or "_" matches itself.
+const containing = (typed: string) => `%${typed.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+export interface SearchFilter {
+  readonly province: string;
+  readonly city: string;
+  readonly county: string;
+  readonly shopCode: string;
+  readonly mobile: string;
+  readonly startAt: number | null;
+  readonly endAt: number | null;
+  /** Stored states to match; null for every state. */
+  readonly states: readonly number[] | null;
+  /** With 需要检修: the month starts chosen, or empty for "due now or overdue". */
+  readonly dueMonths: readonly number[] | null;
+  readonly page: number;
+}
+
+function parseTime(raw: string): number | null {
+  if (raw === '') return null;
+  const at = parseDateTime(raw);
+  if (at === null) throw refuse(text.searchDateInvalid);
+  return at;
+}
+
+export function parseSearch(query: ShopSearchQuery): SearchFilter {
+  const codes = value(query.state)
+    .split(',')
+    .map((c) => c.trim())
+    .filter((c) => c !== '')
+    .map((c) => {
+      if (!/^-?\d{1,3}$/.test(c) || !KNOWN_FILTER_CODES.has(Number(c))) throw refuse(text.searchStateInvalid);
+      return Number(c);
+    });
+  const all = codes.length === 0 || codes.includes(StateFilter.All);
+  const states = new Set<number>();
+  for (const code of codes) {
+    if (code === StateFilter.DueForInspection) continue;
+    // 录入商户 covers both forms of "entered".
+    if (code === ShopState.Entered || code === ShopState.EnteredLegacy) {
+      states.add(ShopState.Entered).add(ShopState.EnteredLegacy);
+    } else states.add(code);
+  }
+  const due = !all && codes.includes(StateFilter.DueForInspection);
+  const months = value(query.months)
+    .split(',')
+    .map((m) => m.trim())
+    .filter((m) => m !== '')
+    .map((m) => {
+      const at = parseDateTime(m);
+      if (at === null) throw refuse(text.searchMonthInvalid);
+      return monthStart(at);
+    });
+  const endAt = parseTime(value(query.end_at));
+  const page = Number(value(query.page));
+  return {
+    province: value(query.province),
+    city: value(query.city),
+    county: value(query.county),
+    shopCode: value(query.shop_code),
+    mobile: value(query.mobile),
+    startAt: parseTime(value(query.start_at)),
+    // "… 23:59:59" includes that whole last second.
+    endAt: endAt === null ? null : endAt + 999,
+    states: all ? null : [...states],
+    dueMonths: due ? [...new Set(months)] : null,
+    page: Number.isSafeInteger(page) && page >= 1 ? page : 1,
+  };
+}
+
+export function searchCondition(filter: SearchFilter, now: number): ShopCondition {
+  return (eb) => {
+    const and = [];
+    if (filter.province !== '') and.push(eb('s.province', '=', filter.province));
+    if (filter.city !== '') and.push(eb('s.city', '=', filter.city));
+    if (filter.county !== '') and.push(eb('s.county', '=', filter.county));
+    if (filter.shopCode !== '') and.push(sql<boolean>`${eb.ref('s.shop_code')} like ${containing(filter.shopCode)} escape '\\'`);
+    if (filter.mobile !== '') and.push(sql<boolean>`${eb.ref('s.mobile')} like ${containing(filter.mobile)} escape '\\'`);
+    if (filter.startAt !== null) and.push(eb('s.updated_at', '>=', filter.startAt));
+    if (filter.endAt !== null) and.push(eb('s.updated_at', '<=', filter.endAt));
+    if (filter.states !== null || filter.dueMonths !== null) {
+      const or = [];
+      if (filter.states !== null && filter.states.length > 0) or.push(eb('o.status', 'in', filter.states));
+      if (filter.dueMonths !== null) {
+        if (filter.dueMonths.length === 0) {
+          or.push(eb('o.next_examine_at', '<', monthStart(now, 1)));
+        } else {
+          for (const month of filter.dueMonths) {
+            or.push(eb.and([eb('o.next_examine_at', '>=', month), eb('o.next_examine_at', '<', monthStart(month, 1))]));
+          }
+        }
+      }
+      and.push(eb.or(or));
+    }
+    return eb.and(and);
+  };
+}
+
+/** GET /shop: the city and county by name; an empty one does not filter. */
+export function areaCondition(query: ShopListQuery): ShopCondition {
+  const city = value(query.city);
+  const county = value(query.county);
+  return (eb) =>
+    eb.and([
+      ...(city === '' ? [] : [eb('s.city', '=', city)]),
+      ...(county === '' ? [] : [eb('s.county', '=', county)]),
+    ]);
+}

@@ -1,0 +1,181 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../../db/types';
+import { caller } from '../../http/auth';
+import { notFound, ok, refuse } from '../../http/envelope';
+import { serve } from '../../http/serve';
+import type { Api, AuthUser } from '../../http/types';
+import { text } from '../../messages';
+import { goodsCatalogue, inspectionMonths, viewMonths } from '../../domain/shops/catalogue';
+import { parseShopForm, parseState } from '../../domain/shops/form';
+import { countShops, findShop, listShops, shareRecord, shopRecord } from '../../domain/shops/read';
+import { areaCondition, PAGE_SIZE, parseSearch, searchCondition } from '../../domain/shops/search';
+import { ShopState } from '../../domain/shops/states';
+import {
+  createShop,
+  restoreShop,
+  setShopState,
+  updateShop,
+  voidShop,
+  type Actor,
+} from '../../domain/shops/store';
+import { parseDateTime } from '../../domain/time';
+
+/** A shop id from a path or a body; anything else names no shop. */
+function shopId(raw: string | number): number | null {
+  const digits = String(raw).trim();
+  if (!/^\d{1,16}$/.test(digits)) return null;
+  const id = Number(digits);
+  return Number.isSafeInteger(id) ? id : null;
+}
+
+export async function shopRoutes(app: Api): Promise<void> {
+  const now = () => app.clock.now();
+
+  function actor(user: AuthUser): Actor {
+    if (user.companyId === null) throw refuse(text.shopNoCompany);
+    return { companyId: user.companyId, userId: user.id, now: now() };
+  }
+
+  /** The caller's company's shop, or 404; a voided one only where `voided` allows it. */
+  async function scopedShop(db: Kysely<DB>, user: AuthUser, raw: string | number, voided: 'allow' | 'deny' = 'deny') {
+    const id = shopId(raw);
+    const shop = id === null ? undefined : await findShop(db, user.companyId, id);
+    if (!shop || (voided === 'deny' && shop.disabled_at !== null)) throw notFound(text.shopNotFound);
+    return shop;
+  }
+
+  serve(app, 'shopList', {
+    auth: true,
+    handler: async (request) => {
+      const { companyId } = caller(request);
+      if (companyId === null) return ok([]);
+      return ok(await listShops(app.db, companyId, areaCondition(request.query), now()));
+    },
+  });
+
+  serve(app, 'shopSearchList', {
+    auth: true,
+    handler: async (request) => {
+      const { companyId } = caller(request);
+      const filter = parseSearch(request.query);
+      const at = now();
+      const where = searchCondition(filter, at);
+      const [total, rows] =
+        companyId === null
+          ? [0, []]
+          : await Promise.all([
+              countShops(app.db, companyId, where),
+              listShops(app.db, companyId, where, at, { limit: PAGE_SIZE, offset: (filter.page - 1) * PAGE_SIZE }),
+            ]);
+      // The client reads the total from `message`.
+      return { code: 200, message: String(total), data: rows, page_count: PAGE_SIZE };
+    },
+  });
+
+  serve(app, 'shopDetail', {
+    auth: true,
+    // Voided shops stay readable: the deletion list opens them to be restored.
+    handler: async (request) => {
+      const shop = await scopedShop(app.db, caller(request), request.params.id, 'allow');
+      return ok(await shopRecord(app.db, shop.id));
+    },
+  });
+
+  serve(app, 'shopCreate', {
+    auth: true,
+    handler: async (request) => {
+      const by = actor(caller(request));
+      const input = await parseShopForm(app.db, request.body);
+      await app.db.transaction().execute((trx) => createShop(trx, by, input));
+      return ok(null, text.shopAdded);
+    },
+  });
+
+  serve(app, 'shopUpdate', {
+    auth: true,
+    handler: async (request) => {
+      const user = caller(request);
+      // A shop of another company is not found before the form is looked at.
+      await scopedShop(app.db, user, request.params.id);
+      const input = await parseShopForm(app.db, request.body);
+      await app.db.transaction().execute(async (trx) => {
+        const shop = await scopedShop(trx, user, request.params.id);
+        await updateShop(trx, actor(user), shop.id, input);
+      });
+      return ok(null, text.shopUpdated);
+    },
+  });
+
+  serve(app, 'updateShopState', {
+    auth: true,
+    handler: async (request) => {
+      const user = caller(request);
+      await scopedShop(app.db, user, request.body.id);
+      const state = parseState(request.body.state);
+      if (state === null) throw refuse(text.shopStateInvalid);
+      let time: number | null = null;
+      if (state === ShopState.Unpaid || state === ShopState.ComeAgain) {
+        const raw = (request.body.payment_time ?? '').trim();
+        if (raw === '') throw refuse(text.dateMissing);
+        time = parseDateTime(raw);
+        if (time === null) throw refuse(text.timeInvalid);
+      }
+      await app.db.transaction().execute(async (trx) => {
+        const shop = await scopedShop(trx, user, request.body.id);
+        await setShopState(trx, actor(user), shop.id, state, time);
+      });
+      return ok(null, text.shopUpdated);
+    },
+  });
+
+  serve(app, 'shopDelete', {
+    auth: true,
+    handler: async (request) => {
+      const user = caller(request);
+      await app.db.transaction().execute(async (trx) => {
+        const shop = await scopedShop(trx, user, request.params.id, 'allow');
+        if (shop.disabled_at !== null) throw refuse(text.shopAlreadyVoided);
+        await voidShop(trx, actor(user), shop.id);
+      });
+      return { code: 200, message: text.shopVoided, data: null, status_code: 200 };
+    },
+  });
+
+  serve(app, 'shopReturn', {
+    auth: true,
+    handler: async (request) => {
+      const user = caller(request);
+      await app.db.transaction().execute(async (trx) => {
+        const shop = await scopedShop(trx, user, request.params.id, 'allow');
+        if (shop.disabled_at === null) throw refuse(text.shopNotVoided);
+        await restoreShop(trx, actor(user), shop.id);
+      });
+      return ok(null, text.shopRestored);
+    },
+  });
+
+  serve(app, 'shareShop', {
+    auth: false,
+    handler: async (request) => {
+      const id = shopId(request.params.id);
+      const record = id === null ? undefined : await shareRecord(app.db, id);
+      if (!record) throw notFound(text.shopNotFound);
+      return ok(record);
+    },
+  });
+
+  serve(app, 'goods', {
+    auth: true,
+    handler: async () => ok(await goodsCatalogue(app.db)),
+  });
+
+  serve(app, 'monthArray', {
+    auth: true,
+    handler: async () => ok(inspectionMonths(now())),
+  });
+
+  serve(app, 'viewMonthArray', {
+    auth: true,
+    handler: async () => ok(viewMonths(now())),
+  });
+}
