@@ -26,6 +26,7 @@ export default defineConfig({
     rollupOptions: {
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        map: fileURLToPath(new URL('./hybrid/map/index.html', import.meta.url)),
       },
     },
   },

@@ -16,7 +16,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const sources = join(root, 'scripts/images');
 
 // Source folder -> output folder; anything else lands under app/static/ at the same path.
-const outDirs = { empty: 'app/src/components/empty/img' };
+const outDirs = { empty: 'app/src/components/empty/img', hybrid: 'app/hybrid' };
 
 const ACCENT = '#3079F3';
 const GREY = '#727272';
