@@ -23,13 +23,18 @@ export async function settle(): Promise<void> {
   await flushPromises();
 }
 
+// One page host at a time: a host left mounted would draw the next test's pages too.
+let mounted: VueWrapper | null = null;
+
 export async function mountPage(
   component: Component,
   { route = '/pages/test/page', query = {}, pinia = createPinia() }: { route?: string; query?: Query; pinia?: Pinia } = {},
 ): Promise<MountedPage> {
+  mounted?.unmount();
   setActivePinia(pinia);
   installPageTable([{ route, title: '', customBar: true, load: async () => component }]);
   const wrapper = mount(PageHost, { attachTo: document.body, global: { plugins: [pinia] } });
+  mounted = wrapper;
   relaunchPage(buildUrl(route, query));
   await settle();
   const entry = topPage()!;
