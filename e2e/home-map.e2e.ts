@@ -1,0 +1,290 @@
+import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
+import { wgs84ToGcj02 } from '../app/src/platform/geo/gcj02';
+import { ACCOUNTS, DEMO_PASSWORD, expect, signIn, tabBar, test } from './support/fixtures';
+
+const HOME = '/pages/index/index_map';
+/** The county seat of 深圳市南山区 (WGS-84, as the browser reports it). */
+const NANSHAN = { latitude: 22.533, longitude: 113.93 };
+const TAKEN_AWAY_COLOUR = 'rgb(243, 171, 47)';
+
+interface Shop {
+  id: number;
+  shop_code: string;
+  maintain: string;
+  order_goods_count: number;
+  last_order_order_status: number;
+  shop_lon_lat: string;
+  is_grey: number;
+  is_current_month_examine: number;
+}
+
+const label = (s: Shop) => `${s.maintain}(${s.order_goods_count})`;
+
+interface ShopReply {
+  data: Shop[];
+  message: string;
+  page_count?: number;
+}
+
+/** Reads the service's shops with a session of the test's own, signed in once. */
+function service(request: APIRequestContext) {
+  let token: Promise<string> | null = null;
+  const signedIn = () =>
+    (token ??= request
+      .post('/api/oauth/token', { data: { mobile: ACCOUNTS.company, password: DEMO_PASSWORD, app_id: '' } })
+      .then(async (r) => ((await r.json()) as { data: { access_token: string } }).data.access_token));
+  const get = async (path: string): Promise<ShopReply> => {
+    const res = await request.get('/api' + path, { headers: { Authorization: 'Bearer ' + (await signedIn()) } });
+    return (await res.json()) as ShopReply;
+  };
+  return {
+    area: async () => (await get('/shop?city=深圳市&county=南山区')).data,
+    /** Every page of a maintenance search. */
+    async search(query: string): Promise<Shop[]> {
+      const first = await get(`/shop_search_list?${query}&page=1`);
+      const last = Math.max(1, Math.ceil(Number(first.message) / (first.page_count ?? 1)));
+      const rest = await Promise.all(Array.from({ length: last - 1 }, (_, i) => get(`/shop_search_list?${query}&page=${i + 2}`)));
+      return [first, ...rest].flatMap((r) => r.data);
+    },
+  };
+}
+
+/** The browser's (WGS-84) position at which the app sees the GCJ-02 point of a shop. */
+function wgsOf(shop: Shop): { latitude: number; longitude: number } {
+  const [lon, lat] = shop.shop_lon_lat.split(',').map(Number);
+  let w = { longitude: lon, latitude: lat };
+  for (let i = 0; i < 4; i++) {
+    const g = wgs84ToGcj02(w.longitude, w.latitude);
+    w = { longitude: w.longitude + lon - g.longitude, latitude: w.latitude + lat - g.latitude };
+  }
+  return w;
+}
+
+async function placePhone(context: BrowserContext, baseURL: string | undefined, at: { latitude: number; longitude: number }) {
+  await context.grantPermissions(['geolocation', 'notifications'], { origin: baseURL });
+  await context.setGeolocation(at);
+}
+
+function home(page: Page) {
+  return page.locator(`.page-frame[data-route="${HOME}"]`);
+}
+
+function mapLayer(page: Page) {
+  return home(page).frameLocator('iframe');
+}
+
+async function drawnLabels(page: Page): Promise<string[]> {
+  return mapLayer(page).locator('.yxt-m__label').allTextContents();
+}
+
+function marker(page: Page, text: string) {
+  return mapLayer(page).locator('.yxt-m', { has: page.locator('.yxt-m__label', { hasText: text }) });
+}
+
+/**
+ * Steps the page's faked clock (the page's 1000 ms delays, the layer's rest timer, its pan
+ * animations) until `done` holds. Replies from the service come in between steps.
+ */
+async function runUntil(page: Page, done: () => Promise<boolean>, message: string) {
+  await expect
+    .poll(
+      async () => {
+        if (await done()) return true;
+        await page.clock.runFor(250);
+        return done();
+      },
+      { message, timeout: 20_000, intervals: [50] },
+    )
+    .toBe(true);
+}
+
+/** Every request of the page to GET /api/shop (the area load), with its query. */
+function areaLoads(page: Page): URLSearchParams[] {
+  const seen: URLSearchParams[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.pathname === '/api/shop' && r.method() === 'GET') seen.push(u.searchParams);
+  });
+  return seen;
+}
+
+/** Signs in and waits until the area of the phone is drawn, with `target` among the markers. */
+async function openHomeAt(page: Page, target: Shop, loads: URLSearchParams[]) {
+  await signIn(page);
+  await expect(home(page).getByText('焰巡通', { exact: true })).toBeVisible();
+  await runUntil(
+    page,
+    async () => loads.some((q) => q.get('county') === '南山区') && (await drawnLabels(page)).includes(label(target)),
+    `the marker ${label(target)} is drawn`,
+  );
+}
+
+async function tapMarker(page: Page, text: string) {
+  await marker(page, text).locator('.yxt-m__img').click();
+}
+
+test.describe('home map', () => {
+  test('draws the district, opens a tapped shop, takes it away and asks a date for unpaid', async ({ page, context, baseURL, request }) => {
+    const api = service(request);
+    const area = await api.area();
+    const target = area.find((s) => !s.is_grey && !s.is_current_month_examine && s.last_order_order_status !== 2)!;
+    expect(target).toBeTruthy();
+    await placePhone(context, baseURL, wgsOf(target));
+    const loads = areaLoads(page);
+    await openHomeAt(page, target, loads);
+
+    const known = new Set(area.map(label));
+    const drawn = await drawnLabels(page);
+    expect(drawn.filter((l) => !known.has(l))).toEqual([]);
+    await expect(marker(page, label(target)).locator('.yxt-m__label')).not.toHaveCSS('color', TAKEN_AWAY_COLOUR);
+
+    await tapMarker(page, label(target));
+    const sheet = home(page).locator('.sheet');
+    await expect(sheet).toContainText(`商户编号:${target.shop_code}`);
+    await expect(sheet).toContainText(`维护编号:${target.maintain}`);
+    await expect(sheet).toContainText(`商户设备:${target.order_goods_count}`);
+
+    await sheet.getByText('取走', { exact: true }).click();
+    const dialog = page.locator('.confirm');
+    await expect(dialog).toContainText('确定要取走吗？');
+    const reply = page.waitForResponse((r) => r.url().endsWith('/api/shop/update_shop_state'));
+    await dialog.getByRole('button', { name: '确定' }).click();
+    const { message } = (await (await reply).json()) as { message: string };
+    await expect(page.locator('.van-toast')).toHaveText(message);
+    await expect(dialog).toBeHidden();
+
+    const after = (await api.area()).find((s) => s.id === target.id)!;
+    expect(after.last_order_order_status).toBe(2);
+    const taken = marker(page, label(after)).locator('.yxt-m__label');
+    await runUntil(
+      page,
+      async () => (await taken.count()) === 1 && (await taken.evaluate((el) => getComputedStyle(el).color)) === TAKEN_AWAY_COLOUR,
+      'the marker turns to the taken-away colour',
+    );
+    await expect(sheet.locator('.sheet__action--on')).toHaveText('取走');
+
+    await sheet.getByText('未付款', { exact: true }).click();
+    await expect(dialog).toContainText('确定要标记未付款吗？');
+    await expect(dialog.getByText('请选择日期')).toBeVisible();
+    const posts: string[] = [];
+    page.on('request', (r) => r.url().endsWith('/api/shop/update_shop_state') && posts.push(r.url()));
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect(page.locator('.van-toast')).toHaveText('请选择日期');
+    expect(posts).toEqual([]);
+  });
+
+  test('a sheet dragged up opens the shop page', async ({ page, context, baseURL, request }) => {
+    const target = (await service(request).area()).find((s) => !s.is_grey)!;
+    await placePhone(context, baseURL, wgsOf(target));
+    await openHomeAt(page, target, areaLoads(page));
+    await tapMarker(page, label(target));
+    const sheet = home(page).locator('.sheet');
+    await expect(sheet).toContainText(`商户编号:${target.shop_code}`);
+
+    const box = (await sheet.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + 40;
+    const touch = (clientY: number) => ({ touches: [{ identifier: 1, clientX: x, clientY }] });
+    await sheet.dispatchEvent('touchstart', touch(y));
+    await sheet.dispatchEvent('touchmove', touch(y - 10));
+    // a short drag springs back
+    await sheet.dispatchEvent('touchend', { touches: [] });
+    await expect(page).toHaveURL(/#\/pages\/index\/index_map$/);
+    await sheet.dispatchEvent('touchstart', touch(y));
+    await sheet.dispatchEvent('touchmove', touch(y - 30));
+    await sheet.dispatchEvent('touchmove', touch(y - 80));
+    await sheet.dispatchEvent('touchend', { touches: [] });
+    await expect(page).toHaveURL(new RegExp(`#/pages/my/del_restore\\?type=info&shop_id=${target.id}$`));
+  });
+
+  test('after a search on "维护", shows that search and loads nothing on a drag', async ({ page, context, baseURL, request }) => {
+    const api = service(request);
+    const target = (await api.area()).find((s) => s.last_order_order_status === 2)!;
+    expect(target).toBeTruthy();
+    await placePhone(context, baseURL, wgsOf(target));
+    const loads = areaLoads(page);
+    await openHomeAt(page, target, loads);
+
+    const pages: number[] = [];
+    page.on('request', (r) => {
+      const u = new URL(r.url());
+      if (u.pathname === '/api/shop_search_list') pages.push(Number(u.searchParams.get('page')));
+    });
+    const listed = page.waitForResponse((r) => r.url().includes('/api/shop_search_list'));
+    await tabBar(page).getByText('维护').click();
+    await listed;
+    const narrowed = page.waitForResponse((r) => r.url().includes('/api/shop_search_list') && r.url().includes('state=2'));
+    await page.locator('.page-frame[data-route="/pages/maintain/maintain"]').getByText('取走', { exact: true }).first().click();
+    const { message: total, page_count } = (await (await narrowed).json()) as { message: string; page_count: number };
+    const lastPage = Math.max(1, Math.ceil(Number(total) / page_count));
+
+    const areaLoadsBefore = loads.length;
+    pages.length = 0;
+    await page.evaluate(() => {
+      const w = window as unknown as { centres: number };
+      w.centres = 0;
+      window.addEventListener('message', (e) => {
+        if ((e.data as { message?: { center?: unknown } } | null)?.message?.center) w.centres++;
+      });
+    });
+    await tabBar(page).getByText('首页').click();
+    await expect.poll(() => pages.length, { message: 'every page and one more are asked for' }).toBe(lastPage + 1);
+    expect(pages).toEqual(Array.from({ length: lastPage + 1 }, (_, i) => i + 1));
+
+    const taken = new Set((await api.search('state=2')).map(label));
+    await runUntil(page, async () => (await drawnLabels(page)).includes(label(target)), 'the searched shop is drawn');
+    expect((await drawnLabels(page)).filter((l) => !taken.has(l))).toEqual([]);
+
+    // drag the map and let it come to rest: the layer reports the centre, the page loads nothing
+    const frame = (await home(page).locator('iframe').boundingBox())!;
+    const cx = frame.x + frame.width / 2;
+    const cy = frame.y + frame.height / 3;
+    await page.mouse.move(cx, cy);
+    await page.mouse.down();
+    for (let i = 1; i <= 6; i++) {
+      await page.mouse.move(cx - i * 30, cy + i * 20);
+      await page.clock.runFor(20);
+    }
+    await page.mouse.up();
+    await runUntil(
+      page,
+      () => page.evaluate(() => (window as unknown as { centres: number }).centres > 0),
+      'the layer reports the new centre',
+    );
+    await page.clock.runFor(2000);
+    expect(loads.length).toBe(areaLoadsBefore);
+  });
+
+  test('the map search page hands the chosen place to the maintenance form', async ({ page, context, baseURL, request }) => {
+    await placePhone(context, baseURL, NANSHAN);
+    const shop = (await service(request).area())[0];
+    await signIn(page);
+    await page.goto('/h5/#/pages/index/map_search');
+    await page.reload();
+    const rows = page.locator('.ms__row');
+    await expect(rows.first()).toBeVisible();
+    await expect(rows.first().locator('.ms__row-name')).toHaveText('南山区');
+    await expect(rows.first().locator('.ms__row-sub')).toHaveText(/^\d+米 \| 广东省深圳市南山区$/);
+
+    await rows.filter({ hasText: '福田区' }).first().click();
+    await expect(rows.filter({ hasText: '福田区' }).first().locator('.ms__row-check')).toBeVisible();
+    await page.getByRole('button', { name: '确认位置' }).click();
+    const stored = await page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('yxt:address') ?? '""') as string));
+    expect(stored).toMatchObject({ name: '福田区', address: '广东省深圳市福田区', city: '深圳市', district: '福田区' });
+
+    // Every demo shop has an address of its own, which would replace the handed place: this
+    // one comes without it, as a shop entered without a location would.
+    await page.route(`**/api/shop/${shop.id}`, async (route) => {
+      const res = await route.fetch();
+      const body = (await res.json()) as { data: Record<string, unknown> };
+      body.data.shop_address = '';
+      await route.fulfill({ response: res, json: body });
+    });
+    await page.goto(`/h5/#/pages/maintain/equipment_maintain?shop_id=${shop.id}`);
+    await page.reload();
+    const location = page.locator('.loc');
+    await expect(location).toContainText('广东省深圳市福田区');
+    await expect(location).toContainText(`经度：${stored.location.longitude}`);
+    expect(await page.evaluate(() => localStorage.getItem('yxt:address'))).toBeNull();
+  });
+});
