@@ -280,8 +280,11 @@ test.describe('home map', () => {
       body.data.shop_address = '';
       await route.fulfill({ response: res, json: body });
     });
-    await page.goto(`/h5/#/pages/maintain/equipment_maintain?shop_id=${shop.id}`);
-    await page.reload();
+    // A new document (not a hash change plus a reload) so that only one load asks for the shop;
+    // the place is checked once the shop has loaded, as it could replace the handed place.
+    const shopLoaded = page.waitForResponse((r) => r.url().endsWith(`/api/shop/${shop.id}`));
+    await page.goto(`/h5/?open=form#/pages/maintain/equipment_maintain?shop_id=${shop.id}`);
+    await shopLoaded;
     const location = page.locator('.loc');
     await expect(location).toContainText('广东省深圳市福田区');
     await expect(location).toContainText(`经度：${stored.location.longitude}`);
