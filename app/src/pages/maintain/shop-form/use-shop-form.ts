@@ -4,6 +4,7 @@
 import { computed, ref } from 'vue';
 import { sendShopImage, UploadRefused } from '@/api/upload';
 import { previewImage } from '@/common';
+import { stateTime } from '@/components/shop/state-time';
 import {
   chooseModel,
   chooseType,
@@ -15,10 +16,10 @@ import {
 } from '@/model/equipment';
 import { placeNames } from '@/model/address-pieces';
 import { splitInvoicing, type InvoicingValue } from '@/model/invoicing';
-import { first16, monthLabel } from '@/model/dates';
+import { monthLabel } from '@/model/dates';
 import { splitLonLat } from '@/model/coordinates';
 import { buildShopForm, shopFormChecks, type ShopFormState, type ShopLocation } from '@/model/shop-form';
-import { formTagIndex, TAG_AGAIN, TAG_ENTERED, TAG_UNPAID, tagAsksTime } from '@/model/shop-state';
+import { formTagIndex, TAG_ENTERED, tagAsksTime } from '@/model/shop-state';
 import type { EquipmentLine, GoodsSpec, GoodsType, ShopDetailRecord, ShopForm } from '@/model/shop';
 import { chooseImage } from '@/platform/images';
 import { chooseLocation } from '@/platform/location-chooser';
@@ -190,12 +191,7 @@ export function useShopForm(options: ShopFormOptions) {
       };
     }
     mobile.value = shop.mobile ?? '';
-    time.value =
-      tag_index.value === TAG_UNPAID
-        ? first16(shop.payment_time)
-        : tag_index.value === TAG_AGAIN
-          ? first16(shop.again_time)
-          : '';
+    time.value = stateTime(tag_index.value, shop) ?? '';
     remark.value = shop.remark ?? '';
     invoicing.value = splitInvoicing(shop.invoicing_selection);
     invoicing_image.value = shop.invoicing_image ?? '';
