@@ -38,6 +38,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
+    // Shutting down must not wait on keep-alive or half-sent replies (a photo still streaming).
+    forceCloseConnections: true,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const store = openStore(config.dataDir);

@@ -200,6 +200,15 @@ describe('home map page', () => {
       expect(sentTo('/shop_search_list').map((r) => queryOf(r).shop_code)).toEqual(['A', 'A', 'B', 'B']);
     });
 
+    it('does not let an area drawing still pending when a search takes over replace the search', async () => {
+      await open();
+      expect(sentTo('/shop')).toHaveLength(1);
+      publishSearch(1);
+      await page.reshow();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(setVersions()).toEqual(['setVersion 101 true']);
+    });
+
     it('ends on a failed page with "查询失败"', async () => {
       replies['/shop_search_list'] = (req) =>
         queryOf(req).page === '2' ? { code: 500, message: 'x' } : { code: 200, message: '3', data: [shop(101)] };
