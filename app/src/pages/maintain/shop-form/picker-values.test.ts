@@ -39,6 +39,7 @@ describe('picker range', () => {
     ['a start within ten years keeps the default', ['2020'], 2014, 2034],
     ['an old start widens the bottom', ['2001'], 2001, 2034],
     ['a far start widens the top', ['2040'], 2014, 2040],
+    ['no start yet keeps the default', [], 2014, 2034],
   ])('%s', (_name, start, minYear, maxYear) => {
     const { minDate, maxDate } = pickerRange(start, NOW);
     expect([minDate.getFullYear(), minDate.getMonth(), minDate.getDate()]).toEqual([minYear, 0, 1]);

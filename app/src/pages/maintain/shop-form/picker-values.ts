@@ -37,9 +37,12 @@ export function todayText(now: Date = new Date()): string {
   return `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())}`;
 }
 
-/** The picker's bounds widened so that a start outside the default ten years either side stays reachable. */
+/**
+ * The picker's bounds widened so that a start outside the default ten years either side stays
+ * reachable; no start yet (the picker not opened) keeps the default.
+ */
 export function pickerRange(start: string[], now: Date = new Date()): { minDate: Date; maxDate: Date } {
-  const year = Number(start[0]);
+  const year = start.length ? Number(start[0]) : now.getFullYear();
   const minYear = Math.min(now.getFullYear() - 10, year);
   const maxYear = Math.max(now.getFullYear() + 10, year);
   return { minDate: new Date(minYear, 0, 1), maxDate: new Date(maxYear, 11, 31) };
