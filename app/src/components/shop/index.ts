@@ -7,6 +7,7 @@ export { default as ShopCodes } from './shop-codes.vue';
 export { default as ShopLocation } from './shop-location.vue';
 export { default as ShopNotes } from './shop-notes.vue';
 export { default as ShopPhone } from './shop-phone.vue';
+export { default as ShopPhoto } from './shop-photo.vue';
 export { default as ShopTags } from './shop-tags.vue';
 export { stateTime, type StateTimes } from './state-time';
 export type { GoodsRow } from './types';
