@@ -293,14 +293,11 @@ describe('home map page', () => {
 
   describe('changing the state', () => {
     const dialogText = () => document.querySelector('.confirm')?.textContent ?? '';
-    const dialogShown = () => {
-      const popup = document.querySelector<HTMLElement>('.confirm-popup');
-      return !!popup && popup.style.display !== 'none';
-    };
+    const dialogShown = () => !!document.querySelector('.confirm');
     const stateBodies = () => sentTo('/shop/update_shop_state').map((r) => JSON.parse(r.body as string));
 
     async function confirmIn() {
-      const ok = [...document.querySelectorAll<HTMLButtonElement>('.confirm__btn--ok')].at(-1)!;
+      const ok = [...document.querySelectorAll<HTMLButtonElement>('.confirm .state__btn--confirm')].at(-1)!;
       ok.click();
       await settle();
     }

@@ -1,53 +1,25 @@
 import { describe, it, expect } from 'vitest';
-import {
-  cancelDialog,
-  chooseDate,
-  chooseTime,
-  confirmCheck,
-  hideDialog,
-  initialDialog,
-  NO_DATE,
-  NO_TIME,
-  openDialog,
-  showsTime,
-  stateChange,
-  type StateDialog,
-} from './state-dialog';
+import { cancelDialog, chooseDate, chooseTime, initialDialog, NO_DATE, NO_TIME, type DialogState } from '@/components/state-dialog/rules';
+import { asksTime, confirmCheck, openTagDialog, stateChange } from './state-dialog';
 
 const UNPAID = 3;
 const AGAIN = 4;
 const TAKEN = 1;
 
 /** Applies steps in order, as the user would tap them. */
-const run = (...steps: ((d: StateDialog) => StateDialog)[]) => steps.reduce((d, step) => step(d), initialDialog());
-const open = (i: number) => (d: StateDialog) => openDialog(d, i);
-const date = (text: string) => (d: StateDialog) => chooseDate(d, text);
-const time = (text: string) => (d: StateDialog) => chooseTime(d, text);
+const run = (...steps: ((d: DialogState) => DialogState)[]) => steps.reduce((d, step) => step(d), initialDialog());
+const open = (i: number) => (d: DialogState) => openTagDialog(d, i);
+const date = (text: string) => (d: DialogState) => chooseDate(d, text);
+const time = (text: string) => (d: DialogState) => chooseTime(d, text);
 
-describe('state-change dialog', () => {
+describe('state-change dialog of the detail page', () => {
   it('asks with the tag name', () => {
-    expect(run(open(UNPAID)).content).toBe('确定要修改为未付款吗？');
-    expect(run(open(5)).content).toBe('确定要修改为录入吗？');
+    expect(run(open(UNPAID)).modal_content).toBe('确定要修改为未付款吗？');
+    expect(run(open(5)).modal_content).toBe('确定要修改为录入吗？');
   });
 
-  it('builds the payment time once a time is chosen after a date, and follows a later date', () => {
-    const dated = run(open(UNPAID), date('2024-05-06'));
-    expect(dated.payment_time).toBe('');
-    const timed = chooseTime(dated, '09:30');
-    expect(timed.payment_time).toBe('2024-05-06 09:30');
-    expect(chooseDate(timed, '2024-06-01').payment_time).toBe('2024-06-01 09:30');
-  });
-
-  it('shows the time field only for 未付款 and 再来, and only once a date is chosen', () => {
-    expect(showsTime(run(open(UNPAID)))).toBe(false);
-    expect(showsTime(run(open(AGAIN), date('2024-05-06')))).toBe(true);
-    expect(showsTime(run(open(TAKEN), date('2024-05-06')))).toBe(false);
-  });
-
-  it('"取消" hides and resets the date only; the close icon only hides', () => {
-    const filled = run(open(UNPAID), date('2024-05-06'), time('09:30'));
-    expect(cancelDialog(filled)).toMatchObject({ show: false, date: NO_DATE, time: '09:30', payment_time: '2024-05-06 09:30' });
-    expect(hideDialog(filled)).toMatchObject({ show: false, date: '2024-05-06', time: '09:30' });
+  it('asks a time only for 未付款 and 再来', () => {
+    expect([0, 1, 2, 3, 4, 5].filter((i) => asksTime(run(open(i))))).toEqual([UNPAID, AGAIN]);
   });
 
   it('after cancel and reopen, a new date is sent with the time still shown', () => {

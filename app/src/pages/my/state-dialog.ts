@@ -1,20 +1,7 @@
-// The state-change dialog of the shop detail page. The chosen time and the payment time
-// outlive a cancel (only the date is reset), so a later change on the same page still
-// sends the last payment time built here.
+// What the detail page's state-change dialog asks and sends for each of the six tags; the
+// date, time and payment time follow the shared dialog rules.
+import { confirmBlocker, openDialog, type DialogState } from '@/components/state-dialog/rules';
 import { mark_list, tagAsksTime, tagCode } from '@/model/shop-state';
-
-export const NO_DATE = '请选择日期';
-export const NO_TIME = '请选择时间';
-
-export interface StateDialog {
-  show: boolean;
-  /** The tapped tag, an index into `mark_list`. */
-  index: number;
-  content: string;
-  date: string;
-  time: string;
-  payment_time: string;
-}
 
 export type StateChange = {
   id: number;
@@ -22,51 +9,19 @@ export type StateChange = {
   payment_time: string;
 };
 
-export function initialDialog(): StateDialog {
-  return { show: false, index: -1, content: '', date: NO_DATE, time: NO_TIME, payment_time: '' };
+export function openTagDialog(d: DialogState, index: number): DialogState {
+  return openDialog(d, index, '确定要修改为' + mark_list[index].name + '吗？');
 }
 
-export function openDialog(dialog: StateDialog, index: number): StateDialog {
-  return { ...dialog, show: true, index, content: '确定要修改为' + mark_list[index].name + '吗？' };
-}
+/** 未付款 and 再来 ask a date and a time. */
+export const asksTime = (d: DialogState) => tagAsksTime(d.tag_num);
 
-const hasDate = (d: StateDialog) => d.date !== NO_DATE;
-const hasTime = (d: StateDialog) => d.time !== NO_TIME;
+export const confirmCheck = (d: DialogState) => confirmBlocker(d, asksTime(d));
 
-/** The time field appears once a date is chosen. */
-export function showsTime(dialog: StateDialog): boolean {
-  return tagAsksTime(dialog.index) && hasDate(dialog);
-}
-
-export function chooseDate(dialog: StateDialog, date: string): StateDialog {
-  const next = { ...dialog, date };
-  return hasTime(next) ? { ...next, payment_time: date + ' ' + next.time } : next;
-}
-
-export function chooseTime(dialog: StateDialog, time: string): StateDialog {
-  return hasDate(dialog) ? { ...dialog, time, payment_time: dialog.date + ' ' + time } : { ...dialog, time };
-}
-
-/** "取消": hides and forgets the date; the time and the payment time stay. */
-export function cancelDialog(dialog: StateDialog): StateDialog {
-  return { ...dialog, show: false, date: NO_DATE };
-}
-
-/** The close icon only hides. */
-export function hideDialog(dialog: StateDialog): StateDialog {
-  return { ...dialog, show: false };
-}
-
-/** The toast that stops a confirm, or null when it may be sent. */
-export function confirmCheck(dialog: StateDialog): string | null {
-  if (!tagAsksTime(dialog.index)) return null;
-  if (!hasDate(dialog)) return NO_DATE;
-  if (!hasTime(dialog)) return NO_TIME;
-  return null;
-}
-
-/** 未付款 and 再来 send what the dialog shows; the other tags the last payment time built. */
-export function stateChange(dialog: StateDialog, id: number): StateChange {
-  const payment_time = tagAsksTime(dialog.index) ? dialog.date + ' ' + dialog.time : dialog.payment_time;
-  return { id, state: tagCode(dialog.index) ?? 0, payment_time };
+/**
+ * Once the check passed, 未付款 and 再来 carry the date and time shown (the payment time is
+ * always built from them); the other tags the last payment time built on this page.
+ */
+export function stateChange(d: DialogState, id: number): StateChange {
+  return { id, state: tagCode(d.tag_num) ?? 0, payment_time: d.date_time };
 }

@@ -1,18 +1,6 @@
 import { describe, it, expect } from 'vitest';
-import {
-  actionState,
-  asksTime,
-  cancelDialog,
-  chooseAction,
-  chooseDate,
-  chooseTime,
-  closeDialog,
-  confirmBlocker,
-  initialDialog,
-  TAG_RETURN,
-  TAG_TAKE,
-  TAG_UNPAID,
-} from './confirm-dialog';
+import { chooseDate, chooseTime, initialDialog, NO_DATE, NO_TIME } from '@/components/state-dialog/rules';
+import { actionBlocker, actionState, asksDate, chooseAction, TAG_RETURN, TAG_TAKE, TAG_UNPAID } from './confirm-dialog';
 
 describe('the sheet confirmation dialog', () => {
   it.each([
@@ -25,39 +13,18 @@ describe('the sheet confirmation dialog', () => {
     expect(actionState(d)).toBe(state);
   });
 
-  it('joins date and time, and the time with a later date', () => {
-    let d = chooseAction(initialDialog(), TAG_UNPAID);
-    expect(asksTime(d)).toBe(false);
-    d = chooseDate(d, '2025-03-01');
-    expect(asksTime(d)).toBe(true);
-    expect(d.date_time).toBe('');
-    d = chooseTime(d, '09:30');
-    expect(d).toMatchObject({ modal_date: '2025-03-01', modal_time: '09:30', date_time: '2025-03-01 09:30' });
-    d = chooseDate(d, '2025-03-05');
-    expect(d.date_time).toBe('2025-03-05 09:30');
+  it('asks a date for the unpaid action only', () => {
+    expect([TAG_TAKE, TAG_RETURN, TAG_UNPAID].map((tag) => asksDate(chooseAction(initialDialog(), tag)))).toEqual([false, false, true]);
   });
 
-  it('"取消" forgets the date only; the close icon forgets nothing', () => {
-    let d = chooseTime(chooseDate(chooseAction(initialDialog(), TAG_UNPAID), '2025-03-01'), '09:30');
-    const closed = closeDialog(d);
-    expect(closed).toMatchObject({ modal_show: false, modal_date: '2025-03-01', date_time: '2025-03-01 09:30' });
-    d = cancelDialog(d);
-    expect(d).toMatchObject({ modal_show: false, modal_date: '请选择日期', modal_time: '09:30', date_time: '2025-03-01 09:30' });
-    // a later take-away still carries the last payment time, and asks nothing
-    d = chooseAction(d, TAG_TAKE);
-    expect(confirmBlocker(d)).toBeNull();
-    expect(d.date_time).toBe('2025-03-01 09:30');
-  });
-
-  it.each([
-    ['no date', (d: ReturnType<typeof initialDialog>) => d, '请选择日期'],
-    ['a date but no time', (d: ReturnType<typeof initialDialog>) => chooseDate(d, '2025-03-01'), '请选择时间'],
-    ['date and time', (d: ReturnType<typeof initialDialog>) => chooseTime(chooseDate(d, '2025-03-01'), '08:00'), null],
-  ])('unpaid with %s: %s', (_l, pick, blocker) => {
-    expect(confirmBlocker(pick(chooseAction(initialDialog(), TAG_UNPAID)))).toBe(blocker);
+  it('unpaid wants a date, then a time', () => {
+    const d = chooseAction(initialDialog(), TAG_UNPAID);
+    expect(actionBlocker(d)).toBe(NO_DATE);
+    expect(actionBlocker(chooseDate(d, '2025-03-01'))).toBe(NO_TIME);
+    expect(actionBlocker(chooseTime(chooseDate(d, '2025-03-01'), '08:00'))).toBeNull();
   });
 
   it.each([TAG_TAKE, TAG_RETURN])('action %i needs no date', (tag) => {
-    expect(confirmBlocker(chooseAction(initialDialog(), tag))).toBeNull();
+    expect(actionBlocker(chooseAction(initialDialog(), tag))).toBeNull();
   });
 });
