@@ -30,8 +30,12 @@ const FIRST_CENTER: L.LatLngTuple = [39.909187, 116.397451];
 const IMAGE_SIZE = 30;
 const IMAGE_OFFSET = -15;
 
-/** Part of the view size added on each side, so a short drag does not uncover bare map. */
-const VIEW_PAD = 0.25;
+/**
+ * What counts as in view: the view and a margin wide enough for a marker just outside it
+ * whose label reaches in. Dragging draws ahead as soon as the view leaves that area.
+ */
+const MARGIN_X = 48;
+const MARGIN_Y = 40;
 
 interface Slot {
   el: HTMLDivElement;
@@ -40,11 +44,11 @@ interface Slot {
   lon: number;
   /** Shop index, or cluster id. */
   ref: number;
-  /** Layer-pixel y, for the stacking order. */
+  /** Layer-pixel place last written to the element. */
+  x: number;
   y: number;
   // What the element shows now, so an unchanged element is not touched.
   shown: string;
-  img?: HTMLImageElement;
   label?: HTMLSpanElement;
   bubble?: HTMLDivElement;
 }
@@ -69,6 +73,21 @@ function sessionStore(): Storage | null {
   }
 }
 
+/**
+ * Each rule's image and label colour as a class, made from the rule table once: a new
+ * marker then only needs its class, and each image is loaded and decoded once for all.
+ */
+function ruleStyles(): string {
+  const size = `width:${IMAGE_SIZE}px;height:${IMAGE_SIZE}px;left:${IMAGE_OFFSET}px;top:${IMAGE_OFFSET}px`;
+  return [
+    `.yxt-m__img{${size}}`,
+    ...MARKER_RULES.map((rule, i) => {
+      const image = `.yxt-r${i} .yxt-m__img{background-image:url("${imageUrl(rule.image ?? DEFAULT_IMAGE)}")}`;
+      return rule.color ? `${image}.yxt-r${i} .yxt-m__label{color:${rule.color}}` : image;
+    }),
+  ].join('\n');
+}
+
 function clusterClass(count: number): string {
   if (count < 10) return 'yxt-c__bubble';
   if (count < 100) return 'yxt-c__bubble yxt-c__bubble--m';
@@ -77,6 +96,10 @@ function clusterClass(count: number): string {
 }
 
 export function createMapLayer(container: HTMLElement): MapBridge {
+  const style = document.createElement('style');
+  style.textContent = ruleStyles();
+  document.head.append(style);
+
   const map = L.map(container, {
     zoomControl: false,
     attributionControl: false,
@@ -99,7 +122,10 @@ export function createMapLayer(container: HTMLElement): MapBridge {
   const view = new ShopView(points, MIN_ZOOM);
   const selection = new Selection(sessionStore());
 
+  // Clusters come after the shops, so a bubble and its count are never under a label.
   const layer = L.DomUtil.create('div', 'yxt-shops', map.getPane('markerPane'));
+  const shopBox = L.DomUtil.create('div', 'yxt-shops__box', layer);
+  const clusterBox = L.DomUtil.create('div', 'yxt-shops__box', layer);
   let live = new Map<string, Slot>();
   const slotOf = new WeakMap<Element, Slot>();
   const spare: Record<ViewItem['kind'], Slot[]> = { shop: [], cluster: [] };
@@ -107,15 +133,17 @@ export function createMapLayer(container: HTMLElement): MapBridge {
   /** Layer-pixel area covered by the last drawing, at the zoom it was drawn for. */
   let covered: { bounds: L.Bounds; zoom: number } | null = null;
 
-  // Lower markers overlap higher ones, as on a map seen from the south; the bouncing one
-  // is above all.
-  const stack = (slot: Slot) => {
-    slot.el.style.zIndex = String(slot.y + (slot === bouncing ? 100000 : 0));
-  };
+  // Elements are placed by left/top, without a transform or a z-index of their own, so
+  // that they all paint in one layer and an element that stays where it is is not touched;
+  // a page of shops then costs the browser only the elements it adds.
   const position = (slot: Slot, at: L.Point) => {
-    L.DomUtil.setPosition(slot.el, at);
-    slot.y = Math.round(at.y);
-    stack(slot);
+    const x = Math.round(at.x);
+    const y = Math.round(at.y);
+    if (x === slot.x && y === slot.y) return;
+    slot.x = x;
+    slot.y = y;
+    slot.el.style.left = `${x}px`;
+    slot.el.style.top = `${y}px`;
   };
 
   const makeSlot = (kind: ViewItem['kind']): Slot => {
@@ -123,18 +151,10 @@ export function createMapLayer(container: HTMLElement): MapBridge {
     if (reused) return reused;
     const el = document.createElement('div');
     el.className = kind === 'shop' ? 'yxt-m leaflet-zoom-animated' : 'yxt-c leaflet-zoom-animated';
-    const slot: Slot = { el, kind, lat: 0, lon: 0, ref: -1, y: 0, shown: '' };
+    const slot: Slot = { el, kind, lat: 0, lon: 0, ref: -1, x: NaN, y: NaN, shown: '' };
     if (kind === 'shop') {
-      const body = L.DomUtil.create('div', 'yxt-m__body', el);
-      slot.label = L.DomUtil.create('span', 'yxt-m__label', body);
-      const img = L.DomUtil.create('img', 'yxt-m__img', body);
-      img.width = IMAGE_SIZE;
-      img.height = IMAGE_SIZE;
-      img.alt = '';
-      img.draggable = false;
-      img.style.left = `${IMAGE_OFFSET}px`;
-      img.style.top = `${IMAGE_OFFSET}px`;
-      slot.img = img;
+      slot.label = L.DomUtil.create('span', 'yxt-m__label', el);
+      L.DomUtil.create('div', 'yxt-m__img', el);
     } else {
       slot.bubble = L.DomUtil.create('div', 'yxt-c__bubble', el);
     }
@@ -143,18 +163,16 @@ export function createMapLayer(container: HTMLElement): MapBridge {
   };
 
   const fillShop = (slot: Slot, i: number) => {
-    const rule = MARKER_RULES[points.rule[i]];
+    const rule = points.rule[i];
     const label = points.labels[i];
-    const shown = `${points.rule[i]}|${label}`;
+    const shown = `${rule}|${label}`;
     slot.ref = i;
     slot.lon = points.lon[i];
     slot.lat = points.lat[i];
     if (slot.shown === shown) return;
     slot.shown = shown;
-    slot.img!.src = imageUrl(rule.image ?? DEFAULT_IMAGE);
+    slot.el.className = `yxt-m leaflet-zoom-animated yxt-r${rule}${points.selectable(i) ? ' is-tappable' : ''}${slot === bouncing ? ' is-bouncing' : ''}`;
     slot.label!.textContent = label;
-    slot.label!.style.color = rule.color ?? '';
-    slot.el.classList.toggle('is-tappable', points.selectable(i));
   };
 
   const fillCluster = (slot: Slot, item: Extract<ViewItem, { kind: 'cluster' }>) => {
@@ -170,16 +188,9 @@ export function createMapLayer(container: HTMLElement): MapBridge {
 
   const setBouncing = (slot: Slot | null) => {
     if (bouncing === slot) return;
-    const old = bouncing;
+    bouncing?.el.classList.remove('is-bouncing');
     bouncing = slot;
-    if (old) {
-      old.el.classList.remove('is-bouncing');
-      stack(old);
-    }
-    if (slot) {
-      slot.el.classList.add('is-bouncing');
-      stack(slot);
-    }
+    slot?.el.classList.add('is-bouncing');
   };
 
   const release = (slot: Slot) => {
@@ -192,11 +203,9 @@ export function createMapLayer(container: HTMLElement): MapBridge {
   const render = () => {
     const size = map.getSize();
     const zoom = map.getZoom();
-    const padX = Math.ceil(size.x * VIEW_PAD) + IMAGE_SIZE;
-    const padY = Math.ceil(size.y * VIEW_PAD) + IMAGE_SIZE;
     const pixels = map.getPixelBounds();
-    const min = pixels.min!.subtract([padX, padY]);
-    const max = pixels.max!.add([padX, padY]);
+    const min = pixels.min!.subtract([MARGIN_X, MARGIN_Y]);
+    const max = pixels.max!.add([MARGIN_X, MARGIN_Y]);
     const nw = map.unproject(min, zoom);
     const se = map.unproject(max, zoom);
     const items =
@@ -224,7 +233,7 @@ export function createMapLayer(container: HTMLElement): MapBridge {
     }
     for (const slot of live.values()) release(slot);
     live = next;
-    if (added.length) layer.append(...added.map((s) => s.el));
+    for (const slot of added) (slot.kind === 'shop' ? shopBox : clusterBox).append(slot.el);
 
     const bounce = selection.chooseBounce(shown, (i) => points.idText(i));
     setBouncing(bounce === null ? null : (live.get(`s${bounce}`) ?? null));
@@ -240,8 +249,15 @@ export function createMapLayer(container: HTMLElement): MapBridge {
     });
   };
 
+  // An animated zoom moves the elements to where they will be by a transform, which the
+  // map's zoom transition animates; the next placement drops it again.
+  let zoomShift = false;
   const reposition = () => {
-    for (const slot of live.values()) position(slot, map.latLngToLayerPoint([slot.lat, slot.lon]));
+    for (const slot of live.values()) {
+      if (zoomShift) slot.el.style.transform = '';
+      position(slot, map.latLngToLayerPoint([slot.lat, slot.lon]));
+    }
+    zoomShift = false;
   };
 
   const centerReport = createCenterReport({
@@ -262,7 +278,11 @@ export function createMapLayer(container: HTMLElement): MapBridge {
   map.on('zoom', reposition);
   map.on('zoomanim', (e: L.ZoomAnimEvent) => {
     const m = map as unknown as ZoomAnimMap;
-    for (const slot of live.values()) position(slot, m._latLngToNewLayerPoint([slot.lat, slot.lon], e.zoom, e.center));
+    zoomShift = true;
+    for (const slot of live.values()) {
+      const to = m._latLngToNewLayerPoint([slot.lat, slot.lon], e.zoom, e.center);
+      slot.el.style.transform = `translate(${Math.round(to.x) - slot.x}px,${Math.round(to.y) - slot.y}px)`;
+    }
   });
   // While dragging, draw ahead once the view leaves the area drawn last.
   map.on('move', () => {

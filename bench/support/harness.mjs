@@ -1,0 +1,72 @@
+// What every map benchmark needs: the app built, the harness pages built beside it, a
+// static server for both, and Debian's Chromium driven by playwright-core.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { serve } from './serve.mjs';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
+const dist = join(root, 'app/dist');
+
+/** Builds the app unless BENCH_NO_BUILD is set and a build is there already. */
+export function buildApp() {
+  if (process.env.BENCH_NO_BUILD && existsSync(join(dist, 'hybrid/map/index.html'))) return;
+  execFileSync('npm', ['run', 'build', '--silent'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+}
+
+async function buildPages(outDir) {
+  await build({
+    configFile: false,
+    logLevel: 'error',
+    root: join(root, 'bench/pages'),
+    base: '/bench/',
+    resolve: { alias: { '@': join(root, 'app/src') } },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      assetsInlineLimit: 0,
+      rollupOptions: {
+        input: { baseline: join(root, 'bench/pages/baseline.html'), host: join(root, 'bench/pages/host.html') },
+      },
+    },
+  });
+}
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(p)) return p;
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export async function startHarness() {
+  buildApp();
+  const pagesDir = mkdtempSync(join(tmpdir(), 'yxt-bench-'));
+  await buildPages(pagesDir);
+  const server = await serve({ '/h5/': dist, '/bench/': pagesDir });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  });
+  return {
+    origin: server.origin,
+    browser,
+    /** A page of its own browser context (so its own renderer process and heap), phone-sized. */
+    async open(path) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.error('page error:', e.message));
+      await page.goto(server.origin + path);
+      const cdp = await context.newCDPSession(page);
+      return { page, context, cdp };
+    },
+    async close() {
+      await browser.close();
+      await server.close();
+      rmSync(pagesDir, { recursive: true, force: true });
+    },
+  };
+}
