@@ -134,8 +134,8 @@ export function createMapLayer(container: HTMLElement): MapBridge {
   let covered: { bounds: L.Bounds; zoom: number } | null = null;
 
   // Elements are placed by left/top, without a transform or a z-index of their own, so
-  // that they all paint in one layer and an element that stays where it is is not touched;
-  // a page of shops then costs the browser only the elements it adds.
+  // that they do not each become a compositing layer; one that stays where it is is not
+  // written to at all.
   const position = (slot: Slot, at: L.Point) => {
     const x = Math.round(at.x);
     const y = Math.round(at.y);
