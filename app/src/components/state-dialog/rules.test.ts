@@ -26,7 +26,14 @@ const time = (text: string) => (d: DialogState) => choosePick(d, 'time', text);
 describe('state-change dialog rules', () => {
   it('opens for the tapped action with its question, keeping what was chosen before', () => {
     const d = run(open(ASKING), date('2025-03-01'), time('09:30'), closeDialog, open(OTHER));
-    expect(d).toMatchObject({ modal_show: true, tag_num: OTHER, modal_content: 'question 1', modal_date: '2025-03-01', modal_time: '09:30' });
+    expect(d).toMatchObject({
+      modal_show: true,
+      tag_num: OTHER,
+      modal_content: 'question 1',
+      modal_date: '2025-03-01',
+      modal_time: '09:30',
+      date_time: '2025-03-01 09:30',
+    });
   });
 
   it('joins date and time once a time is chosen after a date, and the time with a later date', () => {
