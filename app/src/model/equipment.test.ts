@@ -104,7 +104,7 @@ describe('catalogue', () => {
     [9, []],
     ['', []],
   ])('models of type %j', (typeId, names) => {
-    expect(modelsOf(catalogue, typeId).map((spec) => spec.spec_name)).toEqual(names);
+    expect(modelsOf(catalogue, typeId).map((model) => model.spec_name)).toEqual(names);
   });
 
   it.each([

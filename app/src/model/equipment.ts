@@ -105,8 +105,8 @@ export function chooseType(line: EquipmentLine, type: GoodsType): EquipmentLine 
   };
 }
 
-export function chooseModel(line: EquipmentLine, spec: GoodsSpec): EquipmentLine {
-  return { ...line, model: spec.spec_name, model_id: spec.spec_id };
+export function chooseModel(line: EquipmentLine, model: GoodsSpec): EquipmentLine {
+  return { ...line, model: model.spec_name, model_id: model.spec_id };
 }
 
 /** A new line on the catalogue's first type and model, quantity and price empty. */

@@ -95,7 +95,7 @@ function parseInvoicing(value: string): string | null {
 }
 
 interface Catalogue {
-  /** Spec ids by goods id. */
+  /** Model ids by goods id. */
   readonly specs: ReadonlyMap<number, ReadonlySet<number>>;
 }
 
@@ -105,7 +105,7 @@ async function loadCatalogue(db: Kysely<DB>): Promise<Catalogue> {
     db.selectFrom('goods_specs').select(['id', 'goods_id']).execute(),
   ]);
   const map = new Map<number, Set<number>>(goods.map((g) => [g.id, new Set<number>()]));
-  for (const spec of specs) map.get(spec.goods_id)?.add(spec.id);
+  for (const row of specs) map.get(row.goods_id)?.add(row.id);
   return { specs: map };
 }
 

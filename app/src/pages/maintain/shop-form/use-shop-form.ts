@@ -104,8 +104,8 @@ export function useShopForm(options: ShopFormOptions) {
     spec_list.value = type.list ?? [];
   }
 
-  function choose_model(spec: GoodsSpec) {
-    equip.value = chooseModel(equip.value, spec);
+  function choose_model(model: GoodsSpec) {
+    equip.value = chooseModel(equip.value, model);
   }
 
   function setEquipField(field: 'num' | 'price', value: string) {
