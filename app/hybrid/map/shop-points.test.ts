@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { parseLonLat } from '@/model/coordinates';
 import { parseShopList, ShopPoints } from './shop-points';
 
 const at = (id: number, lonLat: unknown, more: Record<string, unknown> = {}) => ({
@@ -30,6 +31,35 @@ describe('ShopPoints', () => {
       { id: 1, lon: 113.93, lat: 22.53 },
       { id: 3, lon: 114.05, lat: 22.54 },
     ]);
+  });
+
+  // The list reads positions on a fast path of its own; it must take exactly what parseLonLat takes.
+  it.each([
+    '113.93,22.53',
+    '-73.5,-40.25',
+    '+113,.5',
+    '113.,22',
+    ' 113.93 , 22.53 ',
+    '113.93,22.53\n',
+    '180,90',
+    '180.000001,22',
+    '113,-90.5',
+    '1e2,22',
+    '0x1f,22',
+    'Infinity,22',
+    '.,22',
+    '+,22',
+    '113..9,22',
+    '1-13,22',
+    ',22',
+    '113,',
+    ',',
+    '113;22',
+  ])('reads %j as parseLonLat does', (text) => {
+    const p = new ShopPoints();
+    p.apply([at(1, text)], true);
+    const expected = parseLonLat(text);
+    expect(drawn(p)).toEqual(expected ? [{ id: 1, lon: expected.longitude, lat: expected.latitude }] : []);
   });
 
   it('skips entries that are not records', () => {

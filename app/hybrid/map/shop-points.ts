@@ -33,14 +33,13 @@ export class ShopPoints {
         continue;
       }
       const shop = item as MarkerShop;
-      const at = parseLonLat(shop.shop_lon_lat);
-      if (!at) {
+      if (!readLonLat(shop.shop_lon_lat)) {
         skipped++;
         continue;
       }
       const i = this.count++;
-      this.lon[i] = at.longitude;
-      this.lat[i] = at.latitude;
+      this.lon[i] = lonLat[0];
+      this.lat[i] = lonLat[1];
       this.rule[i] = markerRuleIndex(shop);
       this.ids.push(typeof shop.id === 'number' || typeof shop.id === 'string' ? shop.id : '');
       this.labels.push(markerLabel(shop));
@@ -78,6 +77,60 @@ export class ShopPoints {
     rule.set(this.rule.subarray(0, this.count));
     [this.lon, this.lat, this.rule] = [lon, lat, rule];
   }
+}
+
+/** Where readLonLat puts its result, so a shop's position costs no allocation. */
+const lonLat = new Float64Array(2);
+
+const enum Char {
+  Plus = 43,
+  Minus = 45,
+  Dot = 46,
+  Zero = 48,
+  Nine = 57,
+}
+
+/** Whether text[from, to) is a plain decimal (sign, digits, at most one dot, some digit). */
+function isDecimal(text: string, from: number, to: number): boolean {
+  let i = from;
+  const first = text.charCodeAt(i);
+  if (first === Char.Plus || first === Char.Minus) i++;
+  let digits = 0;
+  let dot = false;
+  for (; i < to; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= Char.Zero && c <= Char.Nine) digits++;
+    else if (c === Char.Dot && !dot) dot = true;
+    else return false;
+  }
+  return digits > 0;
+}
+
+/**
+ * parseLonLat for a whole list: the usual text ("113.93,22.53") is read with indexOf and
+ * Number, without the splits, trims, regex tests and result object, which cost as much
+ * as parsing the JSON itself at 20,000 shops. Anything else (spaces, signs of trouble)
+ * goes through parseLonLat, so both accept exactly the same texts.
+ */
+export function readLonLat(text: unknown): boolean {
+  if (typeof text === 'string') {
+    const comma = text.indexOf(',');
+    if (comma > 0 && comma < text.length - 1 && text.indexOf(',', comma + 1) < 0) {
+      if (isDecimal(text, 0, comma) && isDecimal(text, comma + 1, text.length)) {
+        const lon = Number(text.slice(0, comma));
+        const lat = Number(text.slice(comma + 1));
+        if (Math.abs(lon) > 180 || Math.abs(lat) > 90) return false;
+        lonLat[0] = lon;
+        lonLat[1] = lat;
+        return true;
+      }
+    }
+  }
+  const at = parseLonLat(text as string | null | undefined);
+  if (!at) return false;
+  lonLat[0] = at.longitude;
+  lonLat[1] = at.latitude;
+  return true;
 }
 
 /** The array of a `setVersion` call (JSON text, or an array already), or null for anything else. */
