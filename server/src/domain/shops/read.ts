@@ -50,7 +50,25 @@ function listQuery(db: Kysely<DB>, companyId: number, where: ShopCondition) {
 
 type ListRow = Awaited<ReturnType<ReturnType<typeof listQuery>['execute']>>[number];
 
-function toListRecord(row: ListRow, now: number): ShopListRecord {
+/** The columns both the list rows and the full record are read from. */
+type CommonColumns = Pick<
+  ListRow,
+  | 'id'
+  | 'shop_code'
+  | 'maintain'
+  | 'status'
+  | 'shop_image'
+  | 'lon'
+  | 'lat'
+  | 'fee_fen'
+  | 'invoicing_selection'
+  | 'invoicing_image'
+  | 'remark'
+  | 'next_examine_at'
+>;
+
+/** The fields every shop reply carries. */
+function commonFields(row: CommonColumns) {
   return {
     id: row.id,
     shop_code: row.shop_code,
@@ -63,6 +81,12 @@ function toListRecord(row: ListRow, now: number): ShopListRecord {
     invoicing_image: row.invoicing_image,
     remark: row.remark,
     next_examine_at: formatOptional(row.next_examine_at),
+  };
+}
+
+function toListRecord(row: ListRow, now: number): ShopListRecord {
+  return {
+    ...commonFields(row),
     order_goods_count: Number(row.order_goods_count ?? 0),
     updated_at: formatDateTime(row.updated_at),
     ...mapFlags(
@@ -147,17 +171,7 @@ async function fullRecord(db: Kysely<DB>, id: number) {
 export async function shopRecord(db: Kysely<DB>, id: number): Promise<ShopRecord> {
   const { row, lines } = await fullRecord(db, id);
   return {
-    id: row.id,
-    shop_code: row.shop_code,
-    maintain: row.maintain,
-    last_order_order_status: row.status,
-    shop_image: row.shop_image,
-    shop_lon_lat: lonLatText(row.lon, row.lat),
-    order_fee: fenToYuan(row.fee_fen),
-    invoicing_selection: row.invoicing_selection,
-    invoicing_image: row.invoicing_image,
-    remark: row.remark,
-    next_examine_at: formatOptional(row.next_examine_at),
+    ...commonFields(row),
     mobile: row.mobile,
     shop_address: row.shop_address,
     province: row.province,
