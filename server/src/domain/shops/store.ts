@@ -132,6 +132,21 @@ async function openNextOrder(db: Kysely<DB>, actor: Actor, order: Order, values:
   return row.id;
 }
 
+/** The shop's own columns, as a form sets them. */
+function shopColumns(input: ShopInput) {
+  return {
+    shop_image: input.shop_image,
+    shop_address: input.shop_address,
+    province: input.province,
+    city: input.city,
+    county: input.county,
+    lon: input.lon,
+    lat: input.lat,
+    mobile: input.mobile,
+    remark: input.remark,
+  };
+}
+
 export async function createShop(db: Kysely<DB>, actor: Actor, input: ShopInput): Promise<number> {
   const id = await newShopId(db);
   const state = input.state ?? ShopState.Entered;
@@ -141,15 +156,7 @@ export async function createShop(db: Kysely<DB>, actor: Actor, input: ShopInput)
       id,
       company_id: actor.companyId,
       shop_code: await nextShopCode(db, actor.companyId),
-      shop_image: input.shop_image,
-      shop_address: input.shop_address,
-      province: input.province,
-      city: input.city,
-      county: input.county,
-      lon: input.lon,
-      lat: input.lat,
-      mobile: input.mobile,
-      remark: input.remark,
+      ...shopColumns(input),
       entry_user_id: actor.userId,
       created_at: actor.now,
       updated_at: actor.now,
@@ -183,15 +190,7 @@ export async function updateShop(db: Kysely<DB>, actor: Actor, shopId: number, i
   await db
     .updateTable('shops')
     .set({
-      shop_image: input.shop_image,
-      shop_address: input.shop_address,
-      province: input.province,
-      city: input.city,
-      county: input.county,
-      lon: input.lon,
-      lat: input.lat,
-      mobile: input.mobile,
-      remark: input.remark,
+      ...shopColumns(input),
       updated_at: actor.now,
     })
     .where('id', '=', shopId)
