@@ -66,7 +66,8 @@ const rows: [route: string, title: string | null, tab?: TabDef][] = [
   ['/pages/message/account_records_details', '推广详情'],
 ];
 
-export const LOGIN_ROUTE = '/pages/public/login';
+// The API client relaunches there on a 401; one name for the route.
+export { LOGIN_ROUTE } from '@/api/client';
 export const HOME_ROUTE = '/pages/index/index_map';
 export const MESSAGE_ROUTE = '/pages/message/message';
 
