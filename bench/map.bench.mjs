@@ -29,6 +29,9 @@ const NANSHAN = { lat: 22.53, lon: 113.93 };
 // The baseline's 20,000-shop redraw takes seconds; fewer runs of it keep the bench short.
 const REPS = { layer: { warm: 3, runs: 15 }, baseline: { warm: 1, runs: 3 } };
 const TAPS = 50;
+// The paged search is run several times and its median taken: one run moves a lot with
+// whatever else the machine is doing.
+const PAGED_RUNS = { warm: 1, runs: 7 };
 const SHOPS_SRC = readFileSync(join(root, 'bench/support/shops.mjs'), 'utf8');
 
 const median = (xs) => {
@@ -123,11 +126,11 @@ const shownMarkers = (page) =>
       .sort(),
   );
 
-async function paged(s, impl) {
-  const idle0 = await taskDuration(s.cdp);
-  await s.page.evaluate(() => new Promise((r) => setTimeout(r, 1000)));
-  const idlePerSecond = (await taskDuration(s.cdp)) - idle0;
-
+/** One paged search: the 20 pages one every 50 ms, and what the main thread did meanwhile. */
+async function pagedOnce(s) {
+  // from a drawing of the other set, as after an area load
+  await s.page.evaluate(() => window.__redraw(window.__bench.json20k[1]));
+  await s.page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
   const before = await mainThread(s.cdp);
   const r = await s.page.evaluate(async () => {
     const { pages, selector } = window.__bench;
@@ -156,7 +159,31 @@ async function paged(s, impl) {
   });
   r.split = since(before, await mainThread(s.cdp));
   r.busy = r.split.task;
-  r.idlePerSecond = idlePerSecond;
+  return r;
+}
+
+async function paged(s, impl) {
+  const idle0 = await taskDuration(s.cdp);
+  await s.page.evaluate(() => new Promise((r) => setTimeout(r, 1000)));
+  const idlePerSecond = (await taskDuration(s.cdp)) - idle0;
+
+  const runs = [];
+  for (let i = 0; i < PAGED_RUNS.warm + PAGED_RUNS.runs; i++) {
+    const r = await pagedOnce(s);
+    if (i >= PAGED_RUNS.warm) runs.push(r);
+    if (process.env.BENCH_DEBUG) console.error(`paged run ${i}: busy ${r.busy.toFixed(1)} calls ${r.inCalls.toFixed(1)} style ${r.split.style.toFixed(1)} layout ${r.split.layout.toFixed(1)} script ${r.split.script.toFixed(1)}`);
+  }
+  const mid = (f) => median(runs.map(f));
+  const r = {
+    busy: mid((x) => x.busy),
+    inCalls: mid((x) => x.inCalls),
+    wall: mid((x) => x.wall),
+    split: Object.fromEntries(Object.keys(runs[0].split).map((k) => [k, mid((x) => x.split[k])])),
+    longCount: runs.reduce((a, x) => a + x.longCount, 0),
+    longTotal: runs.reduce((a, x) => a + x.longTotal, 0),
+    busyRange: [Math.min(...runs.map((x) => x.busy)), Math.max(...runs.map((x) => x.busy))],
+    idlePerSecond,
+  };
   if (impl === 'layer') {
     const afterPages = await shownMarkers(s.page);
     await s.page.evaluate(() => window.__redraw(window.__bench.json20k[0]));
@@ -259,8 +286,6 @@ export async function run() {
       // The baseline rebuilds every marker on every page: 20 pages take minutes, so only
       // the layer runs the paged search.
       if (impl === 'layer') {
-        // from a drawing of the other set, as after an area load
-        await s.page.evaluate(() => window.__redraw(window.__bench.json20k[1]));
         console.error(`${impl}: paged search`);
         result.paged[impl] = await paged(s, impl);
       }
@@ -289,10 +314,11 @@ function report(r, version) {
     ['  main-thread busy (TaskDuration)', ms(L['20k'].busy), B ? ms(B['20k'].busy) : '', ''],
     ['  elements in view after it', String(L['20k'].markers), B ? String(B['20k'].markers) : '', ''],
     ['20,000 / 2,000 redraw', x(L['20k'].shown, L['2k'].shown), B ? x(B['20k'].shown, B['2k'].shown) : '', ''],
-    ['paged 20×1,000: busy (TaskDuration)', ms(P.busy), '—', ''],
+    [`paged 20×1,000: busy (TaskDuration), median of ${PAGED_RUNS.runs}`, ms(P.busy), '—', ''],
+    ['  fastest / slowest run', `${ms(P.busyRange[0])} / ${ms(P.busyRange[1])}`, '', ''],
     ['  time inside the 20 calls', ms(P.inCalls), '', ''],
     ['  script / style / layout', `${ms(P.split.script)} / ${ms(P.split.style)} / ${ms(P.split.layout)}`, '', ''],
-    ['  long tasks (count, total)', `${P.longCount}, ${ms(P.longTotal)}`, '', ''],
+    [`  long tasks over the ${PAGED_RUNS.runs} runs (count, total)`, `${P.longCount}, ${ms(P.longTotal)}`, '', ''],
     ['  wall time, first page to last drawn', ms(P.wall), '', ''],
     ['  idle page busy per second (noise)', ms(P.idlePerSecond), '', ''],
     ['paged busy / one 20,000 redraw busy', x(P.busy, L['20k'].busy), '', ''],

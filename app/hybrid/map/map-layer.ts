@@ -29,6 +29,8 @@ const FIRST_CENTER: L.LatLngTuple = [39.909187, 116.397451];
 // from the shop's point, so the image is centred on the shop; the label sits above it.
 const IMAGE_SIZE = 30;
 const IMAGE_OFFSET = -15;
+/** The label's line and its gap to the image (layer.css): the marker box starts that far above the image. */
+const LABEL_SPACE = 16 + 2;
 
 /**
  * What counts as in view: the view and a margin wide enough for a marker just outside it
@@ -36,6 +38,8 @@ const IMAGE_OFFSET = -15;
  */
 const MARGIN_X = 48;
 const MARGIN_Y = 40;
+const BACKDROP_PAD = 64;
+const TILE_PX = 128;
 
 interface Slot {
   el: HTMLDivElement;
@@ -44,6 +48,8 @@ interface Slot {
   lon: number;
   /** Shop index, or cluster id. */
   ref: number;
+  /** The list's epoch when a shop's element was filled. */
+  epoch: number;
   /** Layer-pixel place last written to the element. */
   x: number;
   y: number;
@@ -51,6 +57,14 @@ interface Slot {
   shown: string;
   label?: HTMLSpanElement;
   bubble?: HTMLDivElement;
+  /** The tile holding a shop's element. */
+  tile?: Tile;
+}
+
+interface Tile {
+  el: HTMLDivElement;
+  key: string;
+  count: number;
 }
 
 interface ZoomAnimMap {
@@ -78,7 +92,7 @@ function sessionStore(): Storage | null {
  * marker then only needs its class, and each image is loaded and decoded once for all.
  */
 function ruleStyles(): string {
-  const size = `width:${IMAGE_SIZE}px;height:${IMAGE_SIZE}px;left:${IMAGE_OFFSET}px;top:${IMAGE_OFFSET}px`;
+  const size = `width:${IMAGE_SIZE}px;height:${IMAGE_SIZE}px`;
   return [
     `.yxt-m__img{${size}}`,
     ...MARKER_RULES.map((rule, i) => {
@@ -124,12 +138,49 @@ export function createMapLayer(container: HTMLElement): MapBridge {
 
   // Clusters come after the shops, so a bubble and its count are never under a label.
   const layer = L.DomUtil.create('div', 'yxt-shops', map.getPane('markerPane'));
+  const backdrop = L.DomUtil.create('div', 'yxt-shops__backdrop', layer);
   const shopBox = L.DomUtil.create('div', 'yxt-shops__box', layer);
   const clusterBox = L.DomUtil.create('div', 'yxt-shops__box', layer);
-  let live = new Map<string, Slot>();
+  /** Elements in view by shop index, clusters by -1 - cluster id. */
+  let live = new Map<number, Slot>();
   const slotOf = new WeakMap<Element, Slot>();
   const spare: Record<ViewItem['kind'], Slot[]> = { shop: [], cluster: [] };
   let bouncing: Slot | null = null;
+  const shopTiles = new Map<string, Tile>();
+  const tileAt = (x: number, y: number): Tile => {
+    const key = `${Math.floor(x / TILE_PX)},${Math.floor(y / TILE_PX)}`;
+    let tile = shopTiles.get(key);
+    if (!tile) {
+      tile = { el: L.DomUtil.create('div', 'yxt-shops__tile', shopBox), key, count: 0 };
+      shopTiles.set(key, tile);
+    }
+    return tile;
+  };
+  const leaveTile = (slot: Slot) => {
+    const tile = slot.tile;
+    if (!tile) return;
+    slot.tile = undefined;
+    if (--tile.count === 0) {
+      tile.el.remove();
+      shopTiles.delete(tile.key);
+    }
+  };
+  const enterTile = (slot: Slot) => {
+    const tile = tileAt(slot.x, slot.y);
+    if (tile === slot.tile) return;
+    leaveTile(slot);
+    slot.tile = tile;
+    tile.count++;
+    tile.el.append(slot.el);
+    if (slot === bouncing) raise(tile);
+  };
+  let raised: Tile | null = null;
+  const raise = (tile: Tile | null) => {
+    if (raised === tile) return;
+    raised?.el.classList.remove('is-raised');
+    raised = tile;
+    tile?.el.classList.add('is-raised');
+  };
   /** Layer-pixel area covered by the last drawing, at the zoom it was drawn for. */
   let covered: { bounds: L.Bounds; zoom: number } | null = null;
 
@@ -143,7 +194,8 @@ export function createMapLayer(container: HTMLElement): MapBridge {
     slot.x = x;
     slot.y = y;
     slot.el.style.left = `${x}px`;
-    slot.el.style.top = `${y}px`;
+    slot.el.style.top = `${slot.kind === 'shop' ? y + IMAGE_OFFSET - LABEL_SPACE : y}px`;
+    if (slot.tile) enterTile(slot);
   };
 
   const makeSlot = (kind: ViewItem['kind']): Slot => {
@@ -151,7 +203,7 @@ export function createMapLayer(container: HTMLElement): MapBridge {
     if (reused) return reused;
     const el = document.createElement('div');
     el.className = kind === 'shop' ? 'yxt-m leaflet-zoom-animated' : 'yxt-c leaflet-zoom-animated';
-    const slot: Slot = { el, kind, lat: 0, lon: 0, ref: -1, x: NaN, y: NaN, shown: '' };
+    const slot: Slot = { el, kind, lat: 0, lon: 0, ref: -1, epoch: -1, x: NaN, y: NaN, shown: '' };
     if (kind === 'shop') {
       slot.label = L.DomUtil.create('span', 'yxt-m__label', el);
       L.DomUtil.create('div', 'yxt-m__img', el);
@@ -164,9 +216,10 @@ export function createMapLayer(container: HTMLElement): MapBridge {
 
   const fillShop = (slot: Slot, i: number) => {
     const rule = points.rule[i];
-    const label = points.labels[i];
+    const label = points.label(i);
     const shown = `${rule}|${label}`;
     slot.ref = i;
+    slot.epoch = points.epoch;
     slot.lon = points.lon[i];
     slot.lat = points.lat[i];
     if (slot.shown === shown) return;
@@ -191,13 +244,30 @@ export function createMapLayer(container: HTMLElement): MapBridge {
     bouncing?.el.classList.remove('is-bouncing');
     bouncing = slot;
     slot?.el.classList.add('is-bouncing');
+    raise(slot?.tile ?? null);
   };
 
   const release = (slot: Slot) => {
     if (slot === bouncing) setBouncing(null);
     slot.el.remove();
+    leaveTile(slot);
     spare[slot.kind].push(slot);
   };
+
+  // The browser puts painted things that lie far apart into compositing layers of their
+  // own; markers spread over the view became some thirty layers, each page of shops
+  // reshuffled them, and a frame's layerisation cost grew with every marker shown. A faint
+  // box under the drawn area holds them all in one layer.
+  let backdropAt = '';
+  const coverBackdrop = (min: L.Point, max: L.Point) => {
+    const box = `${min.x - BACKDROP_PAD},${min.y - BACKDROP_PAD},${max.x - min.x + 2 * BACKDROP_PAD},${max.y - min.y + 2 * BACKDROP_PAD}`;
+    if (box === backdropAt) return;
+    backdropAt = box;
+    const [left, top, width, height] = box.split(',');
+    Object.assign(backdrop.style, { left: `${left}px`, top: `${top}px`, width: `${width}px`, height: `${height}px` });
+  };
+
+  let placedFor = '';
 
   /** Draws what is in view (with a margin) and drops the elements of what left it. */
   const render = () => {
@@ -213,15 +283,30 @@ export function createMapLayer(container: HTMLElement): MapBridge {
         ? view.query({ west: nw.lng, north: nw.lat, east: se.lng, south: se.lat }, zoom)
         : [];
     covered = { bounds: L.bounds(min, max), zoom };
+    const origin = map.getPixelOrigin();
+    coverBackdrop(min.subtract(origin), max.subtract(origin));
+    // Layer pixels of a place change only with the zoom and the pixel origin: while neither
+    // does, a shop that stays in view (a page added to a search) needs no work at all.
+    const placement = `${zoom}|${origin.x}|${origin.y}`;
+    const placed = placement === placedFor;
+    placedFor = placement;
 
-    const next = new Map<string, Slot>();
+    const next = new Map<number, Slot>();
     const shown: number[] = [];
     const added: Slot[] = [];
     for (const item of items) {
-      const key = item.kind === 'shop' ? `s${item.index}` : `c${item.id}`;
+      const key = item.kind === 'shop' ? item.index : -1 - item.id;
       let slot = live.get(key);
-      if (slot) live.delete(key);
-      else added.push((slot = makeSlot(item.kind)));
+      if (slot) {
+        live.delete(key);
+        if (placed && item.kind === 'shop' && slot.epoch === points.epoch) {
+          shown.push(item.index);
+          next.set(key, slot);
+          continue;
+        }
+      } else {
+        added.push((slot = makeSlot(item.kind)));
+      }
       if (item.kind === 'shop') {
         fillShop(slot, item.index);
         shown.push(item.index);
@@ -233,10 +318,13 @@ export function createMapLayer(container: HTMLElement): MapBridge {
     }
     for (const slot of live.values()) release(slot);
     live = next;
-    for (const slot of added) (slot.kind === 'shop' ? shopBox : clusterBox).append(slot.el);
+    for (const slot of added) {
+      if (slot.kind === 'shop') enterTile(slot);
+      else clusterBox.append(slot.el);
+    }
 
     const bounce = selection.chooseBounce(shown, (i) => points.idText(i));
-    setBouncing(bounce === null ? null : (live.get(`s${bounce}`) ?? null));
+    setBouncing(bounce === null ? null : (live.get(bounce) ?? null));
   };
 
   let renderQueued = false;

@@ -55,11 +55,34 @@ describe('ShopPoints', () => {
     '113,',
     ',',
     '113;22',
+    '113.93,22.53,',
+    '-0,0',
+    '113.930123456789012345,22.5',
+    '0.1234567890123456,0.5',
+    '12345678901234567,1',
+    '-,22',
   ])('reads %j as parseLonLat does', (text) => {
     const p = new ShopPoints();
     p.apply([at(1, text)], true);
     const expected = parseLonLat(text);
     expect(drawn(p)).toEqual(expected ? [{ id: 1, lon: expected.longitude, lat: expected.latitude }] : []);
+  });
+
+  // Digits are read as one integer over a power of ten; that must give Number()'s double exactly.
+  it('reads plain decimals to the same double as Number()', () => {
+    let seed = 12345;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648);
+    const digits = (n: number) => Array.from({ length: n }, () => next() % 10).join('');
+    const texts = Array.from({ length: 3000 }, () => {
+      const int = digits(1 + (next() % 2));
+      const frac = digits(next() % 14);
+      return `${next() % 2 ? '-' : ''}${int}${frac ? `.${frac}` : ''}`;
+    });
+    const p = new ShopPoints();
+    p.apply(texts.map((t, i) => at(i, `${t},${t.startsWith('-') ? '-1' : '1'}.5`)), true);
+    const wrong = texts.filter((t, i) => !Object.is(p.lon[i], Number(t)));
+    expect(p.count).toBe(texts.length);
+    expect(wrong).toEqual([]);
   });
 
   it('skips entries that are not records', () => {
@@ -71,7 +94,7 @@ describe('ShopPoints', () => {
   it('keeps the label and the rule row of each shop', () => {
     const p = new ShopPoints();
     p.apply([at(7, '113,22', { is_grey: 1 }), at(8, '113,22', { last_order_order_status: 25 })], true);
-    expect(p.labels).toEqual(['M7(2)', 'M8(3)']);
+    expect([p.label(0), p.label(1)]).toEqual(['M7(2)', 'M8(3)']);
     expect(Array.from(p.rule.subarray(0, 2))).toEqual([0, 5]);
     expect([p.selectable(0), p.selectable(1)]).toEqual([false, true]);
   });

@@ -14,12 +14,17 @@ export class ShopPoints {
   received = 0;
   /** Bumped on every change, so views know their index is stale. */
   generation = 0;
+  /** Bumped when the list starts over: until then a shop keeps its index and what it shows. */
+  epoch = 0;
   lon = new Float64Array(1024);
   lat = new Float64Array(1024);
   /** Row of the marker rule table. */
   rule = new Uint8Array(1024);
   ids: ShopId[] = [];
-  labels: string[] = [];
+  // What the label is made of, kept as it came: the text is built only for a shop that is
+  // shown, not for each of 20,000.
+  private maintain: unknown[] = [];
+  private goods: unknown[] = [];
 
   /** Replaces or extends the list; returns how many shops were skipped for lack of a position. */
   apply(shops: readonly unknown[], replace: boolean): number {
@@ -42,18 +47,25 @@ export class ShopPoints {
       this.lat[i] = lonLat[1];
       this.rule[i] = markerRuleIndex(shop);
       this.ids.push(typeof shop.id === 'number' || typeof shop.id === 'string' ? shop.id : '');
-      this.labels.push(markerLabel(shop));
+      this.maintain.push(shop.maintain);
+      this.goods.push(shop.order_goods_count);
     }
     this.generation++;
     return skipped;
   }
 
   clear(): void {
+    this.epoch++;
     this.count = 0;
     this.received = 0;
     this.ids = [];
-    this.labels = [];
+    this.maintain = [];
+    this.goods = [];
     this.generation++;
+  }
+
+  label(i: number): string {
+    return markerLabel({ maintain: this.maintain[i], order_goods_count: this.goods[i] } as MarkerShop);
   }
 
   /** Ids are compared as text, as they come back from session storage. */
@@ -90,35 +102,57 @@ const enum Char {
   Nine = 57,
 }
 
-/** Whether text[from, to) is a plain decimal (sign, digits, at most one dot, some digit). */
-function isDecimal(text: string, from: number, to: number): boolean {
+/** Powers of ten that are exact doubles. */
+const POW10 = Array.from({ length: 16 }, (_, k) => 10 ** k);
+/** Up to this many digits the digits make an exact integer (below 2^53). */
+const EXACT_DIGITS = 15;
+
+/**
+ * text[from, to) as a plain decimal (sign, digits, at most one dot, some digit), or NaN.
+ * The digits are read as one integer and divided once by a power of ten: both are exact,
+ * so the one rounding gives the same double as Number() does. Longer numbers go to Number().
+ */
+function decimalAt(text: string, from: number, to: number): number {
   let i = from;
   const first = text.charCodeAt(i);
-  if (first === Char.Plus || first === Char.Minus) i++;
+  const negative = first === Char.Minus;
+  if (negative || first === Char.Plus) i++;
   let digits = 0;
+  let scale = 0;
   let dot = false;
+  let mantissa = 0;
   for (; i < to; i++) {
     const c = text.charCodeAt(i);
-    if (c >= Char.Zero && c <= Char.Nine) digits++;
-    else if (c === Char.Dot && !dot) dot = true;
-    else return false;
+    if (c >= Char.Zero && c <= Char.Nine) {
+      mantissa = mantissa * 10 + (c - Char.Zero);
+      digits++;
+      if (dot) scale++;
+    } else if (c === Char.Dot && !dot) {
+      dot = true;
+    } else {
+      return NaN;
+    }
   }
-  return digits > 0;
+  if (digits === 0) return NaN;
+  if (digits > EXACT_DIGITS) return Number(text.slice(from, to));
+  const value = scale === 0 ? mantissa : mantissa / POW10[scale];
+  return negative ? -value : value;
 }
 
 /**
- * parseLonLat for a whole list: the usual text ("113.93,22.53") is read with indexOf and
- * Number, without the splits, trims, regex tests and result object, which cost as much
- * as parsing the JSON itself at 20,000 shops. Anything else (spaces, signs of trouble)
- * goes through parseLonLat, so both accept exactly the same texts.
+ * parseLonLat for a whole list: the usual text ("113.93,22.53") is read in one pass over
+ * its characters, without the splits, trims, regex tests and result object, which cost as
+ * much as parsing the JSON itself at 20,000 shops. Anything else (spaces, signs of
+ * trouble) goes through parseLonLat, so both accept exactly the same texts.
  */
 export function readLonLat(text: unknown): boolean {
   if (typeof text === 'string') {
     const comma = text.indexOf(',');
-    if (comma > 0 && comma < text.length - 1 && text.indexOf(',', comma + 1) < 0) {
-      if (isDecimal(text, 0, comma) && isDecimal(text, comma + 1, text.length)) {
-        const lon = Number(text.slice(0, comma));
-        const lat = Number(text.slice(comma + 1));
+    if (comma > 0) {
+      const lon = decimalAt(text, 0, comma);
+      const lat = decimalAt(text, comma + 1, text.length);
+      // NaN when a part is not a plain decimal (a second comma included)
+      if (lon === lon && lat === lat) {
         if (Math.abs(lon) > 180 || Math.abs(lat) > 90) return false;
         lonLat[0] = lon;
         lonLat[1] = lat;
