@@ -40,6 +40,7 @@ const MARGIN_X = 48;
 const MARGIN_Y = 40;
 const BACKDROP_PAD = 64;
 const TILE_PX = 128;
+const GROUND_GRID_PX = 256;
 
 interface Slot {
   el: HTMLDivElement;
@@ -122,15 +123,7 @@ export function createMapLayer(container: HTMLElement): MapBridge {
   }).setView(FIRST_CENTER, START_ZOOM);
 
   const tiles = import.meta.env.VITE_MAP_TILES;
-  if (tiles) {
-    L.tileLayer(tiles, { maxZoom: MAX_ZOOM }).addTo(map);
-  } else {
-    // No tile source: a plain ground with a faint grid, so a drag is still seen to move.
-    const Ground = L.GridLayer.extend({ createTile: () => L.DomUtil.create('div', 'yxt-ground__tile') }) as new (
-      options?: L.GridLayerOptions,
-    ) => L.GridLayer;
-    new Ground({ className: 'yxt-ground' }).addTo(map);
-  }
+  if (tiles) L.tileLayer(tiles, { maxZoom: MAX_ZOOM }).addTo(map);
 
   const points = new ShopPoints();
   const view = new ShopView(points, MIN_ZOOM);
@@ -138,7 +131,9 @@ export function createMapLayer(container: HTMLElement): MapBridge {
 
   // Clusters come after the shops, so a bubble and its count are never under a label.
   const layer = L.DomUtil.create('div', 'yxt-shops', map.getPane('markerPane'));
-  const backdrop = L.DomUtil.create('div', 'yxt-shops__backdrop', layer);
+  // No tile source: the backdrop draws a plain ground with a faint grid, so that a drag is
+  // still seen to move (one box, where a grid layer of tiles made some fifteen layers).
+  const backdrop = L.DomUtil.create('div', tiles ? 'yxt-shops__backdrop' : 'yxt-shops__backdrop is-ground', layer);
   const shopBox = L.DomUtil.create('div', 'yxt-shops__box', layer);
   const clusterBox = L.DomUtil.create('div', 'yxt-shops__box', layer);
   /** Elements in view by shop index, clusters by -1 - cluster id. */
@@ -263,8 +258,18 @@ export function createMapLayer(container: HTMLElement): MapBridge {
     const box = `${min.x - BACKDROP_PAD},${min.y - BACKDROP_PAD},${max.x - min.x + 2 * BACKDROP_PAD},${max.y - min.y + 2 * BACKDROP_PAD}`;
     if (box === backdropAt) return;
     backdropAt = box;
-    const [left, top, width, height] = box.split(',');
-    Object.assign(backdrop.style, { left: `${left}px`, top: `${top}px`, width: `${width}px`, height: `${height}px` });
+    const [left, top, width, height] = box.split(',').map(Number);
+    // grid lines at whole tiles of the world, wherever the box starts
+    const origin = map.getPixelOrigin();
+    const gridX = -((left + origin.x) % GROUND_GRID_PX);
+    const gridY = -((top + origin.y) % GROUND_GRID_PX);
+    Object.assign(backdrop.style, {
+      left: `${left}px`,
+      top: `${top}px`,
+      width: `${width}px`,
+      height: `${height}px`,
+      backgroundPosition: `${gridX}px ${gridY}px`,
+    });
   };
 
   let placedFor = '';
@@ -399,6 +404,8 @@ export function createMapLayer(container: HTMLElement): MapBridge {
       tapShop(slot);
     }
   });
+
+  render(); // the ground, before any shop arrives
 
   const locationIcon = L.icon({ iconUrl: imageUrl(LOCATION_IMAGE), iconSize: [IMAGE_SIZE, IMAGE_SIZE] });
   let located: L.Marker | null = null;
