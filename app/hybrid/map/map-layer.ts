@@ -141,6 +141,13 @@ export function createMapLayer(container: HTMLElement): MapBridge {
   const slotOf = new WeakMap<Element, Slot>();
   const spare: Record<ViewItem['kind'], Slot[]> = { shop: [], cluster: [] };
   let bouncing: Slot | null = null;
+  let raised: Tile | null = null;
+  const raise = (tile: Tile | null) => {
+    if (raised === tile) return;
+    raised?.el.classList.remove('is-raised');
+    raised = tile;
+    tile?.el.classList.add('is-raised');
+  };
   const shopTiles = new Map<string, Tile>();
   const tileAt = (x: number, y: number): Tile => {
     const key = `${Math.floor(x / TILE_PX)},${Math.floor(y / TILE_PX)}`;
@@ -169,14 +176,7 @@ export function createMapLayer(container: HTMLElement): MapBridge {
     tile.el.append(slot.el);
     if (slot === bouncing) raise(tile);
   };
-  let raised: Tile | null = null;
-  const raise = (tile: Tile | null) => {
-    if (raised === tile) return;
-    raised?.el.classList.remove('is-raised');
-    raised = tile;
-    tile?.el.classList.add('is-raised');
-  };
-  /** Layer-pixel area covered by the last drawing, at the zoom it was drawn for. */
+  /** World-pixel area covered by the last drawing, at the zoom it was drawn for. */
   let covered: { bounds: L.Bounds; zoom: number } | null = null;
 
   // Elements are placed by left/top, without a transform or a z-index of their own, so
@@ -254,22 +254,22 @@ export function createMapLayer(container: HTMLElement): MapBridge {
   // reshuffled them, and a frame's layerisation cost grew with every marker shown. A faint
   // box under the drawn area holds them all in one layer.
   let backdropAt = '';
-  const coverBackdrop = (min: L.Point, max: L.Point) => {
-    const box = `${min.x - BACKDROP_PAD},${min.y - BACKDROP_PAD},${max.x - min.x + 2 * BACKDROP_PAD},${max.y - min.y + 2 * BACKDROP_PAD}`;
-    if (box === backdropAt) return;
-    backdropAt = box;
-    const [left, top, width, height] = box.split(',').map(Number);
-    // grid lines at whole tiles of the world, wherever the box starts
-    const origin = map.getPixelOrigin();
-    const gridX = -((left + origin.x) % GROUND_GRID_PX);
-    const gridY = -((top + origin.y) % GROUND_GRID_PX);
-    Object.assign(backdrop.style, {
-      left: `${left}px`,
-      top: `${top}px`,
-      width: `${width}px`,
-      height: `${height}px`,
-      backgroundPosition: `${gridX}px ${gridY}px`,
-    });
+  /** Puts the backdrop under the world-pixel area min..max (plus a pad), in layer pixels. */
+  const coverBackdrop = (min: L.Point, max: L.Point, origin: L.Point) => {
+    const left = min.x - BACKDROP_PAD;
+    const top = min.y - BACKDROP_PAD;
+    const box = {
+      left: `${left - origin.x}px`,
+      top: `${top - origin.y}px`,
+      width: `${max.x - min.x + 2 * BACKDROP_PAD}px`,
+      height: `${max.y - min.y + 2 * BACKDROP_PAD}px`,
+      // grid lines at whole tiles of the world, wherever the box starts
+      backgroundPosition: `${-(left % GROUND_GRID_PX)}px ${-(top % GROUND_GRID_PX)}px`,
+    };
+    const at = Object.values(box).join(' ');
+    if (at === backdropAt) return;
+    backdropAt = at;
+    Object.assign(backdrop.style, box);
   };
 
   let placedFor = '';
@@ -289,7 +289,7 @@ export function createMapLayer(container: HTMLElement): MapBridge {
         : [];
     covered = { bounds: L.bounds(min, max), zoom };
     const origin = map.getPixelOrigin();
-    coverBackdrop(min.subtract(origin), max.subtract(origin));
+    coverBackdrop(min, max, origin);
     // Layer pixels of a place change only with the zoom and the pixel origin: while neither
     // does, a shop that stays in view (a page added to a search) needs no work at all.
     const placement = `${zoom}|${origin.x}|${origin.y}`;
