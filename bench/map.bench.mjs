@@ -32,6 +32,10 @@ const TAPS = 50;
 // The paged search is run several times and its median taken: one run moves a lot with
 // whatever else the machine is doing.
 const PAGED_RUNS = { warm: 1, runs: 7 };
+// The layer is measured in pages of its own, one after another: a page's figures move
+// together (its 20,000-shop redraw is either about 35 or about 60 ms on this machine, for
+// the whole page), so the ratios are taken within each page and their median reported.
+const LAYER_PAGES = 3;
 const SHOPS_SRC = readFileSync(join(root, 'bench/support/shops.mjs'), 'utf8');
 
 const median = (xs) => {
@@ -193,6 +197,31 @@ async function paged(s, impl) {
   return r;
 }
 
+/** Figures of several pages: the median of each, one page's element count. */
+function mergeRedraws(runs) {
+  return {
+    shown: median(runs.map((r) => r.shown)),
+    call: median(runs.map((r) => r.call)),
+    busy: median(runs.map((r) => r.busy)),
+    markers: runs[0].markers,
+  };
+}
+
+function mergePaged(runs) {
+  const mid = (f) => median(runs.map(f));
+  return {
+    busy: mid((x) => x.busy),
+    inCalls: mid((x) => x.inCalls),
+    wall: mid((x) => x.wall),
+    split: Object.fromEntries(Object.keys(runs[0].split).map((k) => [k, mid((x) => x.split[k])])),
+    longCount: runs.reduce((a, x) => a + x.longCount, 0),
+    longTotal: runs.reduce((a, x) => a + x.longTotal, 0),
+    busyRange: [Math.min(...runs.map((x) => x.busyRange[0])), Math.max(...runs.map((x) => x.busyRange[1]))],
+    idlePerSecond: mid((x) => x.idlePerSecond),
+    same: runs.every((x) => x.same === true),
+  };
+}
+
 // The shops come from here as one text, so nothing of the generator is left in the page:
 // after the collection only what the map keeps is alive.
 async function heapAfter20k(harness, impl, json) {
@@ -279,17 +308,28 @@ export async function run() {
     // BENCH_LAYER_ONLY=1 leaves the (slow) baseline out, for work on the layer.
     const chosen = process.env.BENCH_LAYER_ONLY ? ['layer'] : ['layer', 'baseline'];
     for (const impl of chosen) {
-      const s = await openMap(harness, impl);
-      s.page.on('crash', () => console.error(`${impl} page crashed`));
-      console.error(`${impl}: redraw`);
-      result.redraw[impl] = { '2k': await redraw(s, impl, 'json2k'), '20k': await redraw(s, impl, 'json20k') };
-      // The baseline rebuilds every marker on every page: 20 pages take minutes, so only
-      // the layer runs the paged search.
-      if (impl === 'layer') {
-        console.error(`${impl}: paged search`);
-        result.paged[impl] = await paged(s, impl);
+      const pages = [];
+      for (let n = 0; n < (impl === 'layer' ? LAYER_PAGES : 1); n++) {
+        const s = await openMap(harness, impl);
+        s.page.on('crash', () => console.error(`${impl} page crashed`));
+        console.error(`${impl}: redraw`);
+        const one = { '2k': await redraw(s, impl, 'json2k'), '20k': await redraw(s, impl, 'json20k') };
+        // The baseline rebuilds every marker on every page: 20 pages take minutes, so only
+        // the layer runs the paged search.
+        if (impl === 'layer') {
+          console.error(`${impl}: paged search`);
+          one.paged = await paged(s, impl);
+        }
+        pages.push(one);
+        await s.context.close();
       }
-      await s.context.close();
+      result.redraw[impl] = { '2k': mergeRedraws(pages.map((x) => x['2k'])), '20k': mergeRedraws(pages.map((x) => x['20k'])) };
+      result.ratios ??= {};
+      result.ratios[impl] = { scale: pages.map((x) => x['20k'].shown / x['2k'].shown) };
+      if (impl === 'layer') {
+        result.paged[impl] = mergePaged(pages.map((x) => x.paged));
+        result.ratios[impl].paged = pages.map((x) => x.paged.busy / x['20k'].busy);
+      }
     }
     const json20k = JSON.stringify(makeShops(20000, { seed: 11 }));
     for (const impl of chosen) result.heap[impl] = await heapAfter20k(harness, impl, json20k);
@@ -307,29 +347,32 @@ function report(r, version) {
   const HL = r.heap.layer;
   const HB = r.heap.baseline;
   const x = (a, b) => (a && b ? `${(a / b).toFixed(1)}×` : '');
+  // a ratio taken within each page: the median, and each page's
+  const perPage = (ratios) => `${median(ratios).toFixed(1)}× (${ratios.map((q) => q.toFixed(1)).join(', ')})`;
+  const RL = r.ratios.layer;
   const rows = [
     ['redraw 2,000 shops (until shown)', ms(L['2k'].shown), B ? ms(B['2k'].shown) : '—', x(B?.['2k'].shown, L['2k'].shown)],
     ['redraw 20,000 shops (until shown)', ms(L['20k'].shown), B ? ms(B['20k'].shown) : '—', x(B?.['20k'].shown, L['20k'].shown)],
     ['  of which inside setVersion', ms(L['20k'].call), B ? ms(B['20k'].call) : '', ''],
     ['  main-thread busy (TaskDuration)', ms(L['20k'].busy), B ? ms(B['20k'].busy) : '', ''],
     ['  elements in view after it', String(L['20k'].markers), B ? String(B['20k'].markers) : '', ''],
-    ['20,000 / 2,000 redraw', x(L['20k'].shown, L['2k'].shown), B ? x(B['20k'].shown, B['2k'].shown) : '', ''],
-    [`paged 20×1,000: busy (TaskDuration), median of ${PAGED_RUNS.runs}`, ms(P.busy), '—', ''],
+    [`20,000 / 2,000 redraw (by page, ${RL.scale.length} pages)`, perPage(RL.scale), B ? x(B['20k'].shown, B['2k'].shown) : '', ''],
+    [`paged 20×1,000: busy, median of ${PAGED_RUNS.runs} a page`, ms(P.busy), '—', ''],
     ['  fastest / slowest run', `${ms(P.busyRange[0])} / ${ms(P.busyRange[1])}`, '', ''],
     ['  time inside the 20 calls', ms(P.inCalls), '', ''],
     ['  script / style / layout', `${ms(P.split.script)} / ${ms(P.split.style)} / ${ms(P.split.layout)}`, '', ''],
-    [`  long tasks over the ${PAGED_RUNS.runs} runs (count, total)`, `${P.longCount}, ${ms(P.longTotal)}`, '', ''],
+    ['  long tasks over all runs (count, total)', `${P.longCount}, ${ms(P.longTotal)}`, '', ''],
     ['  wall time, first page to last drawn', ms(P.wall), '', ''],
     ['  idle page busy per second (noise)', ms(P.idlePerSecond), '', ''],
-    ['paged busy / one 20,000 redraw busy', x(P.busy, L['20k'].busy), '', ''],
+    ['paged busy / one 20,000 redraw busy (by page)', perPage(RL.paged), '', ''],
     ['JS heap after 20,000 redraw', mb(HL.used), HB ? mb(HB.used) : '—', x(HB?.used, HL.used)],
     ['  of which the drawing (over empty map)', mb(HL.used - HL.empty), HB ? mb(HB.used - HB.empty) : '', x(HB && HB.used - HB.empty, HL.used - HL.empty)],
     [`tap → marker_obj at host, median / worst of ${TAPS}`, `${ms(r.tap.median)} / ${ms(r.tap.worst)}`, '', ''],
   ];
   const targets = [
     ['20,000 redraw ≥ 10× faster than baseline', B ? B['20k'].shown / L['20k'].shown >= 10 : null],
-    ['20,000 redraw ≤ 5× the 2,000 one', L['20k'].shown / L['2k'].shown <= 5],
-    ['paged sequence busy ≤ 3× one 20,000 redraw busy', P.busy <= 3 * L['20k'].busy],
+    ['20,000 redraw ≤ 5× the 2,000 one', median(RL.scale) <= 5],
+    ['paged sequence busy ≤ 3× one 20,000 redraw busy', median(RL.paged) <= 3],
     ['JS heap ≤ 1/5 of baseline', HB ? HL.used * 5 <= HB.used : null],
     ['paged drawing = one redraw of all pages', P.same === true],
     [`every tap reported the right shop and bounced only it (${r.tap.wrong} wrong)`, r.tap.wrong === 0],
@@ -337,7 +380,7 @@ function report(r, version) {
   ];
   const cpus = os.cpus();
   console.log(`\nmap web layer — ${cpus.length} cores (${cpus[0]?.model.trim()}), Chromium ${version}, node ${process.version}\n`);
-  const w = [48, 24, 14, 7];
+  const w = [48, 26, 14, 7];
   const line = (cells) => `| ${cells.map((c, i) => String(c).padEnd(w[i])).join(' | ')} |`;
   console.log(line(['', 'layer', 'baseline', 'ratio']));
   console.log(`|${w.map((n) => '-'.repeat(n + 2)).join('|')}|`);

@@ -7,6 +7,7 @@ import './layer.css';
 import { reverseGeocode } from '@/platform/geocoder';
 import { wrapMessage, type LayerMessage, type MapBridge } from './bridge-protocol';
 import { centerFromGeocode, createCenterReport } from './center-report';
+import { MarkerBatches, type Batch } from './marker-batches';
 import { MARKER_RULES } from './marker-rules';
 import { Selection } from './selection';
 import { parseShopList, ShopPoints } from './shop-points';
@@ -39,7 +40,6 @@ const LABEL_SPACE = 16 + 2;
 const MARGIN_X = 48;
 const MARGIN_Y = 40;
 const BACKDROP_PAD = 64;
-const TILE_PX = 128;
 const GROUND_GRID_PX = 256;
 
 interface Slot {
@@ -58,14 +58,8 @@ interface Slot {
   shown: string;
   label?: HTMLSpanElement;
   bubble?: HTMLDivElement;
-  /** The tile holding a shop's element. */
-  tile?: Tile;
-}
-
-interface Tile {
-  el: HTMLDivElement;
-  key: string;
-  count: number;
+  /** The batch holding a shop's element. */
+  batch?: Batch;
 }
 
 interface ZoomAnimMap {
@@ -141,56 +135,27 @@ export function createMapLayer(container: HTMLElement): MapBridge {
   const slotOf = new WeakMap<Element, Slot>();
   const spare: Record<ViewItem['kind'], Slot[]> = { shop: [], cluster: [] };
   let bouncing: Slot | null = null;
-  let raised: Tile | null = null;
-  const raise = (tile: Tile | null) => {
-    if (raised === tile) return;
-    raised?.el.classList.remove('is-raised');
-    raised = tile;
-    tile?.el.classList.add('is-raised');
-  };
-  const shopTiles = new Map<string, Tile>();
-  const tileAt = (x: number, y: number): Tile => {
-    const key = `${Math.floor(x / TILE_PX)},${Math.floor(y / TILE_PX)}`;
-    let tile = shopTiles.get(key);
-    if (!tile) {
-      tile = { el: L.DomUtil.create('div', 'yxt-shops__tile', shopBox), key, count: 0 };
-      shopTiles.set(key, tile);
-    }
-    return tile;
-  };
-  const leaveTile = (slot: Slot) => {
-    const tile = slot.tile;
-    if (!tile) return;
-    slot.tile = undefined;
-    if (--tile.count === 0) {
-      tile.el.remove();
-      shopTiles.delete(tile.key);
-    }
-  };
-  const enterTile = (slot: Slot) => {
-    const tile = tileAt(slot.x, slot.y);
-    if (tile === slot.tile) return;
-    leaveTile(slot);
-    slot.tile = tile;
-    tile.count++;
-    tile.el.append(slot.el);
-    if (slot === bouncing) raise(tile);
-  };
+  const batches = new MarkerBatches(shopBox);
   /** World-pixel area covered by the last drawing, at the zoom it was drawn for. */
   let covered: { bounds: L.Bounds; zoom: number } | null = null;
 
-  // Elements are placed by left/top, without a transform or a z-index of their own, so
-  // that they do not each become a compositing layer; one that stays where it is is not
-  // written to at all.
+  // Shop elements stand in their batch's one grid cell, placed by their margins: not being
+  // positioned, they are painted as part of their batch, not each as a paint layer of its
+  // own. Clusters are few and placed by left/top. Neither gets a transform, so they do not
+  // each become a compositing layer; one that stays where it is is not written to at all.
   const position = (slot: Slot, at: L.Point) => {
     const x = Math.round(at.x);
     const y = Math.round(at.y);
     if (x === slot.x && y === slot.y) return;
     slot.x = x;
     slot.y = y;
-    slot.el.style.left = `${x}px`;
-    slot.el.style.top = `${slot.kind === 'shop' ? y + IMAGE_OFFSET - LABEL_SPACE : y}px`;
-    if (slot.tile) enterTile(slot);
+    if (slot.kind === 'shop') {
+      slot.el.style.marginLeft = `${x}px`;
+      slot.el.style.marginTop = `${y + IMAGE_OFFSET - LABEL_SPACE}px`;
+    } else {
+      slot.el.style.left = `${x}px`;
+      slot.el.style.top = `${y}px`;
+    }
   };
 
   const makeSlot = (kind: ViewItem['kind']): Slot => {
@@ -239,13 +204,13 @@ export function createMapLayer(container: HTMLElement): MapBridge {
     bouncing?.el.classList.remove('is-bouncing');
     bouncing = slot;
     slot?.el.classList.add('is-bouncing');
-    raise(slot?.tile ?? null);
+    batches.raise(slot);
   };
 
   const release = (slot: Slot) => {
     if (slot === bouncing) setBouncing(null);
     slot.el.remove();
-    leaveTile(slot);
+    batches.leave(slot);
     spare[slot.kind].push(slot);
   };
 
@@ -273,6 +238,9 @@ export function createMapLayer(container: HTMLElement): MapBridge {
   };
 
   let placedFor = '';
+  function* shopSlots() {
+    for (const slot of live.values()) if (slot.kind === 'shop') yield slot;
+  }
 
   /** Draws what is in view (with a margin) and drops the elements of what left it. */
   const render = () => {
@@ -323,10 +291,12 @@ export function createMapLayer(container: HTMLElement): MapBridge {
     }
     for (const slot of live.values()) release(slot);
     live = next;
+    const addedShops: Slot[] = [];
     for (const slot of added) {
-      if (slot.kind === 'shop') enterTile(slot);
+      if (slot.kind === 'shop') addedShops.push(slot);
       else clusterBox.append(slot.el);
     }
+    batches.add(addedShops, shopSlots());
 
     const bounce = selection.chooseBounce(shown, (i) => points.idText(i));
     setBouncing(bounce === null ? null : (live.get(bounce) ?? null));
