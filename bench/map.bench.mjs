@@ -16,6 +16,8 @@
 //   a browser context of its own;
 // - tap: a real mouse tap on a marker in a host page that embeds the layer in an iframe,
 //   until the host has the marker_obj message; 50 taps.
+// The layer's redraw and paged figures come from three pages in turn, its ratios taken
+// within each page.
 import os from 'node:os';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
