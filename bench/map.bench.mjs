@@ -179,17 +179,7 @@ async function paged(s, impl) {
     if (i >= PAGED_RUNS.warm) runs.push(r);
     if (process.env.BENCH_DEBUG) console.error(`paged run ${i}: busy ${r.busy.toFixed(1)} calls ${r.inCalls.toFixed(1)} style ${r.split.style.toFixed(1)} layout ${r.split.layout.toFixed(1)} script ${r.split.script.toFixed(1)}`);
   }
-  const mid = (f) => median(runs.map(f));
-  const r = {
-    busy: mid((x) => x.busy),
-    inCalls: mid((x) => x.inCalls),
-    wall: mid((x) => x.wall),
-    split: Object.fromEntries(Object.keys(runs[0].split).map((k) => [k, mid((x) => x.split[k])])),
-    longCount: runs.reduce((a, x) => a + x.longCount, 0),
-    longTotal: runs.reduce((a, x) => a + x.longTotal, 0),
-    busyRange: [Math.min(...runs.map((x) => x.busy)), Math.max(...runs.map((x) => x.busy))],
-    idlePerSecond,
-  };
+  const r = { ...mergePaged(runs), idlePerSecond };
   if (impl === 'layer') {
     const afterPages = await shownMarkers(s.page);
     await s.page.evaluate(() => window.__redraw(window.__bench.json20k[0]));
@@ -209,6 +199,7 @@ function mergeRedraws(runs) {
   };
 }
 
+/** Paged figures of several runs, or of several pages' summaries: medians, sums, extremes. */
 function mergePaged(runs) {
   const mid = (f) => median(runs.map(f));
   return {
@@ -218,8 +209,8 @@ function mergePaged(runs) {
     split: Object.fromEntries(Object.keys(runs[0].split).map((k) => [k, mid((x) => x.split[k])])),
     longCount: runs.reduce((a, x) => a + x.longCount, 0),
     longTotal: runs.reduce((a, x) => a + x.longTotal, 0),
-    busyRange: [Math.min(...runs.map((x) => x.busyRange[0])), Math.max(...runs.map((x) => x.busyRange[1]))],
-    idlePerSecond: mid((x) => x.idlePerSecond),
+    busyRange: [Math.min(...runs.map((x) => x.busyRange?.[0] ?? x.busy)), Math.max(...runs.map((x) => x.busyRange?.[1] ?? x.busy))],
+    idlePerSecond: mid((x) => x.idlePerSecond ?? 0),
     same: runs.every((x) => x.same === true),
   };
 }
