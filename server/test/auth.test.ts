@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { UserInfo } from '../../protocol/schemas';
+import { UserInfo } from '@protocol/schemas';
 import { DEMO_PASSWORD, keysDeep, startService, type Service } from './helpers';
 
 const LEAKY_KEY = /password|hash|secret|cid/i;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiDescriptionPath, calls, pushHub } from '../../protocol/calls';
+import { apiDescriptionPath, calls, pushHub } from '@protocol/calls';
 import { startService, type Service } from './helpers';
 
 /** `METHOD /path` of every route, read back from Fastify's route tree. */
@@ -25,7 +25,7 @@ describe('route table', () => {
   });
   afterAll(() => svc.close());
 
-  const served = Object.entries(calls).filter(([, c]) => c.served);
+  const served = Object.entries(calls).filter(([, c]) => c.access !== undefined);
 
   it.each(served)('serves %s with its method and path under /api', (_name, call) => {
     expect(svc.app.hasRoute({ method: call.method, url: `/api${call.path}` })).toBe(true);

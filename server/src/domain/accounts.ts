@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { SuperviseUser, UserInfo } from '../../../protocol/schemas/auth';
+import type { SuperviseUser, UserInfo } from '@protocol/schemas/auth';
 import type { DB } from '../db/types';
 import type { AuthUser } from '../http/types';
 import { fenToYuan } from './money';

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/types';
 import { sha256 } from '../services/tokens';
-import { unauthorized } from './envelope';
+import { forbidden, unauthorized } from './envelope';
 import type { AuthUser } from './types';
 
 const BEARER = /^Bearer\s+(\S+)\s*$/i;
@@ -40,17 +40,24 @@ export async function findTokenUser(db: Kysely<DB>, header: string | undefined):
   };
 }
 
-/** Resolves the bearer token of routes marked `auth` before their body is read. */
+/** A company's own account, or a supervision account acting for a company. */
+export function isManager(user: AuthUser): boolean {
+  return user.kind === 'company' || (user.kind === 'supervise' && user.companyId !== null);
+}
+
+/** Enforces each call's access level before its body is read. */
 export function registerAuth(app: FastifyInstance): void {
   app.decorateRequest('user', null);
   app.addHook('onRequest', async (request) => {
-    if (!request.routeOptions.config.auth) return;
+    const access = request.routeOptions.config.access;
+    if (access === undefined || access === 'open') return;
     request.user = await findTokenUser(app.db, request.headers.authorization);
     if (!request.user) throw unauthorized();
+    if (access === 'manager' && !isManager(request.user)) throw forbidden();
   });
 }
 
-/** The caller of a route marked `auth`. */
+/** The caller of a signed-in or manager call. */
 export function caller(request: FastifyRequest): AuthUser {
   if (!request.user) throw unauthorized();
   return request.user;

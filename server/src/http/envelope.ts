@@ -22,6 +22,11 @@ export function unauthorized(): ApiError {
   return new ApiError(401, text.unauthorized, { message: text.unauthorized });
 }
 
+/** A signed-in caller whose kind of account may not make the call. */
+export function forbidden(): ApiError {
+  return new ApiError(403, text.forbidden, text.forbidden);
+}
+
 export function notFound(message: string = text.notFound): ApiError {
   return new ApiError(404, message, null);
 }

@@ -7,14 +7,14 @@ import type {
   RouteGenericInterface,
   RouteHandlerMethod,
 } from 'fastify';
-import { calls, type ServedCallName } from '../../../protocol/calls';
+import { calls, type ServedCallName } from '@protocol/calls';
 import {
   callSchemas,
   ErrorReply,
   ErrorReplyWithStatus,
   type CallSchema,
   type CallSchemas,
-} from '../../../protocol/schemas';
+} from '@protocol/schemas';
 import type { Api } from './types';
 
 type Part<S, K extends string> = S extends { readonly [P in K]: infer T } ? T : undefined;
@@ -38,30 +38,30 @@ export type CallHandler<K extends ServedCallName> = RouteHandlerMethod<
 >;
 
 export interface ServeOptions<K extends ServedCallName> {
-  /** Whether the call needs the bearer token. */
-  readonly auth: boolean;
   readonly handler: CallHandler<K>;
 }
 
 /**
- * Registers a served call: method and path from `calls`, request and reply schemas from
- * `callSchemas`. Replies are serialised by schema, so no field outside it can leave.
+ * Registers a served call: method, path and access level from `calls`, request and reply
+ * schemas from `callSchemas`. The auth hook enforces the access level before the body is
+ * read; replies are serialised by schema, so no field outside it can leave.
  */
 export function serve<K extends ServedCallName>(app: Api, name: K, options: ServeOptions<K>): void {
   const call = calls[name];
   const schemas: CallSchema = callSchemas[name];
   const failure = schemas.statusCode ? ErrorReplyWithStatus : ErrorReply;
+  const access = call.access;
   app.route({
     method: call.method,
     url: call.path,
-    config: { auth: options.auth, statusCode: schemas.statusCode === true },
+    config: { access, statusCode: schemas.statusCode === true },
     schema: {
       operationId: name,
       ...(schemas.body && { body: schemas.body }),
       ...(schemas.query && { querystring: schemas.query }),
       ...(schemas.params && { params: schemas.params }),
       ...(schemas.consumes && { consumes: [...schemas.consumes] }),
-      ...(options.auth && { security: [{ bearer: [] }] }),
+      ...(access !== 'open' && { security: [{ bearer: [] }] }),
       response: { 200: schemas.reply, '4xx': failure, '5xx': failure },
     },
     handler: options.handler as RouteHandlerMethod,

@@ -7,6 +7,7 @@ import type {
   RawServerDefault,
 } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { Access } from '@protocol/calls';
 import type { Config } from '../config';
 import type { AccountKind, DB, StaffType } from '../db/types';
 import type { Clock } from '../services/clock';
@@ -43,8 +44,8 @@ declare module 'fastify' {
     user: AuthUser | null;
   }
   interface FastifyContextConfig {
-    /** The route needs a valid bearer token. */
-    auth?: boolean;
+    /** Who may call the route; routes without it (push stream, web files) do their own checks. */
+    access?: Access;
     /** Failures of the route also carry `status_code` (its client reads that, not `code`). */
     statusCode?: boolean;
   }

@@ -1,4 +1,4 @@
-import { apiDescriptionPath } from '../../../protocol/calls';
+import { apiDescriptionPath } from '@protocol/calls';
 import type { Api } from '../http/types';
 import { authRoutes } from './auth';
 import { pushRoutes } from './push';

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { PushMessage } from '../../../protocol/schemas/push';
+import type { PushMessage } from '@protocol/schemas/push';
 import type { DB } from '../db/types';
 import { newSecret, sha256 } from './tokens';
 

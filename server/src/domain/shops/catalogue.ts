@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { GoodsType, MonthOption } from '../../../../protocol/schemas/shops';
+import type { GoodsType, MonthOption } from '@protocol/schemas/shops';
 import type { DB } from '../../db/types';
 import { formatDateTime, monthName, monthStart } from '../time';
 

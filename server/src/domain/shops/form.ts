@@ -1,6 +1,6 @@
 // Reading a ShopForm: every field checked, with the reason the user is shown when it is refused.
 import type { Kysely } from 'kysely';
-import type { ShopFormBody } from '../../../../protocol/schemas/shops';
+import type { ShopFormBody } from '@protocol/schemas/shops';
 import type { DB } from '../../db/types';
 import { refuse } from '../../http/envelope';
 import { text } from '../../messages';

@@ -1,6 +1,6 @@
 // What the shop calls answer: list rows with their map flags, the full record, the public one.
 import { sql, type ExpressionBuilder, type Expression, type Kysely, type SqlBool } from 'kysely';
-import type { ShareShopRecord, ShopListRecord, ShopRecord } from '../../../../protocol/schemas/shops';
+import type { ShareShopRecord, ShopListRecord, ShopRecord } from '@protocol/schemas/shops';
 import type { DB, OrdersTable, ShopsTable } from '../../db/types';
 import { fenToYuan } from '../money';
 import { formatDateTime, formatOptional } from '../time';

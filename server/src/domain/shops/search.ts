@@ -1,6 +1,6 @@
 // The filters of GET /shop and of the maintenance search, turned into one condition.
 import { sql } from 'kysely';
-import type { ShopListQuery, ShopSearchQuery } from '../../../../protocol/schemas/shops';
+import type { ShopListQuery, ShopSearchQuery } from '@protocol/schemas/shops';
 import { refuse } from '../../http/envelope';
 import { text } from '../../messages';
 import { monthStart, parseDateTime } from '../time';

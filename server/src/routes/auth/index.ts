@@ -15,7 +15,6 @@ export async function authRoutes(app: Api): Promise<void> {
   const ttlMs = app.config.tokenTtlDays * DAY_MS;
 
   serve(app, 'oauthToken', {
-    auth: false,
     handler: async (request) => {
       const mobile = request.body.mobile.trim();
       const { password } = request.body;
@@ -55,12 +54,10 @@ export async function authRoutes(app: Api): Promise<void> {
   });
 
   serve(app, 'userInfo', {
-    auth: true,
     handler: async (request) => ok(await loadUserInfo(app.db, caller(request))),
   });
 
   serve(app, 'logout', {
-    auth: true,
     handler: async (request) => {
       await app.db
         .updateTable('tokens')

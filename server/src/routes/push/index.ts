@@ -1,5 +1,5 @@
-import { pushHub } from '../../../../protocol/calls';
-import { ErrorReply, PushRegisterReply, PushStreamQuery } from '../../../../protocol/schemas';
+import { pushHub } from '@protocol/calls';
+import { ErrorReply, PushRegisterReply, PushStreamQuery } from '@protocol/schemas';
 import { caller } from '../../http/auth';
 import { notFound, ok, refuse } from '../../http/envelope';
 import { serve } from '../../http/serve';
@@ -44,7 +44,6 @@ export async function pushRoutes(app: Api): Promise<void> {
   });
 
   serve(app, 'bindCid', {
-    auth: true,
     handler: async (request) => {
       const cid = request.body.cid?.trim() ?? '';
       if (cid === '') return ok(null, text.nothingToBind);
@@ -54,7 +53,6 @@ export async function pushRoutes(app: Api): Promise<void> {
   });
 
   serve(app, 'unbindCid', {
-    auth: true,
     handler: async (request) => {
       const cid = request.body.cid?.trim() ?? '';
       if (cid !== '') await hub.unbind(cid, caller(request).id);

@@ -45,7 +45,6 @@ export async function shopRoutes(app: Api): Promise<void> {
   }
 
   serve(app, 'shopList', {
-    auth: true,
     handler: async (request) => {
       const { companyId } = caller(request);
       if (companyId === null) return ok([]);
@@ -54,7 +53,6 @@ export async function shopRoutes(app: Api): Promise<void> {
   });
 
   serve(app, 'shopSearchList', {
-    auth: true,
     handler: async (request) => {
       const { companyId } = caller(request);
       const filter = parseSearch(request.query);
@@ -73,7 +71,6 @@ export async function shopRoutes(app: Api): Promise<void> {
   });
 
   serve(app, 'shopDetail', {
-    auth: true,
     // Voided shops stay readable: the deletion list opens them to be restored.
     handler: async (request) => {
       const shop = await scopedShop(app.db, caller(request), request.params.id, 'allow');
@@ -82,7 +79,6 @@ export async function shopRoutes(app: Api): Promise<void> {
   });
 
   serve(app, 'shopCreate', {
-    auth: true,
     handler: async (request) => {
       const by = actor(caller(request));
       const input = await parseShopForm(app.db, request.body);
@@ -92,7 +88,6 @@ export async function shopRoutes(app: Api): Promise<void> {
   });
 
   serve(app, 'shopUpdate', {
-    auth: true,
     handler: async (request) => {
       const user = caller(request);
       // A shop of another company is not found before the form is looked at.
@@ -107,7 +102,6 @@ export async function shopRoutes(app: Api): Promise<void> {
   });
 
   serve(app, 'updateShopState', {
-    auth: true,
     handler: async (request) => {
       const user = caller(request);
       await scopedShop(app.db, user, request.body.id);
@@ -129,7 +123,6 @@ export async function shopRoutes(app: Api): Promise<void> {
   });
 
   serve(app, 'shopDelete', {
-    auth: true,
     handler: async (request) => {
       const user = caller(request);
       await app.db.transaction().execute(async (trx) => {
@@ -142,7 +135,6 @@ export async function shopRoutes(app: Api): Promise<void> {
   });
 
   serve(app, 'shopReturn', {
-    auth: true,
     handler: async (request) => {
       const user = caller(request);
       await app.db.transaction().execute(async (trx) => {
@@ -155,7 +147,6 @@ export async function shopRoutes(app: Api): Promise<void> {
   });
 
   serve(app, 'shareShop', {
-    auth: false,
     handler: async (request) => {
       const id = shopId(request.params.id);
       const record = id === null ? undefined : await shareRecord(app.db, id);
@@ -165,17 +156,14 @@ export async function shopRoutes(app: Api): Promise<void> {
   });
 
   serve(app, 'goods', {
-    auth: true,
     handler: async () => ok(await goodsCatalogue(app.db)),
   });
 
   serve(app, 'monthArray', {
-    auth: true,
     handler: async () => ok(inspectionMonths(now())),
   });
 
   serve(app, 'viewMonthArray', {
-    auth: true,
     handler: async () => ok(viewMonths(now())),
   });
 }

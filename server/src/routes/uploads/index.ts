@@ -10,7 +10,6 @@ import { sniffImage } from '../../services/upload-store';
 /** The upload call, under /api. */
 export async function uploadRoutes(app: Api): Promise<void> {
   serve(app, 'uploadShopImage', {
-    auth: true,
     handler: async (request) => {
       const user = caller(request);
       if (!request.isMultipart()) throw refuse(text.uploadMissing);
