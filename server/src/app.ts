@@ -42,12 +42,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     forceCloseConnections: true,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  const store = openStore(config.dataDir);
-  app.addHook('onClose', () => store.close());
   const clock = options.clock ?? new SystemClock();
-  const uploads = new UploadStore(store.db, config.dataDir);
+  const store = openStore(config.dataDir, clock);
+  app.addHook('onClose', () => store.close());
+  const uploads = new UploadStore(store.db, config.dataDir, clock);
   const seeded = await seedIfEmpty(store.db, config.demoPassword, { clock, uploads });
-  const hub = new PushHub(store.db);
+  const hub = new PushHub(store.db, clock);
   // Before the server stops: open event streams would otherwise hold it up.
   app.addHook('preClose', async () => hub.close());
 

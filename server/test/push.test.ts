@@ -109,7 +109,7 @@ describe('push hub', () => {
 
     it('writes a comment to every stream every 25 s', async () => {
       vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-      const hub = new PushHub(svc.app.db);
+      const hub = new PushHub(svc.app.db, svc.app.clock);
       const cid = await hub.register();
       const sink = new PassThrough({ encoding: 'utf8' });
       expect(await hub.attach(cid, sink)).toBe(true);

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
+import { SystemClock, type Clock } from '../services/clock';
 import { migrate } from './migrate';
 import type { DB } from './types';
 
@@ -21,12 +22,12 @@ export function openSqlite(file: string): Database {
   return sqlite;
 }
 
-/** Opens `<dataDir>/app.db`, brought up to the current schema. */
-export function openStore(dataDir: string): Store {
+/** Opens `<dataDir>/app.db`, brought up to the current schema; `clock` times the migrations. */
+export function openStore(dataDir: string, clock: Clock = new SystemClock()): Store {
   mkdirSync(dataDir, { recursive: true });
   const sqlite = openSqlite(join(dataDir, 'app.db'));
   try {
-    migrate(sqlite);
+    migrate(sqlite, undefined, clock);
   } catch (err) {
     sqlite.close();
     throw err;

@@ -2,14 +2,15 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Database } from 'better-sqlite3';
+import { SystemClock, type Clock } from '../services/clock';
 
 export const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url));
 
 /**
  * Applies the pending `NNN_name.sql` files in name order, all in one transaction, and
- * records them; returns the names applied.
+ * records them with the time of `clock`; returns the names applied.
  */
-export function migrate(sqlite: Database, dir = migrationsDir): string[] {
+export function migrate(sqlite: Database, dir = migrationsDir, clock: Clock = new SystemClock()): string[] {
   sqlite.exec(
     'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)',
   );
@@ -29,7 +30,7 @@ export function migrate(sqlite: Database, dir = migrationsDir): string[] {
   sqlite.transaction(() => {
     for (const name of pending) {
       sqlite.exec(readFileSync(join(dir, name), 'utf8'));
-      record.run(name, Date.now());
+      record.run(name, clock.now());
     }
   })();
   return pending;

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { SuperviseUser, UserInfo } from '@protocol/schemas/auth';
 import type { DB } from '../db/types';
-import type { AuthUser } from '../http/types';
+import type { AuthUser } from './caller';
 import { fenToYuan } from './money';
 
 /** The `UserInfo` of the caller; `companyId` is the company it works or acts for. */

@@ -1,43 +1,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/types';
-import { sha256 } from '../services/tokens';
+import type { AuthUser } from '../domain/caller';
+import { sessionCaller } from '../domain/sessions';
 import { forbidden, unauthorized } from './envelope';
-import type { AuthUser } from './types';
 
 const BEARER = /^Bearer\s+(\S+)\s*$/i;
 
-export async function findTokenUser(db: Kysely<DB>, header: string | undefined): Promise<AuthUser | null> {
+/** The caller a bearer header names at `now`; null without a live token. */
+export async function findTokenUser(db: Kysely<DB>, header: string | undefined, now: number): Promise<AuthUser | null> {
   const secret = BEARER.exec(header ?? '')?.[1];
   if (!secret) return null;
-  const now = Date.now();
-  const row = await db
-    .selectFrom('tokens')
-    .innerJoin('users', 'users.id', 'tokens.user_id')
-    .leftJoin('supervise_companies as sc', (join) =>
-      join.onRef('sc.user_id', '=', 'users.id').on('sc.is_current', '=', 1),
-    )
-    .select([
-      'tokens.id as token_id',
-      'users.id',
-      'users.kind',
-      'users.staff_type',
-      'users.company_id',
-      'sc.company_id as acting_company_id',
-    ])
-    .where('tokens.token_hash', '=', sha256(secret))
-    .where('tokens.revoked_at', 'is', null)
-    .where((eb) => eb.or([eb('tokens.expires_at', 'is', null), eb('tokens.expires_at', '>', now)]))
-    .where('users.is_disabled', '=', 0)
-    .executeTakeFirst();
-  if (!row) return null;
-  return {
-    id: row.id,
-    kind: row.kind,
-    staffType: row.staff_type,
-    companyId: row.kind === 'supervise' ? row.acting_company_id : row.company_id,
-    tokenId: row.token_id,
-  };
+  return sessionCaller(db, secret, now);
 }
 
 /** A company's own account, or a supervision account acting for a company. */
@@ -51,7 +25,7 @@ export function registerAuth(app: FastifyInstance): void {
   app.addHook('onRequest', async (request) => {
     const access = request.routeOptions.config.access;
     if (access === undefined || access === 'open') return;
-    request.user = await findTokenUser(app.db, request.headers.authorization);
+    request.user = await findTokenUser(app.db, request.headers.authorization, app.clock.now());
     if (!request.user) throw unauthorized();
     if (access === 'manager' && !isManager(request.user)) throw forbidden();
   });

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Refusal } from '../domain/refusal';
 import { text } from '../messages';
 import { ApiError } from './envelope';
 
@@ -49,8 +50,12 @@ interface Described {
   data: string | { message: string } | null;
 }
 
-function describe(error: FastifyError | ApiError, uploadMaxBytes: number): Described {
+type Failure = FastifyError | ApiError | Refusal;
+
+function describe(error: Failure, uploadMaxBytes: number): Described {
   if (error instanceof ApiError) return { status: error.status, message: error.message, data: error.data };
+  // The same envelope as `refuse()`: the reason in both `message` and `data`.
+  if (error instanceof Refusal) return { status: 422, message: error.reason, data: error.reason };
   if (error.validation) {
     const reason = validationReason(error.validation as SchemaError[]);
     return { status: 422, message: reason, data: reason };
@@ -75,10 +80,10 @@ function describe(error: FastifyError | ApiError, uploadMaxBytes: number): Descr
 
 /** Every failure leaves as the envelope, with the HTTP status equal to `code`; no stack ever does. */
 export function registerErrorHandling(app: FastifyInstance, uploadMaxBytes: number): void {
-  app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
+  app.setErrorHandler((error: Failure, request: FastifyRequest, reply: FastifyReply) => {
     const { status, message, data } = describe(error, uploadMaxBytes);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
-    else if (!(error instanceof ApiError)) request.log.info({ code: (error as FastifyError).code }, message);
+    else if (!(error instanceof ApiError || error instanceof Refusal)) request.log.info({ code: (error as FastifyError).code }, message);
     const withStatus = request.routeOptions.config?.statusCode === true;
     return reply.code(status).send({ code: status, message, data, ...(withStatus && { status_code: status }) });
   });

@@ -9,10 +9,13 @@ import type {
 import type { Kysely } from 'kysely';
 import type { Access } from '@protocol/calls';
 import type { Config } from '../config';
-import type { AccountKind, DB, StaffType } from '../db/types';
+import type { DB } from '../db/types';
+import type { AuthUser } from '../domain/caller';
 import type { Clock } from '../services/clock';
 import type { PushHub } from '../services/push-hub';
 import type { UploadStore } from '../services/upload-store';
+
+export type { AuthUser };
 
 export type Api = FastifyInstance<
   RawServerDefault,
@@ -21,16 +24,6 @@ export type Api = FastifyInstance<
   FastifyBaseLogger,
   TypeBoxTypeProvider
 >;
-
-/** The signed-in caller, as the bearer token names it. */
-export interface AuthUser {
-  readonly id: number;
-  readonly kind: AccountKind;
-  readonly staffType: StaffType | null;
-  /** The company the caller works for; for a supervision account the one it acts for. */
-  readonly companyId: number | null;
-  readonly tokenId: number;
-}
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/types';
 import type { LineInput, ShopInput } from '../domain/shops/form';
 import { ShopState } from '../domain/shops/states';
-import { createShop, setShopState, type Actor } from '../domain/shops/store';
+import { createShop, setShopState, type Actor } from '../domain/shops/changes';
 import { addMonths, monthStart } from '../domain/time';
 
 const DAY = 24 * 3600 * 1000;

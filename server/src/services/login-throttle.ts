@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/types';
+import type { Clock } from './clock';
 
 export const MAX_FAILURES = 5;
 export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
@@ -10,20 +11,23 @@ export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
  * until the oldest of them leaves the window; a success forgets them.
  */
 export class LoginThrottle {
-  constructor(private readonly db: Kysely<DB>) {}
+  constructor(
+    private readonly db: Kysely<DB>,
+    private readonly clock: Clock,
+  ) {}
 
   async isBlocked(mobile: string): Promise<boolean> {
     const row = await this.db
       .selectFrom('login_attempts')
       .select((eb) => eb.fn.countAll<number>().as('failures'))
       .where('mobile', '=', mobile)
-      .where('attempted_at', '>', Date.now() - FAILURE_WINDOW_MS)
+      .where('attempted_at', '>', this.clock.now() - FAILURE_WINDOW_MS)
       .executeTakeFirstOrThrow();
     return row.failures >= MAX_FAILURES;
   }
 
   async recordFailure(mobile: string): Promise<void> {
-    const now = Date.now();
+    const now = this.clock.now();
     await this.db.deleteFrom('login_attempts').where('attempted_at', '<=', now - FAILURE_WINDOW_MS).execute();
     await this.db.insertInto('login_attempts').values({ mobile, attempted_at: now }).execute();
   }

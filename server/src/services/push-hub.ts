@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { PushMessage } from '@protocol/schemas/push';
 import type { DB } from '../db/types';
+import type { Clock } from './clock';
 import { newSecret, sha256 } from './tokens';
 
 /** What a live stream needs: a server response, or any writable in tests. */
@@ -26,14 +27,17 @@ export class PushHub {
   private readonly streams = new Map<string, Set<EventSink>>();
   private readonly timer: NodeJS.Timeout;
 
-  constructor(private readonly db: Kysely<DB>) {
+  constructor(
+    private readonly db: Kysely<DB>,
+    private readonly clock: Clock,
+  ) {
     this.timer = setInterval(() => this.broadcast(': keep-alive\n\n'), KEEP_ALIVE_MS);
     this.timer.unref();
   }
 
   async register(): Promise<string> {
     const cid = newSecret();
-    const now = Date.now();
+    const now = this.clock.now();
     await this.db
       .deleteFrom('push_clients')
       .where('user_id', 'is', null)
@@ -60,7 +64,7 @@ export class PushHub {
     const hash = sha256(cid);
     const result = await this.db
       .updateTable('push_clients')
-      .set({ last_seen_at: Date.now() })
+      .set({ last_seen_at: this.clock.now() })
       .where('cid_hash', '=', hash)
       .executeTakeFirst();
     if (result.numUpdatedRows === 0n) return false;
@@ -76,7 +80,7 @@ export class PushHub {
   async bind(cid: string, userId: number): Promise<boolean> {
     const result = await this.db
       .updateTable('push_clients')
-      .set({ user_id: userId, bound_at: Date.now() })
+      .set({ user_id: userId, bound_at: this.clock.now() })
       .where('cid_hash', '=', sha256(cid))
       .executeTakeFirst();
     return result.numUpdatedRows > 0n;

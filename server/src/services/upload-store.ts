@@ -4,6 +4,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/types';
+import type { Clock } from './clock';
 
 export interface ImageKind {
   readonly ext: 'jpg' | 'png' | 'gif' | 'webp';
@@ -41,6 +42,7 @@ export class UploadStore {
   constructor(
     private readonly db: Kysely<DB>,
     dataDir: string,
+    private readonly clock: Clock,
   ) {
     this.dir = join(dataDir, 'uploads');
     mkdirSync(this.dir, { recursive: true });
@@ -57,7 +59,7 @@ export class UploadStore {
     const name = await this.writeImage(content, kind);
     await this.db
       .insertInto('uploads')
-      .values({ name, mime: kind.mime, size: content.length, owner_id: ownerId, created_at: Date.now() })
+      .values({ name, mime: kind.mime, size: content.length, owner_id: ownerId, created_at: this.clock.now() })
       .execute();
     return name;
   }

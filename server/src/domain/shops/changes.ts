@@ -1,50 +1,17 @@
 // Changing shops. Every change writes its change-log row; callers run each one inside a
 // transaction so the shop, its order, its lines and the log move together.
-import type { Insertable, Kysely, Selectable } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
 import type { DB, OrdersTable } from '../../db/types';
-import { writeChangeLog, type ShopSnapshot, type SnapshotLine } from './change-log';
+import { writeChangeLog, type ShopSnapshot } from './change-log';
 import type { LineInput, ShopInput } from './form';
 import { newShopId, nextMaintainNumber, nextShopCode } from './numbers';
+import { currentOrder, lonLatText, orderLines, type Order } from './rows';
 import { isMaintenanceStep, ShopState, startsNewCycle, timeFieldOf } from './states';
 
 export interface Actor {
   readonly companyId: number;
   readonly userId: number;
   readonly now: number;
-}
-
-type Order = Selectable<OrdersTable>;
-
-export function lonLatText(lon: number | null, lat: number | null): string | null {
-  return lon === null || lat === null ? null : `${lon},${lat}`;
-}
-
-export async function currentOrder(db: Kysely<DB>, shopId: number): Promise<Order> {
-  return db
-    .selectFrom('orders')
-    .selectAll()
-    .where('shop_id', '=', shopId)
-    .where('is_current', '=', 1)
-    .executeTakeFirstOrThrow();
-}
-
-export async function orderLines(db: Kysely<DB>, orderId: number): Promise<SnapshotLine[]> {
-  return db
-    .selectFrom('order_goods as og')
-    .innerJoin('goods as g', 'g.id', 'og.goods_id')
-    .leftJoin('goods_specs as gs', 'gs.id', 'og.spec_id')
-    .select([
-      'og.goods_id',
-      'g.goods_name',
-      'og.spec_id',
-      'gs.spec_name',
-      'og.unit_price_fen',
-      'og.goods_number',
-      'og.total_fee_fen',
-    ])
-    .where('og.order_id', '=', orderId)
-    .orderBy('og.position')
-    .execute();
 }
 
 export async function loadSnapshot(db: Kysely<DB>, shopId: number): Promise<ShopSnapshot> {

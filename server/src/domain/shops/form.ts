@@ -2,8 +2,8 @@
 import type { Kysely } from 'kysely';
 import type { ShopFormBody } from '@protocol/schemas/shops';
 import type { DB } from '../../db/types';
-import { refuse } from '../../http/envelope';
 import { text } from '../../messages';
+import { Refusal } from '../refusal';
 import { monthStart, parseDateTime } from '../time';
 import { SETTABLE_STATES, ShopState } from './states';
 
@@ -82,14 +82,14 @@ function parseId(value: unknown): number | null {
 export function parseState(value: Loose): number | null {
   const raw = trimmed(value);
   if (raw === '') return null;
-  if (!/^-?\d{1,3}$/.test(raw) || !SETTABLE_STATES.has(Number(raw))) throw refuse(text.shopStateInvalid);
+  if (!/^-?\d{1,3}$/.test(raw) || !SETTABLE_STATES.has(Number(raw))) throw new Refusal(text.shopStateInvalid);
   return Number(raw);
 }
 
 function parseInvoicing(value: string): string | null {
   if (value === '') return null;
   const chosen = new Set(value.split(',').map((v) => v.trim()));
-  if ([...chosen].some((v) => !(INVOICING_ORDER as readonly string[]).includes(v))) throw refuse(text.invoicingInvalid);
+  if ([...chosen].some((v) => !(INVOICING_ORDER as readonly string[]).includes(v))) throw new Refusal(text.invoicingInvalid);
   // Kept in the one order the client names.
   return INVOICING_ORDER.filter((v) => chosen.has(v)).join(',');
 }
@@ -115,27 +115,27 @@ export async function parseGoodsData(db: Kysely<DB>, value: string): Promise<Lin
   try {
     parsed = JSON.parse(value);
   } catch {
-    throw refuse(text.goodsDataInvalid);
+    throw new Refusal(text.goodsDataInvalid);
   }
-  if (!Array.isArray(parsed) || parsed.length > MAX_LINES) throw refuse(text.goodsDataInvalid);
+  if (!Array.isArray(parsed) || parsed.length > MAX_LINES) throw new Refusal(text.goodsDataInvalid);
   const entries = parsed as unknown[];
   if (entries.some((e) => typeof e !== 'object' || e === null || Array.isArray(e) || !('goods_id' in e) || !('unit_price' in e) || !('count' in e))) {
-    throw refuse(text.goodsDataInvalid);
+    throw new Refusal(text.goodsDataInvalid);
   }
   const catalogue = await loadCatalogue(db);
   return (entries as Record<string, unknown>[]).map((entry) => {
     const goodsId = parseId(entry.goods_id);
     const specs = goodsId === null ? undefined : catalogue.specs.get(goodsId);
-    if (goodsId === null || !specs) throw refuse(text.goodsUnknown);
+    if (goodsId === null || !specs) throw new Refusal(text.goodsUnknown);
     const rawSpec = entry.spec_id;
     const noSpec = rawSpec === undefined || rawSpec === null || rawSpec === '';
     const specId = noSpec ? null : parseId(rawSpec);
     // A type with models needs one of its own; a type without models takes none.
-    if (specs.size > 0 ? specId === null || !specs.has(specId) : !noSpec) throw refuse(text.specUnknown);
+    if (specs.size > 0 ? specId === null || !specs.has(specId) : !noSpec) throw new Refusal(text.specUnknown);
     const price = parseYuan(entry.unit_price);
-    if (price === null) throw refuse(text.priceInvalid);
+    if (price === null) throw new Refusal(text.priceInvalid);
     const count = parseCount(entry.count);
-    if (count === null) throw refuse(text.countInvalid);
+    if (count === null) throw new Refusal(text.countInvalid);
     return { goods_id: goodsId, spec_id: specId, unit_price_fen: price, goods_number: count };
   });
 }
@@ -143,25 +143,25 @@ export async function parseGoodsData(db: Kysely<DB>, value: string): Promise<Lin
 /** A ShopForm as the service keeps it; refuses it with the first reason found. */
 export async function parseShopForm(db: Kysely<DB>, body: ShopFormBody): Promise<ShopInput> {
   const shopImage = trimmed(body.shop_image);
-  if (shopImage === '') throw refuse(text.shopImageMissing);
+  if (shopImage === '') throw new Refusal(text.shopImageMissing, 'shop_image');
   const address = trimmed(body.shop_address);
   const position = parseLonLat(trimmed(body.shop_lon_lat));
-  if (address === '' || !position) throw refuse(text.shopAddressMissing);
+  if (address === '' || !position) throw new Refusal(text.shopAddressMissing, 'shop_address');
   const mobile = trimmed(body.mobile);
-  if (mobile !== '' && !/^\d{11}$/.test(mobile)) throw refuse(text.shopMobileInvalid);
+  if (mobile !== '' && !/^\d{11}$/.test(mobile)) throw new Refusal(text.shopMobileInvalid, 'mobile');
   const state = parseState(body.state !== undefined && body.state !== null ? body.state : body.order_status);
 
   const month = trimmed(body.next_examine_at);
-  if (month === '') throw refuse(text.examineMonthMissing);
+  if (month === '') throw new Refusal(text.examineMonthMissing, 'next_examine_at');
   const monthAt = parseDateTime(month);
-  if (monthAt === null) throw refuse(text.examineMonthInvalid);
+  if (monthAt === null) throw new Refusal(text.examineMonthInvalid, 'next_examine_at');
 
   const time = (value: Loose, needed: boolean): number | null => {
     const raw = trimmed(value);
     if (!needed) return null;
-    if (raw === '') throw refuse(text.timeMissing);
+    if (raw === '') throw new Refusal(text.timeMissing);
     const at = parseDateTime(raw);
-    if (at === null) throw refuse(text.timeInvalid);
+    if (at === null) throw new Refusal(text.timeInvalid);
     return at;
   };
   const paymentTime = time(body.payment_time, state === ShopState.Unpaid);

@@ -5,7 +5,7 @@ import type { DB, OrdersTable, ShopsTable } from '../../db/types';
 import { fenToYuan } from '../money';
 import { formatDateTime, formatOptional } from '../time';
 import { mapFlags } from './flags';
-import { lonLatText, orderLines } from './store';
+import { lonLatText, orderLines } from './rows';
 import type { SnapshotLine } from './change-log';
 
 /** The tables a shop query sees: the shop and its current order. */

@@ -1,8 +1,8 @@
 // The filters of GET /shop and of the maintenance search, turned into one condition.
 import { sql } from 'kysely';
 import type { ShopListQuery, ShopSearchQuery } from '@protocol/schemas/shops';
-import { refuse } from '../../http/envelope';
 import { text } from '../../messages';
+import { Refusal } from '../refusal';
 import { monthStart, parseDateTime } from '../time';
 import type { ShopCondition } from './read';
 import { ShopState, StateFilter } from './states';
@@ -37,7 +37,7 @@ export interface SearchFilter {
 function parseTime(raw: string): number | null {
   if (raw === '') return null;
   const at = parseDateTime(raw);
-  if (at === null) throw refuse(text.searchDateInvalid);
+  if (at === null) throw new Refusal(text.searchDateInvalid);
   return at;
 }
 
@@ -47,7 +47,7 @@ export function parseSearch(query: ShopSearchQuery): SearchFilter {
     .map((c) => c.trim())
     .filter((c) => c !== '')
     .map((c) => {
-      if (!/^-?\d{1,3}$/.test(c) || !KNOWN_FILTER_CODES.has(Number(c))) throw refuse(text.searchStateInvalid);
+      if (!/^-?\d{1,3}$/.test(c) || !KNOWN_FILTER_CODES.has(Number(c))) throw new Refusal(text.searchStateInvalid);
       return Number(c);
     });
   const all = codes.length === 0 || codes.includes(StateFilter.All);
@@ -66,7 +66,7 @@ export function parseSearch(query: ShopSearchQuery): SearchFilter {
     .filter((m) => m !== '')
     .map((m) => {
       const at = parseDateTime(m);
-      if (at === null) throw refuse(text.searchMonthInvalid);
+      if (at === null) throw new Refusal(text.searchMonthInvalid);
       return monthStart(at);
     });
   const endAt = parseTime(value(query.end_at));

@@ -3,15 +3,15 @@ import { ok, refuse } from '../../http/envelope';
 import { serve } from '../../http/serve';
 import type { Api } from '../../http/types';
 import { loadUserInfo } from '../../domain/accounts';
+import { endSession, findSignInAccount, openSession } from '../../domain/sessions';
 import { text } from '../../messages';
 import { LoginThrottle } from '../../services/login-throttle';
 import { dummyHash, verifyPassword } from '../../services/passwords';
-import { newSecret, sha256 } from '../../services/tokens';
 
 const DAY_MS = 24 * 3600 * 1000;
 
 export async function authRoutes(app: Api): Promise<void> {
-  const throttle = new LoginThrottle(app.db);
+  const throttle = new LoginThrottle(app.db, app.clock);
   const ttlMs = app.config.tokenTtlDays * DAY_MS;
 
   serve(app, 'oauthToken', {
@@ -22,11 +22,7 @@ export async function authRoutes(app: Api): Promise<void> {
       if (password === '') throw refuse(text.passwordMissing);
       if (await throttle.isBlocked(mobile)) throw refuse(text.loginThrottled);
 
-      const user = await app.db
-        .selectFrom('users')
-        .select(['id', 'password_hash', 'is_disabled'])
-        .where('mobile', '=', mobile)
-        .executeTakeFirst();
+      const user = await findSignInAccount(app.db, mobile);
       // An unknown number costs as much time as a wrong password, so neither is told apart.
       const matches = await verifyPassword(password, user?.password_hash ?? (await dummyHash()));
       if (!user || !matches) {
@@ -36,12 +32,7 @@ export async function authRoutes(app: Api): Promise<void> {
       if (user.is_disabled) throw refuse(text.loginDisabled);
       await throttle.clear(mobile);
 
-      const secret = newSecret();
-      const now = Date.now();
-      await app.db
-        .insertInto('tokens')
-        .values({ user_id: user.id, token_hash: sha256(secret), created_at: now, expires_at: ttlMs ? now + ttlMs : null })
-        .execute();
+      const secret = await openSession(app.db, user.id, app.clock.now(), ttlMs);
       return ok(
         {
           access_token: secret,
@@ -59,11 +50,7 @@ export async function authRoutes(app: Api): Promise<void> {
 
   serve(app, 'logout', {
     handler: async (request) => {
-      await app.db
-        .updateTable('tokens')
-        .set({ revoked_at: Date.now() })
-        .where('id', '=', caller(request).tokenId)
-        .execute();
+      await endSession(app.db, caller(request).tokenId, app.clock.now());
       return ok(null, text.logoutOk);
     },
   });

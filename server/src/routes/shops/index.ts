@@ -1,11 +1,13 @@
+import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/types';
 import { caller } from '../../http/auth';
-import { notFound, ok, refuse } from '../../http/envelope';
+import { forbidden, notFound, ok, refuse } from '../../http/envelope';
 import { serve } from '../../http/serve';
 import type { Api, AuthUser } from '../../http/types';
 import { text } from '../../messages';
 import { goodsCatalogue, inspectionMonths, viewMonths } from '../../domain/shops/catalogue';
+import { can, type Action } from '../../domain/permissions';
 import { parseShopForm, parseState } from '../../domain/shops/form';
 import { countShops, findShop, listShops, shareRecord, shopRecord } from '../../domain/shops/read';
 import { areaCondition, PAGE_SIZE, parseSearch, searchCondition } from '../../domain/shops/search';
@@ -17,7 +19,7 @@ import {
   updateShop,
   voidShop,
   type Actor,
-} from '../../domain/shops/store';
+} from '../../domain/shops/changes';
 import { parseDateTime } from '../../domain/time';
 
 /** A shop id from a path or a body; anything else names no shop. */
@@ -30,6 +32,13 @@ function shopId(raw: string | number): number | null {
 
 export async function shopRoutes(app: Api): Promise<void> {
   const now = () => app.clock.now();
+
+  /** The caller of a shop call, if its account may take `action`. */
+  function callerFor(request: FastifyRequest, action: Action): AuthUser {
+    const user = caller(request);
+    if (!can(user, action)) throw forbidden();
+    return user;
+  }
 
   function actor(user: AuthUser): Actor {
     if (user.companyId === null) throw refuse(text.shopNoCompany);
@@ -46,7 +55,7 @@ export async function shopRoutes(app: Api): Promise<void> {
 
   serve(app, 'shopList', {
     handler: async (request) => {
-      const { companyId } = caller(request);
+      const { companyId } = callerFor(request, 'shop.read');
       if (companyId === null) return ok([]);
       return ok(await listShops(app.db, companyId, areaCondition(request.query), now()));
     },
@@ -54,7 +63,7 @@ export async function shopRoutes(app: Api): Promise<void> {
 
   serve(app, 'shopSearchList', {
     handler: async (request) => {
-      const { companyId } = caller(request);
+      const { companyId } = callerFor(request, 'shop.read');
       const filter = parseSearch(request.query);
       const at = now();
       const where = searchCondition(filter, at);
@@ -73,14 +82,14 @@ export async function shopRoutes(app: Api): Promise<void> {
   serve(app, 'shopDetail', {
     // Voided shops stay readable: the deletion list opens them to be restored.
     handler: async (request) => {
-      const shop = await scopedShop(app.db, caller(request), request.params.id, 'allow');
+      const shop = await scopedShop(app.db, callerFor(request, 'shop.read'), request.params.id, 'allow');
       return ok(await shopRecord(app.db, shop.id));
     },
   });
 
   serve(app, 'shopCreate', {
     handler: async (request) => {
-      const by = actor(caller(request));
+      const by = actor(callerFor(request, 'shop.create'));
       const input = await parseShopForm(app.db, request.body);
       await app.db.transaction().execute((trx) => createShop(trx, by, input));
       return ok(null, text.shopAdded);
@@ -89,7 +98,7 @@ export async function shopRoutes(app: Api): Promise<void> {
 
   serve(app, 'shopUpdate', {
     handler: async (request) => {
-      const user = caller(request);
+      const user = callerFor(request, 'shop.edit');
       // A shop of another company is not found before the form is looked at.
       await scopedShop(app.db, user, request.params.id);
       const input = await parseShopForm(app.db, request.body);
@@ -103,7 +112,7 @@ export async function shopRoutes(app: Api): Promise<void> {
 
   serve(app, 'updateShopState', {
     handler: async (request) => {
-      const user = caller(request);
+      const user = callerFor(request, 'shop.state');
       await scopedShop(app.db, user, request.body.id);
       const state = parseState(request.body.state);
       if (state === null) throw refuse(text.shopStateInvalid);
@@ -124,7 +133,7 @@ export async function shopRoutes(app: Api): Promise<void> {
 
   serve(app, 'shopDelete', {
     handler: async (request) => {
-      const user = caller(request);
+      const user = callerFor(request, 'shop.void');
       await app.db.transaction().execute(async (trx) => {
         const shop = await scopedShop(trx, user, request.params.id, 'allow');
         if (shop.disabled_at !== null) throw refuse(text.shopAlreadyVoided);
@@ -136,7 +145,7 @@ export async function shopRoutes(app: Api): Promise<void> {
 
   serve(app, 'shopReturn', {
     handler: async (request) => {
-      const user = caller(request);
+      const user = callerFor(request, 'shop.restore');
       await app.db.transaction().execute(async (trx) => {
         const shop = await scopedShop(trx, user, request.params.id, 'allow');
         if (shop.disabled_at === null) throw refuse(text.shopNotVoided);

@@ -1,0 +1,59 @@
+// Sign-in sessions: a bearer token per sign-in, kept only as its SHA-256.
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/types';
+import { newSecret, sha256 } from '../services/tokens';
+import type { AuthUser } from './caller';
+
+/** The account a sign-in names by its phone number; undefined when there is none. */
+export async function findSignInAccount(db: Kysely<DB>, mobile: string) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'password_hash', 'is_disabled'])
+    .where('mobile', '=', mobile)
+    .executeTakeFirst();
+}
+
+/** Opens a session for the account at `now`, ending `ttlMs` later (0: until logout); returns the token. */
+export async function openSession(db: Kysely<DB>, userId: number, now: number, ttlMs: number): Promise<string> {
+  const secret = newSecret();
+  await db
+    .insertInto('tokens')
+    .values({ user_id: userId, token_hash: sha256(secret), created_at: now, expires_at: ttlMs ? now + ttlMs : null })
+    .execute();
+  return secret;
+}
+
+export async function endSession(db: Kysely<DB>, tokenId: number, now: number): Promise<void> {
+  await db.updateTable('tokens').set({ revoked_at: now }).where('id', '=', tokenId).execute();
+}
+
+/** The caller a token names at `now`: not revoked, not expired, its account not disabled. */
+export async function sessionCaller(db: Kysely<DB>, secret: string, now: number): Promise<AuthUser | null> {
+  const row = await db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .leftJoin('supervise_companies as sc', (join) =>
+      join.onRef('sc.user_id', '=', 'users.id').on('sc.is_current', '=', 1),
+    )
+    .select([
+      'tokens.id as token_id',
+      'users.id',
+      'users.kind',
+      'users.staff_type',
+      'users.company_id',
+      'sc.company_id as acting_company_id',
+    ])
+    .where('tokens.token_hash', '=', sha256(secret))
+    .where('tokens.revoked_at', 'is', null)
+    .where((eb) => eb.or([eb('tokens.expires_at', 'is', null), eb('tokens.expires_at', '>', now)]))
+    .where('users.is_disabled', '=', 0)
+    .executeTakeFirst();
+  if (!row) return null;
+  return {
+    id: row.id,
+    kind: row.kind,
+    staffType: row.staff_type,
+    companyId: row.kind === 'supervise' ? row.acting_company_id : row.company_id,
+    tokenId: row.token_id,
+  };
+}
