@@ -128,16 +128,17 @@ describe('sign-in throttling and token lifetime', () => {
   });
   afterAll(() => svc.close());
   afterEach(() => {
-    vi.useRealTimers();
+    vi.restoreAllMocks();
   });
 
+  // Time moves by the service's clock alone: nothing here reads the system's.
+  const setNow = (iso: string) => vi.spyOn(svc.app.clock, 'now').mockReturnValue(Date.parse(iso));
   const attempt = (mobile: string, password: string) =>
     svc.call('/oauth/token', { method: 'POST', json: { mobile, password, app_id: '' } });
   const THROTTLED = '登录失败次数过多，请稍后再试';
 
   it('refuses a number after 5 failures in 15 minutes, also after a restart, until the window passes', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date('2026-03-01T08:00:00Z'));
+    setNow('2026-03-01T08:00:00Z');
     const mobile = '13800000005';
     for (let i = 0; i < 5; i++) expect((await attempt(mobile, 'wrong')).body.message).toBe('手机号或密码错误');
     expect((await attempt(mobile, DEMO_PASSWORD)).body).toEqual({ code: 422, message: THROTTLED, data: THROTTLED });
@@ -148,9 +149,12 @@ describe('sign-in throttling and token lifetime', () => {
     await svc.close(false);
     svc = await startService({}, dir);
     expect(svc.app.seeded).toBeNull();
+    setNow('2026-03-01T08:00:00Z');
     expect((await attempt(mobile, DEMO_PASSWORD)).body.message).toBe(THROTTLED);
 
-    vi.setSystemTime(new Date('2026-03-01T08:15:01Z'));
+    setNow('2026-03-01T08:14:59Z');
+    expect((await attempt(mobile, DEMO_PASSWORD)).body.message).toBe(THROTTLED);
+    setNow('2026-03-01T08:15:01Z');
     expect((await attempt(mobile, DEMO_PASSWORD)).body.code).toBe(200);
   });
 
@@ -163,12 +167,11 @@ describe('sign-in throttling and token lifetime', () => {
   });
 
   it('ends a token after TOKEN_TTL_DAYS', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date('2026-04-01T08:00:00Z'));
+    setNow('2026-04-01T08:00:00Z');
     const token = await svc.signIn('13800000001');
-    vi.setSystemTime(new Date('2026-04-30T08:00:00Z'));
+    setNow('2026-04-30T08:00:00Z');
     expect((await svc.call('/user_info', { token })).status).toBe(200);
-    vi.setSystemTime(new Date('2026-05-01T08:00:01Z'));
+    setNow('2026-05-01T08:00:01Z');
     expect((await svc.call('/user_info', { token })).status).toBe(401);
   });
 });

@@ -31,7 +31,6 @@ const table: Readonly<Record<Action, Grants>> = {
   'shop.restore': everyone,
 };
 
-export const ROLES = Object.keys(everyone) as readonly Role[];
 export const ACTIONS = Object.keys(table) as readonly Action[];
 
 /** The caller's row; null for a staff account without a type, which may do nothing. */
