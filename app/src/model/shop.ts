@@ -20,7 +20,8 @@ type EveryField<T> = { [K in keyof T]-?: NonNullable<T[K]> };
 
 /**
  * What POST /shop (JSON) and PUT /shop/<id> (form-encoded) send: every field of the form
- * body, none left out or null; the tag code is empty text when no tag is chosen.
+ * body, none left out or null, in the order buildShopForm writes them; the tag code is
+ * empty text when no tag is chosen.
  */
 export type ShopForm = Omit<EveryField<ShopFormBody>, 'state' | 'order_status' | 'order_fee'> & {
   state: number | '';
