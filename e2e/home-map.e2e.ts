@@ -267,7 +267,7 @@ test.describe('home map', () => {
     // one comes without it, as a shop entered without a location would.
     await page.route(`**/api/shop/${shop.id}`, async (route) => {
       const res = await route.fetch();
-      const body = (await res.json()) as { data: Record<string, unknown> };
+      const body = (await res.json()) as ReplyAt<'GET', `/shop/${number}`>;
       body.data.shop_address = '';
       await route.fulfill({ response: res, json: body });
     });
