@@ -26,4 +26,23 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // The app takes only types from the contract's schemas, so TypeBox stays out of its bundle.
+    files: ['app/**/*.ts', 'app/**/*.vue'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@protocol/schemas', '@protocol/schemas/*', '@protocol/client-types', 'typebox', 'typebox/*'],
+              allowTypeImports: true,
+              message: 'Import the contract with `import type`: its schemas are not for the app bundle.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -8,6 +8,7 @@ const alias = {
   '@': fileURLToPath(new URL('./app/src', import.meta.url)),
   '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)),
   '@static': fileURLToPath(new URL('./app/static', import.meta.url)),
+  '@test-support': fileURLToPath(new URL('./test-support', import.meta.url)),
 };
 
 export default defineConfig({
@@ -21,7 +22,7 @@ export default defineConfig({
           environment: 'happy-dom',
           // Vant's ES build imports its own CSS; let Vite handle it
           server: { deps: { inline: ['vant'] } },
-          include: ['app/**/*.test.ts', 'protocol/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['app/**/*.test.ts', 'protocol/**/*.test.ts', 'scripts/**/*.test.ts', 'test-support/**/*.test.ts'],
         },
       },
       {

@@ -1,5 +1,7 @@
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { wgs84ToGcj02 } from '../app/src/platform/geo/gcj02';
+import type { ReplyAt } from '../protocol/client-types';
+import type { ShopListRecord } from '../protocol/schemas';
 import { ACCOUNTS, DEMO_PASSWORD, expect, signIn, tabBar, test } from './support/fixtures';
 
 const HOME = '/pages/index/index_map';
@@ -7,24 +9,9 @@ const HOME = '/pages/index/index_map';
 const NANSHAN = { latitude: 22.533, longitude: 113.93 };
 const TAKEN_AWAY_COLOUR = 'rgb(243, 171, 47)';
 
-interface Shop {
-  id: number;
-  shop_code: string;
-  maintain: string;
-  order_goods_count: number;
-  last_order_order_status: number;
-  shop_lon_lat: string;
-  is_grey: number;
-  is_current_month_examine: number;
-}
+type Shop = ShopListRecord;
 
 const label = (s: Shop) => `${s.maintain}(${s.order_goods_count})`;
-
-interface ShopReply {
-  data: Shop[];
-  message: string;
-  page_count?: number;
-}
 
 /** Reads the service's shops with a session of the test's own, signed in once. */
 function service(request: APIRequestContext) {
@@ -32,18 +19,21 @@ function service(request: APIRequestContext) {
   const signedIn = () =>
     (token ??= request
       .post('/api/oauth/token', { data: { mobile: ACCOUNTS.company, password: DEMO_PASSWORD, app_id: '' } })
-      .then(async (r) => ((await r.json()) as { data: { access_token: string } }).data.access_token));
-  const get = async (path: string): Promise<ShopReply> => {
+      .then(async (r) => ((await r.json()) as ReplyAt<'POST', '/oauth/token'>).data.access_token));
+  const get = async <R>(path: string): Promise<R> => {
     const res = await request.get('/api' + path, { headers: { Authorization: 'Bearer ' + (await signedIn()) } });
-    return (await res.json()) as ShopReply;
+    return (await res.json()) as R;
   };
+  type SearchReply = ReplyAt<'GET', '/shop_search_list'>;
   return {
-    area: async () => (await get('/shop?city=深圳市&county=南山区')).data,
+    area: async () => (await get<ReplyAt<'GET', '/shop'>>('/shop?city=深圳市&county=南山区')).data,
     /** Every page of a maintenance search. */
     async search(query: string): Promise<Shop[]> {
-      const first = await get(`/shop_search_list?${query}&page=1`);
+      const first = await get<SearchReply>(`/shop_search_list?${query}&page=1`);
       const last = Math.max(1, Math.ceil(Number(first.message) / (first.page_count ?? 1)));
-      const rest = await Promise.all(Array.from({ length: last - 1 }, (_, i) => get(`/shop_search_list?${query}&page=${i + 2}`)));
+      const rest = await Promise.all(
+        Array.from({ length: last - 1 }, (_, i) => get<SearchReply>(`/shop_search_list?${query}&page=${i + 2}`)),
+      );
       return [first, ...rest].flatMap((r) => r.data);
     },
   };
@@ -51,6 +41,7 @@ function service(request: APIRequestContext) {
 
 /** The browser's (WGS-84) position at which the app sees the GCJ-02 point of a shop. */
 function wgsOf(shop: Shop): { latitude: number; longitude: number } {
+  if (!shop.shop_lon_lat) throw new Error(`shop ${shop.id} has no position`);
   const [lon, lat] = shop.shop_lon_lat.split(',').map(Number);
   let w = { longitude: lon, latitude: lat };
   for (let i = 0; i < 4; i++) {
@@ -276,7 +267,7 @@ test.describe('home map', () => {
     // one comes without it, as a shop entered without a location would.
     await page.route(`**/api/shop/${shop.id}`, async (route) => {
       const res = await route.fetch();
-      const body = (await res.json()) as { data: Record<string, unknown> };
+      const body = (await res.json()) as ReplyAt<'GET', `/shop/${number}`>;
       body.data.shop_address = '';
       await route.fulfill({ response: res, json: body });
     });

@@ -1,53 +1,21 @@
 import type { Page } from '@playwright/test';
+import type { ShopListRecord, ShopRecord } from '../protocol/schemas';
+import { callService } from './support/calls';
 import { expect, signIn, tabBar, test } from './support/fixtures';
 
 const DETAIL = '/pages/my/del_restore';
 const PUBLIC = '/pages/maintain/store_info';
 
-interface Envelope<T> {
-  code: number;
-  message: string;
-  data: T;
-}
-
-interface Listed {
-  id: number;
-  shop_code: string;
-  last_order_order_status: number;
-}
-
-interface Detail extends Listed {
-  maintain: string;
-  shop_image: string;
-  mobile: string | null;
-  order_fee: number;
-  order_goods: { goods_name: string; spec_name: string | null; unit_price: number; goods_number: number; total_fee: number }[];
-}
-
-/** A call to the service with the signed-in page's token, as the app would send it. */
-async function api<T>(page: Page, method: string, path: string, body?: unknown): Promise<Envelope<T>> {
-  return page.evaluate(
-    async ({ method, path, body }) => {
-      const token = JSON.parse(localStorage.getItem('yxt:token') ?? '""') as string;
-      const headers: Record<string, string> = { Authorization: 'Bearer ' + token, Accept: 'application/json' };
-      if (body !== undefined) headers['Content-Type'] = 'application/json';
-      const res = await fetch('/api' + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-      return res.json();
-    },
-    { method, path, body },
-  );
-}
-
-async function listed(page: Page, query = ''): Promise<Listed[]> {
-  const res = await api<Listed[]>(page, 'GET', '/shop_search_list?page=1' + query);
+async function listed(page: Page, shop_code?: string): Promise<ShopListRecord[]> {
+  const res = await callService(page, 'GET', '/shop_search_list', { page: 1, shop_code });
   expect(res.code).toBe(200);
   return res.data;
 }
 
 /** The first listed shop whose detail passes `test`. */
-async function findShop(page: Page, test: (shop: Detail) => boolean): Promise<Detail> {
+async function findShop(page: Page, test: (shop: ShopRecord) => boolean): Promise<ShopRecord> {
   for (const row of await listed(page)) {
-    const { data } = await api<Detail>(page, 'GET', `/shop/${row.id}`);
+    const { data } = await callService(page, 'GET', `/shop/${row.id}`);
     if (test(data)) return data;
   }
   throw new Error('no seeded shop fits');
@@ -102,11 +70,11 @@ test.describe('shop detail page', () => {
     await expect(detail.locator('.tag--on')).toHaveText('未付款');
     await expect(detail.getByText('时间', { exact: true }).locator('..')).toHaveText(`时间${date} ${time}`);
 
-    const after = await api<Detail & { payment_time: string }>(page, 'GET', `/shop/${shop.id}`);
+    const after = await callService(page, 'GET', `/shop/${shop.id}`);
     expect(after.data.last_order_order_status).toBe(25);
-    expect(after.data.payment_time.slice(0, 16)).toBe(`${date} ${time}`);
+    expect(after.data.payment_time?.slice(0, 16)).toBe(`${date} ${time}`);
     // Leave the shared demo data as it was for the other tests.
-    await api(page, 'POST', '/shop/update_shop_state', { id: shop.id, state: shop.last_order_order_status, payment_time: '' });
+    await callService(page, 'POST', '/shop/update_shop_state', { id: shop.id, state: shop.last_order_order_status, payment_time: '' });
   });
 
   test('"拨打" on a shop without a mobile number says so', async ({ page }) => {
@@ -137,8 +105,8 @@ test.describe('shop detail page', () => {
     await page.clock.runFor(1500);
     await expect(page).toHaveURL(/#\/pages\/maintain\/maintain$/);
 
-    expect((await listed(page, '&shop_code=' + encodeURIComponent(code))).map((s) => s.shop_code)).not.toContain(code);
-    await api(page, 'POST', `/shop/return/${id}`);
+    expect((await listed(page, code)).map((s) => s.shop_code)).not.toContain(code);
+    await callService(page, 'POST', `/shop/return/${id}`);
   });
 });
 

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
+import { callService } from './support/calls';
 import { expect, signIn, tabBar, test } from './support/fixtures';
 
 const PHOTO = fileURLToPath(new URL('./fixtures/shop.png', import.meta.url));
@@ -15,14 +16,6 @@ test.beforeEach(async ({ context, server }) => {
 /** A mobile number no seeded shop has. */
 function freshMobile(): string {
   return '139' + String(Date.now()).slice(-8);
-}
-
-async function apiGet<T>(page: Page, path: string): Promise<{ code: number; data: T }> {
-  return page.evaluate(async (p) => {
-    const token = JSON.parse(localStorage.getItem('yxt:token') ?? '""') as string;
-    const res = await fetch('/api' + p, { headers: { Authorization: 'Bearer ' + token, Accept: 'application/json' } });
-    return res.json();
-  }, path);
 }
 
 /** Fills the open equipment dialog; with a type name, picks that type first. */
@@ -70,7 +63,7 @@ test('a new shop entered from the home tab is found under 维护 by its mobile n
   await page.getByRole('button', { name: '登记' }).click();
 
   // Two lines; the catalogue's second type for the second one.
-  const { data: goods } = await apiGet<{ goods_name: string }[]>(page, '/goods');
+  const { data: goods } = await callService(page, 'GET', '/goods');
   await page.getByRole('button', { name: '新增设备' }).click();
   await enterLine(page, '2', '120');
   await page.getByRole('button', { name: '新增设备' }).click();
@@ -78,7 +71,7 @@ test('a new shop entered from the home tab is found under 维护 by its mobile n
   await expect(page.locator('.equip__total')).toHaveText('285元');
 
   // The second month on offer.
-  const { data: months } = await apiGet<{ name: string; value: string }[]>(page, '/get_month_array');
+  const { data: months } = await callService(page, 'GET', '/get_month_array');
   await page.getByText('检修月份').click();
   const monthPicker = page.locator('.van-picker').filter({ hasText: '选择月份' });
   await monthPicker.locator('.van-picker-column__item').filter({ hasText: months[1].name }).click();
@@ -107,9 +100,9 @@ test('a new shop entered from the home tab is found under 维护 by its mobile n
 
 test('editing a seeded shop changes its mobile, a line and its state with a time', async ({ page }) => {
   await signIn(page);
-  const { data: rows } = await apiGet<{ id: number }[]>(page, '/shop_search_list?page=1');
+  const { data: rows } = await callService(page, 'GET', '/shop_search_list', { page: 1 });
   const id = rows[0].id;
-  const before = await apiGet<{ order_goods: unknown[] }>(page, `/shop/${id}`);
+  const before = await callService(page, 'GET', `/shop/${id}`);
   expect(before.data.order_goods.length).toBeGreaterThan(0);
 
   await page.goto(`/h5/#/pages/maintain/equipment_maintain?shop_id=${id}`);
@@ -145,15 +138,10 @@ test('editing a seeded shop changes its mobile, a line and its state with a time
   expect((await reply.json()).code).toBe(200);
   await expect(page.getByText('修改成功')).toBeVisible();
 
-  const after = await apiGet<{
-    mobile: string;
-    last_order_order_status: number;
-    payment_time: string;
-    order_goods: { goods_number: number; unit_price: number }[];
-  }>(page, `/shop/${id}`);
+  const after = await callService(page, 'GET', `/shop/${id}`);
   expect(after.data.mobile).toBe(mobile);
   expect(after.data.last_order_order_status).toBe(25);
-  expect(after.data.payment_time.slice(0, 16)).toBe(timeText);
+  expect(after.data.payment_time?.slice(0, 16)).toBe(timeText);
   expect(after.data.order_goods[0]).toMatchObject({ goods_number: 7, unit_price: 33.5 });
   expect(after.data.order_goods).toHaveLength(before.data.order_goods.length);
 });

@@ -23,6 +23,7 @@ export * from './auth';
 export * from './upload';
 export * from './push';
 export * from './shops';
+export * from './records';
 
 export interface CallSchema {
   readonly body?: TSchema;

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
+import type { ShopListRecord, ShopRecord } from '@protocol/schemas';
 import { clearStorageSync, getStorageSync, setStorageSync } from '@/runtime/storage';
 import { ui } from '@/runtime/ui';
 import { reLaunch } from '@/runtime/navigation';
@@ -13,6 +14,8 @@ vi.mock('@/runtime/navigation', () => ({
 }));
 
 const BASE = window.location.origin + '/api';
+/** The encoding is the same for any data, also data that no call's schema allows. */
+const loose = (data: Record<string, unknown>) => data as never;
 let sent: TransportRequest[] = [];
 
 function replyWith(reply: TransportReply | Error) {
@@ -56,9 +59,9 @@ afterEach(() => {
 describe('requests', () => {
   it('GET sends data as a query string, leaving out undefined values', async () => {
     replyWith({ status: 200, body: { code: 200, message: '', data: [] } });
-    await getRequest('/user_info', { page: 2, name: '张 三', skip: undefined, none: null });
+    await getRequest('/shop_search_list', loose({ page: 2, shop_code: '张 三', mobile: undefined, months: null }));
     expect(sent[0].method).toBe('GET');
-    expect(sent[0].url).toBe(`${BASE}/user_info?page=2&name=${encodeURIComponent('张 三')}&none=`);
+    expect(sent[0].url).toBe(`${BASE}/shop_search_list?page=2&shop_code=${encodeURIComponent('张 三')}&months=`);
     expect(sent[0].body).toBeUndefined();
     expect(sent[0].headers).toEqual({ Authorization: 'Bearer tok-1', Accept: 'application/json' });
   });
@@ -70,8 +73,8 @@ describe('requests', () => {
   });
 
   it.each([
-    ['POST', () => postRequest('/bind_cid', { cid: 'c1', n: [1, 2] })],
-    ['DELETE', () => delRequest('/oauth/tokens/1', { cid: 'c1', n: [1, 2] })],
+    ['POST', () => postRequest('/bind_cid', loose({ cid: 'c1', n: [1, 2] }))],
+    ['DELETE', () => delRequest('/oauth/tokens/1', loose({ cid: 'c1', n: [1, 2] }))],
   ])('%s sends data as a JSON body', async (method, call) => {
     replyWith({ status: 200, body: { code: 200, message: 'ok', data: null } });
     await call();
@@ -87,7 +90,7 @@ describe('requests', () => {
   it('with no stored token sends "Bearer " and nothing after it', async () => {
     clearStorageSync();
     replyWith({ status: 200, body: { code: 200, message: '', data: {} } });
-    await postRequest('/oauth/token', { username: 'a' });
+    await postRequest('/oauth/token', { mobile: 'a', password: 'b' });
     expect(sent[0].headers.Authorization).toBe('Bearer ');
   });
 
@@ -95,6 +98,43 @@ describe('requests', () => {
     expect(ApiClient.baseUrl).toBe(BASE);
   });
 });
+
+// Checked by the type checker: the path names the call, which fixes what may be sent and
+// what comes back. None of these requests is sent.
+describe('requests typed by the call', () => {
+  it('gives the reply of the call the path names', () => {
+    expectTypeOf(() => getRequest('/shop')).returns.resolves.toHaveProperty('data').toEqualTypeOf<ShopListRecord[]>();
+    expectTypeOf(() => getRequest(`/shop/${7}`)).returns.resolves.toHaveProperty('data').toEqualTypeOf<ShopRecord>();
+    expectTypeOf(() => getRequest('/shop_search_list')).returns.resolves.toHaveProperty('page_count').toEqualTypeOf<number>();
+    expectTypeOf(() => delRequest(`/shop/${'7'}`)).returns.resolves.toHaveProperty('status_code').toEqualTypeOf<number>();
+    expectTypeOf(() => postRequest('/shop/update_shop_state', { id: 1, state: 2 })).returns.resolves.toHaveProperty('data').toBeNull();
+  });
+});
+
+// A path no served call has, a field its data lacks, a field its reply lacks: type errors
+// the checker must keep finding. Never run.
+function _wrongCalls() {
+  return [
+    // @ts-expect-error a call the service does not answer yet
+    () => getRequest('/get_disabled_list'),
+    // @ts-expect-error a fixed path is not taken for the parameter of /shop/:id
+    () => getRequest('/shop/update_shop_lists'),
+    // @ts-expect-error no POST /goods
+    () => postRequest('/goods'),
+    // @ts-expect-error /oauth/token takes `mobile`, not `username`
+    () => postRequest('/oauth/token', { username: 'a', password: 'b' }),
+    // @ts-expect-error `password` is required
+    () => postRequest('/oauth/token', { mobile: 'a' }),
+    // @ts-expect-error /user_info takes no query
+    () => getRequest('/user_info', { page: 1 }),
+    // @ts-expect-error the state change has no `shop_id`
+    () => postRequest('/shop/update_shop_state', { shop_id: 1, state: 2 }),
+    // @ts-expect-error the list reply carries no page size
+    async () => (await getRequest('/shop')).page_count,
+    // @ts-expect-error a shop has no `name`
+    async () => (await getRequest(`/shop/${7}`)).data.name,
+  ];
+}
 
 describe('replies', () => {
   it.each([

@@ -1,6 +1,7 @@
 // ApiClient: every page's way to the service. A 401 reply signs the user out and leaves
 // the caller waiting; every other reply completes with its envelope.
 import type { ClientPath, Method } from '@protocol/calls';
+import type { DataArgsAt, ReplyAt, ServedPath } from '@protocol/client-types';
 import { CODE_UNAUTHORIZED, type ApiEnvelope } from '@protocol/envelope';
 import { reLaunch } from '@/runtime/navigation';
 import { ui } from '@/runtime/ui';
@@ -34,6 +35,9 @@ export function authHeaders(withToken = true): Record<string, string> {
   return headers;
 }
 
+/** Whether a body is an envelope; on a direct request's body it leaves the call's own reply. */
+export function isEnvelope<T extends ApiEnvelope>(body: T | string): body is T;
+export function isEnvelope(body: unknown): body is ApiEnvelope;
 export function isEnvelope(body: unknown): body is ApiEnvelope {
   return typeof body === 'object' && body !== null && typeof (body as { code?: unknown }).code === 'number';
 }
@@ -46,38 +50,51 @@ function messageInData(data: unknown): string {
   return '';
 }
 
-async function send<T>(method: Method, path: string, data: Params): Promise<ApiEnvelope<T>> {
+// The reply is taken for what the call's schema says; the pages still look at `code` first.
+async function send<R>(method: Method, path: string, data: object | undefined): Promise<R> {
   const url = apiBase() + path;
   const headers = authHeaders();
+  const fields = (data ?? {}) as Params;
   const reply =
     method === 'GET'
-      ? await getTransport()({ method, url: withQuery(url, data), headers, timeout: REQUEST_TIMEOUT_MS })
+      ? await getTransport()({ method, url: withQuery(url, fields), headers, timeout: REQUEST_TIMEOUT_MS })
       : await getTransport()({
           method,
           url,
           headers: { ...headers, 'Content-Type': 'application/json' },
-          body: JSON.stringify(data),
+          body: JSON.stringify(fields),
           timeout: REQUEST_TIMEOUT_MS,
         });
   if (!isEnvelope(reply.body)) throw new TransportError(`reply to ${method} ${path} is not a JSON envelope (HTTP ${reply.status})`);
-  const envelope = reply.body as ApiEnvelope<T>;
+  const envelope = reply.body;
   if (envelope.code === CODE_UNAUTHORIZED) {
     signOutOn401(method === 'DELETE' ? messageInData(envelope.data) : String(envelope.message ?? ''));
     return new Promise<never>(() => {});
   }
-  return envelope;
+  return envelope as R;
 }
 
-export function getRequest<T = unknown>(path: ClientPath<'GET'>, data: Params = {}): Promise<ApiEnvelope<T>> {
-  return send<T>('GET', path, data);
+// The path names the call; its schemas give the data it takes and the reply it gets.
+
+export function getRequest<P extends ClientPath<'GET'>>(
+  path: ServedPath<'GET', P>,
+  ...[data]: DataArgsAt<'GET', P>
+): Promise<ReplyAt<'GET', P>> {
+  return send('GET', path, data);
 }
 
-export function postRequest<T = unknown>(path: ClientPath<'POST'>, data: Params = {}): Promise<ApiEnvelope<T>> {
-  return send<T>('POST', path, data);
+export function postRequest<P extends ClientPath<'POST'>>(
+  path: ServedPath<'POST', P>,
+  ...[data]: DataArgsAt<'POST', P>
+): Promise<ReplyAt<'POST', P>> {
+  return send('POST', path, data);
 }
 
-export function delRequest<T = unknown>(path: ClientPath<'DELETE'>, data: Params = {}): Promise<ApiEnvelope<T>> {
-  return send<T>('DELETE', path, data);
+export function delRequest<P extends ClientPath<'DELETE'>>(
+  path: ServedPath<'DELETE', P>,
+  ...[data]: DataArgsAt<'DELETE', P>
+): Promise<ReplyAt<'DELETE', P>> {
+  return send('DELETE', path, data);
 }
 
 export interface ApiClient {

@@ -1,4 +1,5 @@
 // Pick one image and store it on the service; the reply's data record carries its url.
+import type { UploadedImage } from '@protocol/schemas';
 import { chooseImage } from '@/platform/images';
 import { ui } from '@/runtime/ui';
 import { apiBase } from './config';
@@ -15,10 +16,7 @@ export class UploadRefused extends TransportError {
   }
 }
 
-export interface UploadedImage {
-  url: string;
-  [field: string]: unknown;
-}
+export type { UploadedImage };
 
 function readReply(body: unknown): UploadedImage {
   let parsed = body;

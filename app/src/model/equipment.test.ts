@@ -10,7 +10,8 @@ import {
   orderTotal,
   presetLine,
 } from './equipment';
-import type { EquipmentLine, GoodsType } from './shop';
+import type { GoodsType } from '@protocol/schemas';
+import type { EquipmentLine } from './shop';
 
 const line = (price: EquipmentLine['price'], num: EquipmentLine['num'], extra: Partial<EquipmentLine> = {}) => ({
   type: '干粉灭火器',

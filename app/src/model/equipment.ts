@@ -1,6 +1,7 @@
 // Equipment lines of the shop forms: totals, conversion from the service's order lines,
 // the goods_data text, and the type/model catalogue.
-import type { EquipmentLine, GoodsSpec, GoodsType, OrderGoodsItem } from './shop';
+import type { GoodsSpec, GoodsType, OrderGoodsItem } from '@protocol/schemas';
+import type { EquipmentLine } from './shop';
 
 /** An exact decimal: mantissa × 10^-scale. */
 interface Decimal {

@@ -4,12 +4,13 @@ import { BRIDGE_GLOBAL, wrapMessage, type LayerMessage } from '../../../hybrid/m
 import { setTransport, type TransportRequest } from '@/api/transport';
 import { StorageKey } from '@/api/storage-keys';
 import { useAppState } from '@/app/app-state';
-import type { ShopListRecord } from '@/model/shop';
+import type { ShopListRecord } from '@protocol/schemas';
 import { registerLocation } from '@/platform/location';
 import { navigateTo, reLaunch } from '@/runtime/navigation';
 import { getStorageSync, setStorageSync } from '@/runtime/storage';
 import { ui } from '@/runtime/ui';
-import { mountPage, settle, type MountedPage } from '@/test-support/mount-page';
+import { mountPage, settle, type MountedPage } from '@test-support/mount-page';
+import { shopListRecord, userInfo } from '@test-support/records';
 import IndexMap from './index_map.vue';
 
 vi.mock('@/runtime/navigation', () => ({ reLaunch: vi.fn(), navigateTo: vi.fn(), navigateBack: vi.fn(), switchTab: vi.fn() }));
@@ -17,7 +18,7 @@ vi.mock('@/runtime/navigation', () => ({ reLaunch: vi.fn(), navigateTo: vi.fn(),
 type Reply = { code: number; message: string; data?: unknown };
 
 const shop = (id: number, extra: Partial<ShopListRecord> = {}) =>
-  ({
+  shopListRecord({
     id,
     shop_code: 'S' + id,
     maintain: 'W' + id,
@@ -30,7 +31,7 @@ const shop = (id: number, extra: Partial<ShopListRecord> = {}) =>
     remark: null,
     order_goods_count: id,
     ...extra,
-  }) as ShopListRecord;
+  });
 
 const HERE = { latitude: 22.533, longitude: 113.93 };
 const ADDRESS = { province: '广东省', city: '深圳市', district: '南山区', street: '', streetNum: '', poiName: '' };
@@ -65,7 +66,7 @@ describe('home map page', () => {
     sent = [];
     bridgeCalls = [];
     replies = {
-      '/user_info': () => ({ code: 200, message: '', data: { nickname: '张三' } }),
+      '/user_info': () => ({ code: 200, message: '', data: userInfo({ nickname: '张三' }) }),
       '/shop': () => ({ code: 200, message: '', data: [shop(1), shop(2, { last_order_order_status: 2 })] }),
       '/shop_search_list': (req) => ({ code: 200, message: '3', data: [shop(100 + Number(queryOf(req).page))] }),
       '/shop/update_shop_state': () => ({ code: 200, message: '操作成功' }),
@@ -133,7 +134,7 @@ describe('home map page', () => {
     it('locates, refreshes the account and loads the area; the layer hears of both 1000 ms later', async () => {
       await open();
       expect(paths()).toEqual(['GET /user_info', 'GET /shop']);
-      expect(getStorageSync(StorageKey.userinfo)).toEqual({ nickname: '张三' });
+      expect(getStorageSync(StorageKey.userinfo)).toEqual(userInfo({ nickname: '张三' }));
       await vi.advanceTimersByTimeAsync(999);
       expect(bridgeCalls).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);

@@ -5,7 +5,7 @@ import { registerPlaceSearch, type PlaceQuery, type PlaceRow } from '@/platform/
 import { navigateBack } from '@/runtime/navigation';
 import { getStorageSync } from '@/runtime/storage';
 import { ui } from '@/runtime/ui';
-import { mountPage, settle, type MountedPage } from '@/test-support/mount-page';
+import { mountPage, settle, type MountedPage } from '@test-support/mount-page';
 import type { PlaceMark } from './map-search/place-map';
 import MapSearch from './map_search.vue';
 

@@ -7,19 +7,20 @@ import { registerLocationChooser } from '@/platform/location-chooser';
 import { navigateBack } from '@/runtime/navigation';
 import { clearStorageSync, setStorageSync } from '@/runtime/storage';
 import { ui } from '@/runtime/ui';
-import { mountPage, settle, type MountedPage } from '@/test-support/mount-page';
+import { mountPage, settle, type MountedPage } from '@test-support/mount-page';
+import { goodsSpec, goodsType, monthOption, uploadedImage } from '@test-support/records';
 import { fakeService, heldReply, type FakeService } from './shop-form/fake-service';
 import AddStore from './add_store.vue';
 
 vi.mock('@/runtime/navigation', () => ({ reLaunch: vi.fn(), navigateTo: vi.fn(), navigateBack: vi.fn(), switchTab: vi.fn() }));
 
 const MONTHS = [
-  { name: '2025年07月', value: '2025-07-01 00:00:00' },
-  { name: '2025年08月', value: '2025-08-01 00:00:00' },
+  monthOption({ name: '2025年07月', value: '2025-07-01 00:00:00' }),
+  monthOption({ name: '2025年08月', value: '2025-08-01 00:00:00' }),
 ];
 const CATALOGUE = [
-  { id: 1, goods_name: '干粉灭火器', list: [{ spec_id: 11, spec_name: '4kg' }] },
-  { id: 2, goods_name: '消防栓', list: [{ spec_id: 21, spec_name: 'SN65' }] },
+  goodsType({ id: 1, goods_name: '干粉灭火器', list: [goodsSpec({ spec_id: 11, spec_name: '4kg' })] }),
+  goodsType({ id: 2, goods_name: '消防栓', list: [goodsSpec({ spec_id: 21, spec_name: 'SN65' })] }),
 ];
 const PHOTO = 'https://svc.test/uploads/shop.png';
 
@@ -36,7 +37,7 @@ beforeEach(() => {
   service = fakeService({
     'GET /get_month_array': { code: 200, message: '', data: MONTHS },
     'GET /goods': { code: 200, message: '', data: CATALOGUE },
-    'POST /upload_shop_image': { code: 200, message: '', data: { url: PHOTO } },
+    'POST /upload_shop_image': { code: 200, message: '', data: uploadedImage({ url: PHOTO }) },
     'POST /shop': { code: 200, message: '添加成功' },
   });
   registerImages({

@@ -2,30 +2,28 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import type { DOMWrapper } from '@vue/test-utils';
 import { StorageKey } from '@/api/storage-keys';
 import { TransportError } from '@/api/transport';
-import type { ShopDetailRecord } from '@/model/shop';
+import type { ShopRecord } from '@protocol/schemas';
 import { navigateBack, reLaunch } from '@/runtime/navigation';
 import { clearStorageSync, getStorageSync, setStorageSync } from '@/runtime/storage';
 import { ui } from '@/runtime/ui';
-import { mountPage, settle, type MountedPage } from '@/test-support/mount-page';
+import { mountPage, settle, type MountedPage } from '@test-support/mount-page';
+import { goodsSpec, goodsType, monthOption, orderGoodsItem, shopRecord } from '@test-support/records';
 import { fakeService, type FakeService } from './shop-form/fake-service';
 import EquipmentMaintain from './equipment_maintain.vue';
 
 vi.mock('@/runtime/navigation', () => ({ reLaunch: vi.fn(), navigateTo: vi.fn(), navigateBack: vi.fn(), switchTab: vi.fn() }));
 
 const CATALOGUE = [
-  {
+  goodsType({
     id: 1,
     goods_name: '干粉灭火器',
-    list: [
-      { spec_id: 11, spec_name: '4kg' },
-      { spec_id: 12, spec_name: '8kg' },
-    ],
-  },
-  { id: 2, goods_name: '消防栓', list: [{ spec_id: 21, spec_name: 'SN65' }] },
+    list: [goodsSpec({ spec_id: 11, spec_name: '4kg' }), goodsSpec({ spec_id: 12, spec_name: '8kg' })],
+  }),
+  goodsType({ id: 2, goods_name: '消防栓', list: [goodsSpec({ spec_id: 21, spec_name: 'SN65' })] }),
 ];
 
-function shopRecord(patch: Partial<ShopDetailRecord> = {}): ShopDetailRecord {
-  return {
+function loadedShop(patch: Partial<ShopRecord> = {}): ShopRecord {
+  return shopRecord({
     id: 7,
     shop_code: 'S0007',
     maintain: 'W0007',
@@ -42,24 +40,22 @@ function shopRecord(patch: Partial<ShopDetailRecord> = {}): ShopDetailRecord {
     province: '广东省',
     city: '深圳市',
     county: '南山区',
-    entry_user_nickname: '张三',
-    register_at: null,
     update_time: '2025-03-01 10:00:00',
     payment_time: '2025-03-05 14:30:00',
     again_time: null,
     order_goods: [
-      { goods_id: 1, goods_name: '干粉灭火器', spec_id: 11, spec_name: '4kg', unit_price: 120, goods_number: 2, total_fee: 240 },
-      { goods_id: 2, goods_name: '消防栓', spec_id: 21, spec_name: 'SN65', unit_price: 15, goods_number: 3, total_fee: 45 },
+      orderGoodsItem({ goods_id: 1, goods_name: '干粉灭火器', spec_id: 11, spec_name: '4kg', unit_price: 120, goods_number: 2, total_fee: 240 }),
+      orderGoodsItem({ goods_id: 2, goods_name: '消防栓', spec_id: 21, spec_name: 'SN65', unit_price: 15, goods_number: 3, total_fee: 45 }),
     ],
     ...patch,
-  };
+  });
 }
 
 let service: FakeService;
 let mounted: MountedPage | null = null;
 let toast: MockInstance<typeof ui.toast>;
 
-function serve(shop: ShopDetailRecord) {
+function serve(shop: ShopRecord) {
   service.on('GET /shop/7', { code: 200, message: '', data: shop });
 }
 
@@ -70,11 +66,11 @@ beforeEach(() => {
   vi.mocked(reLaunch).mockClear();
   toast = vi.spyOn(ui, 'toast').mockImplementation(() => undefined);
   service = fakeService({
-    'GET /get_month_array': { code: 200, message: '', data: [{ name: '2025年07月', value: 'x' }] },
+    'GET /get_month_array': { code: 200, message: '', data: [monthOption({ name: '2025年07月', value: 'x' })] },
     'GET /goods': { code: 200, message: '', data: CATALOGUE },
     'PUT /shop/7': { code: 200, message: '修改成功' },
   });
-  serve(shopRecord());
+  serve(loadedShop());
 });
 
 afterEach(() => {
@@ -164,7 +160,7 @@ describe('maintenance form: loading', () => {
     [25, undefined],
     [0, undefined],
   ])('state %i shows %j under the month, by the loaded state', async (state, line) => {
-    serve(shopRecord({ last_order_order_status: state }));
+    serve(loadedShop({ last_order_order_status: state }));
     const page = await open();
     const shown = () => page.wrapper.find('.shop-form__line');
     expect(shown().exists() ? shown().text() : undefined).toBe(line);
@@ -192,7 +188,7 @@ describe('maintenance form: the place handed over by the map search', () => {
 
   it('stays when the shop has no address, and is what the form sends', async () => {
     setStorageSync(StorageKey.address, PLACE);
-    serve(shopRecord({ shop_address: '', shop_lon_lat: '' }));
+    serve(loadedShop({ shop_address: '', shop_lon_lat: '' }));
     const page = await open();
     expect(page.wrapper.find('.loc__address').text()).toBe('毛家湾胡同甲13号');
     await submitAndConfirm(page);
@@ -206,7 +202,7 @@ describe('maintenance form: the place handed over by the map search', () => {
   });
 
   it('without it, a shop with no address asks for a location before it can be sent', async () => {
-    serve(shopRecord({ shop_address: null }));
+    serve(loadedShop({ shop_address: '' }));
     const page = await open();
     expect(page.wrapper.find('.loc__empty').text()).toBe('请选择位置');
     await submit(page);
@@ -284,7 +280,7 @@ describe('maintenance form: sending', () => {
   });
 
   it('a state -1 shop has no tag: asked as 录入, sent with empty state and order_status', async () => {
-    serve(shopRecord({ last_order_order_status: -1 }));
+    serve(loadedShop({ last_order_order_status: -1 }));
     const page = await open();
     expect(pressedTags(page)).toEqual([]);
     await submit(page);

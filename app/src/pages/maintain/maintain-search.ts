@@ -1,5 +1,6 @@
 // The maintenance list's search apart from the screen: the query it sends, the record it
 // publishes for the home map, the page count and the state chips.
+import type { CallData } from '@protocol/client-types';
 import { ALL } from '@/model/region-picker';
 import { ShopState } from '@/model/shop-state';
 
@@ -36,7 +37,7 @@ export interface SearchFilters {
   months: readonly string[];
 }
 
-export type SearchQuery = Record<string, string | number>;
+export type SearchQuery = CallData<'shopSearchList'>;
 
 const areaName = (name: string | undefined) => (!name || name === ALL ? '' : name);
 

@@ -3,11 +3,11 @@ import { setTransport, TransportError, type TransportRequest } from '@/api/trans
 import { StorageKey } from '@/api/storage-keys';
 import { useAppState } from '@/app/app-state';
 import { CRegion } from '@/components';
-import type { ShopListRecord } from '@/model/shop';
 import { navigateTo } from '@/runtime/navigation';
 import { getStorageSync } from '@/runtime/storage';
 import { ui } from '@/runtime/ui';
-import { mountPage, settle, type MountedPage } from '@/test-support/mount-page';
+import { mountPage, settle, type MountedPage } from '@test-support/mount-page';
+import { monthOption, shopListRecord } from '@test-support/records';
 import Maintain from './maintain.vue';
 
 vi.mock('@/runtime/navigation', () => ({ reLaunch: vi.fn(), navigateTo: vi.fn(), navigateBack: vi.fn(), switchTab: vi.fn() }));
@@ -17,32 +17,23 @@ type Answer = (query: URLSearchParams) => Promise<Reply> | Reply;
 
 const ROUTE = '/pages/maintain/maintain';
 const MONTHS = [
-  { name: '2024年5月', value: '2024-05-01 00:00:00' },
-  { name: '2024年6月', value: '2024-06-01 00:00:00' },
-  { name: '2024年7月', value: '2024-07-01 00:00:00' },
+  monthOption({ name: '2024年5月', value: '2024-05-01 00:00:00' }),
+  monthOption({ name: '2024年6月', value: '2024-06-01 00:00:00' }),
+  monthOption({ name: '2024年7月', value: '2024-07-01 00:00:00' }),
 ];
 
-function shop(id: number, last_order_order_status = 1): ShopListRecord {
-  return {
+function shop(id: number, last_order_order_status = 1) {
+  return shopListRecord({
     id,
     shop_code: `SZ${id}`,
     maintain: `M${id}`,
     last_order_order_status,
     shop_image: '',
     shop_lon_lat: '113.9,22.5',
-    order_fee: 0,
-    invoicing_selection: null,
-    invoicing_image: null,
-    remark: null,
     next_examine_at: '2024-06-01 00:00:00',
     order_goods_count: 1,
     updated_at: '2024-03-05 10:11:12',
-    is_grey: 0,
-    is_current_month_examine: 0,
-    is_maintain_in_current_month: 0,
-    is_five_day: 0,
-    is_lately_month: 0,
-  };
+  });
 }
 
 /** A service holding `count` shops, paged by ten. */

@@ -1,43 +1,36 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { StorageKey } from '@/api/storage-keys';
 import { setTransport, type TransportRequest } from '@/api/transport';
-import type { ShopDetailRecord } from '@/model/shop';
 import { registerDialler } from '@/platform/dialler';
 import { setStorageSync } from '@/runtime/storage';
 import { ui } from '@/runtime/ui';
-import { mountPage, type MountedPage } from '@/test-support/mount-page';
+import { mountPage, type MountedPage } from '@test-support/mount-page';
+import { orderGoodsItem, shareShopRecord } from '@test-support/records';
 import StoreInfo from './store_info.vue';
 
 vi.mock('@/runtime/navigation', () => ({ reLaunch: vi.fn(), navigateTo: vi.fn(), navigateBack: vi.fn(), switchTab: vi.fn() }));
 
-const SHOP: ShopDetailRecord = {
-  id: 7,
+const SHOP = shareShopRecord({
   shop_code: 'SH0007',
   maintain: 'WH-7',
   last_order_order_status: 25,
   shop_image: 'http://img.test/7.jpg',
   shop_lon_lat: '113.93,22.53',
-  // The page adds the lines up itself rather than trusting this.
-  order_fee: 999,
   invoicing_selection: 'receipt_note',
-  invoicing_image: null,
   remark: '门口有台阶',
   next_examine_at: '2025-03-01 00:00:00',
   mobile: '13912345678',
   shop_address: '广东省深圳市南山区科技园',
-  province: '广东省',
-  city: '深圳市',
-  county: '南山区',
   entry_user_nickname: '张三',
   register_at: '2024-11-02 10:00:00',
-  update_time: null,
   payment_time: '2024-12-01 09:30:00',
   again_time: null,
+  // The page adds the lines up itself rather than trusting the stored totals.
   order_goods: [
-    { goods_id: 1, goods_name: '灭火器', spec_id: 2, spec_name: '4kg', unit_price: 0.1, goods_number: 3, total_fee: 0 },
-    { goods_id: 3, goods_name: '消防栓', spec_id: null, spec_name: null, unit_price: 19.99, goods_number: 2, total_fee: 0 },
+    orderGoodsItem({ goods_id: 1, goods_name: '灭火器', spec_id: 2, spec_name: '4kg', unit_price: 0.1, goods_number: 3, total_fee: 0 }),
+    orderGoodsItem({ goods_id: 3, goods_name: '消防栓', spec_id: null, spec_name: null, unit_price: 19.99, goods_number: 2, total_fee: 0 }),
   ],
-};
+});
 
 describe('public shop page', () => {
   let sent: TransportRequest[];
@@ -110,7 +103,7 @@ describe('public shop page', () => {
     [0, '录入', false],
     [15, '再来', true],
   ])('state %i selects "%s"', async (state, tag, timeRow) => {
-    reply = () => ({ code: 200, message: '', data: { ...SHOP, last_order_order_status: state, again_time: '2024-12-09 15:45:00' } });
+    reply = () => ({ code: 200, message: '', data: shareShopRecord({ ...SHOP, last_order_order_status: state, again_time: '2024-12-09 15:45:00' }) });
     const wrapper = await open();
     expect(wrapper.findAll('.tag--on').map((t) => t.text())).toEqual([tag]);
     expect(wrapper.find('.row--time').exists()).toBe(timeRow);
@@ -130,7 +123,7 @@ describe('public shop page', () => {
   });
 
   it('leaves out the coordinates without an address', async () => {
-    reply = () => ({ code: 200, message: '', data: { ...SHOP, shop_address: null } });
+    reply = () => ({ code: 200, message: '', data: shareShopRecord({ ...SHOP, shop_address: '' }) });
     const wrapper = await open();
     expect(wrapper.text()).not.toContain('经度：');
   });

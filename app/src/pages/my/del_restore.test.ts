@@ -5,8 +5,9 @@ import { registerDialler } from '@/platform/dialler';
 import { navigateBack, navigateTo, reLaunch, switchTab } from '@/runtime/navigation';
 import { getStorageSync, setStorageSync } from '@/runtime/storage';
 import { ui } from '@/runtime/ui';
-import { mountPage, settle, type MountedPage } from '@/test-support/mount-page';
-import type { ShopDetailRecord } from '@/model/shop';
+import { mountPage, settle, type MountedPage } from '@test-support/mount-page';
+import type { ShopRecord } from '@protocol/schemas';
+import { orderGoodsItem, shopRecord } from '@test-support/records';
 import DelRestore from './del_restore.vue';
 
 vi.mock('@/runtime/navigation', () => ({ reLaunch: vi.fn(), navigateTo: vi.fn(), navigateBack: vi.fn(), switchTab: vi.fn() }));
@@ -14,7 +15,7 @@ vi.mock('@/runtime/navigation', () => ({ reLaunch: vi.fn(), navigateTo: vi.fn(),
 type Body = Record<string, unknown>;
 type Handler = (req: TransportRequest) => Body | Promise<Body>;
 
-const SHOP: ShopDetailRecord = {
+const SHOP = shopRecord({
   id: 7,
   shop_code: 'SH0007',
   maintain: 'WH-7',
@@ -28,19 +29,15 @@ const SHOP: ShopDetailRecord = {
   next_examine_at: '2025-03-01 00:00:00',
   mobile: '13912345678',
   shop_address: '广东省深圳市南山区科技园',
-  province: '广东省',
-  city: '深圳市',
-  county: '南山区',
   entry_user_nickname: '张三',
   register_at: '2024-11-02 10:00:00',
-  update_time: null,
   payment_time: '2024-12-01 09:30:00',
   again_time: '2024-12-09 15:45:00',
   order_goods: [
-    { goods_id: 1, goods_name: '灭火器', spec_id: 2, spec_name: '4kg', unit_price: 50, goods_number: 3, total_fee: 150 },
-    { goods_id: 3, goods_name: '消防栓', spec_id: null, spec_name: null, unit_price: 100, goods_number: 1, total_fee: 100 },
+    orderGoodsItem({ goods_id: 1, goods_name: '灭火器', spec_id: 2, spec_name: '4kg', unit_price: 50, goods_number: 3, total_fee: 150 }),
+    orderGoodsItem({ goods_id: 3, goods_name: '消防栓', spec_id: null, spec_name: null, unit_price: 100, goods_number: 1, total_fee: 100 }),
   ],
-};
+});
 
 describe('shop detail page', () => {
   let sent: TransportRequest[];
@@ -53,8 +50,8 @@ describe('shop detail page', () => {
   const sentTo = (k: string) => sent.filter((r) => key(r) === k);
   const toasts = () => toast.mock.calls.map(([opts]) => opts.title);
 
-  function withShop(fields: Partial<ShopDetailRecord>) {
-    routes['GET /shop/7'] = () => ({ code: 200, message: '', data: { ...SHOP, ...fields } });
+  function withShop(fields: Partial<ShopRecord>) {
+    routes['GET /shop/7'] = () => ({ code: 200, message: '', data: shopRecord({ ...SHOP, ...fields }) });
   }
 
   let mounted: MountedPage | null = null;

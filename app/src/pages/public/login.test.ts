@@ -5,6 +5,7 @@ import { StorageKey } from '@/api/storage-keys';
 import { getStorageSync, setStorageSync } from '@/runtime/storage';
 import { ui } from '@/runtime/ui';
 import { navigateTo, reLaunch } from '@/runtime/navigation';
+import { accessToken, userInfo } from '@test-support/records';
 import Login from './login.vue';
 
 vi.mock('@/runtime/navigation', () => ({ reLaunch: vi.fn(), navigateTo: vi.fn(), navigateBack: vi.fn(), switchTab: vi.fn() }));
@@ -24,9 +25,9 @@ describe('password login', () => {
     toast = vi.spyOn(ui, 'toast').mockImplementation(() => undefined);
     sent = [];
     replies = {
-      '/oauth/token': async () => ({ code: 200, message: '登录成功', data: { access_token: 'new-token', token_type: 'Bearer' } }),
+      '/oauth/token': async () => ({ code: 200, message: '登录成功', data: accessToken({ access_token: 'new-token' }) }),
       '/bind_cid': async () => ({ code: 200, message: '' }),
-      '/user_info': async () => ({ code: 200, message: '', data: { nickname: 'x' } }),
+      '/user_info': async () => ({ code: 200, message: '', data: userInfo({ nickname: 'x' }) }),
     };
     setTransport(async (req) => {
       sent.push({ req, token: getStorageSync(StorageKey.token) });

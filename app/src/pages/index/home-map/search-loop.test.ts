@@ -1,9 +1,9 @@
 import { describe, it, expect, vi } from 'vitest';
 import type { ApiEnvelope } from '@protocol/envelope';
-import type { ShopListRecord } from '@/model/shop';
+import { shopListRecord } from '@test-support/records';
 import { createSearchLoop, type SearchLoopHooks, type SearchQuery } from './search-loop';
 
-const shop = (id: number) => ({ id, maintain: 'W' + id }) as ShopListRecord;
+const shop = (id: number) => shopListRecord({ id, maintain: 'W' + id });
 
 function publish(last_page: number, extra: Record<string, unknown> = {}): string {
   return JSON.stringify({ start_at: '', end_at: '', shop_code: '', state: '2', last_page, total: 30, mobile: '', ...extra });

@@ -3,7 +3,7 @@
 // the last one comes back (that reply is dropped).
 import type { ApiEnvelope } from '@protocol/envelope';
 import { CODE_OK, CODE_UNAUTHORIZED } from '@protocol/envelope';
-import type { ShopListRecord } from '@/model/shop';
+import type { ShopListRecord } from '@protocol/schemas';
 
 /** The fields of the published search, plus the page being asked for. */
 export type SearchQuery = Record<string, unknown> & { page: number };

@@ -1,8 +1,8 @@
 import { describe, it, expect } from 'vitest';
-import type { ShopListRecord } from '@/model/shop';
+import { shopListRecord } from '@test-support/records';
 import { findShop, pickShop } from './shop-pick';
 
-const list = [{ id: 1 }, { id: 2 }, { id: 3 }] as ShopListRecord[];
+const list = [1, 2, 3].map((id) => shopListRecord({ id }));
 
 describe('the shop the sheet shows', () => {
   it.each([

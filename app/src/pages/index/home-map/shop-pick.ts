@@ -1,6 +1,6 @@
 // Which shop the sheet shows after the list changed: the one tapped last when it is still
 // loaded, else the first.
-import type { ShopListRecord } from '@/model/shop';
+import type { ShopListRecord } from '@protocol/schemas';
 
 /** A copy of the shop to show; null for an empty list (the sheet keeps what it had). */
 export function pickShop(list: readonly ShopListRecord[], select_id: number | string): ShopListRecord | null {

@@ -1,25 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { setTransport, TransportError, type TransportRequest } from '@/api/transport';
-import type { GoodsType, ShopDetailRecord } from '@/model/shop';
 import { registerGeocoder, type GeocodeResult } from '@/platform/geocoder';
 import { registerImages } from '@/platform/images';
 import { registerLocationChooser, type ChosenLocation } from '@/platform/location-chooser';
 import { clearStorageSync, setStorageSync } from '@/runtime/storage';
 import { ui } from '@/runtime/ui';
+import { goodsSpec, goodsType, orderGoodsItem, shopRecord } from '@test-support/records';
 import { useShopForm } from './use-shop-form';
 
-const CATALOGUE: GoodsType[] = [
-  {
+const CATALOGUE = [
+  goodsType({
     id: 1,
     goods_name: '干粉灭火器',
-    list: [
-      { spec_id: 11, spec_name: '4kg' },
-      { spec_id: 12, spec_name: '8kg' },
-    ],
-  },
-  { id: 2, goods_name: '消防栓', list: [{ spec_id: 21, spec_name: 'SN65' }] },
-  { id: 3, goods_name: '应急灯' },
+    list: [goodsSpec({ spec_id: 11, spec_name: '4kg' }), goodsSpec({ spec_id: 12, spec_name: '8kg' })],
+  }),
+  goodsType({ id: 2, goods_name: '消防栓', list: [goodsSpec({ spec_id: 21, spec_name: 'SN65' })] }),
+  goodsType({ id: 3, goods_name: '应急灯', list: undefined }),
 ];
 
 let toast: MockInstance<typeof ui.toast>;
@@ -389,7 +386,7 @@ describe('photos', () => {
 });
 
 describe('an existing shop', () => {
-  const SHOP: ShopDetailRecord = {
+  const SHOP = shopRecord({
     id: 7,
     shop_code: 'S0007',
     maintain: 'W0007',
@@ -406,16 +403,14 @@ describe('an existing shop', () => {
     province: '广东省',
     city: '深圳市',
     county: '南山区',
-    entry_user_nickname: '张三',
-    register_at: null,
     update_time: '2025-03-01 10:00:00',
     payment_time: '2025-03-05 14:30:00',
     again_time: '2025-03-09 09:00:00',
     order_goods: [
-      { goods_id: 1, goods_name: '干粉灭火器', spec_id: 11, spec_name: '4kg', unit_price: 120, goods_number: 2, total_fee: 240 },
-      { goods_id: 2, goods_name: '消防栓', spec_id: 21, spec_name: 'SN65', unit_price: 15, goods_number: 3, total_fee: 45 },
+      orderGoodsItem({ goods_id: 1, goods_name: '干粉灭火器', spec_id: 11, spec_name: '4kg', unit_price: 120, goods_number: 2, total_fee: 240 }),
+      orderGoodsItem({ goods_id: 2, goods_name: '消防栓', spec_id: 21, spec_name: 'SN65', unit_price: 15, goods_number: 3, total_fee: 45 }),
     ],
-  };
+  });
 
   it('fills every field from the record, null texts as empty, the total from the lines', () => {
     const form = useShopForm({ toastUploadFailure: false, initialTag: -1 });
@@ -445,7 +440,7 @@ describe('an existing shop', () => {
   ])('%s', (_name, state, time) => {
     const form = useShopForm({ toastUploadFailure: false, initialTag: -1 });
     form.time.value = '2025-01-01';
-    form.fillFromShop({ ...SHOP, last_order_order_status: state });
+    form.fillFromShop(shopRecord({ ...SHOP, last_order_order_status: state }));
     expect(form.time.value).toBe(time);
   });
 
@@ -453,7 +448,7 @@ describe('an existing shop', () => {
     const form = useShopForm({ toastUploadFailure: false, initialTag: -1 });
     const handed = { address: '北京路1号', province: '', city: '', county: '', longitude: 1, latitude: 2 };
     form.location.value = handed;
-    form.fillFromShop({ ...SHOP, shop_address: '' });
+    form.fillFromShop(shopRecord({ ...SHOP, shop_address: '' }));
     expect(form.location.value).toEqual(handed);
   });
 });

@@ -20,7 +20,8 @@ import { monthLabel } from '@/model/dates';
 import { splitLonLat } from '@/model/coordinates';
 import { buildShopForm, shopFormChecks, type ShopFormState, type ShopLocation } from '@/model/shop-form';
 import { formTagIndex, TAG_ENTERED, tagAsksTime } from '@/model/shop-state';
-import type { EquipmentLine, GoodsSpec, GoodsType, ShopDetailRecord, ShopForm } from '@/model/shop';
+import type { EquipmentLine, ShopForm } from '@/model/shop';
+import type { GoodsSpec, GoodsType, ShopRecord } from '@protocol/schemas';
 import { chooseImage } from '@/platform/images';
 import { chooseLocation } from '@/platform/location-chooser';
 import { reverseGeocode } from '@/platform/geocoder';
@@ -176,16 +177,16 @@ export function useShopForm(options: ShopFormOptions) {
   // --- an existing shop ---
 
   /** The maintenance form's fields from the loaded shop; a shop without an address keeps the location. */
-  function fillFromShop(shop: ShopDetailRecord) {
+  function fillFromShop(shop: ShopRecord) {
     tag_index.value = formTagIndex(shop.last_order_order_status);
-    shop_image.value = shop.shop_image ?? '';
+    shop_image.value = shop.shop_image;
     if (shop.shop_address) {
       const at = splitLonLat(shop.shop_lon_lat);
       location.value = {
         address: shop.shop_address,
-        province: shop.province ?? '',
-        city: shop.city ?? '',
-        county: shop.county ?? '',
+        province: shop.province,
+        city: shop.city,
+        county: shop.county,
         longitude: at?.longitude ?? '',
         latitude: at?.latitude ?? '',
       };
@@ -197,7 +198,7 @@ export function useShopForm(options: ShopFormOptions) {
     invoicing_image.value = shop.invoicing_image ?? '';
     month_label.value = monthLabel(shop.next_examine_at);
     month_value.value = shop.next_examine_at ?? '';
-    lines.value = (shop.order_goods ?? []).map(lineFromOrderGoods);
+    lines.value = shop.order_goods.map(lineFromOrderGoods);
   }
 
   // --- submit ---
