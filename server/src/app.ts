@@ -42,10 +42,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     forceCloseConnections: true,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  const store = openStore(config.dataDir);
+  const store = await openStore(config, {
+    onConnectionError: (err) => app.log.error({ err }, 'database connection failed'),
+  });
   app.addHook('onClose', () => store.close());
   const clock = options.clock ?? new SystemClock();
-  const uploads = new UploadStore(store.db, config.dataDir);
+  const uploads = new UploadStore(store.db, config.uploadDir);
   const seeded = await seedIfEmpty(store.db, config.demoPassword, { clock, uploads });
   const hub = new PushHub(store.db);
   // Before the server stops: open event streams would otherwise hold it up.
