@@ -77,12 +77,25 @@ function databaseOf(dataDir: string): { name: string; url: string } {
 async function ensureDatabase(name: string): Promise<void> {
   await withAdmin(async (db) => {
     const { rows } = await sql`select 1 from pg_database where datname = ${name}`.execute(db);
-    if (rows.length === 0) await sql`create database ${sql.id(name)}`.execute(db);
+    if (rows.length > 0) return;
+    try {
+      await sql`create database ${sql.id(name)}`.execute(db);
+    } catch (err) {
+      // Two services started together on one directory: the other one made it.
+      if ((err as { code?: string }).code !== '42P04') throw err;
+    }
   });
 }
 
 async function dropDatabase(name: string): Promise<void> {
   await withAdmin((db) => sql`drop database if exists ${sql.id(name)} with (force)`.execute(db));
+}
+
+/** An empty PostgreSQL database for service processes a test starts itself. */
+export async function scratchDatabase(dataDir: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const { name, url } = databaseOf(dataDir);
+  await ensureDatabase(name);
+  return { url, drop: () => dropDatabase(name) };
 }
 
 export interface Service {
