@@ -77,13 +77,7 @@ function databaseOf(dataDir: string): { name: string; url: string } {
 async function ensureDatabase(name: string): Promise<void> {
   await withAdmin(async (db) => {
     const { rows } = await sql`select 1 from pg_database where datname = ${name}`.execute(db);
-    if (rows.length > 0) return;
-    try {
-      await sql`create database ${sql.id(name)}`.execute(db);
-    } catch (err) {
-      // Two services started together on one directory: the other one made it.
-      if ((err as { code?: string }).code !== '42P04') throw err;
-    }
+    if (rows.length === 0) await sql`create database ${sql.id(name)}`.execute(db);
   });
 }
 
@@ -91,7 +85,10 @@ async function dropDatabase(name: string): Promise<void> {
   await withAdmin((db) => sql`drop database if exists ${sql.id(name)} with (force)`.execute(db));
 }
 
-/** An empty PostgreSQL database for service processes a test starts itself. */
+/**
+ * The empty PostgreSQL database of a data directory, made now: for services started
+ * together on it, or service processes a test starts itself.
+ */
 export async function scratchDatabase(dataDir: string): Promise<{ url: string; drop(): Promise<void> }> {
   const { name, url } = databaseOf(dataDir);
   await ensureDatabase(name);
