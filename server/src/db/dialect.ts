@@ -25,9 +25,15 @@ export const LockKey = {
   seed: 7_917_002,
 } as const;
 
-/** Holds a lock on `key` until the transaction ends; SQLite has a single writer already. */
+/**
+ * Holds a lock on `key` until the transaction ends; SQLite has a single writer already.
+ * These are start-up steps: waiting for another instance's turn, and the step itself (a
+ * migration, the seed over a slow link), may take longer than the time-out of a request.
+ */
 export async function lockForTransaction(trx: Kysely<DB>, key: (typeof LockKey)[keyof typeof LockKey]): Promise<void> {
-  if (dialectOf(trx) === 'postgres') await sql`select pg_advisory_xact_lock(${key})`.execute(trx);
+  if (dialectOf(trx) !== 'postgres') return;
+  await sql`set local statement_timeout = 0`.execute(trx);
+  await sql`select pg_advisory_xact_lock(${key})`.execute(trx);
 }
 
 /**

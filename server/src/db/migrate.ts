@@ -89,8 +89,6 @@ export async function migratePostgres(db: Kysely<DB>, dir = migrationsDir): Prom
   }
   const migrations = readMigrations('postgres', dir);
   return db.transaction().execute(async (trx) => {
-    // A migration may take longer than any request should.
-    await sql`set local statement_timeout = 0`.execute(trx);
     await lockForTransaction(trx, LockKey.migrations);
     await sql`create table if not exists schema_migrations (name text primary key, applied_at bigint not null)`.execute(trx);
     const applied = new Set((await trx.selectFrom('schema_migrations').select('name').execute()).map((r) => r.name));
