@@ -51,6 +51,9 @@ export async function startServer(): Promise<RunningServer> {
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
+      // The browser tests run on SQLite, whatever the shell has set.
+      DATABASE_URL: '',
+      UPLOAD_DIR: '',
       DEMO_PASSWORD,
       WEB_ROOT: join(root, 'app/dist'),
       LOG_LEVEL: 'warn',

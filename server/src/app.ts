@@ -43,9 +43,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const clock = options.clock ?? new SystemClock();
-  const store = openStore(config.dataDir, clock);
+  const store = await openStore(config, {
+    clock,
+    onConnectionError: (err) => app.log.error({ err }, 'database connection failed'),
+  });
   app.addHook('onClose', () => store.close());
-  const uploads = new UploadStore(store.db, config.dataDir, clock);
+  const uploads = new UploadStore(store.db, config.uploadDir, clock);
   const seeded = await seedIfEmpty(store.db, config.demoPassword, { clock, uploads });
   const hub = new PushHub(store.db, clock);
   // Before the server stops: open event streams would otherwise hold it up.

@@ -7,8 +7,14 @@ export interface Config {
   readonly port: number;
   /** 0.0.0.0 by default, so that a phone on the same network reaches the service. */
   readonly host: string;
-  /** Holds `app.db` and `uploads/`. */
+  /** Holds `app.db` (SQLite) and, unless UPLOAD_DIR says otherwise, `uploads/`. */
   readonly dataDir: string;
+  /** A postgres:// address: the service runs on PostgreSQL instead of SQLite in dataDir. */
+  readonly databaseUrl: string | undefined;
+  /** Connections per instance on PostgreSQL. */
+  readonly databasePoolSize: number;
+  /** Uploaded images; with several instances a folder they all share. */
+  readonly uploadDir: string;
   /** Password of the seeded demo accounts; generated at first seeding when unset. */
   readonly demoPassword: string | undefined;
   readonly uploadMaxBytes: number;
@@ -48,6 +54,20 @@ function flag(env: Env, name: string): boolean {
   throw new ConfigError(`${name} must be true or false, got "${raw}"`);
 }
 
+const DATABASE_URL = /^postgres(?:ql)?:\/\//i;
+
+/** The address without its password (nor its query, which may carry one), for logs and the banner. */
+export function describeDatabaseUrl(url: string): string {
+  const bare = url.split(/[?#]/, 1)[0];
+  const scheme = /^[a-z][a-z0-9+.-]*:\/\//i.exec(bare)?.[0] ?? '';
+  const rest = bare.slice(scheme.length);
+  // The user part runs to the last "@": a password may hold unencoded "@" or "/".
+  const at = rest.lastIndexOf('@');
+  const colon = rest.indexOf(':');
+  if (at < 0 || colon < 0 || colon > at) return bare;
+  return `${scheme}${rest.slice(0, colon)}:***${rest.slice(at)}`;
+}
+
 /** Reads every setting once; a bad value stops the start with a message naming it. */
 export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
   const logLevel = (text(env, 'LOG_LEVEL') ?? 'info') as LogLevel;
@@ -58,10 +78,19 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
   if (demoPassword !== undefined && demoPassword.length < 6) {
     throw new ConfigError('DEMO_PASSWORD must have at least 6 characters');
   }
+  const databaseUrl = text(env, 'DATABASE_URL');
+  // Never echoed: the address may hold a password.
+  if (databaseUrl !== undefined && !DATABASE_URL.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  const dataDir = resolve(cwd, text(env, 'DATA_DIR') ?? 'data');
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '0.0.0.0',
-    dataDir: resolve(cwd, text(env, 'DATA_DIR') ?? 'data'),
+    dataDir,
+    databaseUrl,
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 500),
+    uploadDir: resolve(dataDir, text(env, 'UPLOAD_DIR') ?? 'uploads'),
     demoPassword,
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 8 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     webRoot: resolve(cwd, text(env, 'WEB_ROOT') ?? 'app/dist'),

@@ -1,6 +1,7 @@
 import { networkInterfaces } from 'node:os';
+import { join } from 'node:path';
 import { buildApp } from './app';
-import { ConfigError, loadConfig, type Config } from './config';
+import { ConfigError, describeDatabaseUrl, loadConfig, type Config } from './config';
 import { demoAccounts } from './seed';
 
 function lanAddresses(port: number): string[] {
@@ -28,6 +29,11 @@ async function main(): Promise<void> {
 
   const lines = [`焰巡通 service: http://localhost:${port}/`];
   if (config.host === '0.0.0.0') lines.push(...lanAddresses(port).map((a) => `  on the network: ${a}`));
+  lines.push(
+    config.databaseUrl === undefined
+      ? `Database: SQLite ${join(config.dataDir, 'app.db')}`
+      : `Database: PostgreSQL ${describeDatabaseUrl(config.databaseUrl)}`,
+  );
   lines.push('Demo sign-in:');
   for (const account of demoAccounts) lines.push(`  ${account.mobile}  ${account.nickname}  ${account.role}`);
   if (app.seeded?.generatedPassword) {

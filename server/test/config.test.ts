@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from '../src/config';
+import { ConfigError, describeDatabaseUrl, loadConfig } from '../src/config';
 
 describe('loadConfig', () => {
   it('fills every setting from its default, paths against the working directory', () => {
@@ -7,6 +7,9 @@ describe('loadConfig', () => {
       port: 8080,
       host: '0.0.0.0',
       dataDir: '/srv/yxt/data',
+      databaseUrl: undefined,
+      databasePoolSize: 10,
+      uploadDir: '/srv/yxt/data/uploads',
       demoPassword: undefined,
       uploadMaxBytes: 8 * 1024 * 1024,
       webRoot: '/srv/yxt/app/dist',
@@ -24,8 +27,44 @@ describe('loadConfig', () => {
     [{ LOG_LEVEL: 'verbose' }, /LOG_LEVEL must be one of/],
     [{ DEMO_PASSWORD: '123' }, /DEMO_PASSWORD must have at least 6/],
     [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY must be true or false/],
+    [{ DATABASE_URL: 'mysql://app:s3cret-pw@db/app' }, /DATABASE_URL must be a postgres:\/\/ or postgresql:\/\/ address$/],
+    [{ DATABASE_URL: 's3cret-pw' }, /DATABASE_URL must be a postgres/],
+    [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE must be between 1 and 500/],
+    [{ DATABASE_POOL_SIZE: 'ten' }, /DATABASE_POOL_SIZE must be a whole number/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('never repeats a refused DATABASE_URL, which may hold a password', () => {
+    expect(() => loadConfig({ DATABASE_URL: 'mysql://app:s3cret-pw@db/app' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('s3cret') }),
+    );
+  });
+
+  it('takes the PostgreSQL settings and an upload folder against DATA_DIR', () => {
+    const config = loadConfig(
+      { DATABASE_URL: ' postgresql://app:pw@db:5432/yxt ', DATABASE_POOL_SIZE: '25', DATA_DIR: 'var', UPLOAD_DIR: 'shared/img' },
+      '/srv/yxt',
+    );
+    expect(config).toMatchObject({
+      databaseUrl: 'postgresql://app:pw@db:5432/yxt',
+      databasePoolSize: 25,
+      dataDir: '/srv/yxt/var',
+      uploadDir: '/srv/yxt/var/shared/img',
+    });
+    expect(loadConfig({ UPLOAD_DIR: '/mnt/uploads' }, '/srv/yxt').uploadDir).toBe('/mnt/uploads');
+  });
+});
+
+describe('describeDatabaseUrl', () => {
+  it.each([
+    ['postgres://app:s3cret@db:5432/yxt', 'postgres://app:***@db:5432/yxt'],
+    ['postgresql://app:p@ss/w:rd@db/yxt', 'postgresql://app:***@db/yxt'],
+    ['postgres://app@db/yxt', 'postgres://app@db/yxt'],
+    ['postgres://db/yxt?password=s3cret&sslmode=require', 'postgres://db/yxt'],
+    ['postgres://:s3cret@db/yxt', 'postgres://:***@db/yxt'],
+  ])('shows %s as %s', (url, shown) => {
+    expect(describeDatabaseUrl(url)).toBe(shown);
   });
 });

@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, startService, type Service } from './helpers';
+import { DEMO_PASSWORD, startService, testDatabase, type Service } from './helpers';
 
 describe('replies to requests the service cannot take', () => {
   let svc: Service;
@@ -45,7 +45,8 @@ describe('replies to requests the service cannot take', () => {
       const reply = await svc.call('/user_info', { token });
       expect(reply.status).toBe(500);
       expect(reply.body).toEqual({ code: 500, message: '服务器错误', data: null });
-      expect(svc.logs.some((line) => line.includes('"level":50') && line.includes('no such table'))).toBe(true);
+      const missingTable = testDatabase === 'postgres' ? 'relation \\"companies\\" does not exist' : 'no such table';
+      expect(svc.logs.some((line) => line.includes('"level":50') && line.includes(missingTable))).toBe(true);
     } finally {
       await svc.app.db.schema.alterTable('companies_gone').renameTo('companies').execute();
     }

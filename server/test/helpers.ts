@@ -1,10 +1,14 @@
+import { createHash } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
+import { Kysely, PostgresDialect, sql } from 'kysely';
+import pg from 'pg';
 import { buildApp, type App } from '../src/app';
 import { loadConfig } from '../src/config';
+import type { DialectName } from '../src/db/dialect';
 
 export const DEMO_PASSWORD = 'demo-pass-2024';
 
@@ -28,26 +32,95 @@ export interface CallInit {
   headers?: Record<string, string>;
 }
 
+/**
+ * Where the service tests keep their data: `TEST_DATABASE=postgres` runs them on the
+ * PostgreSQL server at TEST_DATABASE_URL (an account that may create databases), each
+ * service in a database of its own, so that files run in parallel. SQLite otherwise.
+ */
+export const testDatabase: DialectName = (() => {
+  const chosen = (process.env.TEST_DATABASE ?? '').trim() || 'sqlite';
+  if (chosen !== 'sqlite' && chosen !== 'postgres') {
+    throw new Error(`TEST_DATABASE must be sqlite or postgres, got "${chosen}"`);
+  }
+  return chosen;
+})();
+
+function adminUrl(): string {
+  const url = process.env.TEST_DATABASE_URL?.trim();
+  if (!url) {
+    throw new Error(
+      'TEST_DATABASE=postgres needs TEST_DATABASE_URL. Run the tests inside a throw-away cluster: ' +
+        'node scripts/pg-test-cluster.mjs npx vitest run --project service (or npm run test:postgres)',
+    );
+  }
+  return url;
+}
+
+/** The cluster's own database, for creating and dropping the tests' ones. */
+async function withAdmin<T>(work: (db: Kysely<unknown>) => Promise<T>): Promise<T> {
+  const db = new Kysely<unknown>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: adminUrl(), max: 1 }) }) });
+  try {
+    return await work(db);
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** One database per data directory, so a service restarted on the same directory finds its data. */
+function databaseOf(dataDir: string): { name: string; url: string } {
+  const name = `yxt_test_${createHash('sha256').update(dataDir).digest('hex').slice(0, 24)}`;
+  const url = new URL(adminUrl());
+  url.pathname = `/${name}`;
+  return { name, url: url.toString() };
+}
+
+async function ensureDatabase(name: string): Promise<void> {
+  await withAdmin(async (db) => {
+    const { rows } = await sql`select 1 from pg_database where datname = ${name}`.execute(db);
+    if (rows.length === 0) await sql`create database ${sql.id(name)}`.execute(db);
+  });
+}
+
+async function dropDatabase(name: string): Promise<void> {
+  await withAdmin((db) => sql`drop database if exists ${sql.id(name)} with (force)`.execute(db));
+}
+
+/**
+ * The empty PostgreSQL database of a data directory, made now: for services started
+ * together on it, or service processes a test starts itself.
+ */
+export async function scratchDatabase(dataDir: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const { name, url } = databaseOf(dataDir);
+  await ensureDatabase(name);
+  return { url, drop: () => dropDatabase(name) };
+}
+
 export interface Service {
   readonly app: App;
   readonly base: string;
   readonly dataDir: string;
+  /** The PostgreSQL address of its database; undefined on SQLite. */
+  readonly databaseUrl: string | undefined;
   /** Every log line written so far. */
   readonly logs: string[];
   call<T = unknown>(path: string, init?: CallInit): Promise<Reply<Envelope<T>>>;
   signIn(mobile: string, password?: string): Promise<string>;
-  /** Stops the server; the data directory stays unless `removeData`. */
+  /** Stops the server; the data directory (and database) stays unless `removeData`. */
   close(removeData?: boolean): Promise<void>;
 }
 
 /**
  * Builds the app on a temporary data directory (or the given one) with a known demo
- * password and listens on a free port; calls go over real HTTP.
+ * password and listens on a free port; calls go over real HTTP. On PostgreSQL the
+ * directory holds the uploads and names the service's database.
  */
 export async function startService(env: Record<string, string> = {}, dataDir?: string): Promise<Service> {
   const dir = dataDir ?? (await mkdtemp(join(tmpdir(), 'yxt-service-')));
+  const database = testDatabase === 'postgres' ? databaseOf(dir) : undefined;
+  if (database) await ensureDatabase(database.name);
   const config = loadConfig({
     DATA_DIR: dir,
+    ...(database && { DATABASE_URL: database.url }),
     DEMO_PASSWORD,
     LOG_LEVEL: 'info',
     WEB_ROOT: join(dir, 'no-web'),
@@ -81,6 +154,7 @@ export async function startService(env: Record<string, string> = {}, dataDir?: s
     app,
     base,
     dataDir: dir,
+    databaseUrl: database?.url,
     logs,
     call,
     async signIn(mobile, password = DEMO_PASSWORD) {
@@ -93,7 +167,10 @@ export async function startService(env: Record<string, string> = {}, dataDir?: s
     },
     async close(removeData = true) {
       await app.close();
-      if (removeData) await rm(dir, { recursive: true, force: true });
+      if (removeData) {
+        await rm(dir, { recursive: true, force: true });
+        if (database) await dropDatabase(database.name);
+      }
     },
   };
 }

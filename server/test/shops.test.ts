@@ -572,6 +572,12 @@ describe('shop calls', () => {
       expect((await search({ shop_code: '%' })).body.message).toBe('0');
     });
 
+    it('finds a shop number whatever the case of its letters, taking "_" as itself', async () => {
+      expect(keysOf((await search({ shop_code: codes.c.toLowerCase() })).body.data)).toEqual(['c']);
+      expect(keysOf((await search({ shop_code: `s${codes.c.slice(1)}` })).body.data)).toEqual(['c']);
+      expect((await search({ shop_code: 'S_0' })).body.message).toBe('0');
+    });
+
     it.each([
       ['a state that is no code', { state: 'abc' }, '状态筛选不正确'],
       ['an unknown state code', { state: '7' }, '状态筛选不正确'],

@@ -1,4 +1,8 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sniffImage } from '../src/services/upload-store';
 import { PNG_1X1, startService, type Service } from './helpers';
@@ -87,6 +91,28 @@ describe('/upload_shop_image', () => {
     const res = await fetch(`${svc.base}${path}`);
     expect(res.status).toBe(404);
     expect(await res.json()).toEqual({ code: 404, message: '接口不存在', data: null });
+  });
+});
+
+describe('UPLOAD_DIR', () => {
+  it('keeps uploads in the folder it names, outside DATA_DIR', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'yxt-shared-uploads-'));
+    const svc = await startService({ UPLOAD_DIR: folder });
+    try {
+      const token = await svc.signIn('13800000003');
+      const reply = await svc.call<{ url: string }>('/upload_shop_image', {
+        method: 'POST',
+        body: form(PNG_1X1, 'shop.png', 'image/png'),
+        token,
+      });
+      const name = new URL(reply.body.data.url).pathname.split('/').pop() ?? '';
+      expect((await readFile(join(folder, name))).equals(PNG_1X1)).toBe(true);
+      expect(existsSync(join(svc.dataDir, 'uploads', name))).toBe(false);
+      expect((await fetch(reply.body.data.url)).status).toBe(200);
+    } finally {
+      await svc.close();
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 });
 

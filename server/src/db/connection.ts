@@ -1,15 +1,32 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
 import { SystemClock, type Clock } from '../services/clock';
-import { migrate } from './migrate';
+import type { DialectName } from './dialect';
+import { migratePostgres, migrateSqlite } from './migrate';
 import type { DB } from './types';
 
 export interface Store {
-  readonly sqlite: Database;
+  readonly dialect: DialectName;
   readonly db: Kysely<DB>;
   close(): Promise<void>;
+}
+
+export interface StoreSettings {
+  /** Holds `app.db` when there is no databaseUrl. */
+  readonly dataDir: string;
+  /** A postgres:// address; SQLite in dataDir without it. */
+  readonly databaseUrl?: string | undefined;
+  readonly databasePoolSize?: number;
+}
+
+export interface StoreOptions {
+  /** Times the migrations applied (the system clock by default). */
+  readonly clock?: Clock;
+  /** An idle PostgreSQL connection failed (the server restarted, the network went); the pool replaces it. */
+  readonly onConnectionError?: (err: Error) => void;
 }
 
 export function openSqlite(file: string): Database {
@@ -22,19 +39,72 @@ export function openSqlite(file: string): Database {
   return sqlite;
 }
 
-/** Opens `<dataDir>/app.db`, brought up to the current schema; `clock` times the migrations. */
-export function openStore(dataDir: string, clock: Clock = new SystemClock()): Store {
-  mkdirSync(dataDir, { recursive: true });
-  const sqlite = openSqlite(join(dataDir, 'app.db'));
+/** A request must not hold a connection or a lock for longer than this. */
+export const STATEMENT_TIMEOUT_MS = 30_000;
+
+// Ids, times and money are BIGINT on PostgreSQL; all stay below 2^53 (ids are drawn
+// below it, money is capped), so they are numbers here, as on SQLite. A value beyond
+// that would be a fault, not something to round.
+function safeInteger(text: string): number {
+  const value = Number(text);
+  if (!Number.isSafeInteger(value)) throw new RangeError(`integer ${text} is beyond 2^53`);
+  return value;
+}
+
+/** Number parsers for this pool only: other users of `pg` in the process keep the defaults. */
+function numberTypes(): pg.CustomTypesConfig {
+  const types = new pg.TypeOverrides();
+  types.setTypeParser(pg.types.builtins.INT8, safeInteger);
+  // sum() of BIGINT and avg() answer NUMERIC; SQLite answers a number for both.
+  types.setTypeParser(pg.types.builtins.NUMERIC, (text: string) => (/^-?\d+$/.test(text) ? safeInteger(text) : Number(text)));
+  return types;
+}
+
+function openPostgresPool(settings: StoreSettings, options: StoreOptions): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: settings.databaseUrl,
+    max: settings.databasePoolSize ?? 10,
+    types: numberTypes(),
+    statement_timeout: STATEMENT_TIMEOUT_MS,
+    // A transaction left open by a stuck request would hold its row locks.
+    idle_in_transaction_session_timeout: 2 * STATEMENT_TIMEOUT_MS,
+    connectionTimeoutMillis: 10_000,
+    idleTimeoutMillis: 30_000,
+    application_name: 'yanxuntong',
+  });
+  // Without a listener an idle connection's failure would end the process.
+  pool.on('error', (err) => options.onConnectionError?.(err));
+  return pool;
+}
+
+/**
+ * Opens the database, brought up to the current schema: PostgreSQL at `databaseUrl`, or
+ * `<dataDir>/app.db`.
+ */
+export async function openStore(settings: StoreSettings, options: StoreOptions = {}): Promise<Store> {
+  const clock = options.clock ?? new SystemClock();
+  if (settings.databaseUrl !== undefined) {
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: openPostgresPool(settings, options) }) });
+    try {
+      await migratePostgres(db, clock);
+    } catch (err) {
+      await db.destroy();
+      throw err;
+    }
+    // Kysely's destroy ends the pool.
+    return { dialect: 'postgres', db, close: () => db.destroy() };
+  }
+  mkdirSync(settings.dataDir, { recursive: true });
+  const sqlite = openSqlite(join(settings.dataDir, 'app.db'));
   try {
-    migrate(sqlite, undefined, clock);
+    migrateSqlite(sqlite, clock);
   } catch (err) {
     sqlite.close();
     throw err;
   }
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
   return {
-    sqlite,
+    dialect: 'sqlite',
     db,
     // Kysely's destroy closes the better-sqlite3 handle.
     close: () => db.destroy(),

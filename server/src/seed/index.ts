@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { lockForTransaction, LockKey } from '../db/dialect';
 import type { DB } from '../db/types';
 import type { Clock } from '../services/clock';
 import { hashPassword } from '../services/passwords';
@@ -34,15 +35,18 @@ export async function seedIfEmpty(
   demoPassword: string | undefined,
   services: SeedServices,
 ): Promise<SeedOutcome | null> {
-  const existing = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
-  if (existing) return null;
+  const isEmpty = async (q: Kysely<DB>) => !(await q.selectFrom('users').select('id').limit(1).executeTakeFirst());
+  if (!(await isEmpty(db))) return null;
   const password = demoPassword ?? generatePassword();
-  const hashes = await Promise.all(demoAccounts.map(() => hashPassword(password)));
-  const now = services.clock.now();
-  const images = [...FRONT_COLOURS.map((colour) => shopFront(colour)), invoiceSlip()];
-  // Files first: the transaction below records them with everything else.
-  const imageNames = await Promise.all(images.map((content) => services.uploads.writeImage(content, PNG)));
-  await db.transaction().execute(async (trx) => {
+  const seeded = await db.transaction().execute(async (trx) => {
+    // Instances starting together on one empty database: one seeds, the others wait and find it done.
+    await lockForTransaction(trx, LockKey.seed);
+    if (!(await isEmpty(trx))) return false;
+    const hashes = await Promise.all(demoAccounts.map(() => hashPassword(password)));
+    const now = services.clock.now();
+    const images = [...FRONT_COLOURS.map((colour) => shopFront(colour)), invoiceSlip()];
+    // Files first: the rows below record them with everything else.
+    const imageNames = await Promise.all(images.map((content) => services.uploads.writeImage(content, PNG)));
     const companyIds: number[] = [];
     const userIds: number[] = [];
     for (const company of demoCompanies) {
@@ -108,6 +112,8 @@ export async function seedIfEmpty(
     );
     const second = staffOf(1, ['company']);
     await seedBeijingShops(trx, { companyId: companyIds[1], enterers: second, maintainers: second, photos, invoicePhoto }, now);
+    return true;
   });
+  if (!seeded) return null;
   return { generatedPassword: demoPassword === undefined ? password : null };
 }

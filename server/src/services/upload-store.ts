@@ -35,16 +35,13 @@ export interface StoredFile {
   readonly size: number;
 }
 
-/** Images under `<dataDir>/uploads/` with random names, recorded in `uploads`. */
+/** Images in `dir` (UPLOAD_DIR) with random names, recorded in `uploads`. */
 export class UploadStore {
-  readonly dir: string;
-
   constructor(
     private readonly db: Kysely<DB>,
-    dataDir: string,
+    readonly dir: string,
     private readonly clock: Clock,
   ) {
-    this.dir = join(dataDir, 'uploads');
     mkdirSync(this.dir, { recursive: true });
   }
 

@@ -1,5 +1,6 @@
 // Changing shops. Every change writes its change-log row; callers run each one inside a
-// transaction so the shop, its order, its lines and the log move together.
+// transaction so the shop, its order, its lines and the log move together, having locked
+// the shop (findShop with `lock`) where other changes of it may run at the same time.
 import type { Insertable, Kysely } from 'kysely';
 import type { DB, OrdersTable } from '../../db/types';
 import { writeChangeLog, type ShopSnapshot } from './change-log';

@@ -22,7 +22,10 @@ export async function newShopId(db: Kysely<DB>): Promise<number> {
   }
 }
 
-/** The next value of a company's counter, starting at 1. */
+/**
+ * The next value of a company's counter, starting at 1. One statement: the upsert holds
+ * the counter's row until the transaction ends, so concurrent callers never get the same value.
+ */
 async function nextSerial(db: Kysely<DB>, companyId: number, name: string): Promise<number> {
   const row = await db
     .insertInto('company_counters')

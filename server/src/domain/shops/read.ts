@@ -1,6 +1,7 @@
 // What the shop calls answer: list rows with their map flags, the full record, the public one.
 import { sql, type ExpressionBuilder, type Expression, type Kysely, type SqlBool } from 'kysely';
 import type { ShareShopRecord, ShopListRecord, ShopRecord } from '@protocol/schemas/shops';
+import { lockingRows } from '../../db/dialect';
 import type { DB, OrdersTable, ShopsTable } from '../../db/types';
 import { fenToYuan } from '../money';
 import { formatDateTime, formatOptional } from '../time';
@@ -134,15 +135,19 @@ const lineItem = (line: SnapshotLine) => ({
   total_fee: fenToYuan(line.total_fee_fen),
 });
 
-/** A shop of the company, voided or not; undefined when there is none. */
-export async function findShop(db: Kysely<DB>, companyId: number | null, id: number) {
+/**
+ * A shop of the company, voided or not; undefined when there is none. With `lock`, inside
+ * the transaction that changes it: concurrent changes of the shop wait for this one, and
+ * then see what it did (two quick state changes cannot both open a new cycle).
+ */
+export async function findShop(db: Kysely<DB>, companyId: number | null, id: number, lock = false) {
   if (companyId === null) return undefined;
-  return db
+  const query = db
     .selectFrom('shops')
     .select(['id', 'company_id', 'disabled_at'])
     .where('id', '=', id)
-    .where('company_id', '=', companyId)
-    .executeTakeFirst();
+    .where('company_id', '=', companyId);
+  return (lock ? lockingRows(db, query) : query).executeTakeFirst();
 }
 
 async function fullRecord(db: Kysely<DB>, id: number) {

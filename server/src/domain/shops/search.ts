@@ -1,6 +1,6 @@
 // The filters of GET /shop and of the maintenance search, turned into one condition.
-import { sql } from 'kysely';
 import type { ShopListQuery, ShopSearchQuery } from '@protocol/schemas/shops';
+import { containsText } from '../../db/dialect';
 import { text } from '../../messages';
 import { Refusal } from '../refusal';
 import { monthStart, parseDateTime } from '../time';
@@ -15,9 +15,6 @@ const KNOWN_FILTER_CODES: ReadonlySet<number> = new Set([
 ]);
 
 const value = (v: string | undefined) => (v ?? '').trim();
-
-// LIKE with its own wildcards escaped, so a typed "%" or "_" matches itself.
-const containing = (typed: string) => `%${typed.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 export interface SearchFilter {
   readonly province: string;
@@ -92,8 +89,8 @@ export function searchCondition(filter: SearchFilter, now: number): ShopConditio
     if (filter.province !== '') and.push(eb('s.province', '=', filter.province));
     if (filter.city !== '') and.push(eb('s.city', '=', filter.city));
     if (filter.county !== '') and.push(eb('s.county', '=', filter.county));
-    if (filter.shopCode !== '') and.push(sql<boolean>`${eb.ref('s.shop_code')} like ${containing(filter.shopCode)} escape '\\'`);
-    if (filter.mobile !== '') and.push(sql<boolean>`${eb.ref('s.mobile')} like ${containing(filter.mobile)} escape '\\'`);
+    if (filter.shopCode !== '') and.push(containsText(eb.ref('s.shop_code'), filter.shopCode));
+    if (filter.mobile !== '') and.push(containsText(eb.ref('s.mobile'), filter.mobile));
     if (filter.startAt !== null) and.push(eb('s.updated_at', '>=', filter.startAt));
     if (filter.endAt !== null) and.push(eb('s.updated_at', '<=', filter.endAt));
     if (filter.states !== null || filter.dueMonths !== null) {

@@ -45,10 +45,13 @@ export async function shopRoutes(app: Api): Promise<void> {
     return { companyId: user.companyId, userId: user.id, now: now() };
   }
 
-  /** The caller's company's shop, or 404; a voided one only where `voided` allows it. */
-  async function scopedShop(db: Kysely<DB>, user: AuthUser, raw: string | number, voided: 'allow' | 'deny' = 'deny') {
+  /**
+   * The caller's company's shop, or 404; a voided one only where `voided` allows it.
+   * `lock`: in the transaction of a change, held until it ends (checks included).
+   */
+  async function scopedShop(db: Kysely<DB>, user: AuthUser, raw: string | number, voided: 'allow' | 'deny' = 'deny', lock = false) {
     const id = shopId(raw);
-    const shop = id === null ? undefined : await findShop(db, user.companyId, id);
+    const shop = id === null ? undefined : await findShop(db, user.companyId, id, lock);
     if (!shop || (voided === 'deny' && shop.disabled_at !== null)) throw notFound(text.shopNotFound);
     return shop;
   }
@@ -103,7 +106,7 @@ export async function shopRoutes(app: Api): Promise<void> {
       await scopedShop(app.db, user, request.params.id);
       const input = await parseShopForm(app.db, request.body);
       await app.db.transaction().execute(async (trx) => {
-        const shop = await scopedShop(trx, user, request.params.id);
+        const shop = await scopedShop(trx, user, request.params.id, 'deny', true);
         await updateShop(trx, actor(user), shop.id, input);
       });
       return ok(null, text.shopUpdated);
@@ -124,7 +127,7 @@ export async function shopRoutes(app: Api): Promise<void> {
         if (time === null) throw refuse(text.timeInvalid);
       }
       await app.db.transaction().execute(async (trx) => {
-        const shop = await scopedShop(trx, user, request.body.id);
+        const shop = await scopedShop(trx, user, request.body.id, 'deny', true);
         await setShopState(trx, actor(user), shop.id, state, time);
       });
       return ok(null, text.shopUpdated);
@@ -135,7 +138,7 @@ export async function shopRoutes(app: Api): Promise<void> {
     handler: async (request) => {
       const user = callerFor(request, 'shop.void');
       await app.db.transaction().execute(async (trx) => {
-        const shop = await scopedShop(trx, user, request.params.id, 'allow');
+        const shop = await scopedShop(trx, user, request.params.id, 'allow', true);
         if (shop.disabled_at !== null) throw refuse(text.shopAlreadyVoided);
         await voidShop(trx, actor(user), shop.id);
       });
@@ -147,7 +150,7 @@ export async function shopRoutes(app: Api): Promise<void> {
     handler: async (request) => {
       const user = callerFor(request, 'shop.restore');
       await app.db.transaction().execute(async (trx) => {
-        const shop = await scopedShop(trx, user, request.params.id, 'allow');
+        const shop = await scopedShop(trx, user, request.params.id, 'allow', true);
         if (shop.disabled_at === null) throw refuse(text.shopNotVoided);
         await restoreShop(trx, actor(user), shop.id);
       });

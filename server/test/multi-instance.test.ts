@@ -1,0 +1,191 @@
+// Two service processes on one PostgreSQL database, as behind a load balancer.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Kysely, PostgresDialect } from 'kysely';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DB } from '../src/db/types';
+import { DEMO_PASSWORD, scratchDatabase, testDatabase, type Envelope } from './helpers';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+
+interface Instance {
+  readonly child: ChildProcess;
+  readonly base: string;
+  call<T = unknown>(path: string, init?: { method?: string; token?: string; json?: unknown }): Promise<Envelope<T>>;
+}
+
+/** `node --import tsx server/src/main.ts` on a port of its own; resolves once it listens. */
+function startInstance(env: Record<string, string>): Promise<Instance> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DEMO_PASSWORD, LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => fail('did not start in 60 s'), 60_000);
+    function fail(why: string) {
+      clearTimeout(timer);
+      child.kill('SIGKILL');
+      reject(new Error(`service ${why}:\n${output}`));
+    }
+    child.stderr?.on('data', (d) => (output += d));
+    child.stdout?.on('data', (d) => {
+      output += d;
+      const port = /焰巡通 service: http:\/\/localhost:(\d+)\//.exec(output)?.[1];
+      if (!port) return;
+      clearTimeout(timer);
+      const base = `http://127.0.0.1:${port}`;
+      resolve({
+        child,
+        base,
+        async call(path, init = {}) {
+          const headers: Record<string, string> = { Accept: 'application/json' };
+          if (init.token) headers.Authorization = `Bearer ${init.token}`;
+          if (init.json !== undefined) headers['Content-Type'] = 'application/json';
+          const res = await fetch(`${base}/api${path}`, {
+            method: init.method ?? 'GET',
+            headers,
+            body: init.json === undefined ? undefined : JSON.stringify(init.json),
+          });
+          return (await res.json()) as never;
+        },
+      });
+    });
+    child.once('exit', (code, signal) => fail(`exited (${code ?? signal}) before listening`));
+  });
+}
+
+async function stopInstance(instance: Instance | undefined): Promise<void> {
+  if (!instance || instance.child.exitCode !== null || instance.child.signalCode !== null) return;
+  const exited = new Promise((r) => instance.child.once('exit', r));
+  instance.child.kill('SIGTERM');
+  const killer = setTimeout(() => instance.child.kill('SIGKILL'), 5000);
+  await exited;
+  clearTimeout(killer);
+}
+
+function shopForm(address: string, state: number, mobile = '') {
+  return {
+    shop_image: 'http://127.0.0.1/uploads/front.png',
+    shop_address: address,
+    province: '广东省',
+    city: '深圳市',
+    county: '南山区',
+    shop_lon_lat: '113.93041,22.53329',
+    mobile,
+    state,
+    order_status: state,
+    next_examine_at: '2027-05-01 00:00:00',
+    goods_data: JSON.stringify([{ goods_id: 1, spec_id: 104, unit_price: 25, count: 2 }]),
+  };
+}
+
+describe.skipIf(testDatabase !== 'postgres')('two service processes on one database (PostgreSQL only: run with TEST_DATABASE=postgres)', () => {
+  let folder: string;
+  let database: Awaited<ReturnType<typeof scratchDatabase>>;
+  let a: Instance | undefined;
+  let b: Instance;
+  let db: Kysely<DB>;
+
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'yxt-instances-'));
+    database = await scratchDatabase(folder);
+    const shared = { DATABASE_URL: database.url, UPLOAD_DIR: join(folder, 'uploads'), WEB_ROOT: join(folder, 'no-web') };
+    // Started together on the empty database: they migrate and seed it between them.
+    [a, b] = await Promise.all([
+      startInstance({ ...shared, DATA_DIR: join(folder, 'a') }),
+      startInstance({ ...shared, DATA_DIR: join(folder, 'b') }),
+    ]);
+    db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: database.url, max: 2 }) }) });
+  }, 90_000);
+
+  afterAll(async () => {
+    await db?.destroy();
+    await Promise.all([stopInstance(a), stopInstance(b)]);
+    await database?.drop();
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  const signIn = async (instance: Instance, mobile: string) => {
+    const reply = await instance.call<{ access_token: string }>('/oauth/token', {
+      method: 'POST',
+      json: { mobile, password: DEMO_PASSWORD, app_id: '' },
+    });
+    expect(reply.code).toBe(200);
+    return reply.data.access_token;
+  };
+
+  it('seeds the demo data once', async () => {
+    expect(await db.selectFrom('users').select('id').execute()).toHaveLength(6);
+    expect(await db.selectFrom('companies').select('id').execute()).toHaveLength(2);
+  });
+
+  it('takes a token issued by one on the other, and a sign-out on one ends it on both', async () => {
+    const token = await signIn(a as Instance, '13800000005');
+    expect(await b.call('/user_info', { token })).toMatchObject({ code: 200, data: { mobile: '13800000005' } });
+    expect((await b.call('/oauth/tokens/1', { method: 'DELETE', token })).code).toBe(200);
+    expect((await (a as Instance).call('/user_info', { token })).code).toBe(401);
+  });
+
+  it('opens exactly one new cycle for twenty quick changes of one shop spread over both', async () => {
+    const token = await signIn(b, '13800000004');
+    const address = '广东省深圳市南山区双实例路1号';
+    expect((await b.call('/shop', { method: 'POST', token, json: shopForm(address, 3) })).code).toBe(200);
+    const shop = await db.selectFrom('shops').select('id').where('shop_address', '=', address).executeTakeFirstOrThrow();
+    const instances = [a as Instance, b];
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        instances[i % 2].call('/shop/update_shop_state', { method: 'POST', token, json: { id: shop.id, state: 1, payment_time: '' } }),
+      ),
+    );
+    expect(replies.map((r) => r.code)).toEqual(Array(20).fill(200));
+    const orders = await db.selectFrom('orders').select(['status', 'is_current']).where('shop_id', '=', shop.id).orderBy('id').execute();
+    expect(orders).toEqual([
+      { status: 3, is_current: 0 },
+      { status: 1, is_current: 1 },
+    ]);
+  });
+
+  it('keeps every write one acknowledged when it is killed, and the other goes on serving', async () => {
+    const victim = a as Instance;
+    const token = await signIn(victim, '13800000003');
+    const acknowledged: string[] = [];
+    let stopped = false;
+    let enough = () => {};
+    const reached = new Promise<void>((resolve) => (enough = resolve));
+    // Four writers, each sending its next shop as soon as the last one was answered.
+    const writer = async (w: number) => {
+      for (let i = 0; !stopped; i++) {
+        const mobile = `139${String(w).padStart(2, '0')}${String(i).padStart(6, '0')}`;
+        try {
+          const reply = await victim.call('/shop', { method: 'POST', token, json: shopForm(`广东省深圳市南山区写入路${mobile}号`, 0, mobile) });
+          if (reply.code === 200 && acknowledged.push(mobile) === 40) enough();
+        } catch {
+          return;
+        }
+      }
+    };
+    const writers = [0, 1, 2, 3].map(writer);
+    await Promise.race([reached, Promise.all(writers)]);
+    expect(acknowledged.length).toBeGreaterThanOrEqual(40);
+    const exited = new Promise((r) => victim.child.once('exit', r));
+    victim.child.kill('SIGKILL');
+    await exited;
+    stopped = true;
+    await Promise.all(writers);
+
+    const reader = await signIn(b, '13800000001');
+    for (const mobile of acknowledged) {
+      const found = await b.call<{ id: number }[]>(`/shop_search_list?${new URLSearchParams({ mobile })}`, { token: reader });
+      expect(found, mobile).toMatchObject({ code: 200, message: '1' });
+    }
+    const after = '广东省深圳市南山区写入路之后1号';
+    expect((await b.call('/shop', { method: 'POST', token: reader, json: shopForm(after, 0) })).code).toBe(200);
+    expect(await b.call('/user_info', { token: reader })).toMatchObject({ code: 200 });
+  }, 60_000);
+});
