@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { displayWidth, fields, table } from '../src/admin/text';
 import { demoAccounts } from '../src/seed';
 import { DEMO_PASSWORD, startService, type Service } from './helpers';
 
@@ -41,6 +42,24 @@ const rowsOf = (stdout: string) =>
     .split('\n')
     .slice(1)
     .map((line) => line.split(/\s{2,}/));
+
+describe('text layout for a terminal', () => {
+  it.each([
+    ['abc', 3],
+    ['安泰消防', 8],
+    ['王监管 (1)', 10],
+    ['ＡＢ', 4],
+    ['', 0],
+  ])('%j takes %d columns', (text, width) => {
+    expect(displayWidth(text)).toBe(width);
+  });
+
+  it('lines columns up by display width, Chinese names included', () => {
+    const lines = table(['name', 'id', 'kind'], [['安泰消防', '1', 'company'], ['ab', '22', 'staff']]);
+    expect(lines).toEqual(['name      id  kind', '安泰消防  1   company', 'ab        22  staff']);
+    expect(fields([['id', '7'], ['staff type', '-'], ['region', '']])).toEqual(['id          7', 'staff type  -', 'region']);
+  });
+});
 
 describe('the operator command', { timeout: 30_000 }, () => {
   let svc: Service;
