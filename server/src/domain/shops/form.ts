@@ -54,7 +54,7 @@ export function parseLonLat(value: string): { lon: number; lat: number } | null 
   return { lon, lat };
 }
 
-/** A unit price as a number or as typed text, to whole fen (the price field lets a third decimal through); null when not a price. */
+/** A unit price as a number or as typed text, to whole fen (its field lets a third decimal through); null otherwise. */
 function parsePrice(value: unknown): Fen | null {
   if (typeof value !== 'number' && typeof value !== 'string') return null;
   const fen = parseYuanRounded(String(value).trim());
