@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { MIN_PASSWORD_LENGTH } from './services/passwords';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -75,8 +76,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
   }
   const demoPassword = text(env, 'DEMO_PASSWORD');
-  if (demoPassword !== undefined && demoPassword.length < 6) {
-    throw new ConfigError('DEMO_PASSWORD must have at least 6 characters');
+  if (demoPassword !== undefined && demoPassword.length < MIN_PASSWORD_LENGTH) {
+    throw new ConfigError(`DEMO_PASSWORD must have at least ${MIN_PASSWORD_LENGTH} characters`);
   }
   const databaseUrl = text(env, 'DATABASE_URL');
   // Never echoed: the address may hold a password.

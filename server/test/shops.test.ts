@@ -149,6 +149,18 @@ describe('shop calls', () => {
       });
     });
 
+    it('rounds a price with a third decimal to the fen, as the price field lets one through', async () => {
+      const id = await create(shopForm({ goods_data: goods([1, 104, '1.005', '2'], [1, 101, '0.124', 3], [1, 102, '5.', 1]) }));
+      expect((await detail(id)).body.data).toMatchObject({
+        order_fee: 7.38,
+        order_goods: [
+          { unit_price: 1.01, goods_number: 2, total_fee: 2.02 },
+          { unit_price: 0.12, goods_number: 3, total_fee: 0.36 },
+          { unit_price: 5, goods_number: 1, total_fee: 5 },
+        ],
+      });
+    });
+
     it('keeps what the form-encoded PUT /shop/:id sent', async () => {
       const id = await create(shopForm({ goods_data: goods([1, 101, 10, 1]) }));
       const edited = shopForm({
@@ -246,6 +258,10 @@ describe('shop calls', () => {
       ['a model for a type without models', { goods_data: goods([8, 101, 25, 1]) }, '设备型号不存在'],
       ['a negative price', { goods_data: goods([1, 104, -5, 1]) }, '设备单价不正确'],
       ['a price that is no number', { goods_data: goods([1, 104, '二十', 1]) }, '设备单价不正确'],
+      ['a price with an exponent', { goods_data: goods([1, 104, '1e3', 1]) }, '设备单价不正确'],
+      ['a price with a thousands separator', { goods_data: goods([1, 104, '1,000', 1]) }, '设备单价不正确'],
+      ['a price without a whole part', { goods_data: goods([1, 104, '.5', 1]) }, '设备单价不正确'],
+      ['a price above 100,000,000 yuan', { goods_data: goods([1, 104, '100000000.01', 1]) }, '设备单价不正确'],
       ['a negative quantity', { goods_data: goods([1, 104, 25, -1]) }, '设备数量不正确'],
       ['a fractional quantity', { goods_data: goods([1, 104, 25, '2.5']) }, '设备数量不正确'],
       ['an unknown invoicing value', { goods_data: G, invoicing_selection: 'receipt,cash' }, '开票选择不正确'],

@@ -47,6 +47,15 @@ describe('totals', () => {
     ['12.5', '', 0],
     ['12.5', 'x', 0],
     ['', '4', 0],
+    // As the service keeps the line: the price rounded to the fen first, then times a whole quantity.
+    ['0.125', '2', 0.26],
+    [' 12.5 ', ' 2 ', 25],
+    ['5.', '1', 5],
+    ['.5', '1', 0],
+    ['-5', '2', 0],
+    ['1e3', '1', 0],
+    ['12.5', '2.5', 0],
+    ['12.5', -1, 0],
   ])('%j × %j = %s', (price, num, total) => {
     expect(lineTotal(line(price, num))).toBe(total);
   });

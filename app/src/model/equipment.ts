@@ -1,59 +1,36 @@
 // Equipment lines of the shop forms: totals, conversion from the service's order lines,
 // the goods_data text, and the type/model catalogue.
+import { parseYuanRounded, sumFen, timesFen, toFen, yuanFromFen, type Fen } from '@protocol/money';
 import type { GoodsSpec, GoodsType, OrderGoodsItem } from '@protocol/schemas';
 import type { EquipmentLine } from './shop';
 
-/** An exact decimal: mantissa × 10^-scale. */
-interface Decimal {
-  mantissa: bigint;
-  scale: number;
+/** The price in fen, read as the service reads it; null when it is not a price. */
+function priceFen(price: EquipmentLine['price']): Fen | null {
+  return parseYuanRounded(typeof price === 'number' ? String(price) : price.trim());
 }
 
-const DECIMAL = /^([+-]?)(\d*)(?:\.(\d*))?(?:e([+-]?\d+))?$/i;
-
-// Typed prices are decimal text; multiplying them as floats shows 0.1 × 3 as 0.30000000000000004.
-function toDecimal(value: string | number | null | undefined): Decimal | null {
-  if (value == null) return null;
-  const match = DECIMAL.exec(typeof value === 'number' ? String(value) : value.trim());
-  if (!match) return null;
-  const [, sign, whole = '', fraction = '', exponent = '0'] = match;
-  if (whole === '' && fraction === '') return null;
-  let mantissa = BigInt(`${sign}${whole}${fraction}` || '0');
-  let scale = fraction.length - Number(exponent);
-  if (scale < 0) {
-    mantissa *= 10n ** BigInt(-scale);
-    scale = 0;
-  }
-  return { mantissa, scale };
+/** A whole quantity; null otherwise (the quantity field takes digits only). */
+function count(num: EquipmentLine['num']): number | null {
+  if (typeof num === 'number') return Number.isSafeInteger(num) && num >= 0 ? num : null;
+  const text = num.trim();
+  return /^\d+$/.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : null;
 }
 
-/** Rounds half away from zero to whole cents. */
-function toCents({ mantissa, scale }: Decimal): bigint {
-  if (scale <= 2) return mantissa * 10n ** BigInt(2 - scale);
-  const divisor = 10n ** BigInt(scale - 2);
-  const quotient = mantissa / divisor;
-  const remainder = mantissa % divisor;
-  const abs = remainder < 0n ? -remainder : remainder;
-  if (abs * 2n < divisor) return quotient;
-  return mantissa < 0n ? quotient - 1n : quotient + 1n;
-}
-
-function lineCents(line: Pick<EquipmentLine, 'price' | 'num'>): bigint {
+function lineFen(line: Pick<EquipmentLine, 'price' | 'num'>): Fen {
   // A missing or unreadable quantity or price counts as 0.
-  const price = toDecimal(line.price);
-  const num = toDecimal(line.num);
-  if (!price || !num) return 0n;
-  return toCents({ mantissa: price.mantissa * num.mantissa, scale: price.scale + num.scale });
+  const price = priceFen(line.price);
+  const num = count(line.num);
+  return price === null || num === null ? toFen(0) : timesFen(price, num);
 }
 
-/** price × num in yuan, to the cent. */
+/** price × num in yuan, exact to the fen and the same as the service will keep. */
 export function lineTotal(line: Pick<EquipmentLine, 'price' | 'num'>): number {
-  return Number(lineCents(line)) / 100;
+  return yuanFromFen(lineFen(line));
 }
 
 /** Sum of the line totals in yuan (`order_fee`). */
 export function orderTotal(lines: readonly Pick<EquipmentLine, 'price' | 'num'>[]): number {
-  return Number(lines.reduce((sum, line) => sum + lineCents(line), 0n)) / 100;
+  return yuanFromFen(sumFen(lines.map(lineFen)));
 }
 
 export function lineFromOrderGoods(item: OrderGoodsItem): EquipmentLine {

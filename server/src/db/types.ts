@@ -1,10 +1,14 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+import type { Fen } from '@protocol/money';
 
 export type AccountKind = 'staff' | 'company' | 'supervise';
 export type StaffType = 'input' | 'maintain' | 'all';
 
 /** Epoch milliseconds. */
 export type Millis = number;
+
+/** Whole fen: read as `Fen`, written as the number the domain worked out with `@protocol/money`. */
+export type FenColumn = ColumnType<Fen, number, number>;
 
 export interface CompaniesTable {
   id: Generated<number>;
@@ -22,8 +26,8 @@ export interface UsersTable {
   nickname: string;
   region: Generated<string>;
   password_hash: string;
-  balance_fen: Generated<number>;
-  frozen_fen: Generated<number>;
+  balance_fen: ColumnType<Fen, number | undefined, number>;
+  frozen_fen: ColumnType<Fen, number | undefined, number>;
   view_permissions_days: Generated<number>;
   view_examine_months: Generated<number>;
   is_disabled: Generated<number>;
@@ -120,7 +124,7 @@ export interface OrdersTable {
   company_id: number;
   maintain: string;
   status: OrderStatus;
-  fee_fen: number;
+  fee_fen: FenColumn;
   invoicing_selection: string | null;
   invoicing_image: string | null;
   payment_time: Millis | null;
@@ -140,9 +144,9 @@ export interface OrderGoodsTable {
   position: number;
   goods_id: number;
   spec_id: number | null;
-  unit_price_fen: number;
+  unit_price_fen: FenColumn;
   goods_number: number;
-  total_fee_fen: number;
+  total_fee_fen: FenColumn;
 }
 
 export type ChangeAction = 'create' | 'edit' | 'state' | 'void' | 'restore';

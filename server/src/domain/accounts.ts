@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
+import { yuanFromFen } from '@protocol/money';
 import type { SuperviseUser, UserInfo } from '@protocol/schemas/auth';
 import type { DB } from '../db/types';
 import type { AuthUser } from './caller';
-import { fenToYuan } from './money';
 
 /** The `UserInfo` of the caller; `companyId` is the company it works or acts for. */
 export async function loadUserInfo(db: Kysely<DB>, caller: AuthUser): Promise<UserInfo> {
@@ -55,7 +55,7 @@ export async function loadUserInfo(db: Kysely<DB>, caller: AuthUser): Promise<Us
     company_id: caller.companyId,
     company_name: company?.name ?? null,
     view_permissions_days: user.view_permissions_days,
-    balance: fenToYuan(user.balance_fen),
-    frozen_amount: fenToYuan(user.frozen_fen),
+    balance: yuanFromFen(user.balance_fen),
+    frozen_amount: yuanFromFen(user.frozen_fen),
   };
 }

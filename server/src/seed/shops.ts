@@ -1,6 +1,7 @@
 // Demo shops: company 1 in 深圳市南山区 and 福田区, company 2 in 北京市朝阳区. Times are laid
 // out around "now" so that every state and every map flag shows on the demo map.
 import type { Kysely } from 'kysely';
+import { toFen } from '@protocol/money';
 import type { DB } from '../db/types';
 import type { LineInput, ShopInput } from '../domain/shops/form';
 import { ShopState } from '../domain/shops/states';
@@ -151,7 +152,7 @@ function lines(rnd: ReturnType<typeof generator>): LineInput[] {
   return [...chosen].map((stock) => ({
     goods_id: stock.goods_id,
     spec_id: stock.spec_id,
-    unit_price_fen: stock.price_fen,
+    unit_price_fen: toFen(stock.price_fen),
     goods_number: rnd.int(1, stock.max),
   }));
 }

@@ -1,5 +1,8 @@
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
+/** The shortest password an account may be given (the demo password included). */
+export const MIN_PASSWORD_LENGTH = 6;
+
 const KEY_LENGTH = 64;
 const COST = { N: 16384, r: 8, p: 1 } as const;
 

@@ -1,6 +1,7 @@
 // The change log: the shop, its current order and the order's lines before and after each
 // change, and which parts the change altered. The history pages read it as it was written.
 import type { Kysely } from 'kysely';
+import type { Fen } from '@protocol/money';
 import type { ChangeAction, DB } from '../../db/types';
 
 export interface SnapshotLine {
@@ -8,9 +9,9 @@ export interface SnapshotLine {
   goods_name: string;
   spec_id: number | null;
   spec_name: string | null;
-  unit_price_fen: number;
+  unit_price_fen: Fen;
   goods_number: number;
-  total_fee_fen: number;
+  total_fee_fen: Fen;
 }
 
 /** Times are epoch milliseconds, money fen. */
@@ -30,7 +31,7 @@ export interface ShopSnapshot {
   /** The staff member who last maintained the order. */
   user_id: number | null;
   user_nickname: string | null;
-  fee_fen: number;
+  fee_fen: Fen;
   invoicing_selection: string | null;
   invoicing_image: string | null;
   next_examine_at: number | null;

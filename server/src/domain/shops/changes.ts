@@ -2,6 +2,7 @@
 // transaction so the shop, its order, its lines and the log move together, having locked
 // the shop (findShop with `lock`) where other changes of it may run at the same time.
 import type { Insertable, Kysely } from 'kysely';
+import { sumFen, timesFen } from '@protocol/money';
 import type { DB, OrdersTable } from '../../db/types';
 import { writeChangeLog, type ShopSnapshot } from './change-log';
 import type { LineInput, ShopInput } from './form';
@@ -61,13 +62,13 @@ async function insertLines(db: Kysely<DB>, orderId: number, lines: readonly Line
         spec_id: line.spec_id,
         unit_price_fen: line.unit_price_fen,
         goods_number: line.goods_number,
-        total_fee_fen: line.unit_price_fen * line.goods_number,
+        total_fee_fen: timesFen(line.unit_price_fen, line.goods_number),
       })),
     )
     .execute();
 }
 
-const feeOf = (lines: readonly LineInput[]) => lines.reduce((sum, l) => sum + l.unit_price_fen * l.goods_number, 0);
+const feeOf = (lines: readonly LineInput[]) => sumFen(lines.map((l) => timesFen(l.unit_price_fen, l.goods_number)));
 
 /** The fields an order takes from a state being set at `now`. */
 function stateFields(state: number, time: number | null, now: number, previous: Order | null) {

@@ -1,5 +1,6 @@
 // Reading a ShopForm: every field checked, with the reason the user is shown when it is refused.
 import type { Kysely } from 'kysely';
+import { parseYuanRounded, type Fen } from '@protocol/money';
 import type { ShopFormBody } from '@protocol/schemas/shops';
 import type { DB } from '../../db/types';
 import { text } from '../../messages';
@@ -10,7 +11,7 @@ import { SETTABLE_STATES, ShopState } from './states';
 export interface LineInput {
   goods_id: number;
   spec_id: number | null;
-  unit_price_fen: number;
+  unit_price_fen: Fen;
   goods_number: number;
 }
 
@@ -53,14 +54,11 @@ export function parseLonLat(value: string): { lon: number; lat: number } | null 
   return { lon, lat };
 }
 
-/** Yuan as a number or as typed text, to whole fen (half a fen rounds up); null when not a price. */
-export function parseYuan(value: unknown): number | null {
+/** A unit price as a number or as typed text, to whole fen (its field lets a third decimal through); null otherwise. */
+function parsePrice(value: unknown): Fen | null {
   if (typeof value !== 'number' && typeof value !== 'string') return null;
-  const m = /^(\d+)(?:\.(\d*))?$/.exec(String(value).trim());
-  if (!m) return null;
-  const fraction = (m[2] ?? '').padEnd(3, '0');
-  const fen = Number(m[1]) * 100 + Number(fraction.slice(0, 2)) + (Number(fraction[2]) >= 5 ? 1 : 0);
-  return fen <= MAX_PRICE_FEN ? fen : null;
+  const fen = parseYuanRounded(String(value).trim());
+  return fen !== null && fen <= MAX_PRICE_FEN ? fen : null;
 }
 
 /** A whole number as a number or as text of digits; null otherwise. */
@@ -132,7 +130,7 @@ export async function parseGoodsData(db: Kysely<DB>, value: string): Promise<Lin
     const specId = noSpec ? null : parseId(rawSpec);
     // A type with models needs one of its own; a type without models takes none.
     if (specs.size > 0 ? specId === null || !specs.has(specId) : !noSpec) throw new Refusal(text.specUnknown);
-    const price = parseYuan(entry.unit_price);
+    const price = parsePrice(entry.unit_price);
     if (price === null) throw new Refusal(text.priceInvalid);
     const count = parseCount(entry.count);
     if (count === null) throw new Refusal(text.countInvalid);

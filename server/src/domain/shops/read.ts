@@ -1,9 +1,9 @@
 // What the shop calls answer: list rows with their map flags, the full record, the public one.
 import { sql, type ExpressionBuilder, type Expression, type Kysely, type SqlBool } from 'kysely';
+import { yuanFromFen } from '@protocol/money';
 import type { ShareShopRecord, ShopListRecord, ShopRecord } from '@protocol/schemas/shops';
 import { lockingRows } from '../../db/dialect';
 import type { DB, OrdersTable, ShopsTable } from '../../db/types';
-import { fenToYuan } from '../money';
 import { formatDateTime, formatOptional } from '../time';
 import { mapFlags } from './flags';
 import { lonLatText, orderLines } from './rows';
@@ -77,7 +77,7 @@ function commonFields(row: CommonColumns) {
     last_order_order_status: row.status,
     shop_image: row.shop_image,
     shop_lon_lat: lonLatText(row.lon, row.lat),
-    order_fee: fenToYuan(row.fee_fen),
+    order_fee: yuanFromFen(row.fee_fen),
     invoicing_selection: row.invoicing_selection,
     invoicing_image: row.invoicing_image,
     remark: row.remark,
@@ -130,9 +130,9 @@ const lineItem = (line: SnapshotLine) => ({
   goods_name: line.goods_name,
   spec_id: line.spec_id,
   spec_name: line.spec_name,
-  unit_price: fenToYuan(line.unit_price_fen),
+  unit_price: yuanFromFen(line.unit_price_fen),
   goods_number: line.goods_number,
-  total_fee: fenToYuan(line.total_fee_fen),
+  total_fee: yuanFromFen(line.total_fee_fen),
 });
 
 /**

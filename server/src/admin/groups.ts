@@ -1,0 +1,6 @@
+// Every group of the operator's command, in the order --help lists them. A new group is a
+// file beside this one exporting a CommandGroup, and one line here.
+import { accounts } from './accounts';
+import type { CommandGroup } from './command';
+
+export const groups: readonly CommandGroup[] = [accounts];
