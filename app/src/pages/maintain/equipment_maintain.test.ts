@@ -7,7 +7,7 @@ import { navigateBack, reLaunch } from '@/runtime/navigation';
 import { clearStorageSync, getStorageSync, setStorageSync } from '@/runtime/storage';
 import { ui } from '@/runtime/ui';
 import { mountPage, settle, type MountedPage } from '@/test-support/mount-page';
-import { fakeService, type FakeService } from './shop-form/fake-service';
+import { fakeService, type FakeService } from '../../../../test-support/fake-service';
 import EquipmentMaintain from './equipment_maintain.vue';
 
 vi.mock('@/runtime/navigation', () => ({ reLaunch: vi.fn(), navigateTo: vi.fn(), navigateBack: vi.fn(), switchTab: vi.fn() }));
