@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, effectScope, h, type EffectScope } from 'vue';
+import { HList } from '@/components';
 import { mountPage, settle } from '@/test-support/mount-page';
 import { usePagedList, type ListPage, type PagedListOptions } from './use-paged-list';
 
@@ -273,23 +274,40 @@ describe('usePagedList: overlapping pages', () => {
 });
 
 describe('usePagedList on a page', () => {
-  it("asks for the next page when the page's bottom is reached", async () => {
+  it("feeds the list frame, and asks for the next page when the page's bottom is reached", async () => {
     const fake = heldFetch();
     const Page = defineComponent({
       setup() {
-        const list = usePagedList(fake.fetchPage, { read });
-        void list.reload();
-        return () => h('ul', list.rows.value.map((r) => h('li', r)));
+        const { rows, loading, reload } = usePagedList(fake.fetchPage, { read });
+        void reload();
+        return () => h(HList, { arrLength: rows.value.length, loading: loading.value, emptyMode: 'message' }, () => rows.value.map((r) => h('p', r)));
       },
     });
     const page = await mountPage(Page);
+    expect(page.wrapper.text()).toContain('加载中...');
     await fake.asked[0].answer(ok(1, 2));
     await page.reachBottom();
     expect(fake.pages()).toEqual([1, 2]);
     await fake.asked[1].answer(ok(2, 2));
     await page.reachBottom();
     expect(fake.pages()).toEqual([1, 2]);
-    expect(page.wrapper.findAll('li').map((li) => li.text())).toEqual([...rowsOf(1), ...rowsOf(2)]);
+    expect(page.wrapper.findAll('p').map((p) => p.text())).toEqual([...rowsOf(1), ...rowsOf(2)]);
+    page.wrapper.unmount();
+  });
+
+  it('shows the empty view once an empty first page has come', async () => {
+    const fake = heldFetch();
+    const Page = defineComponent({
+      setup() {
+        const { rows, loading, reload } = usePagedList(fake.fetchPage, { read });
+        void reload();
+        return () => h(HList, { arrLength: rows.value.length, loading: loading.value, emptyMode: 'message' });
+      },
+    });
+    const page = await mountPage(Page);
+    await fake.asked[0].answer({ ok: true, rows: [], last: 1 });
+    expect(page.wrapper.text()).toContain('暂无消息');
+    expect(page.wrapper.text()).not.toContain('加载中...');
     page.wrapper.unmount();
   });
 });
