@@ -273,17 +273,22 @@ describe('usePagedList: overlapping pages', () => {
   });
 });
 
+/** A page that shows its paged list in the shared list frame. */
+function listPage(fake: ReturnType<typeof heldFetch>) {
+  return defineComponent({
+    setup() {
+      const { rows, loading, reload } = usePagedList(fake.fetchPage, { read });
+      void reload();
+      return () =>
+        h(HList, { arrLength: rows.value.length, loading: loading.value, emptyMode: 'message' }, () => rows.value.map((r) => h('p', r)));
+    },
+  });
+}
+
 describe('usePagedList on a page', () => {
   it("feeds the list frame, and asks for the next page when the page's bottom is reached", async () => {
     const fake = heldFetch();
-    const Page = defineComponent({
-      setup() {
-        const { rows, loading, reload } = usePagedList(fake.fetchPage, { read });
-        void reload();
-        return () => h(HList, { arrLength: rows.value.length, loading: loading.value, emptyMode: 'message' }, () => rows.value.map((r) => h('p', r)));
-      },
-    });
-    const page = await mountPage(Page);
+    const page = await mountPage(listPage(fake));
     expect(page.wrapper.text()).toContain('加载中...');
     await fake.asked[0].answer(ok(1, 2));
     await page.reachBottom();
@@ -297,14 +302,7 @@ describe('usePagedList on a page', () => {
 
   it('shows the empty view once an empty first page has come', async () => {
     const fake = heldFetch();
-    const Page = defineComponent({
-      setup() {
-        const { rows, loading, reload } = usePagedList(fake.fetchPage, { read });
-        void reload();
-        return () => h(HList, { arrLength: rows.value.length, loading: loading.value, emptyMode: 'message' });
-      },
-    });
-    const page = await mountPage(Page);
+    const page = await mountPage(listPage(fake));
     await fake.asked[0].answer({ ok: true, rows: [], last: 1 });
     expect(page.wrapper.text()).toContain('暂无消息');
     expect(page.wrapper.text()).not.toContain('加载中...');
