@@ -3,7 +3,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { nextTick, type Component } from 'vue';
-import PageHost from '@/runtime/components/PageHost.vue';
+import PageHost from '@/runtime/components/page-host.vue';
 import { installPageTable, relaunchPage, topPage } from '@/runtime/page-stack';
 import { buildUrl } from '@/runtime/url';
 import type { PageEntry, Query } from '@/runtime/types';

@@ -1,7 +1,7 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import './styles/base.css';
-import App from './app/App.vue';
+import App from './app/app.vue';
 import { launch } from './app/launch';
 import { LOGIN_ROUTE, pageTable } from './app/pages';
 import { apiBase } from './api/config';

@@ -12,7 +12,7 @@ import { getTransport, REQUEST_TIMEOUT_MS, TransportError } from './transport';
 
 export const LOGIN_ROUTE = '/pages/public/login';
 export const SIGN_OUT_DELAY_MS = 2000;
-const SIGN_OUT_TOAST_MS = 2000;
+export const SIGN_OUT_TOAST_MS = 2000;
 
 // Several 401s in a row each toast, but share one relaunch: the first one's timer.
 let pendingSignOut: ReturnType<typeof setTimeout> | null = null;

@@ -6,7 +6,7 @@ import type { PageDef, TabDef } from '@/runtime/types';
 import { staticUrl } from './static-assets';
 
 const files = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
-const notAvailable = () => import('./NotAvailable.vue').then((m) => m.default);
+const notAvailable = () => import('./not-available.vue').then((m) => m.default);
 
 /** Marks a page that draws its own title bar. */
 const OWN_BAR = null;

@@ -1,7 +1,7 @@
 // The system location chooser: a full-screen map with search that answers the chosen point
 // (GCJ-02) with its name and address, or null when the user cancels.
 import { createApp, type App } from 'vue';
-import LocationChooser from './components/LocationChooser.vue';
+import LocationChooser from './components/location-chooser.vue';
 
 export interface ChosenLocation {
   name: string;

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import { defineComponent, h, ref, nextTick } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
-import PageHost from './components/PageHost.vue';
+import PageHost from './components/page-host.vue';
 import { installPageTable, pages } from './page-stack';
 import { navigateBack, navigateTo, reLaunch, switchTab } from './navigation';
 import { onHide, onLoad, onReady, onShow, onUnload } from './lifecycle';

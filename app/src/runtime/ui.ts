@@ -44,7 +44,7 @@ export const ui = {
       title: opts.title ?? '',
       message: opts.content,
       confirmButtonText: opts.confirmText ?? '确定',
-      confirmButtonColor: '#3079F3',
+      confirmButtonColor: 'var(--van-primary-color)',
     };
     const shown =
       opts.showCancel === false

@@ -9,7 +9,7 @@ import { clearStorageSync, setStorageSync } from '@/runtime/storage';
 import { ui } from '@/runtime/ui';
 import { mountPage, settle, type MountedPage } from '@test-support/mount-page';
 import { goodsSpec, goodsType, monthOption, uploadedImage } from '@test-support/records';
-import { fakeService, heldReply, type FakeService } from './shop-form/fake-service';
+import { fakeService, heldReply, type FakeService } from '@test-support/fake-service';
 import AddStore from './add_store.vue';
 
 vi.mock('@/runtime/navigation', () => ({ reLaunch: vi.fn(), navigateTo: vi.fn(), navigateBack: vi.fn(), switchTab: vi.fn() }));

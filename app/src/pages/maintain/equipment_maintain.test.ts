@@ -8,7 +8,7 @@ import { clearStorageSync, getStorageSync, setStorageSync } from '@/runtime/stor
 import { ui } from '@/runtime/ui';
 import { mountPage, settle, type MountedPage } from '@test-support/mount-page';
 import { goodsSpec, goodsType, monthOption, orderGoodsItem, shopRecord } from '@test-support/records';
-import { fakeService, type FakeService } from './shop-form/fake-service';
+import { fakeService, type FakeService } from '@test-support/fake-service';
 import EquipmentMaintain from './equipment_maintain.vue';
 
 vi.mock('@/runtime/navigation', () => ({ reLaunch: vi.fn(), navigateTo: vi.fn(), navigateBack: vi.fn(), switchTab: vi.fn() }));

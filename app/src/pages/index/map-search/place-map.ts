@@ -26,7 +26,7 @@ export interface PlaceMapOptions {
 }
 
 const PIN_SVG =
-  '<svg viewBox="0 0 24 36" width="30" height="45"><path d="M12 0C5.4 0 0 5.2 0 11.7 0 20.4 12 36 12 36s12-15.6 12-24.3C24 5.2 18.6 0 12 0z" fill="#3079F3"/><circle cx="12" cy="12" r="4.5" fill="#fff"/></svg>';
+  '<svg viewBox="0 0 24 36" width="30" height="45"><path d="M12 0C5.4 0 0 5.2 0 11.7 0 20.4 12 36 12 36s12-15.6 12-24.3C24 5.2 18.6 0 12 0z" style="fill: var(--van-primary-color)"/><circle cx="12" cy="12" r="4.5" fill="#fff"/></svg>';
 
 function iconOf(m: PlaceMark): L.Icon | L.DivIcon {
   if (m.iconPath) return L.icon({ iconUrl: m.iconPath, iconSize: [30, 30], iconAnchor: [15, 15] });

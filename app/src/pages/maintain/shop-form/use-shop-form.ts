@@ -32,6 +32,8 @@ export const EDIT_TITLE = '修改设备';
 export const UPLOAD_FAILED = '上传失败';
 /** A post that got no reply at all. */
 export const NO_REPLY = '网络异常';
+/** A saved shop: its toast shows this long, and the page goes back as it ends. */
+export const SAVED_MS = 1500;
 
 export type PhotoSlot = 'shop_image' | 'invoicing_image';
 

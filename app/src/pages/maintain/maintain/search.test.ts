@@ -10,7 +10,7 @@ import {
   searchQuery,
   tapChip,
   type SearchFilters,
-} from './maintain-search';
+} from './search';
 
 const none: SearchFilters = { area: [], start: '', end: '', shop_code: '', mobile: '', chosen: ['-2'], months: [] };
 const withFilters = (over: Partial<SearchFilters>): SearchFilters => ({ ...none, ...over });
