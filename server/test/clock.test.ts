@@ -37,7 +37,11 @@ describe("the service's clock", () => {
       'a failed sign-in',
       async () => {
         await svc.call('/oauth/token', { method: 'POST', json: { mobile: '13900000001', password: 'x', app_id: '' } });
-        return svc.app.db.selectFrom('login_attempts').select('attempted_at as at').where('mobile', '=', '13900000001').execute();
+        return svc.app.db
+          .selectFrom('rate_counters')
+          .select('started_at as at')
+          .where('bucket', '=', 'sign-in:mobile:13900000001')
+          .execute();
       },
     ],
     [

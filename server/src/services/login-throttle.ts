@@ -1,38 +1,44 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/types';
 import type { Clock } from './clock';
+import { clientKey, RateCounters } from './rate-limit';
 
+/** Attempts one phone number may make in a window. */
 export const MAX_FAILURES = 5;
+/** Failed attempts one client address may make in a window, over every number (an office shares one address). */
+export const MAX_ADDRESS_FAILURES = 30;
 export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
 
 /**
- * Failed sign-ins per phone number, kept in the database so that a restart does not
- * hand out fresh attempts. After MAX_FAILURES within the window the number is refused
- * until the oldest of them leaves the window; a success forgets them.
+ * Sign-in attempts per phone number and per client address, counted in the database
+ * before the password is looked at, so that parallel attempts, restarts and other
+ * instances cannot hand out more of them.
  */
 export class LoginThrottle {
-  constructor(
-    private readonly db: Kysely<DB>,
-    private readonly clock: Clock,
-  ) {}
+  private readonly counters: RateCounters;
 
-  async isBlocked(mobile: string): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('login_attempts')
-      .select((eb) => eb.fn.countAll<number>().as('failures'))
-      .where('mobile', '=', mobile)
-      .where('attempted_at', '>', this.clock.now() - FAILURE_WINDOW_MS)
-      .executeTakeFirstOrThrow();
-    return row.failures >= MAX_FAILURES;
+  constructor(db: Kysely<DB>, clock: Clock) {
+    this.counters = new RateCounters(db, clock);
   }
 
-  async recordFailure(mobile: string): Promise<void> {
-    const now = this.clock.now();
-    await this.db.deleteFrom('login_attempts').where('attempted_at', '<=', now - FAILURE_WINDOW_MS).execute();
-    await this.db.insertInto('login_attempts').values({ mobile, attempted_at: now }).execute();
+  /** Counts an attempt; false when the number or the address has used up its window. */
+  async admit(mobile: string, ip: string): Promise<boolean> {
+    const [byNumber, byAddress] = await Promise.all([
+      this.counters.hit(numberBucket(mobile), FAILURE_WINDOW_MS),
+      this.counters.hit(addressBucket(ip), FAILURE_WINDOW_MS),
+    ]);
+    return byNumber <= MAX_FAILURES && byAddress <= MAX_ADDRESS_FAILURES;
   }
 
-  async clear(mobile: string): Promise<void> {
-    await this.db.deleteFrom('login_attempts').where('mobile', '=', mobile).execute();
+  /**
+   * A right password of an enabled account: the number starts afresh and the address gets
+   * its attempt back, so that its limit counts failures only.
+   */
+  async succeeded(mobile: string, ip: string): Promise<void> {
+    await this.counters.forget(numberBucket(mobile));
+    await this.counters.giveBack(addressBucket(ip));
   }
 }
+
+const numberBucket = (mobile: string) => `sign-in:mobile:${mobile}`;
+const addressBucket = (ip: string) => `sign-in:address:${clientKey(ip)}`;
