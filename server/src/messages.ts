@@ -25,6 +25,7 @@ export const text = {
   uploadMissing: '请选择要上传的图片',
   uploadNotImage: '只能上传 JPG、PNG、GIF 或 WEBP 图片',
   uploadTooLarge: (limit: string) => `图片大小不能超过 ${limit}`,
+  uploadMalformed: '上传内容格式不正确',
   shopNotFound: '商户不存在',
   shopAdded: '添加成功',
   shopUpdated: '修改成功',
