@@ -5,6 +5,7 @@ import Fastify, { type FastifyRequest } from 'fastify';
 import type { Config } from './config';
 import { openStore } from './db/connection';
 import { registerAuth } from './http/auth';
+import { connectionOptions, limitConnections } from './http/connections';
 import { registerErrorHandling } from './http/errors';
 import type { Api } from './http/types';
 import { apiRoutes } from './routes';
@@ -40,7 +41,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     bodyLimit: 1024 * 1024,
     // Shutting down must not wait on keep-alive or half-sent replies (a photo still streaming).
     forceCloseConnections: true,
+    ...connectionOptions(config),
   }).withTypeProvider<TypeBoxTypeProvider>();
+  limitConnections(app, config);
 
   const clock = options.clock ?? new SystemClock();
   const store = openStore(config.dataDir, clock);
