@@ -1,8 +1,8 @@
 // How long a request may take to arrive, how many connections are held, and the answer to
 // a request that Node's parser gave up on before Fastify saw it.
-import { STATUS_CODES, type ServerResponse } from 'node:http';
+import { STATUS_CODES, type ServerOptions, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config';
 import { text } from '../messages';
 
@@ -15,7 +15,11 @@ export function checkingInterval(config: Config): number {
 }
 
 /** The Fastify options of the time-outs (request and head) and the envelope for client errors. */
-export function connectionOptions(config: Config): Pick<FastifyServerOptions, 'requestTimeout' | 'http' | 'clientErrorHandler'> {
+export function connectionOptions(config: Config): {
+  requestTimeout: number;
+  http: ServerOptions;
+  clientErrorHandler: (error: Error & { code?: string }, socket: Socket) => void;
+} {
   return {
     // A request whose head or body never completes is answered 408 and its connection closed.
     requestTimeout: config.requestTimeoutMs,
@@ -29,7 +33,7 @@ export function connectionOptions(config: Config): Pick<FastifyServerOptions, 'r
 }
 
 /** Connections beyond the limit are closed as they come, before they cost anything. */
-export function limitConnections(app: FastifyInstance, config: Config): void {
+export function limitConnections(app: { server: { maxConnections: number } }, config: Config): void {
   app.server.maxConnections = config.maxConnections;
 }
 
