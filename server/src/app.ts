@@ -7,6 +7,7 @@ import { openStore } from './db/connection';
 import { registerAuth } from './http/auth';
 import { connectionOptions, limitConnections } from './http/connections';
 import { registerErrorHandling } from './http/errors';
+import { refuseMalformedText } from './http/well-formed';
 import type { Api } from './http/types';
 import { apiRoutes } from './routes';
 import { uploadFiles } from './routes/uploads';
@@ -42,6 +43,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // Shutting down must not wait on keep-alive or half-sent replies (a photo still streaming).
     forceCloseConnections: true,
     ...connectionOptions(config),
+    // A field takes the types its schema names and no other: no true for 1, no "  " for 0.
+    ajv: { customOptions: { coerceTypes: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
   limitConnections(app, config);
 
@@ -79,6 +82,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       request.body = {};
     }
   });
+  refuseMalformedText(app);
 
   await app.register(fastifyMultipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 64 * 1024, parts: 12 },

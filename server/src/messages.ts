@@ -60,4 +60,7 @@ export const text = {
   fieldType: (field: string) => `参数 ${field} 类型不正确`,
   fieldTooLong: (field: string) => `参数 ${field} 过长`,
   fieldEmpty: (field: string) => `参数 ${field} 不能为空`,
+  textMalformed: (field: string) => `参数 ${field} 含有无效字符`,
+  dateYearOutOfRange: '年份应在2000年至2099年之间',
+  orderFeeTooLarge: '订单总金额超出上限',
 } as const;
