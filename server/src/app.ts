@@ -7,6 +7,7 @@ import { openStore } from './db/connection';
 import { registerAuth } from './http/auth';
 import { connectionOptions, limitConnections } from './http/connections';
 import { registerErrorHandling } from './http/errors';
+import { registerSecurityHeaders } from './http/security-headers';
 import { refuseMalformedText } from './http/well-formed';
 import type { Api } from './http/types';
 import { apiRoutes } from './routes';
@@ -66,6 +67,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   registerErrorHandling(app, config.uploadMaxBytes);
   registerAuth(app);
+  registerSecurityHeaders(app, config.mapTileHosts);
 
   // The client's DELETE sends an empty JSON body; treat it as no body.
   const parseJson = app.getDefaultJsonParser('error', 'error');
