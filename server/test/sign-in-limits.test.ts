@@ -60,6 +60,14 @@ describe('sign-in failure limit', () => {
     }
   });
 
+  it('counts against the address only the attempts that reach the password check', async () => {
+    // One person retrying one number: 5 are checked, the rest are refused by the number alone.
+    await messages(Array.from({ length: 60 }, () => attempt('13800000005', 'forgotten')));
+    const numbers = Array.from({ length: 30 }, (_, i) => `137${String(i).padStart(8, '0')}`);
+    const others = await messages(numbers.map((mobile) => attempt(mobile, 'guess')));
+    expect(tally(others)).toEqual({ [WRONG]: 25, [THROTTLED]: 5 });
+  });
+
   it('does not count the sign-ins that succeed against the address', async () => {
     for (let i = 0; i < 40; i++) expect((await attempt('13800000004', DEMO_PASSWORD)).body.code).toBe(200);
     expect((await attempt('13900000001', 'guess')).body.message).toBe(WRONG);

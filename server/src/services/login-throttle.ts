@@ -21,13 +21,20 @@ export class LoginThrottle {
     this.counters = new RateCounters(db, clock);
   }
 
-  /** Counts an attempt; false when the number or the address has used up its window. */
+  /**
+   * Counts an attempt; false when the address or the number has used up its window. Each
+   * takes its slot by one upsert before the password is looked at. The address is asked
+   * first, so that one address cannot lock out more than a few numbers, and gets its slot
+   * back from an attempt refused here: it counts the attempts that reach the password, so
+   * that one person retrying one number does not stop everyone behind the same address.
+   */
   async admit(mobile: string, ip: string): Promise<boolean> {
-    const [byNumber, byAddress] = await Promise.all([
-      this.counters.hit(numberBucket(mobile), FAILURE_WINDOW_MS),
-      this.counters.hit(addressBucket(ip), FAILURE_WINDOW_MS),
-    ]);
-    return byNumber <= MAX_FAILURES && byAddress <= MAX_ADDRESS_FAILURES;
+    const address = addressBucket(ip);
+    const admitted =
+      (await this.counters.hit(address, FAILURE_WINDOW_MS)) <= MAX_ADDRESS_FAILURES &&
+      (await this.counters.hit(numberBucket(mobile), FAILURE_WINDOW_MS)) <= MAX_FAILURES;
+    if (!admitted) await this.counters.giveBack(address);
+    return admitted;
   }
 
   /**
