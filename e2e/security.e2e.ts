@@ -23,7 +23,7 @@ test('every tab and the map layer run without a policy violation', async ({ page
 test.describe('the policy at work', () => {
   test('blocks an injected inline script and an image from another host, and reports both', async ({ browser, baseURL }) => {
     const context = await browser.newContext();
-    const blocked = watchPolicyViolations(context);
+    const blocked = await watchPolicyViolations(context);
     const page = await context.newPage();
     await page.goto(`${baseURL}/h5/`);
     const ran = await page.evaluate(async () => {
@@ -45,7 +45,7 @@ test.describe('the policy at work', () => {
 
   test('keeps the app out of a frame of another origin', async ({ browser, baseURL }) => {
     const context = await browser.newContext();
-    const blocked = watchPolicyViolations(context);
+    const blocked = await watchPolicyViolations(context);
     const page = await context.newPage();
     await page.setContent(`<iframe src="${baseURL}/h5/"></iframe>`);
     await expect.poll(() => blocked.filter((m) => /frame-ancestors/.test(m)).length).toBeGreaterThan(0);

@@ -27,19 +27,19 @@ export const test = base.extend<Options, { server: RunningServer }>({
     if (notificationsAllowed) await context.grantPermissions(['notifications'], { origin: server.url });
     if (privacyAgreed) await context.addInitScript(() => localStorage.setItem('yxt-platform:privacy-agreed', '1'));
     // Nothing the app does, in any page or frame, may be blocked by the service's policy.
-    const blocked = watchPolicyViolations(context);
+    const blocked = await watchPolicyViolations(context);
     await use(context);
     expect(blocked, 'Content-Security-Policy violations').toEqual([]);
   },
 });
 
 /** Collects every Content-Security-Policy violation that any page or frame of the context reports. */
-export function watchPolicyViolations(context: BrowserContext): string[] {
+export async function watchPolicyViolations(context: BrowserContext): Promise<string[]> {
   const blocked: string[] = [];
   context.on('console', (message) => {
     if (/Content Security Policy/i.test(message.text())) blocked.push(message.text());
   });
-  void context.addInitScript(() =>
+  await context.addInitScript(() =>
     document.addEventListener('securitypolicyviolation', (e) =>
       console.error(`Content Security Policy violation: ${e.effectiveDirective} ${e.blockedURI}`),
     ),
