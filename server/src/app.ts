@@ -5,7 +5,10 @@ import Fastify, { type FastifyRequest } from 'fastify';
 import type { Config } from './config';
 import { openStore } from './db/connection';
 import { registerAuth } from './http/auth';
+import { connectionOptions, limitConnections } from './http/connections';
 import { registerErrorHandling } from './http/errors';
+import { registerSecurityHeaders } from './http/security-headers';
+import { refuseMalformedText } from './http/well-formed';
 import type { Api } from './http/types';
 import { apiRoutes } from './routes';
 import { uploadFiles } from './routes/uploads';
@@ -40,7 +43,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     bodyLimit: 1024 * 1024,
     // Shutting down must not wait on keep-alive or half-sent replies (a photo still streaming).
     forceCloseConnections: true,
+    ...connectionOptions(config),
+    // A field takes the types its schema names and no other: no true for 1, no "  " for 0.
+    ajv: { customOptions: { coerceTypes: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
+  limitConnections(app, config);
 
   const clock = options.clock ?? new SystemClock();
   const store = await openStore(config, {
@@ -63,6 +70,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   registerErrorHandling(app, config.uploadMaxBytes);
   registerAuth(app);
+  registerSecurityHeaders(app, config.mapTileHosts);
 
   // The client's DELETE sends an empty JSON body; treat it as no body.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -79,6 +87,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       request.body = {};
     }
   });
+  refuseMalformedText(app);
 
   await app.register(fastifyMultipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 64 * 1024, parts: 12 },

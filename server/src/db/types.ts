@@ -51,10 +51,11 @@ export interface TokensTable {
   revoked_at: Millis | null;
 }
 
-export interface LoginAttemptsTable {
-  id: Generated<number>;
-  mobile: string;
-  attempted_at: Millis;
+export interface RateCountersTable {
+  bucket: string;
+  started_at: Millis;
+  expires_at: Millis;
+  hits: number;
 }
 
 export interface PushClientsTable {
@@ -184,7 +185,7 @@ export interface DB {
   users: UsersTable;
   supervise_companies: SuperviseCompaniesTable;
   tokens: TokensTable;
-  login_attempts: LoginAttemptsTable;
+  rate_counters: RateCountersTable;
   push_clients: PushClientsTable;
   uploads: UploadsTable;
   schema_migrations: SchemaMigrationsTable;
