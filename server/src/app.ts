@@ -15,6 +15,7 @@ import { uploadFiles } from './routes/uploads';
 import { webRoutes } from './routes/web';
 import { seedIfEmpty, type SeedOutcome } from './seed';
 import { SystemClock, type Clock } from './services/clock';
+import { MessageOutbox } from './services/message-outbox';
 import { PushHub } from './services/push-hub';
 import { UploadStore } from './services/upload-store';
 
@@ -58,12 +59,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const uploads = new UploadStore(store.db, config.uploadDir, clock);
   const seeded = await seedIfEmpty(store.db, config.demoPassword, { clock, uploads });
   const hub = new PushHub(store.db, clock);
+  const outbox = new MessageOutbox(store.db, hub, clock, (err) => app.log.error({ err }, 'message push failed'));
   // Before the server stops: open event streams would otherwise hold it up.
-  app.addHook('preClose', async () => hub.close());
+  app.addHook('preClose', async () => {
+    await outbox.close();
+    hub.close();
+  });
 
   app.decorate('config', config);
   app.decorate('db', store.db);
   app.decorate('pushHub', hub);
+  app.decorate('messageOutbox', outbox);
   app.decorate('uploads', uploads);
   app.decorate('clock', clock);
   app.decorate('seeded', seeded);

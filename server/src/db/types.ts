@@ -175,6 +175,38 @@ export interface ShopChangeLogsTable {
   is_next_examine_at_change: number;
 }
 
+/** 1 system announcement, 3 promotion notice, 4 wallet notice. */
+export type MessageType = 1 | 3 | 4;
+
+export interface MessagesTable {
+  id: Generated<number>;
+  user_id: number;
+  type: MessageType;
+  title: string;
+  /** Cleaned HTML. */
+  content: string;
+  /** 0 unread, 1 read. */
+  status: Generated<number>;
+  /** The promotion record of a promotion notice; 0 when general. */
+  sourcemodel_id: Generated<number>;
+  created_at: Millis;
+  read_at: Millis | null;
+  pushed_at: Millis | null;
+}
+
+export interface ArticlesTable {
+  id: Generated<number>;
+  title: string;
+  /** Upload address, `/uploads/<name>`. */
+  cover: string;
+  /** JSON array of texts. */
+  labels: Generated<string>;
+  /** Cleaned HTML. */
+  description: string;
+  published_at: Millis;
+  unpublished_at: Millis | null;
+}
+
 export interface SchemaMigrationsTable {
   name: string;
   applied_at: Millis;
@@ -196,6 +228,8 @@ export interface DB {
   orders: OrdersTable;
   order_goods: OrderGoodsTable;
   shop_change_logs: ShopChangeLogsTable;
+  messages: MessagesTable;
+  articles: ArticlesTable;
 }
 
 export type User = Selectable<UsersTable>;
