@@ -38,8 +38,6 @@ export interface UsersTable {
   updated_at: Millis;
   /** 工号 of a staff account, unique in its company; null for the other kinds. */
   user_code: Optional<string>;
-  /** When the account was closed; its number is freed then, its row stays. */
-  closed_at: Optional<Millis>;
 }
 
 export interface SuperviseCompaniesTable {

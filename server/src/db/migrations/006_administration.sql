@@ -1,6 +1,6 @@
 -- Company administration: list prices, each company's prices and commission settings,
--- staff numbers, closed accounts, who completed an order with the price terms it was
--- completed under, and the service's own settings.
+-- staff numbers, who completed an order with the price terms it was completed under,
+-- and the service's own settings.
 -- Times are epoch milliseconds; money is integer fen. One file for both databases.
 
 -- The catalogue's list price of one piece.
@@ -55,8 +55,6 @@ INSERT INTO company_spec_prices (company_id, goods_spec_id, price_fen, created_a
 
 -- Staff numbers (工号), per company, from a counter so that none is given twice.
 ALTER TABLE users ADD COLUMN user_code TEXT;
--- A closed account keeps its row (its name stays on what it did); its number is freed.
-ALTER TABLE users ADD COLUMN closed_at BIGINT;
 CREATE UNIQUE INDEX users_company_code ON users (company_id, user_code) WHERE user_code IS NOT NULL;
 
 UPDATE users SET user_code = CAST(1000 + (
