@@ -5,6 +5,7 @@ import type { DB } from '../db/types';
 import type { Clock } from '../services/clock';
 import { hashPassword } from '../services/passwords';
 import type { UploadStore } from '../services/upload-store';
+import { seedCompanyPrices } from '../domain/administration/prices';
 import { demoAccounts, demoCompanies } from './demo';
 import { FRONT_COLOURS, invoiceSlip, shopFront } from './images';
 import { seedBeijingShops, seedShenzhenShops } from './shops';
@@ -55,6 +56,7 @@ export async function seedIfEmpty(
         .values({ name: company.name, region: company.region, created_at: now })
         .returning('id')
         .executeTakeFirstOrThrow();
+      await seedCompanyPrices(trx, row.id, now);
       companyIds.push(row.id);
     }
     for (const [i, account] of demoAccounts.entries()) {
