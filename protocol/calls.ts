@@ -74,10 +74,10 @@ export const calls = {
   // records and statistics
   statisticsList: call('GET', '/statistics_list'),
   singleList: call('GET', '/single_list'),
-  disabledList: call('GET', '/get_disabled_list'),
-  updateShopLists: call('GET', '/shop/update_shop_lists'),
-  shopOrderLogs: call('GET', '/shop/update_shop_order_logs_lists/:id'),
-  shopOrderLog: call('GET', '/shop/update_shop_order_log/:id'),
+  disabledList: call('GET', '/get_disabled_list', 'signed-in'),
+  updateShopLists: call('GET', '/shop/update_shop_lists', 'signed-in'),
+  shopOrderLogs: call('GET', '/shop/update_shop_order_logs_lists/:id', 'signed-in'),
+  shopOrderLog: call('GET', '/shop/update_shop_order_log/:id', 'signed-in'),
   // wallet and promotion
   accountRecords: call('POST', '/account_records'),
   latestWithdraw: call('POST', '/latest_withdraw'),

@@ -20,15 +20,16 @@ describe('the call a path reaches', () => {
   it('puts a path written out in full before a parameter', () => {
     expectTypeOf<CallAt<'GET', '/shop/update_shop_lists'>>().toEqualTypeOf<'updateShopLists'>();
     expectTypeOf<CallAt<'GET', `/shop/update_shop_order_logs_lists/${string}`>>().toEqualTypeOf<'shopOrderLogs'>();
+    expectTypeOf<ServedPath<'GET', '/shop/update_shop_lists'>>().toEqualTypeOf<'/shop/update_shop_lists'>();
   });
 
   it('finds no served call for a call not served yet, another method or a path of no call', () => {
-    expectTypeOf<ServedCallAt<'GET', '/shop/update_shop_lists'>>().toBeNever();
-    expectTypeOf<ServedCallAt<'GET', '/get_disabled_list'>>().toBeNever();
+    expectTypeOf<ServedCallAt<'POST', '/withdraw_records'>>().toBeNever();
+    expectTypeOf<ServedCallAt<'POST', '/invite_records'>>().toBeNever();
     expectTypeOf<ServedCallAt<'POST', '/goods'>>().toBeNever();
     expectTypeOf<ServedCallAt<'GET', '/shopping'>>().toBeNever();
     expectTypeOf<ServedCallAt<'GET', `/shop/${string}/more`>>().toBeNever();
-    expectTypeOf<ServedPath<'GET', '/shop/update_shop_lists'>>().toBeNever();
+    expectTypeOf<ServedPath<'POST', '/withdraw_records'>>().toBeNever();
     expectTypeOf<ServedPath<'GET', '/goods'>>().toEqualTypeOf<'/goods'>();
   });
 });

@@ -17,6 +17,15 @@ import {
   ShopSearchReply,
   ShopStateBody,
 } from './shops';
+import {
+  DisabledListQuery,
+  DisabledListReply,
+  RecordIdParams,
+  ShopChangeDetailReply,
+  ShopChangeLogsReply,
+  UpdateShopListsQuery,
+  UpdateShopListsReply,
+} from './records';
 
 export * from './envelope';
 export * from './auth';
@@ -62,6 +71,10 @@ export const callSchemas = {
   goods: { reply: GoodsReply },
   monthArray: { reply: MonthArrayReply },
   viewMonthArray: { reply: MonthArrayReply },
+  disabledList: { query: DisabledListQuery, reply: DisabledListReply },
+  updateShopLists: { query: UpdateShopListsQuery, reply: UpdateShopListsReply },
+  shopOrderLogs: { params: RecordIdParams, reply: ShopChangeLogsReply },
+  shopOrderLog: { params: RecordIdParams, reply: ShopChangeDetailReply },
 } as const satisfies Record<ServedCallName, CallSchema>;
 
 export type CallSchemas = typeof callSchemas;

@@ -1,9 +1,18 @@
-// Records of calls the service does not answer yet, kept here so that the client and the
-// service read one definition when they come.
+// Records and statistics: voided shops, edited shops, a shop's change history and the
+// statistics. Ranges travel as "yyyy-mm-dd hh:MM:ss" in China time.
 import { Type, type Static, type TSchema } from 'typebox';
-import { ShopListRecord } from './shops';
+import { Flag } from './auth';
+import { Envelope } from './envelope';
+import { OrderGoodsItem, ShopListRecord } from './shops';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+const QueryText = (maxLength = 32) => Type.Optional(Type.String({ maxLength }));
+
+/** A range of days: "<first day> 00:00:00" to "<last day> 23:59:59", both needed. */
+const range = {
+  start_at: QueryText(),
+  end_at: QueryText(),
+};
 
 /**
  * A row of the deletion list (GET /get_disabled_list, `data.shops`): a list row whose
@@ -16,3 +25,116 @@ export const DeletedShopRecord = Type.Object({
   disabled_user_nickname: Nullable(Type.String()),
 });
 export type DeletedShopRecord = Static<typeof DeletedShopRecord>;
+
+export const DisabledListQuery = Type.Object({
+  ...range,
+  /** Staff number (工号) of the account that voided the shops; empty for any. */
+  user_code: QueryText(),
+});
+export type DisabledListQuery = Static<typeof DisabledListQuery>;
+
+export const DisabledListReply = Envelope(Type.Object({ shops: Type.Array(DeletedShopRecord) }));
+export type DisabledListReply = Static<typeof DisabledListReply>;
+
+/** A shop changed in the range (GET /shop/update_shop_lists). */
+export const EditRecord = Type.Object({
+  /** The shop's id. */
+  id: Type.Integer(),
+  shop_code: Type.String(),
+  /** Time of the last change in the range. */
+  last_update_time: Type.String(),
+  /** Maintenance number after the last change. */
+  last_update_order_sn: Type.String(),
+  /** Who made the last change. */
+  last_update_user: Nullable(Type.String()),
+  /** Changes in the range. */
+  count: Type.Integer(),
+  /** Some change in the range altered the order's equipment: the entry is red. */
+  is_order_goods_change: Type.Boolean(),
+});
+export type EditRecord = Static<typeof EditRecord>;
+
+export const UpdateShopListsQuery = Type.Object({
+  page: QueryText(16),
+  ...range,
+  /** Staff number of the account that made the changes; empty for any. */
+  user_code: QueryText(),
+  /** 0 all, 1 red (equipment changed), 2 black (not). */
+  status: QueryText(8),
+});
+export type UpdateShopListsQuery = Static<typeof UpdateShopListsQuery>;
+
+export const UpdateShopListsReply = Envelope(Type.Array(EditRecord));
+export type UpdateShopListsReply = Static<typeof UpdateShopListsReply>;
+
+export const RecordIdParams = Type.Object({ id: Type.String({ maxLength: 32 }) });
+export type RecordIdParams = Static<typeof RecordIdParams>;
+
+/** One change of a shop (GET /shop/update_shop_order_logs_lists/:id), newest first. */
+export const ShopChangeLogEntry = Type.Object({
+  /** The log entry's id: the key of the change detail. */
+  id: Type.Integer(),
+  user_nickname: Nullable(Type.String()),
+  before_update_order_sn: Nullable(Type.String()),
+  after_update_order_sn: Type.String(),
+  submit_at: Type.String(),
+  is_order_goods_change: Type.Boolean(),
+});
+export type ShopChangeLogEntry = Static<typeof ShopChangeLogEntry>;
+
+export const ShopChangeLogsReply = Envelope(Type.Array(ShopChangeLogEntry));
+export type ShopChangeLogsReply = Static<typeof ShopChangeLogsReply>;
+
+/** The shop fields before and after a change, as the history detail shows them. */
+export const ShopLog = Type.Object({
+  /** The state's name ("送回"). */
+  before_update_state: Type.String(),
+  after_update_state: Type.String(),
+  /** The staff member maintaining the order. */
+  before_user_nickname: Nullable(Type.String()),
+  after_user_nickname: Nullable(Type.String()),
+  before_update_mobile: Nullable(Type.String()),
+  after_update_mobile: Nullable(Type.String()),
+  before_update_shop_address: Type.String(),
+  after_update_shop_address: Type.String(),
+  /** "longitude,latitude"; empty without a position. */
+  before_update_shop_lon_lat: Type.String(),
+  after_update_shop_lon_lat: Type.String(),
+  before_update_remark: Nullable(Type.String()),
+  after_update_remark: Nullable(Type.String()),
+  /** The invoicing label ("收条,发票"); empty when none. */
+  before_update_invoicing_selection: Type.String(),
+  after_update_invoicing_selection: Type.String(),
+  /** URL of the invoice photo; the text "null" when there is none. */
+  before_update_invoicing_image: Type.String(),
+  after_update_invoicing_image: Type.String(),
+  /** "yyyy-mm-dd hh:MM:ss"; empty when none. */
+  before_update_next_examine_at: Type.String(),
+  after_update_next_examine_at: Type.String(),
+});
+export type ShopLog = Static<typeof ShopLog>;
+
+/** GET /shop/update_shop_order_log/:id: the shop before a change and what the change altered. */
+export const ShopChangeDetail = Type.Object({
+  shop_image: Type.String(),
+  shop_code: Type.String(),
+  before_update_order_sn: Nullable(Type.String()),
+  after_update_order_sn: Type.String(),
+  before_update_order_goods: Type.Array(OrderGoodsItem),
+  after_update_order_goods: Type.Array(OrderGoodsItem),
+  /** Missing for the entry of a shop's creation, which has nothing before. */
+  shop_log: Type.Optional(ShopLog),
+  is_state_change: Flag,
+  is_user_change: Flag,
+  is_mobile_change: Flag,
+  is_address_change: Flag,
+  is_next_remark_change: Flag,
+  is_invoicing_selection_change: Flag,
+  is_invoicing_image_change: Flag,
+  is_order_goods_change: Flag,
+  is_next_examine_at_change: Flag,
+});
+export type ShopChangeDetail = Static<typeof ShopChangeDetail>;
+
+export const ShopChangeDetailReply = Envelope(ShopChangeDetail);
+export type ShopChangeDetailReply = Static<typeof ShopChangeDetailReply>;

@@ -63,4 +63,9 @@ export const text = {
   textMalformed: (field: string) => `参数 ${field} 含有无效字符`,
   dateYearOutOfRange: '年份应在2000年至2099年之间',
   orderFeeTooLarge: '订单总金额超出上限',
+  rangeMissing: '请选择日期',
+  rangeInvalid: '日期格式不正确',
+  rangeReversed: '开始日期不能晚于结束日期',
+  editColourInvalid: '颜色筛选不正确',
+  changeLogNotFound: '记录不存在',
 } as const;

@@ -51,6 +51,9 @@ function upload(): FormData {
   return form;
 }
 
+// Every day a date may name: the record lists then hold everything the caller may see.
+const WHOLE_RANGE = 'start_at=2000-01-01 00:00:00&end_at=2099-12-31 23:59:59';
+
 /** A request a real client could send; calls without an entry get one built from their schema. */
 const examples: Partial<Record<ServedCallName, (shopId: number) => CallInit & { query?: string }>> = {
   oauthToken: () => ({ json: { mobile: '13900000000', password: 'not-the-password', app_id: '' } }),
@@ -62,6 +65,8 @@ const examples: Partial<Record<ServedCallName, (shopId: number) => CallInit & { 
   shopCreate: () => ({ json: shopForm() }),
   shopUpdate: () => ({ json: shopForm() }),
   updateShopState: (id) => ({ json: { id, state: 3, payment_time: '' } }),
+  disabledList: () => ({ query: `${WHOLE_RANGE}&user_code=` }),
+  updateShopLists: () => ({ query: `page=1&${WHOLE_RANGE}&user_code=&status=0` }),
 };
 
 function requestOf(name: ServedCallName, call: CallDef, shopId: number): [string, CallInit] {

@@ -15,7 +15,9 @@ export type Action =
   /** The quick state change of the map sheet and the detail page. */
   | 'shop.state'
   | 'shop.void'
-  | 'shop.restore';
+  | 'shop.restore'
+  /** Statistics, deletion and edit records of the whole company, not only one's own. */
+  | 'records.company';
 
 type Grants = Readonly<Record<Role, boolean>>;
 
@@ -29,6 +31,7 @@ const table: Readonly<Record<Action, Grants>> = {
   'shop.state': everyone,
   'shop.void': everyone,
   'shop.restore': everyone,
+  'records.company': { company: true, supervise: true, all: true, input: false, maintain: false },
 };
 
 export const ACTIONS = Object.keys(table) as readonly Action[];

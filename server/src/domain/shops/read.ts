@@ -19,7 +19,8 @@ function shopsWithOrder(db: Kysely<DB>) {
     .innerJoin('orders as o', (join) => join.onRef('o.shop_id', '=', 's.id').on('o.is_current', '=', 1));
 }
 
-function listQuery(db: Kysely<DB>, companyId: number, where: ShopCondition) {
+/** The company's shops that pass `where` as list rows, voided ones included. */
+export function shopRowsQuery(db: Kysely<DB>, companyId: number, where: ShopCondition) {
   return shopsWithOrder(db)
     .select((eb) => [
       's.id',
@@ -45,8 +46,11 @@ function listQuery(db: Kysely<DB>, companyId: number, where: ShopCondition) {
         .as('order_goods_count'),
     ])
     .where('s.company_id', '=', companyId)
-    .where('s.disabled_at', 'is', null)
     .where(where);
+}
+
+function listQuery(db: Kysely<DB>, companyId: number, where: ShopCondition) {
+  return shopRowsQuery(db, companyId, where).where('s.disabled_at', 'is', null);
 }
 
 type ListRow = Awaited<ReturnType<ReturnType<typeof listQuery>['execute']>>[number];
@@ -85,7 +89,7 @@ function commonFields(row: CommonColumns) {
   };
 }
 
-function toListRecord(row: ListRow, now: number): ShopListRecord {
+export function toListRecord(row: ListRow, now: number): ShopListRecord {
   return {
     ...commonFields(row),
     order_goods_count: Number(row.order_goods_count ?? 0),
@@ -125,7 +129,7 @@ export async function countShops(db: Kysely<DB>, companyId: number, where: ShopC
   return Number(row.n);
 }
 
-const lineItem = (line: SnapshotLine) => ({
+export const lineItem = (line: SnapshotLine) => ({
   goods_id: line.goods_id,
   goods_name: line.goods_name,
   spec_id: line.spec_id,

@@ -23,7 +23,7 @@ import {
 import { dateOrRefuse } from '../../domain/time';
 
 /** A shop id from a path or a body; anything else names no shop. */
-function shopId(raw: string | number): number | null {
+export function shopId(raw: string | number): number | null {
   const digits = String(raw).trim();
   if (!/^\d{1,16}$/.test(digits)) return null;
   const id = Number(digits);

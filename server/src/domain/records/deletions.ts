@@ -1,0 +1,46 @@
+// The deletion records: shops voided in a range of days.
+import type { Kysely } from 'kysely';
+import type { DeletedShopRecord } from '@protocol/schemas/records';
+import type { DB } from '../../db/types';
+import { shopRowsQuery, toListRecord } from '../shops/read';
+import type { TimeRange } from './range';
+
+/** The list has no paging; a range of a year stays within this many rows, newest first. */
+export const MAX_DELETION_ROWS = 1000;
+
+/**
+ * Shops of the company voided in `range`, newest first; `voidedBy` as `authorFilter` gives
+ * it. Each row names who entered and who voided the shop.
+ */
+export async function voidedShops(
+  db: Kysely<DB>,
+  companyId: number,
+  range: TimeRange,
+  voidedBy: number | null | undefined,
+  now: number,
+): Promise<DeletedShopRecord[]> {
+  if (voidedBy === null) return [];
+  const rows = await shopRowsQuery(db, companyId, (eb) =>
+    eb.and([
+      eb('s.disabled_at', '>=', range.from),
+      eb('s.disabled_at', '<=', range.to),
+      ...(voidedBy === undefined ? [] : [eb('s.disabled_by', '=', voidedBy)]),
+    ]),
+  )
+    .leftJoin('users as eu', 'eu.id', 's.entry_user_id')
+    .leftJoin('users as du', 'du.id', 's.disabled_by')
+    .select(['eu.nickname as entry_user_nickname', 'du.nickname as disabled_user_nickname'])
+    .orderBy('s.disabled_at', 'desc')
+    .orderBy('s.id', 'desc')
+    .limit(MAX_DELETION_ROWS)
+    .execute();
+  return rows.map((row) => {
+    const { maintain, ...record } = toListRecord(row, now);
+    return {
+      ...record,
+      order_sn: maintain,
+      entry_user_nickname: row.entry_user_nickname,
+      disabled_user_nickname: row.disabled_user_nickname,
+    };
+  });
+}

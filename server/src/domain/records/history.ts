@@ -1,0 +1,121 @@
+// A shop's change history and the detail of one change, read from the change log as it
+// was written: the snapshots before and after, and the flags worked out then.
+import type { Kysely } from 'kysely';
+import type { ShopChangeDetail, ShopChangeLogEntry, ShopLog } from '@protocol/schemas/records';
+import type { DB } from '../../db/types';
+import type { ShopSnapshot } from '../shops/change-log';
+import { lineItem } from '../shops/read';
+import { ShopState } from '../shops/states';
+import { formatDateTime } from '../time';
+import { CHANGE_ACTIONS } from './edits';
+
+/** A history has no paging; a shop changed more often shows its latest changes. */
+export const MAX_HISTORY_ROWS = 500;
+
+/** The shop's changes, newest first. */
+export async function shopHistory(db: Kysely<DB>, shopId: number): Promise<ShopChangeLogEntry[]> {
+  const rows = await db
+    .selectFrom('shop_change_logs as l')
+    .leftJoin('users as u', 'u.id', 'l.user_id')
+    .select(['l.id', 'u.nickname', 'l.before_order_sn', 'l.after_order_sn', 'l.submitted_at', 'l.is_order_goods_change'])
+    .where('l.shop_id', '=', shopId)
+    .where('l.action', 'in', CHANGE_ACTIONS)
+    .orderBy('l.submitted_at', 'desc')
+    .orderBy('l.id', 'desc')
+    .limit(MAX_HISTORY_ROWS)
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    user_nickname: row.nickname,
+    before_update_order_sn: row.before_order_sn,
+    after_update_order_sn: row.after_order_sn,
+    submit_at: formatDateTime(row.submitted_at),
+    is_order_goods_change: row.is_order_goods_change === 1,
+  }));
+}
+
+const STATE_NAMES: ReadonlyMap<number, string> = new Map([
+  [ShopState.Entered, '录入'],
+  [ShopState.EnteredLegacy, '录入'],
+  [ShopState.Registered, '登记'],
+  [ShopState.TakenAway, '取走'],
+  [ShopState.SentBack, '送回'],
+  [ShopState.Unpaid, '未付款'],
+  [ShopState.ComeAgain, '再来'],
+]);
+
+const INVOICING_LABELS: ReadonlyMap<string, string> = new Map([
+  ['receipt', '收条'],
+  ['receipt_note', '收据'],
+  ['invoice', '发票'],
+]);
+
+/** "收条,发票" for "receipt,invoice"; empty when none. */
+export function invoicingLabel(selection: string | null): string {
+  if (!selection) return '';
+  return selection
+    .split(',')
+    .map((value) => INVOICING_LABELS.get(value) ?? value)
+    .join(',');
+}
+
+/** The shop fields of one side of a change, under `before_`/`after_` names. */
+function side(s: ShopSnapshot) {
+  return {
+    update_state: STATE_NAMES.get(s.state) ?? String(s.state),
+    user_nickname: s.user_nickname,
+    update_mobile: s.mobile,
+    update_shop_address: s.shop_address,
+    update_shop_lon_lat: s.shop_lon_lat ?? '',
+    update_remark: s.remark,
+    update_invoicing_selection: invoicingLabel(s.invoicing_selection),
+    // The history page reads the text "null" as "no photo".
+    update_invoicing_image: s.invoicing_image || 'null',
+    update_next_examine_at: s.next_examine_at === null ? '' : formatDateTime(s.next_examine_at),
+  };
+}
+
+type Side = ReturnType<typeof side>;
+const prefixed = <P extends string>(prefix: P, fields: Side) =>
+  Object.fromEntries(Object.entries(fields).map(([k, v]) => [`${prefix}${k}`, v])) as {
+    [K in keyof Side as `${P}${K}`]: Side[K];
+  };
+
+export function shopLog(before: ShopSnapshot, after: ShopSnapshot): ShopLog {
+  return { ...prefixed('before_', side(before)), ...prefixed('after_', side(after)) };
+}
+
+/** One change of a shop of the company; undefined when there is none. */
+export async function changeDetail(db: Kysely<DB>, companyId: number, logId: number): Promise<ShopChangeDetail | undefined> {
+  const row = await db
+    .selectFrom('shop_change_logs')
+    .selectAll()
+    .where('id', '=', logId)
+    .where('company_id', '=', companyId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const after = JSON.parse(row.after_json) as ShopSnapshot;
+  const before = row.before_json === null ? null : (JSON.parse(row.before_json) as ShopSnapshot);
+  // The page shows the shop as it was before the change; a creation has only the after.
+  const shown = before ?? after;
+  return {
+    shop_image: shown.shop_image,
+    shop_code: shown.shop_code,
+    before_update_order_sn: row.before_order_sn,
+    after_update_order_sn: row.after_order_sn,
+    before_update_order_goods: (before?.order_goods ?? []).map(lineItem),
+    after_update_order_goods: after.order_goods.map(lineItem),
+    ...(before && { shop_log: shopLog(before, after) }),
+    is_state_change: flag(row.is_state_change),
+    is_user_change: flag(row.is_user_change),
+    is_mobile_change: flag(row.is_mobile_change),
+    is_address_change: flag(row.is_address_change),
+    is_next_remark_change: flag(row.is_next_remark_change),
+    is_invoicing_selection_change: flag(row.is_invoicing_selection_change),
+    is_invoicing_image_change: flag(row.is_invoicing_image_change),
+    is_order_goods_change: flag(row.is_order_goods_change),
+    is_next_examine_at_change: flag(row.is_next_examine_at_change),
+  };
+}
+
+const flag = (value: number): 0 | 1 => (value === 1 ? 1 : 0);
