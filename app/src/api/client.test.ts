@@ -116,9 +116,9 @@ describe('requests typed by the call', () => {
 function _wrongCalls() {
   return [
     // @ts-expect-error a call the service does not answer yet
-    () => getRequest('/get_disabled_list'),
-    // @ts-expect-error a fixed path is not taken for the parameter of /shop/:id
-    () => getRequest('/shop/update_shop_lists'),
+    () => postRequest('/withdraw_records'),
+    // @ts-expect-error a fixed path is not taken for the parameter of /shop/:id: its reply is no shop
+    () => getRequest('/shop/update_shop_lists').then((res) => res.data.shop_address),
     // @ts-expect-error no POST /goods
     () => postRequest('/goods'),
     // @ts-expect-error /oauth/token takes `mobile`, not `username`

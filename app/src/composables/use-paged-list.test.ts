@@ -86,6 +86,18 @@ describe('usePagedList: pages and rows', () => {
     expect(list.rows.value).toEqual([]);
   });
 
+  it('through a failure, keeps the rows of the last page 1 that came', async () => {
+    const { list, last } = ownList({ keepRowsUntilReply: 'through-failure' });
+    void list.reload();
+    await last().answer(ok(1));
+    void list.reload();
+    await last().answer({ ok: false });
+    expect(list.rows.value).toEqual(rowsOf(1));
+    void list.reload();
+    await last().fail();
+    expect([list.rows.value, list.page.value]).toEqual([rowsOf(1), 1]);
+  });
+
   it('marks loading from the request until its reply', async () => {
     const { list, last } = ownList();
     expect(list.loading.value).toBe(false);

@@ -35,8 +35,11 @@ export interface PagedListOptions<Row, Reply> {
   rollBack?: boolean;
   /** true: reach-bottom may ask for a further page while one is on its way. */
   overlap?: boolean;
-  /** true: a reload keeps the rows shown until page 1 comes; they go if it fails. */
-  keepRowsUntilReply?: boolean;
+  /**
+   * true: a reload keeps the rows shown until page 1 comes; they go if it fails.
+   * 'through-failure': a failed page 1 leaves them as they were too.
+   */
+  keepRowsUntilReply?: boolean | 'through-failure';
   /** `caller`: the list scrolls inside the page, and its owner calls `more()` itself. */
   reachBottom?: 'page' | 'caller';
 }
@@ -76,7 +79,7 @@ export function usePagedList<Row, Reply>(
   function failed(n: number) {
     if (n > 1) {
       if (rollBack) stepBack();
-    } else if (keepRowsUntilReply) {
+    } else if (keepRowsUntilReply === true) {
       rows.value = [];
     }
   }

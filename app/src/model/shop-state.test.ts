@@ -4,6 +4,7 @@ import {
   detailStateName,
   detailTagIndex,
   deletionListStateName,
+  deletionRibbon,
   formTagIndex,
   listStateColor,
   listStateName,
@@ -131,5 +132,22 @@ describe('deletion list names', () => {
     [null, ''],
   ])('%s → "%s"', (code, name) => {
     expect(deletionListStateName(code)).toBe(name);
+  });
+});
+
+describe('deletion list ribbons', () => {
+  it.each([
+    [1, '登记', '#1fc617'],
+    [2, '取走', '#f3ab2f'],
+    [3, '送回', '#f35d2f'],
+    [25, '未付款', '#f23230'],
+    [15, '再来', '#3079f3'],
+    [0, '录入商户', '#999999'],
+  ])('%s carries "%s" in %s', (code, name, color) => {
+    expect(deletionRibbon(code)).toEqual({ name, color });
+  });
+
+  it.each([[-1], [10], [7], [null], [undefined]])('%s carries none', (code) => {
+    expect(deletionRibbon(code)).toBeNull();
   });
 });

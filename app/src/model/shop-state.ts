@@ -135,16 +135,17 @@ const DETAIL_RULE: NamingRule<number> = {
 /** Tag index on the public page: as the forms, but unknown codes fall on the first tag. */
 const PUBLIC_RULE: NamingRule<number> = { rows: FORM_RULE.rows, other: 0 };
 
-const DELETION_RULE: NamingRule<string> = {
+/** The deletion list's ribbon: its name and colour; none for the codes it does not name. */
+const DELETION_RULE: NamingRule<ListStateStyle | null> = {
   rows: new Map([
-    [1, '登记'],
-    [15, '再来'],
-    [25, '未付款'],
-    [2, '取走'],
-    [3, '送回'],
-    [0, '录入商户'],
+    [1, { name: '登记', color: '#1fc617' }],
+    [15, { name: '再来', color: '#3079f3' }],
+    [25, { name: '未付款', color: '#f23230' }],
+    [2, { name: '取走', color: '#f3ab2f' }],
+    [3, { name: '送回', color: '#f35d2f' }],
+    [0, { name: '录入商户', color: '#999999' }],
   ]),
-  other: '',
+  other: null,
 };
 
 export function listStateName(code: Code): string {
@@ -174,5 +175,9 @@ export function publicTagIndex(code: Code): number {
 
 /** Empty text for codes the deletion list does not name. */
 export function deletionListStateName(code: Code): string {
+  return apply(DELETION_RULE, code)?.name ?? '';
+}
+
+export function deletionRibbon(code: Code): ListStateStyle | null {
   return apply(DELETION_RULE, code);
 }

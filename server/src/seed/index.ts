@@ -9,6 +9,7 @@ import { seedCompanyPrices } from '../domain/administration/prices';
 import { demoAccounts, demoCompanies } from './demo';
 import { FRONT_COLOURS, invoiceSlip, shopFront } from './images';
 import { seedBeijingShops, seedShenzhenShops } from './shops';
+import { seedShopChanges } from './records';
 
 export { demoAccounts, demoCompanies } from './demo';
 
@@ -109,6 +110,16 @@ export async function seedIfEmpty(
         maintainers: staffOf(0, ['maintain', 'all']),
         photos,
         invoicePhoto,
+      },
+      now,
+    );
+    await seedShopChanges(
+      trx,
+      {
+        companyId: companyIds[0],
+        editors: staffOf(0, ['input', 'maintain', 'all']),
+        maintainers: staffOf(0, ['maintain', 'all']),
+        voiders: staffOf(0, ['company', 'all']),
       },
       now,
     );
