@@ -4,6 +4,10 @@
 import type {
   AccessToken,
   DeletedShopRecord,
+  EditRecord,
+  ShopChangeDetail,
+  ShopChangeLogEntry,
+  ShopLog,
   GoodsSpec,
   GoodsType,
   MonthOption,
@@ -110,6 +114,83 @@ export function deletedShopRecord(overrides: Partial<DeletedShopRecord> = {}): D
     disabled_user_nickname: '李四',
     ...overrides,
   };
+}
+
+/** A shop of the edit records. */
+export function editRecord(overrides: Partial<EditRecord> = {}): EditRecord {
+  return {
+    id: 7,
+    shop_code: 'SH0007',
+    last_update_time: '2025-03-01 10:00:00',
+    last_update_order_sn: 'WH-7',
+    last_update_user: '张三',
+    count: 1,
+    is_order_goods_change: false,
+    ...overrides,
+  };
+}
+
+/** A row of a shop's change history. */
+export function shopChangeLogEntry(overrides: Partial<ShopChangeLogEntry> = {}): ShopChangeLogEntry {
+  return {
+    id: 31,
+    user_nickname: '张三',
+    before_update_order_sn: 'WH-7',
+    after_update_order_sn: 'WH-7',
+    submit_at: '2025-03-01 10:00:00',
+    is_order_goods_change: false,
+    ...overrides,
+  };
+}
+
+/** The shop fields before and after a change that altered none of them. */
+export function shopLog(overrides: Partial<ShopLog> = {}): ShopLog {
+  return {
+    before_update_state: '送回',
+    after_update_state: '送回',
+    before_user_nickname: '张三',
+    after_user_nickname: '张三',
+    before_update_mobile: '13912345678',
+    after_update_mobile: '13912345678',
+    before_update_shop_address: '广东省深圳市南山区科技园',
+    after_update_shop_address: '广东省深圳市南山区科技园',
+    before_update_shop_lon_lat: '113.93,22.53',
+    after_update_shop_lon_lat: '113.93,22.53',
+    before_update_remark: null,
+    after_update_remark: null,
+    before_update_invoicing_selection: '',
+    after_update_invoicing_selection: '',
+    before_update_invoicing_image: 'null',
+    after_update_invoicing_image: 'null',
+    before_update_next_examine_at: '2025-03-01 00:00:00',
+    after_update_next_examine_at: '2025-03-01 00:00:00',
+    ...overrides,
+  };
+}
+
+/** The detail of a change with every flag 0; `shop_log: undefined` leaves it out. */
+export function shopChangeDetail(overrides: Partial<ShopChangeDetail> = {}): ShopChangeDetail {
+  const detail: ShopChangeDetail = {
+    shop_image: 'http://img.test/7.jpg',
+    shop_code: 'SH0007',
+    before_update_order_sn: 'WH-7',
+    after_update_order_sn: 'WH-7',
+    before_update_order_goods: [orderGoodsItem()],
+    after_update_order_goods: [orderGoodsItem()],
+    shop_log: shopLog(),
+    is_state_change: 0,
+    is_user_change: 0,
+    is_mobile_change: 0,
+    is_address_change: 0,
+    is_next_remark_change: 0,
+    is_invoicing_selection_change: 0,
+    is_invoicing_image_change: 0,
+    is_order_goods_change: 0,
+    is_next_examine_at_change: 0,
+    ...overrides,
+  };
+  if (detail.shop_log === undefined) delete detail.shop_log;
+  return detail;
 }
 
 export function goodsSpec(overrides: Partial<GoodsSpec> = {}): GoodsSpec {

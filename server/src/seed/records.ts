@@ -118,16 +118,16 @@ export async function seedShopChanges(db: Kysely<DB>, ctx: DemoChangeContext, no
   for (const [i, at] of voids.entries()) {
     const base = others[others.length - 1 - i];
     if (!base) break;
-    const input = inputOf(await loadSnapshot(db, base.id));
+    const snapshot = await loadSnapshot(db, base.id);
+    const input = inputOf(snapshot);
     const entered: Actor = { companyId: ctx.companyId, userId: ctx.editors[i % ctx.editors.length], now: ago(30 + 5 * i) };
     const id = await createShop(db, entered, {
       ...input,
       shop_address: `${input.shop_address}（分店）`,
       lon: Number((input.lon + 0.002).toFixed(6)),
       lat: Number((input.lat + 0.002).toFixed(6)),
-      state: ShopState.Entered,
-      payment_time: null,
-      again_time: null,
+      // The branch stands where the main shop does: its ribbon shows that state.
+      state: snapshot.state === ShopState.EnteredLegacy ? ShopState.Entered : snapshot.state,
     });
     plan.push([id, [{ at, kind: 'void' }]]);
   }
