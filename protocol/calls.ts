@@ -72,8 +72,8 @@ export const calls = {
   companyAccounts: call('POST', '/company_accounts'),
   changeSuperviseAccount: call('POST', '/change_supervise_account'),
   // records and statistics
-  statisticsList: call('GET', '/statistics_list'),
-  singleList: call('GET', '/single_list'),
+  statisticsList: call('GET', '/statistics_list', 'signed-in'),
+  singleList: call('GET', '/single_list', 'signed-in'),
   disabledList: call('GET', '/get_disabled_list', 'signed-in'),
   updateShopLists: call('GET', '/shop/update_shop_lists', 'signed-in'),
   shopOrderLogs: call('GET', '/shop/update_shop_order_logs_lists/:id', 'signed-in'),

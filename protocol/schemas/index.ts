@@ -23,6 +23,10 @@ import {
   RecordIdParams,
   ShopChangeDetailReply,
   ShopChangeLogsReply,
+  SingleListQuery,
+  StaffEntryReply,
+  StatisticsQuery,
+  StatisticsReply,
   UpdateShopListsQuery,
   UpdateShopListsReply,
 } from './records';
@@ -75,6 +79,8 @@ export const callSchemas = {
   updateShopLists: { query: UpdateShopListsQuery, reply: UpdateShopListsReply },
   shopOrderLogs: { params: RecordIdParams, reply: ShopChangeLogsReply },
   shopOrderLog: { params: RecordIdParams, reply: ShopChangeDetailReply },
+  statisticsList: { query: StatisticsQuery, reply: StatisticsReply },
+  singleList: { query: SingleListQuery, reply: StaffEntryReply },
 } as const satisfies Record<ServedCallName, CallSchema>;
 
 export type CallSchemas = typeof callSchemas;

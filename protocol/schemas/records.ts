@@ -138,3 +138,83 @@ export type ShopChangeDetail = Static<typeof ShopChangeDetail>;
 
 export const ShopChangeDetailReply = Envelope(ShopChangeDetail);
 export type ShopChangeDetailReply = Static<typeof ShopChangeDetailReply>;
+
+/** A commission figure in yuan, or "-" where commissions are withheld from the viewer. */
+export const Withheld = Type.Literal('-');
+const CommissionFigure = Type.Union([Type.Number(), Withheld]);
+
+export const StatisticsQuery = Type.Object(range);
+export type StatisticsQuery = Static<typeof StatisticsQuery>;
+
+/** One staff member of the overview: what they sent back in the range. */
+export const StatisticsUser = Type.Object({
+  user_id: Type.Integer(),
+  /** Staff number; the name for an account without one. */
+  user_code: Type.String(),
+  /** Yuan. */
+  total_orders_fee: Type.Number(),
+  total_orders_goods_number: Type.Integer(),
+});
+export type StatisticsUser = Static<typeof StatisticsUser>;
+
+/** Equipment of the orders sent back in the range: one row per type, model and price. */
+export const StatisticsLine = Type.Object({
+  goods_id: Type.Integer(),
+  spec_id: Nullable(Type.Integer()),
+  goods_name: Type.String(),
+  spec_name: Nullable(Type.String()),
+  /** Yuan, the price charged. */
+  unit_price: Type.Number(),
+  goods_number: Type.Integer(),
+});
+export type StatisticsLine = Static<typeof StatisticsLine>;
+
+/** GET /statistics_list: the company's figures for a range. */
+export const StatisticsReport = Type.Object({
+  /** Yuan receivable of the orders sent back in the range. */
+  orders_total_fee: Type.Number(),
+  /** Pieces of equipment of those orders. */
+  order_goods_count: Type.Integer(),
+  /** Shops entered in the range. */
+  register_count: Type.Integer(),
+  /** Shops whose order was sent back in the range. */
+  order_shop_count: Type.Integer(),
+  users: Type.Array(StatisticsUser),
+  order_goods: Type.Array(StatisticsLine),
+});
+export type StatisticsReport = Static<typeof StatisticsReport>;
+export const StatisticsReply = Envelope(StatisticsReport);
+export type StatisticsReply = Static<typeof StatisticsReply>;
+
+export const SingleListQuery = Type.Object({
+  user_id: QueryText(16),
+  ...range,
+});
+export type SingleListQuery = Static<typeof SingleListQuery>;
+
+/** A row of a staff member's equipment, with the price terms it was paid by and the commission. */
+export const StaffEntryLine = Type.Object({
+  ...StatisticsLine.properties,
+  /** Yuan: the list price ("原价") of one piece. */
+  goods_price: Type.Number(),
+  /** Yuan: the commission of one piece as configured. */
+  commission: Type.Number(),
+  /** Yuan earned on the row, or "-". */
+  actual_total_commission: CommissionFigure,
+});
+export type StaffEntryLine = Static<typeof StaffEntryLine>;
+
+/** GET /single_list: one staff member's figures for a range. */
+export const StaffEntryReport = Type.Object({
+  user_name: Type.String(),
+  user_code: Nullable(Type.String()),
+  order_goods_count: Type.Integer(),
+  register_count: Type.Integer(),
+  order_shop_count: Type.Integer(),
+  /** Yuan: the commission of the range, or "-". */
+  all_actual_total_commission: CommissionFigure,
+  order_goods: Type.Array(StaffEntryLine),
+});
+export type StaffEntryReport = Static<typeof StaffEntryReport>;
+export const StaffEntryReply = Envelope(StaffEntryReport);
+export type StaffEntryReply = Static<typeof StaffEntryReply>;
