@@ -56,4 +56,6 @@ export const text = {
   fieldType: (field: string) => `参数 ${field} 类型不正确`,
   fieldTooLong: (field: string) => `参数 ${field} 过长`,
   fieldEmpty: (field: string) => `参数 ${field} 不能为空`,
+  messageNotFound: '消息不存在',
+  articleNotFound: '公告不存在',
 } as const;
