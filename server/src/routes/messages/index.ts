@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import { caller } from '../../http/auth';
 import { notFound, ok } from '../../http/envelope';
 import { serve } from '../../http/serve';
@@ -12,6 +13,12 @@ function recordId(raw: string | number): number | null {
   if (!/^\d{1,15}$/.test(digits)) return null;
   const id = Number(digits);
   return id > 0 ? id : null;
+}
+
+/** A stored upload address made absolute, as upload replies are: the app may run on another origin. */
+function absolute<T extends { cover: string }>(request: FastifyRequest, article: T): T {
+  if (!article.cover.startsWith('/')) return article;
+  return { ...article, cover: `${request.protocol}://${request.host}${article.cover}` };
 }
 
 export async function messageRoutes(app: Api): Promise<void> {
@@ -45,7 +52,7 @@ export async function messageRoutes(app: Api): Promise<void> {
   });
 
   serve(app, 'articleList', {
-    handler: async () => ok(await publishedArticles(app.db)),
+    handler: async (request) => ok((await publishedArticles(app.db)).map((a) => absolute(request, a))),
   });
 
   serve(app, 'showArticle', {
@@ -53,7 +60,7 @@ export async function messageRoutes(app: Api): Promise<void> {
       const id = recordId(request.params.id);
       const article = id === null ? undefined : await publishedArticle(app.db, id);
       if (!article) throw notFound(text.articleNotFound);
-      return ok(article);
+      return ok(absolute(request, article));
     },
   });
 }
