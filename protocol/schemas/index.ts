@@ -30,6 +30,16 @@ import {
   UpdateShopListsQuery,
   UpdateShopListsReply,
 } from './records';
+import {
+  ArticleIdParams,
+  ArticleListReply,
+  ArticleReply,
+  MessageDetailBody,
+  MessageDetailQuery,
+  MessageDetailReply,
+  MessageListBody,
+  MessageListReply,
+} from './messages';
 
 export * from './envelope';
 export * from './auth';
@@ -37,6 +47,7 @@ export * from './upload';
 export * from './push';
 export * from './shops';
 export * from './records';
+export * from './messages';
 
 export interface CallSchema {
   readonly body?: TSchema;
@@ -81,6 +92,11 @@ export const callSchemas = {
   shopOrderLog: { params: RecordIdParams, reply: ShopChangeDetailReply },
   statisticsList: { query: StatisticsQuery, reply: StatisticsReply },
   singleList: { query: SingleListQuery, reply: StaffEntryReply },
+  messageList: { body: MessageListBody, reply: MessageListReply },
+  messageDetail: { body: MessageDetailBody, reply: MessageDetailReply },
+  messageDetailGet: { query: MessageDetailQuery, reply: MessageDetailReply },
+  articleList: { reply: ArticleListReply },
+  showArticle: { params: ArticleIdParams, reply: ArticleReply },
 } as const satisfies Record<ServedCallName, CallSchema>;
 
 export type CallSchemas = typeof callSchemas;
