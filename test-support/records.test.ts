@@ -19,6 +19,8 @@ import {
   ShopChangeLogEntry,
   ShopListRecord,
   ShopRecord,
+  StaffEntryReport,
+  StatisticsReport,
   UploadedImage,
   UserInfo,
 } from '@protocol/schemas';
@@ -39,6 +41,9 @@ describe('record builders', () => {
     ['shopChangeLogEntry', ShopChangeLogEntry, build.shopChangeLogEntry()],
     ['shopChangeDetail', ShopChangeDetail, build.shopChangeDetail()],
     ['shopChangeDetail without shop_log', ShopChangeDetail, build.shopChangeDetail({ shop_log: undefined })],
+    ['statisticsReport', StatisticsReport, build.statisticsReport()],
+    ['staffEntryReport', StaffEntryReport, build.staffEntryReport()],
+    ['staffEntryReport withheld', StaffEntryReport, build.staffEntryReport({ all_actual_total_commission: '-', order_goods: [build.staffEntryLine({ actual_total_commission: '-' })] })],
     ['goodsSpec', GoodsSpec, build.goodsSpec()],
     ['goodsType', GoodsType, build.goodsType()],
     ['goodsType without models', GoodsType, build.goodsType({ list: undefined })],

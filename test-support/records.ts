@@ -10,6 +10,11 @@ import type {
   ShopChangeDetail,
   ShopChangeLogEntry,
   ShopLog,
+  StaffEntryLine,
+  StaffEntryReport,
+  StatisticsLine,
+  StatisticsReport,
+  StatisticsUser,
   GoodsSpec,
   GoodsType,
   MessageDetail,
@@ -196,6 +201,47 @@ export function shopChangeDetail(overrides: Partial<ShopChangeDetail> = {}): Sho
   };
   if (detail.shop_log === undefined) delete detail.shop_log;
   return detail;
+}
+
+/** An equipment row of the statistics. */
+export function statisticsLine(overrides: Partial<StatisticsLine> = {}): StatisticsLine {
+  return { goods_id: 1, spec_id: 104, goods_name: '干粉灭火器', spec_name: 'MFZ/ABC4', unit_price: 120, goods_number: 1, ...overrides };
+}
+
+export function statisticsUser(overrides: Partial<StatisticsUser> = {}): StatisticsUser {
+  return { user_id: 3, user_code: '1001', total_orders_fee: 240, total_orders_goods_number: 2, ...overrides };
+}
+
+/** The data of GET /statistics_list. */
+export function statisticsReport(overrides: Partial<StatisticsReport> = {}): StatisticsReport {
+  return {
+    orders_total_fee: 240,
+    order_goods_count: 2,
+    register_count: 1,
+    order_shop_count: 1,
+    users: [statisticsUser()],
+    order_goods: [statisticsLine({ goods_number: 2 })],
+    ...overrides,
+  };
+}
+
+/** An equipment row of the entry statistics, with its terms and commission. */
+export function staffEntryLine(overrides: Partial<StaffEntryLine> = {}): StaffEntryLine {
+  return { ...statisticsLine(), goods_price: 100, commission: 5, actual_total_commission: 5, ...overrides };
+}
+
+/** The data of GET /single_list. */
+export function staffEntryReport(overrides: Partial<StaffEntryReport> = {}): StaffEntryReport {
+  return {
+    user_name: '李业务',
+    user_code: '1001',
+    order_goods_count: 1,
+    register_count: 0,
+    order_shop_count: 1,
+    all_actual_total_commission: 5,
+    order_goods: [staffEntryLine()],
+    ...overrides,
+  };
 }
 
 export function goodsSpec(overrides: Partial<GoodsSpec> = {}): GoodsSpec {
