@@ -1,0 +1,14 @@
+-- Records and statistics: indexes for the lists and figures of a range of days.
+-- One file for both databases.
+
+-- Voided shops by voiding time (the deletion records).
+CREATE INDEX shops_company_disabled ON shops (company_id, disabled_at);
+
+-- Shops entered by entry time, with who entered them (the figures' entries).
+CREATE INDEX shops_company_created ON shops (company_id, created_at, entry_user_id);
+
+-- A company's changes by time, holding every column the edit records group and filter on,
+-- so a range is read from the index alone. It serves what shop_change_logs_company did.
+CREATE INDEX shop_change_logs_company_changes
+  ON shop_change_logs (company_id, submitted_at, action, user_id, shop_id, is_order_goods_change);
+DROP INDEX shop_change_logs_company;
