@@ -23,7 +23,8 @@ const places = [
 
 describe('shopsCentroid', () => {
   it.each([
-    ['the middle of the shops with a position', ['114,22', '113,23', null, 'bad'], { longitude: 113.5, latitude: 22.5 }],
+    ['the shop nearest the middle of those with a position', ['114,22', '113.6,22.6', '113,23', null, 'bad'], { longitude: 113.6, latitude: 22.6 }],
+    ['one of two towns, not the land between them', ['114,22', '114.01,22', '113,23'], { longitude: 114, latitude: 22 }],
     ['null when none has one', [null, ''], null],
     ['null without shops', [], null],
   ])('%s', (_case, texts, expected) => {
@@ -56,7 +57,8 @@ describe('usefulCentre', () => {
   });
 
   it('takes the middle of all the company shops next', async () => {
-    shopReply.mockResolvedValue({ code: 200, message: '', data: [{ shop_lon_lat: '114,22' }, { shop_lon_lat: '116,24' }] });
+    const shops = ['114,22', '115,23', '116,24'].map((shop_lon_lat) => ({ shop_lon_lat }));
+    shopReply.mockResolvedValue({ code: 200, message: '', data: shops });
     expect(await usefulCentre()).toEqual({ longitude: 115, latitude: 23 });
     expect(shopReply).toHaveBeenCalledWith('/shop', { city: '', county: '' });
   });

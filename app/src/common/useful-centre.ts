@@ -4,11 +4,15 @@
 import { getRequest } from '@/api/client';
 import { StorageKey } from '@/api/storage-keys';
 import { parseLonLat, type LonLat } from '@/model/coordinates';
-import { loadGazetteer, type GazetteerPlace } from '@/platform/geo/gazetteer';
+import { haversine, loadGazetteer, type GazetteerPlace } from '@/platform/geo/gazetteer';
 import { lastKnownPosition } from '@/platform/location';
 import { getStorageSync } from '@/runtime/storage';
 
-/** The middle of the shops that have a position; null when none has. */
+/**
+ * The middle of the shops that have a position: the shop nearest to their centroid, so that
+ * the map, which opens close up, shows shops even when they lie in two towns (whose
+ * centroid is the empty land between them). Null when no shop has a position.
+ */
 export function shopsCentroid(shops: readonly { shop_lon_lat: string | null }[]): LonLat | null {
   const points = shops.map((s) => parseLonLat(s.shop_lon_lat)).filter((p): p is LonLat => p !== null);
   if (points.length === 0) return null;
@@ -16,7 +20,9 @@ export function shopsCentroid(shops: readonly { shop_lon_lat: string | null }[])
     longitude: 0,
     latitude: 0,
   });
-  return { longitude: sum.longitude / points.length, latitude: sum.latitude / points.length };
+  const mid = { longitude: sum.longitude / points.length, latitude: sum.latitude / points.length };
+  const away = (p: LonLat) => haversine(p.longitude, p.latitude, mid.longitude, mid.latitude);
+  return points.reduce((best, p) => (away(p) < away(best) ? p : best));
 }
 
 /**

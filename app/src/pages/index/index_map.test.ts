@@ -394,7 +394,8 @@ describe('home map page', () => {
 
     beforeEach(() => {
       registerLocation({ getLocation: denied });
-      replies['/shop'] = () => ({ code: 200, message: '', data: [shop(1, { shop_lon_lat: '114,22' }), shop(2, { shop_lon_lat: '116,24' })] });
+      const at = ['114,22', '115,23', '116,24'];
+      replies['/shop'] = () => ({ code: 200, message: '', data: at.map((shop_lon_lat, i) => shop(i + 1, { shop_lon_lat })) });
     });
 
     it('says why once, and centres on the middle of the company shops instead of the phone', async () => {
