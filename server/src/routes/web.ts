@@ -31,10 +31,13 @@ export async function webRoutes(app: Api): Promise<void> {
     root: app.config.webRoot,
     prefix: '/h5/',
     index: 'index.html',
+    // Set below: the plugin's own header would replace ours.
+    cacheControl: false,
     setHeaders(res, path) {
       // Asset names carry their hash; the page that names them, the service worker and the
       // manifest must always be fetched afresh, or a new build would not be seen.
-      if (/\.html$|\/sw\.js$|\.webmanifest$/.test(path)) res.setHeader('Cache-Control', 'no-cache');
+      const fresh = /\.html$|\/sw\.js$|\.webmanifest$/.test(path);
+      res.setHeader('Cache-Control', fresh ? 'no-cache' : 'public, max-age=0');
     },
   });
   app.get('/h5', { schema: { hide: true } }, (_request, reply) => reply.sendFile('index.html'));
