@@ -1,7 +1,7 @@
 import fastifyMultipart from '@fastify/multipart';
 import fastifySwagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyRequest } from 'fastify';
 import type { Config } from './config';
 import { openStore } from './db/connection';
 import { registerAuth } from './http/auth';
@@ -51,7 +51,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       ...(stream && { stream }),
     },
     // One line per request buries the start banner: requests are logged at debug only (below).
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     ...(options.https && { https: { key: options.https.key, cert: options.https.cert } }),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
