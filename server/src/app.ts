@@ -3,7 +3,7 @@ import fastifySwagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyRequest } from 'fastify';
 import type { Config } from './config';
-import { openStore } from './db/connection';
+import { openStore, type Store } from './db/connection';
 import { registerAuth } from './http/auth';
 import { registerErrorHandling } from './http/errors';
 import type { Api } from './http/types';
@@ -12,6 +12,7 @@ import { uploadFiles } from './routes/uploads';
 import { webRoutes } from './routes/web';
 import { seedIfEmpty, type SeedOutcome } from './seed';
 import { SystemClock, type Clock } from './services/clock';
+import { InProcessFanout, PostgresFanout, type PushFanout } from './services/push-fanout';
 import { PushHub } from './services/push-hub';
 import { UploadStore } from './services/upload-store';
 
@@ -27,6 +28,25 @@ export type App = Api & { readonly seeded: SeedOutcome | null };
 // Tokens travel in headers, push client ids in the query: only method and path are logged.
 function requestForLog(request: FastifyRequest) {
   return { method: request.method, path: request.url.split('?', 1)[0] };
+}
+
+/** One SQLite service holds every stream; instances on PostgreSQL pass messages on with NOTIFY. */
+async function openFanout(app: Api, store: Store, databaseUrl: string | undefined): Promise<PushFanout> {
+  if (store.dialect !== 'postgres' || databaseUrl === undefined) return new InProcessFanout();
+  let reconnecting = false;
+  const fanout = new PostgresFanout(store.db, {
+    listening: () => {
+      if (reconnecting) app.log.info('push: listening again');
+      reconnecting = false;
+    },
+    lost: (err, retryInMs) => {
+      reconnecting = true;
+      app.log.warn({ err, retryInMs }, 'push: listening connection lost, opening it again');
+    },
+    failed: (err) => app.log.error({ err }, 'push: a message from another instance was not delivered'),
+  });
+  await fanout.listen(databaseUrl);
+  return fanout;
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<App> {
@@ -50,7 +70,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('onClose', () => store.close());
   const uploads = new UploadStore(store.db, config.uploadDir, clock);
   const seeded = await seedIfEmpty(store.db, config.demoPassword, { clock, uploads });
-  const hub = new PushHub(store.db, clock);
+  const fanout = await openFanout(app, store, config.databaseUrl);
+  app.addHook('onClose', () => fanout.close());
+  const hub = new PushHub(store.db, clock, fanout);
   // Before the server stops: open event streams would otherwise hold it up.
   app.addHook('preClose', async () => hub.close());
 

@@ -2,5 +2,6 @@
 // file beside this one exporting a CommandGroup, and one line here.
 import { accounts } from './accounts';
 import type { CommandGroup } from './command';
+import { push } from './push';
 
-export const groups: readonly CommandGroup[] = [accounts];
+export const groups: readonly CommandGroup[] = [accounts, push];

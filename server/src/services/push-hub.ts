@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { PushMessage } from '@protocol/schemas/push';
 import type { DB } from '../db/types';
 import type { Clock } from './clock';
+import { InProcessFanout, type PushFanout } from './push-fanout';
 import { newSecret, sha256 } from './tokens';
 
 /** What a live stream needs: a server response, or any writable in tests. */
@@ -22,6 +23,7 @@ const UNBOUND_TTL_MS = 30 * 24 * 3600 * 1000;
 /**
  * Hands out push client ids, keeps the live server-sent-event streams per id and
  * delivers messages to every stream of every id bound to an account. Ids are stored hashed.
+ * Messages go out through the fan-out, which brings them to the hub of every instance.
  */
 export class PushHub {
   private readonly streams = new Map<string, Set<EventSink>>();
@@ -30,9 +32,11 @@ export class PushHub {
   constructor(
     private readonly db: Kysely<DB>,
     private readonly clock: Clock,
+    private readonly fanout: PushFanout = new InProcessFanout(),
   ) {
     this.timer = setInterval(() => this.broadcast(': keep-alive\n\n'), KEEP_ALIVE_MS);
     this.timer.unref();
+    fanout.subscribe((userId, message) => this.deliver(userId, message));
   }
 
   async register(): Promise<string> {
@@ -96,8 +100,17 @@ export class PushHub {
       .execute();
   }
 
-  /** Sends a `message` event to every live stream of the account; returns how many got it. */
+  /**
+   * Sends a `message` event to every live stream of the account, on every instance; returns
+   * how many streams of this instance got it.
+   */
   async pushToAccount(userId: number, message: PushMessage): Promise<number> {
+    return this.fanout.publish(userId, message);
+  }
+
+  private async deliver(userId: number, message: PushMessage): Promise<number> {
+    // Most instances hold none of the account's streams: no need to look its ids up.
+    if (this.streams.size === 0) return 0;
     const rows = await this.db.selectFrom('push_clients').select('cid_hash').where('user_id', '=', userId).execute();
     const event = `event: message\ndata: ${JSON.stringify({ title: message.title, body: message.body })}\n\n`;
     let delivered = 0;
