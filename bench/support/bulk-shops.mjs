@@ -5,6 +5,7 @@
 // minute on either database.
 //
 //   const { shopIds } = await addBulkShops(db, { companyId, entryUserId, maintainerId, count: 10_000, now });
+import { PostgresAdapter, sql } from 'kysely';
 import { prng, SHENZHEN } from './shops.mjs';
 
 const DAY = 24 * 3600 * 1000;
@@ -156,5 +157,9 @@ export async function addBulkShops(db, { companyId, entryUserId, maintainerId, c
     const lineRows = shops.flatMap((s, k) => lines[k].map((l) => ({ order_id: orderOf.get(s.id), ...l })));
     await insertInBatches(trx, 'order_goods', lineRows, batch);
   });
+  // PostgreSQL plans with statistics that autovacuum refreshes within a minute of such a
+  // load; until then it takes the tables for as small as before and joins them row by row.
+  // SQLite keeps none unless ANALYZE runs, which the service never does: left as it is.
+  if (db.getExecutor().adapter instanceof PostgresAdapter) await sql`analyze shops, orders, order_goods`.execute(db);
   return { shopIds: shops.map((s) => s.id), states: orders.map((o) => o.status) };
 }
