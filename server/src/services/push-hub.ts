@@ -109,7 +109,7 @@ export class PushHub {
   }
 
   private async deliver(userId: number, message: PushMessage): Promise<number> {
-    // Most instances hold none of the account's streams: no need to look its ids up.
+    // An instance holding no stream at all has nothing to look up.
     if (this.streams.size === 0) return 0;
     const rows = await this.db.selectFrom('push_clients').select('cid_hash').where('user_id', '=', userId).execute();
     const event = `event: message\ndata: ${JSON.stringify({ title: message.title, body: message.body })}\n\n`;
