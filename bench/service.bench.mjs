@@ -240,6 +240,8 @@ async function measureService(instances, db, shops) {
   };
 }
 
+const loadAverage = () => os.loadavg()[0].toFixed(1);
+
 const fmt = (n, digits = 0) => n.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits });
 
 function printTable(columns, results) {
@@ -267,7 +269,7 @@ async function main() {
   try {
     console.log(
       `service bench: ${os.availableParallelism()} cores, Node ${process.versions.node}, ${CONNECTIONS} connections, ` +
-        `${WARM_SECONDS} s warm-up + ${SECONDS} s a point, log level ${LOG_LEVEL}`,
+        `${WARM_SECONDS} s warm-up + ${SECONDS} s a point, log level ${LOG_LEVEL}; load average ${loadAverage()} at the start`,
     );
 
     // The baseline, with as many processes as each column has instances.
@@ -346,6 +348,8 @@ async function main() {
     }
     console.log('');
     for (const note of notes) console.log(note);
+    // Other work on the machine moves every figure: this says how busy it was.
+    console.log(`load average ${loadAverage()} at the end`);
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
