@@ -4,5 +4,6 @@ import { accounts } from './accounts';
 import type { CommandGroup } from './command';
 import { messages } from './messages';
 import { notices } from './notices';
+import { push } from './push';
 
-export const groups: readonly CommandGroup[] = [accounts, messages, notices];
+export const groups: readonly CommandGroup[] = [accounts, messages, notices, push];
