@@ -68,6 +68,7 @@ export const text = {
   rangeReversed: '开始日期不能晚于结束日期',
   editColourInvalid: '颜色筛选不正确',
   changeLogNotFound: '记录不存在',
+  figuresTooLarge: '统计金额超出上限，请缩小日期范围',
   messageNotFound: '消息不存在',
   articleNotFound: '公告不存在',
 } as const;

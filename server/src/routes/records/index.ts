@@ -8,6 +8,7 @@ import { voidedShops } from '../../domain/records/deletions';
 import { editedShops, parseColour, parsePage } from '../../domain/records/edits';
 import { changeDetail, shopHistory } from '../../domain/records/history';
 import { authorFilter, parseRange, recordScope } from '../../domain/records/range';
+import { statisticsReport } from '../../domain/records/statistics';
 import { findShop } from '../../domain/shops/read';
 import { can } from '../../domain/permissions';
 import { shopId } from '../shops';
@@ -59,4 +60,15 @@ export async function recordRoutes(app: Api): Promise<void> {
       return ok(detail);
     },
   });
+
+  serve(app, 'statisticsList', {
+    handler: async (request) => {
+      const range = parseRange(request.query);
+      const scope = recordScope(caller(request));
+      if (!scope) return ok(EMPTY_REPORT);
+      return ok(await statisticsReport(app.db, scope, range));
+    },
+  });
 }
+
+const EMPTY_REPORT = { orders_total_fee: 0, order_goods_count: 0, register_count: 0, order_shop_count: 0, users: [], order_goods: [] };

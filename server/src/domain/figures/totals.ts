@@ -1,0 +1,171 @@
+// The figures of a company's range summed in the database, for the statistics: the same
+// definitions as the rest of this module, counted without loading every order.
+// - An order counts once it has been sent back (送回): for the account that sent it back,
+//   at that moment (`orders.completed_at`, `completed_by`); its fee and its lines' pieces.
+// - A shop counts as entered by its entering account at its entry time.
+import { sql, type Kysely } from 'kysely';
+import { toFen, type Fen } from '@protocol/money';
+import type { DB } from '../../db/types';
+import { text } from '../../messages';
+import { Refusal } from '../refusal';
+
+export interface TotalsFilter {
+  readonly companyId: number;
+  /** Both ends included, epoch ms. */
+  readonly span: { readonly from: number; readonly to: number };
+  /** Only what these accounts did; undefined: every account of the company. */
+  readonly userIds?: readonly number[];
+}
+
+export interface AccountTotals {
+  readonly user_id: number;
+  /** Receivable of the orders it sent back. */
+  readonly fee_fen: Fen;
+  /** Pieces of equipment of those orders. */
+  readonly pieces: number;
+  /** Distinct shops of those orders. */
+  readonly shops: number;
+  /** Shops it entered. */
+  readonly entered: number;
+}
+
+export interface TotalsLine {
+  readonly goods_id: number;
+  readonly goods_name: string;
+  readonly spec_id: number | null;
+  readonly spec_name: string | null;
+  readonly unit_price_fen: Fen;
+  readonly goods_number: number;
+}
+
+export interface RangeTotals {
+  readonly total: Omit<AccountTotals, 'user_id'>;
+  /** Each account that sent an order back or entered a shop in the span. */
+  readonly byUser: readonly AccountTotals[];
+  /** The lines of the orders counted, one per type, model and price, in catalogue order. */
+  readonly lines: readonly TotalsLine[];
+}
+
+/**
+ * A sum of fen read back from the database. Each order is capped at 10^15 fen, so a sum of
+ * many may pass 2^53, where a double no longer holds every fen: refused rather than rounded.
+ */
+function exactFen(value: unknown): Fen {
+  const n = Number(value ?? 0);
+  if (!Number.isSafeInteger(n)) throw new Refusal(text.figuresTooLarge);
+  return toFen(n);
+}
+
+const count = (value: unknown) => Number(value ?? 0);
+
+/** The orders the span counts: sent back in it, by an account still known. */
+function completedOrders(db: Kysely<DB>, filter: TotalsFilter) {
+  let query = db
+    .selectFrom('orders as o')
+    .where('o.company_id', '=', filter.companyId)
+    .where('o.completed_at', '>=', filter.span.from)
+    .where('o.completed_at', '<=', filter.span.to)
+    .where('o.completed_by', 'is not', null);
+  if (filter.userIds) query = query.where('o.completed_by', 'in', filter.userIds);
+  return query;
+}
+
+/** The queries of `rangeTotals`, for the benchmark's query plans. */
+export function totalsQueries(db: Kysely<DB>, filter: TotalsFilter) {
+  const orders = completedOrders(db, filter)
+    .select((eb) => [
+      'o.completed_by',
+      eb.fn.sum<number>('o.fee_fen').as('fee'),
+      sql<number>`count(distinct o.shop_id)`.as('shops'),
+    ])
+    .groupBy('o.completed_by');
+  const shops = completedOrders(db, filter).select(sql<number>`count(distinct o.shop_id)`.as('shops'));
+  const lines = completedOrders(db, filter)
+    .innerJoin('order_goods as og', 'og.order_id', 'o.id')
+    .innerJoin('goods as g', 'g.id', 'og.goods_id')
+    .leftJoin('goods_specs as gs', 'gs.id', 'og.spec_id')
+    .select((eb) => [
+      'o.completed_by',
+      'og.goods_id',
+      'g.goods_name',
+      'g.position as goods_position',
+      'og.spec_id',
+      'gs.spec_name',
+      'gs.position as spec_position',
+      'og.unit_price_fen',
+      eb.fn.sum<number>('og.goods_number').as('pieces'),
+    ])
+    .groupBy(['o.completed_by', 'og.goods_id', 'g.goods_name', 'g.position', 'og.spec_id', 'gs.spec_name', 'gs.position', 'og.unit_price_fen']);
+  let entered = db
+    .selectFrom('shops as s')
+    .select((eb) => ['s.entry_user_id', eb.fn.countAll<number>().as('n')])
+    .where('s.company_id', '=', filter.companyId)
+    .where('s.created_at', '>=', filter.span.from)
+    .where('s.created_at', '<=', filter.span.to)
+    .where('s.entry_user_id', 'is not', null)
+    .groupBy('s.entry_user_id');
+  if (filter.userIds) entered = entered.where('s.entry_user_id', 'in', filter.userIds);
+  return { orders, shops, lines, entered };
+}
+
+export async function rangeTotals(db: Kysely<DB>, filter: TotalsFilter): Promise<RangeTotals> {
+  const none: RangeTotals = { total: { fee_fen: toFen(0), pieces: 0, shops: 0, entered: 0 }, byUser: [], lines: [] };
+  if (filter.userIds !== undefined && filter.userIds.length === 0) return none;
+  const q = totalsQueries(db, filter);
+  const [orderRows, shopRow, lineRows, entryRows] = await Promise.all([
+    q.orders.execute(),
+    q.shops.executeTakeFirst(),
+    q.lines.execute(),
+    q.entered.execute(),
+  ]);
+
+  const users = new Map<number, { fee_fen: Fen; pieces: number; shops: number; entered: number }>();
+  const of = (id: number) => {
+    let user = users.get(id);
+    if (!user) users.set(id, (user = { fee_fen: toFen(0), pieces: 0, shops: 0, entered: 0 }));
+    return user;
+  };
+  for (const row of orderRows) {
+    const user = of(Number(row.completed_by));
+    user.fee_fen = exactFen(row.fee);
+    user.shops = count(row.shops);
+  }
+  for (const row of entryRows) of(Number(row.entry_user_id)).entered = count(row.n);
+
+  type Kind = { -readonly [K in keyof TotalsLine]: TotalsLine[K] } & { goods_position: number; spec_position: number | null };
+  const kinds = new Map<string, Kind>();
+  for (const row of lineRows) {
+    const pieces = count(row.pieces);
+    of(Number(row.completed_by)).pieces += pieces;
+    const key = `${row.goods_id}:${row.spec_id ?? ''}:${row.unit_price_fen}`;
+    const kind = kinds.get(key);
+    if (kind) kind.goods_number += pieces;
+    else {
+      kinds.set(key, {
+        goods_id: row.goods_id,
+        goods_name: row.goods_name,
+        spec_id: row.spec_id,
+        spec_name: row.spec_name,
+        unit_price_fen: row.unit_price_fen,
+        goods_number: pieces,
+        goods_position: row.goods_position,
+        spec_position: row.spec_position,
+      });
+    }
+  }
+  const lines = [...kinds.values()]
+    .sort((a, b) => a.goods_position - b.goods_position || (a.spec_position ?? 0) - (b.spec_position ?? 0) || a.unit_price_fen - b.unit_price_fen)
+    .map(({ goods_position: _g, spec_position: _s, ...line }) => line);
+
+  const byUser = [...users].map(([user_id, figures]) => ({ user_id, ...figures }));
+  return {
+    total: {
+      fee_fen: exactFen(byUser.reduce((sum, u) => sum + u.fee_fen, 0)),
+      pieces: byUser.reduce((sum, u) => sum + u.pieces, 0),
+      shops: count(shopRow?.shops),
+      entered: byUser.reduce((sum, u) => sum + u.entered, 0),
+    },
+    byUser,
+    lines,
+  };
+}
