@@ -10,9 +10,11 @@ import type { Api } from './http/types';
 import { apiRoutes } from './routes';
 import { uploadFiles } from './routes/uploads';
 import { webRoutes } from './routes/web';
+import { ensureAgreements } from './domain/agreements';
 import { seedIfEmpty, type SeedOutcome } from './seed';
 import { SystemClock, type Clock } from './services/clock';
 import { PushHub } from './services/push-hub';
+import { createSmsSender } from './services/sms';
 import { UploadStore } from './services/upload-store';
 
 export interface BuildOptions {
@@ -20,6 +22,8 @@ export interface BuildOptions {
   readonly logStream?: NodeJS.WritableStream;
   /** Where "now" comes from (the system clock by default). */
   readonly clock?: Clock;
+  /** Where the SMS outbox prints its lines (stdout by default). */
+  readonly print?: (line: string) => void;
 }
 
 export type App = Api & { readonly seeded: SeedOutcome | null };
@@ -48,8 +52,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     onConnectionError: (err) => app.log.error({ err }, 'database connection failed'),
   });
   app.addHook('onClose', () => store.close());
-  const uploads = new UploadStore(store.db, config.uploadDir, clock);
+  const uploads = new UploadStore(store.db, config.uploadDir, clock, config.privateUploadDir);
   const seeded = await seedIfEmpty(store.db, config.demoPassword, { clock, uploads });
+  await ensureAgreements(store.db, clock.now());
   const hub = new PushHub(store.db, clock);
   // Before the server stops: open event streams would otherwise hold it up.
   app.addHook('preClose', async () => hub.close());
@@ -59,6 +64,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('pushHub', hub);
   app.decorate('uploads', uploads);
   app.decorate('clock', clock);
+  app.decorate('sms', createSmsSender(config.sms, { db: store.db, clock, log: app.log, print: options.print }));
   app.decorate('seeded', seeded);
 
   registerErrorHandling(app, config.uploadMaxBytes);

@@ -10,12 +10,14 @@ describe('loadConfig', () => {
       databaseUrl: undefined,
       databasePoolSize: 10,
       uploadDir: '/srv/yxt/data/uploads',
+      privateUploadDir: '/srv/yxt/data/private-uploads',
       demoPassword: undefined,
       uploadMaxBytes: 8 * 1024 * 1024,
       webRoot: '/srv/yxt/app/dist',
       logLevel: 'info',
       tokenTtlDays: 30,
       trustProxy: false,
+      sms: { provider: 'outbox' },
     });
   });
 
@@ -31,6 +33,11 @@ describe('loadConfig', () => {
     [{ DATABASE_URL: 's3cret-pw' }, /DATABASE_URL must be a postgres/],
     [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE must be between 1 and 500/],
     [{ DATABASE_POOL_SIZE: 'ten' }, /DATABASE_POOL_SIZE must be a whole number/],
+    [{ SMS_PROVIDER: 'aliyun' }, /SMS_PROVIDER must be outbox or webhook/],
+    [{ SMS_PROVIDER: 'webhook', SMS_WEBHOOK_SECRET: 'x'.repeat(16) }, /SMS_WEBHOOK_URL must be an http/],
+    [{ SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'ftp://sms.example', SMS_WEBHOOK_SECRET: 'x'.repeat(16) }, /SMS_WEBHOOK_URL/],
+    [{ SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/send' }, /SMS_WEBHOOK_SECRET must have at least 16/],
+    [{ SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/send', SMS_WEBHOOK_SECRET: 'short' }, /SMS_WEBHOOK_SECRET/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
@@ -54,6 +61,15 @@ describe('loadConfig', () => {
       uploadDir: '/srv/yxt/var/shared/img',
     });
     expect(loadConfig({ UPLOAD_DIR: '/mnt/uploads' }, '/srv/yxt').uploadDir).toBe('/mnt/uploads');
+  });
+
+  it('takes an SMS gateway and never repeats its secret', () => {
+    const secret = 'gateway-secret-0123456789';
+    const env = { SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/send?key=k', SMS_WEBHOOK_SECRET: secret };
+    expect(loadConfig(env).sms).toEqual({ provider: 'webhook', webhookUrl: 'https://sms.example/send?key=k', webhookSecret: secret });
+    expect(() => loadConfig({ ...env, SMS_WEBHOOK_URL: 'sms.example' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining(secret) }),
+    );
   });
 });
 

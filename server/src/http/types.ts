@@ -13,6 +13,7 @@ import type { DB } from '../db/types';
 import type { AuthUser } from '../domain/caller';
 import type { Clock } from '../services/clock';
 import type { PushHub } from '../services/push-hub';
+import type { SmsSender } from '../services/sms';
 import type { UploadStore } from '../services/upload-store';
 
 export type { AuthUser };
@@ -32,6 +33,7 @@ declare module 'fastify' {
     pushHub: PushHub;
     uploads: UploadStore;
     clock: Clock;
+    sms: SmsSender;
   }
   interface FastifyRequest {
     user: AuthUser | null;
