@@ -4,6 +4,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/types';
 import type { Clock } from '../services/clock';
+import type { UploadStore } from '../services/upload-store';
 
 export interface OptionSpec {
   readonly type: 'string' | 'boolean';
@@ -23,6 +24,8 @@ export interface CommandContext {
   print(...lines: string[]): void;
   /** The service's database under DATA_DIR, brought up to the current schema; opened on first use. */
   db(): Promise<Kysely<DB>>;
+  /** The service's upload store (UPLOAD_DIR and PRIVATE_UPLOAD_DIR) on that database. */
+  uploads(): Promise<UploadStore>;
   readonly clock: Clock;
   /**
    * The first line of standard input, without its line ending. On a terminal the line is
@@ -47,6 +50,8 @@ export interface CommandGroup {
   readonly name: string;
   readonly summary: string;
   readonly commands: readonly Command[];
+  /** The command run when the group is named alone or followed by options (`sms --mobile N`). */
+  readonly defaultCommand?: string;
 }
 
 /** Input the command cannot read: the message and a pointer to --help; exit status 2. */

@@ -150,3 +150,30 @@ export async function purgeClosed(db: Kysely<DB>, uploads: UploadStore, now: num
   }
   return { companies: companies.length, accounts: accounts.length };
 }
+
+export interface ClosedEntry {
+  readonly kind: 'company' | 'account';
+  readonly id: number;
+  /** The company's name, or the account's nickname. */
+  readonly name: string;
+  /** The number the account had; empty for a company, or once purged. */
+  readonly mobile: string;
+  readonly closedAt: number;
+}
+
+/** Closed companies, and closed accounts not of a closed company, still holding data; oldest first. */
+export async function listClosed(db: Kysely<DB>): Promise<ClosedEntry[]> {
+  const companies = await db.selectFrom('companies').select(['id', 'name', 'closed_at']).where('closed_at', 'is not', null).execute();
+  const accounts = await db
+    .selectFrom('users as u')
+    .leftJoin('companies as c', 'c.id', 'u.company_id')
+    .select(['u.id', 'u.nickname', 'u.closed_mobile', 'u.closed_at'])
+    .where('u.closed_at', 'is not', null)
+    .where('u.closed_mobile', 'is not', null)
+    .where('c.closed_at', 'is', null)
+    .execute();
+  return [
+    ...companies.map((c) => ({ kind: 'company' as const, id: c.id, name: c.name, mobile: '', closedAt: c.closed_at ?? 0 })),
+    ...accounts.map((a) => ({ kind: 'account' as const, id: a.id, name: a.nickname, mobile: a.closed_mobile ?? '', closedAt: a.closed_at ?? 0 })),
+  ].sort((a, b) => a.closedAt - b.closedAt || a.id - b.id);
+}
