@@ -8,6 +8,7 @@ import type {
   GoodsType,
   MonthOption,
   OrderGoodsItem,
+  RealNameInfo,
   ShareShopRecord,
   ShopListRecord,
   ShopRecord,
@@ -154,4 +155,9 @@ export function accessToken(overrides: Partial<AccessToken> = {}): AccessToken {
 
 export function uploadedImage(overrides: Partial<UploadedImage> = {}): UploadedImage {
   return { url: 'http://img.test/uploads/1.png', ...overrides };
+}
+
+/** The data of POST /real_info: a verified identity, masked as the service sends it. */
+export function realNameInfo(overrides: Partial<RealNameInfo> = {}): RealNameInfo {
+  return { status: 2, remark: '', real_name: '张**', id_card: '1101**********0022', ...overrides };
 }
