@@ -11,6 +11,8 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
 
 export interface RunningServer {
   url: string;
+  /** The service's DATA_DIR, for the operator's command (`npm run admin`). */
+  dataDir: string;
   stop(): Promise<void>;
 }
 
@@ -54,6 +56,8 @@ export async function startServer(): Promise<RunningServer> {
       // The browser tests run on SQLite, whatever the shell has set.
       DATABASE_URL: '',
       UPLOAD_DIR: '',
+      PRIVATE_UPLOAD_DIR: '',
+      SMS_PROVIDER: 'outbox',
       DEMO_PASSWORD,
       WEB_ROOT: join(root, 'app/dist'),
       LOG_LEVEL: 'warn',
@@ -66,6 +70,7 @@ export async function startServer(): Promise<RunningServer> {
   await waitUntilUp(url, child, () => output);
   return {
     url,
+    dataDir,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
