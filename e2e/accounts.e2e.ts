@@ -200,7 +200,7 @@ test('submits the identity: "审核中" until the operator approves, then "认�
   await expect(page.getByText('提交成功，请等待审核')).toBeVisible();
   await expect(identity.getByText('认证审核中,请耐心等待...')).toBeVisible();
   // The card is no longer served to anyone.
-  expect((await request.get(new URL(front!).pathname)).status()).toBe(404);
+  expect((await request.get(new URL(front!, server.url).pathname)).status()).toBe(404);
   await page.goBack();
   await expect(cell(page, '实名认证')).toContainText('审核中');
 

@@ -11,7 +11,7 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
 
 export interface RunningServer {
   url: string;
-  /** The service's DATA_DIR, for the operator's command (`npm run admin`). */
+  /** Its DATA_DIR, for the operator's command. */
   dataDir: string;
   stop(): Promise<void>;
 }

@@ -81,7 +81,7 @@ describe('the operator command for accounts', { timeout: 30_000 }, () => {
       await writeFile(file, '<h2>新的用户协议</h2><p onclick="steal()">第一条</p><script>alert(1)</script><img src="https://img.example/a.png">');
       const run = await admin(['agreement', 'set', 'user', file]);
       expect(run.code).toBe(0);
-      expect(run.stdout).toMatch(/^user \(用户协议\) set: \d+ characters \(parts outside the allowed HTML were removed\)\n$/);
+      expect(run.stdout).toMatch(/^user \(用户协议\) set: \d+ characters as cleaned; "agreement show user" prints them\n$/);
       const html = (await svc.call<string>('/agreement?agreement=user')).body.data;
       expect(html).toBe('<h2>新的用户协议</h2><p>第一条</p><img src="https://img.example/a.png">');
       expect((await admin(['agreement', 'show', 'user'])).stdout).toBe(`${html}\n`);
@@ -93,7 +93,7 @@ describe('the operator command for accounts', { timeout: 30_000 }, () => {
 
     it.each([
       [['agreement', 'set', 'privacy', 'x.html'], 2, /the type is one of private, user, disclaimer, not "privacy"/],
-      [['agreement', 'set', 'user', '/no/such/file.html'], 1, /cannot read \/no\/such\/file.html: ENOENT; nothing was changed/],
+      [['agreement', 'set', 'user', '/no/such/file.html'], 1, /\/no\/such\/file.html: no such file/],
       [['agreement', 'set', 'user', 'EMPTY'], 1, /holds nothing the app can show; nothing was changed/],
     ])('%j fails with status %i', async (args, status, message) => {
       const empty = join(scratch, 'empty.html');

@@ -122,7 +122,7 @@ describe('closing an account', () => {
     const left = await svc.app.db.selectFrom('shops').select('id').where('company_id', '=', companyId).execute();
     expect(left).toEqual([]);
     expect(await svc.app.db.selectFrom('users').select('id').where('company_id', '=', companyId).execute()).toEqual([]);
-    expect((await fetch(svc.base + new URL(photo).pathname)).status).toBe(404);
+    expect((await fetch(svc.base + new URL(photo, svc.base).pathname)).status).toBe(404);
     // The other company's own account closed as a company: it goes 10 days later.
     expect(await purgeClosed(svc.app.db, svc.app.uploads, clock.now() + KEEP_CLOSED_MS)).toEqual({ companies: 1, accounts: 0 });
   });

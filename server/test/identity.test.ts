@@ -52,7 +52,7 @@ describe('identity verification', () => {
   it('takes a submission under review and makes both pictures private at once', async () => {
     freshClock(svc);
     const a = await applicant();
-    const publicPath = (url: string) => new URL(url).pathname;
+    const publicPath = (url: string) => new URL(url, svc.base).pathname;
     expect((await fetch(svc.base + publicPath(a.front))).status).toBe(200);
     const reply = await submit(a.token, { real_name: ' 王小明 ', id_card: ' 11010519880101105x ', front_img: a.front, back_img: a.back });
     expect(reply.body).toEqual({ code: 200, message: '提交成功，请等待审核', data: null });
@@ -94,7 +94,7 @@ describe('identity verification', () => {
     const reply = await submit(a.token, fields);
     expect(reply.body).toEqual({ code: 422, message: reason, data: reason });
     expect((await realInfo(a.token)).body.code).toBe(422);
-    expect((await fetch(svc.base + new URL(a.front).pathname)).status).toBe(200);
+    expect((await fetch(svc.base + new URL(a.front, svc.base).pathname)).status).toBe(200);
   });
 
   it('refuses another submission while one is under review or verified, and takes a new one after a rejection', async () => {
@@ -117,6 +117,25 @@ describe('identity verification', () => {
     await decideSubmission(svc.app.db, second!.id, { approve: true }, clock.now());
     expect((await realInfo(a.token)).body.data).toEqual({ status: 2, remark: '', real_name: '王**', id_card: '1101**********0022' });
     expect((await again()).body.data).toBe('已通过实名认证，无需重复提交');
+
+    // Each decision left the account a system message.
+    const list = await post<{ data: { type: number; title: string; content: string }[] }>(svc, '/message/list', { page: 1, type: 1 }, a.token);
+    const titles = list.body.data.data.map((m) => [m.title, m.content]);
+    expect(titles).toEqual([
+      ['实名认证已通过', '您提交的实名认证已通过审核。'],
+      ['实名认证未通过', '您提交的实名认证未通过审核，原因：照片不清晰。请修改后重新提交。'],
+    ]);
+  });
+
+  it('writes a remark into its message as text, never as markup', async () => {
+    const clock = freshClock(svc);
+    const a = await applicant();
+    await submit(a.token, { real_name: '王小明', id_card: VALID_ID, front_img: a.front, back_img: a.back });
+    const s = await latestSubmissionOf(svc.app.db, a.mobile);
+    await decideSubmission(svc.app.db, s!.id, { approve: false, remark: '<img src=x onerror=alert(1)>模糊' }, clock.now());
+    const row = await svc.app.db.selectFrom('messages').select('content').where('user_id', '=', s!.userId).executeTakeFirstOrThrow();
+    expect(row.content).toBe('<p>您提交的实名认证未通过审核，原因：&lt;img src=x onerror=alert(1)&gt;模糊。请修改后重新提交。</p>');
+    expect((await realInfo(a.token)).body.data).toMatchObject({ status: 3, remark: '<img src=x onerror=alert(1)>模糊' });
   });
 
   it('takes one of two submissions sent at the same moment', async () => {

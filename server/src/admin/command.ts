@@ -2,6 +2,7 @@
 // subcommands (`list`, `show`, …); the runner parses their options and positionals, prints
 // their help, and gives them the database.
 import type { Kysely } from 'kysely';
+import type { Config } from '../config';
 import type { DB } from '../db/types';
 import type { Clock } from '../services/clock';
 import type { UploadStore } from '../services/upload-store';
@@ -24,6 +25,13 @@ export interface CommandContext {
   print(...lines: string[]): void;
   /** The service's database under DATA_DIR, brought up to the current schema; opened on first use. */
   db(): Promise<Kysely<DB>>;
+  /** The service's settings, as it would read them here. */
+  config(): Config;
+  /**
+   * A file the operator named, relative to the folder the command was started from;
+   * a file that cannot be read is a CommandFailure.
+   */
+  readFile(path: string): Promise<Buffer>;
   /** The service's upload store (UPLOAD_DIR and PRIVATE_UPLOAD_DIR) on that database. */
   uploads(): Promise<UploadStore>;
   readonly clock: Clock;

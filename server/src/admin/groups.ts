@@ -3,8 +3,10 @@
 import { accounts } from './accounts';
 import { agreement } from './agreement';
 import type { CommandGroup } from './command';
+import { messages } from './messages';
+import { notices } from './notices';
 import { identity } from './identity';
 import { purge } from './purge';
 import { sms } from './sms';
 
-export const groups: readonly CommandGroup[] = [accounts, sms, agreement, identity, purge];
+export const groups: readonly CommandGroup[] = [accounts, sms, agreement, identity, purge, messages, notices];

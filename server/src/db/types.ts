@@ -10,6 +10,9 @@ export type Millis = number;
 /** Whole fen: read as `Fen`, written as the number the domain worked out with `@protocol/money`. */
 export type FenColumn = ColumnType<Fen, number, number>;
 
+/** A column that is null unless set: may be left out of an insert. */
+export type Optional<T> = ColumnType<T | null, T | null | undefined, T | null>;
+
 export interface CompaniesTable {
   id: Generated<number>;
   name: string;
@@ -34,6 +37,8 @@ export interface UsersTable {
   is_disabled: Generated<number>;
   created_at: Millis;
   updated_at: Millis;
+  /** 工号 of a staff account, unique in its company; null for the other kinds. */
+  user_code: Optional<string>;
   /** Random, unique; null only on accounts made before codes existed, until first read. */
   invite_code: ColumnType<string | null, string | null | undefined, string | null>;
   invited_by: ColumnType<number | null, number | null | undefined, number | null>;
@@ -58,10 +63,11 @@ export interface TokensTable {
   revoked_at: Millis | null;
 }
 
-export interface LoginAttemptsTable {
-  id: Generated<number>;
-  mobile: string;
-  attempted_at: Millis;
+export interface RateCountersTable {
+  bucket: string;
+  started_at: Millis;
+  expires_at: Millis;
+  hits: number;
 }
 
 export interface PushClientsTable {
@@ -95,6 +101,40 @@ export interface GoodsSpecsTable {
   goods_id: number;
   spec_name: string;
   position: number;
+  list_price_fen: ColumnType<Fen, number | undefined, number>;
+}
+
+/** A company's price and commission settings of one specification. */
+export interface CompanySpecPricesTable {
+  company_id: number;
+  goods_spec_id: number;
+  price_fen: FenColumn;
+  commission_fen: ColumnType<Fen, number | undefined, number>;
+  law_price_ladder_fen: ColumnType<Fen, number | undefined, number>;
+  law_price_fen: ColumnType<Fen, number | undefined, number>;
+  /** Hundredths: 50 is a share of 0.5. */
+  high_price_share_pct: Generated<number>;
+  /** The company no longer offers the specification. */
+  withdrawn_at: Optional<Millis>;
+  created_at: Millis;
+  updated_at: Millis;
+}
+
+/** The price terms of a specification as they stood when the order was completed. */
+export interface OrderSpecPricesTable {
+  order_id: number;
+  goods_spec_id: number;
+  price_fen: FenColumn;
+  commission_fen: FenColumn;
+  law_price_ladder_fen: FenColumn;
+  law_price_fen: FenColumn;
+  high_price_share_pct: number;
+}
+
+export interface SysConfigTable {
+  name: string;
+  value: string;
+  updated_at: Millis;
 }
 
 export interface CompanyCountersTable {
@@ -145,6 +185,9 @@ export interface OrdersTable {
   is_current: Generated<number>;
   created_at: Millis;
   updated_at: Millis;
+  /** The first move to 送回, and who made it: the order's commission is theirs. */
+  completed_at: Optional<Millis>;
+  completed_by: Optional<number>;
 }
 
 export interface OrderGoodsTable {
@@ -183,6 +226,38 @@ export interface ShopChangeLogsTable {
   is_next_examine_at_change: number;
 }
 
+/** 1 system announcement, 3 promotion notice, 4 wallet notice. */
+export type MessageType = 1 | 3 | 4;
+
+export interface MessagesTable {
+  id: Generated<number>;
+  user_id: number;
+  type: MessageType;
+  title: string;
+  /** Cleaned HTML. */
+  content: string;
+  /** 0 unread, 1 read. */
+  status: Generated<number>;
+  /** The promotion record of a promotion notice; 0 when general. */
+  sourcemodel_id: Generated<number>;
+  created_at: Millis;
+  read_at: Millis | null;
+  pushed_at: Millis | null;
+}
+
+export interface ArticlesTable {
+  id: Generated<number>;
+  title: string;
+  /** Upload address, `/uploads/<name>`. */
+  cover: string;
+  /** JSON array of texts. */
+  labels: Generated<string>;
+  /** Cleaned HTML. */
+  description: string;
+  published_at: Millis;
+  unpublished_at: Millis | null;
+}
+
 export type SmsUsage = 'login' | 'forgot_password' | 'update_mobile' | 'register';
 
 export interface SmsCodesTable {
@@ -195,12 +270,6 @@ export interface SmsCodesTable {
   expires_at: Millis;
   failed_tries: Generated<number>;
   used_at: Millis | null;
-}
-
-export interface SmsCountersTable {
-  counter: string;
-  window_start: Millis;
-  sent: number;
 }
 
 export interface SmsOutboxTable {
@@ -245,7 +314,7 @@ export interface DB {
   users: UsersTable;
   supervise_companies: SuperviseCompaniesTable;
   tokens: TokensTable;
-  login_attempts: LoginAttemptsTable;
+  rate_counters: RateCountersTable;
   push_clients: PushClientsTable;
   uploads: UploadsTable;
   schema_migrations: SchemaMigrationsTable;
@@ -256,8 +325,12 @@ export interface DB {
   orders: OrdersTable;
   order_goods: OrderGoodsTable;
   shop_change_logs: ShopChangeLogsTable;
+  messages: MessagesTable;
+  articles: ArticlesTable;
+  company_spec_prices: CompanySpecPricesTable;
+  order_spec_prices: OrderSpecPricesTable;
+  sys_config: SysConfigTable;
   sms_codes: SmsCodesTable;
-  sms_counters: SmsCountersTable;
   sms_outbox: SmsOutboxTable;
   agreements: AgreementsTable;
   identity_submissions: IdentitySubmissionsTable;

@@ -20,7 +20,7 @@ import {
   voidShop,
   type Actor,
 } from '../../domain/shops/changes';
-import { parseDateTime } from '../../domain/time';
+import { dateOrRefuse } from '../../domain/time';
 
 /** A shop id from a path or a body; anything else names no shop. */
 function shopId(raw: string | number): number | null {
@@ -123,8 +123,7 @@ export async function shopRoutes(app: Api): Promise<void> {
       if (state === ShopState.Unpaid || state === ShopState.ComeAgain) {
         const raw = (request.body.payment_time ?? '').trim();
         if (raw === '') throw refuse(text.dateMissing);
-        time = parseDateTime(raw);
-        if (time === null) throw refuse(text.timeInvalid);
+        time = dateOrRefuse(raw, text.timeInvalid);
       }
       await app.db.transaction().execute(async (trx) => {
         const shop = await scopedShop(trx, user, request.body.id, 'deny', true);
