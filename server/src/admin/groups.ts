@@ -7,6 +7,7 @@ import { messages } from './messages';
 import { notices } from './notices';
 import { identity } from './identity';
 import { purge } from './purge';
+import { push } from './push';
 import { sms } from './sms';
 
-export const groups: readonly CommandGroup[] = [accounts, sms, agreement, identity, purge, messages, notices];
+export const groups: readonly CommandGroup[] = [accounts, sms, agreement, identity, purge, messages, notices, push];
