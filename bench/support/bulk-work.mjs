@@ -115,6 +115,8 @@ export async function addYearOfWork(db, { companyId, shopIds, staffIds, now, see
     await insertInBatches(trx, 'order_goods', lineRows, batch);
     await insertInBatches(trx, 'shop_change_logs', logs, batch);
   });
-  if (db.getExecutor().adapter instanceof PostgresAdapter) await sql`analyze orders, order_goods, shop_change_logs`.execute(db);
+  // What autovacuum would have done within a minute of such a load: statistics for the
+  // planner, and the visibility map that lets it answer from an index alone.
+  if (db.getExecutor().adapter instanceof PostgresAdapter) await sql`vacuum analyze shops, orders, order_goods, shop_change_logs`.execute(db);
   return { orders: orders.length, lines: lines.reduce((n, l) => n + l.length, 0), logs: logs.length };
 }

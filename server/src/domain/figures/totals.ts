@@ -80,22 +80,11 @@ export function totalsQueries(db: Kysely<DB>, filter: TotalsFilter) {
     ])
     .groupBy('o.completed_by');
   const shops = completedOrders(db, filter).select(sql<number>`count(distinct o.shop_id)`.as('shops'));
+  // Names and catalogue order come from the catalogue afterwards, so the join reads indexes only.
   const lines = completedOrders(db, filter)
     .innerJoin('order_goods as og', 'og.order_id', 'o.id')
-    .innerJoin('goods as g', 'g.id', 'og.goods_id')
-    .leftJoin('goods_specs as gs', 'gs.id', 'og.spec_id')
-    .select((eb) => [
-      'o.completed_by',
-      'og.goods_id',
-      'g.goods_name',
-      'g.position as goods_position',
-      'og.spec_id',
-      'gs.spec_name',
-      'gs.position as spec_position',
-      'og.unit_price_fen',
-      eb.fn.sum<number>('og.goods_number').as('pieces'),
-    ])
-    .groupBy(['o.completed_by', 'og.goods_id', 'g.goods_name', 'g.position', 'og.spec_id', 'gs.spec_name', 'gs.position', 'og.unit_price_fen']);
+    .select((eb) => ['o.completed_by', 'og.goods_id', 'og.spec_id', 'og.unit_price_fen', eb.fn.sum<number>('og.goods_number').as('pieces')])
+    .groupBy(['o.completed_by', 'og.goods_id', 'og.spec_id', 'og.unit_price_fen']);
   let entered = db
     .selectFrom('shops as s')
     .select((eb) => ['s.entry_user_id', eb.fn.countAll<number>().as('n')])
@@ -108,15 +97,28 @@ export function totalsQueries(db: Kysely<DB>, filter: TotalsFilter) {
   return { orders, shops, lines, entered };
 }
 
+/** Names and positions of the equipment catalogue, by id. */
+async function catalogueOf(db: Kysely<DB>) {
+  const [goods, specs] = await Promise.all([
+    db.selectFrom('goods').select(['id', 'goods_name', 'position']).execute(),
+    db.selectFrom('goods_specs').select(['id', 'spec_name', 'position']).execute(),
+  ]);
+  return {
+    goods: new Map(goods.map((g) => [g.id, { name: g.goods_name, position: g.position }])),
+    specs: new Map(specs.map((s) => [s.id, { name: s.spec_name, position: s.position }])),
+  };
+}
+
 export async function rangeTotals(db: Kysely<DB>, filter: TotalsFilter): Promise<RangeTotals> {
   const none: RangeTotals = { total: { fee_fen: toFen(0), pieces: 0, shops: 0, entered: 0 }, byUser: [], lines: [] };
   if (filter.userIds !== undefined && filter.userIds.length === 0) return none;
   const q = totalsQueries(db, filter);
-  const [orderRows, shopRow, lineRows, entryRows] = await Promise.all([
+  const [orderRows, shopRow, lineRows, entryRows, catalogue] = await Promise.all([
     q.orders.execute(),
     q.shops.executeTakeFirst(),
     q.lines.execute(),
     q.entered.execute(),
+    catalogueOf(db),
   ]);
 
   const users = new Map<number, { fee_fen: Fen; pieces: number; shops: number; entered: number }>();
@@ -141,15 +143,17 @@ export async function rangeTotals(db: Kysely<DB>, filter: TotalsFilter): Promise
     const kind = kinds.get(key);
     if (kind) kind.goods_number += pieces;
     else {
+      const goods = catalogue.goods.get(row.goods_id);
+      const spec = row.spec_id === null ? undefined : catalogue.specs.get(row.spec_id);
       kinds.set(key, {
         goods_id: row.goods_id,
-        goods_name: row.goods_name,
+        goods_name: goods?.name ?? '',
         spec_id: row.spec_id,
-        spec_name: row.spec_name,
+        spec_name: spec?.name ?? null,
         unit_price_fen: row.unit_price_fen,
         goods_number: pieces,
-        goods_position: row.goods_position,
-        spec_position: row.spec_position,
+        goods_position: goods?.position ?? 0,
+        spec_position: spec?.position ?? null,
       });
     }
   }

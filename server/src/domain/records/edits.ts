@@ -37,9 +37,8 @@ export interface EditFilter {
   readonly page: number;
 }
 
-/** One page of the company's changed shops, the most recently changed first. */
-export async function editedShops(db: Kysely<DB>, companyId: number, filter: EditFilter): Promise<EditRecord[]> {
-  if (filter.author === null) return [];
+/** The shops of one page with their count, last change and colour; the benchmark plans it too. */
+export function editGroupsQuery(db: Kysely<DB>, companyId: number, filter: EditFilter & { readonly author: number | undefined }) {
   const { author, colour, range } = filter;
   const red = sql<number>`max(l.is_order_goods_change)`;
   let groups = db
@@ -58,12 +57,18 @@ export async function editedShops(db: Kysely<DB>, companyId: number, filter: Edi
     .groupBy('l.shop_id');
   if (author !== undefined) groups = groups.where('l.user_id', '=', author);
   if (colour !== 'all') groups = groups.having(red, '=', colour === 'red' ? 1 : 0);
-  const page = await groups
+  return groups
     .orderBy('last_at', 'desc')
     .orderBy('l.shop_id', 'desc')
     .limit(EDIT_PAGE_SIZE)
-    .offset((filter.page - 1) * EDIT_PAGE_SIZE)
-    .execute();
+    .offset((filter.page - 1) * EDIT_PAGE_SIZE);
+}
+
+/** One page of the company's changed shops, the most recently changed first. */
+export async function editedShops(db: Kysely<DB>, companyId: number, filter: EditFilter): Promise<EditRecord[]> {
+  const { author } = filter;
+  if (author === null) return [];
+  const page = await editGroupsQuery(db, companyId, { ...filter, author }).execute();
   if (page.length === 0) return [];
 
   const last = await db
