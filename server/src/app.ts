@@ -13,10 +13,12 @@ import type { Api } from './http/types';
 import { apiRoutes } from './routes';
 import { uploadFiles } from './routes/uploads';
 import { webRoutes } from './routes/web';
+import { ensureAgreements } from './domain/agreements';
 import { seedIfEmpty, type SeedOutcome } from './seed';
 import { SystemClock, type Clock } from './services/clock';
 import { MessageOutbox } from './services/message-outbox';
 import { PushHub } from './services/push-hub';
+import { createSmsSender } from './services/sms';
 import { UploadStore } from './services/upload-store';
 
 export interface BuildOptions {
@@ -24,6 +26,8 @@ export interface BuildOptions {
   readonly logStream?: NodeJS.WritableStream;
   /** Where "now" comes from (the system clock by default). */
   readonly clock?: Clock;
+  /** Where the SMS outbox prints its lines (stdout by default). */
+  readonly print?: (line: string) => void;
 }
 
 export type App = Api & { readonly seeded: SeedOutcome | null };
@@ -56,8 +60,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     onConnectionError: (err) => app.log.error({ err }, 'database connection failed'),
   });
   app.addHook('onClose', () => store.close());
-  const uploads = new UploadStore(store.db, config.uploadDir, clock);
+  const uploads = new UploadStore(store.db, config.uploadDir, clock, config.privateUploadDir);
   const seeded = await seedIfEmpty(store.db, config.demoPassword, { clock, uploads });
+  await ensureAgreements(store.db, clock.now());
   const hub = new PushHub(store.db, clock);
   const outbox = new MessageOutbox(store.db, hub, clock, (err) => app.log.error({ err }, 'message push failed'));
   // Before the server stops: open event streams would otherwise hold it up.
@@ -72,6 +77,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('messageOutbox', outbox);
   app.decorate('uploads', uploads);
   app.decorate('clock', clock);
+  app.decorate('sms', createSmsSender(config.sms, { db: store.db, clock, log: app.log, print: options.print }));
   app.decorate('seeded', seeded);
 
   registerErrorHandling(app, config.uploadMaxBytes);

@@ -1,8 +1,12 @@
 // Every group of the operator's command, in the order --help lists them. A new group is a
 // file beside this one exporting a CommandGroup, and one line here.
 import { accounts } from './accounts';
+import { agreement } from './agreement';
 import type { CommandGroup } from './command';
 import { messages } from './messages';
 import { notices } from './notices';
+import { identity } from './identity';
+import { purge } from './purge';
+import { sms } from './sms';
 
-export const groups: readonly CommandGroup[] = [accounts, messages, notices];
+export const groups: readonly CommandGroup[] = [accounts, sms, agreement, identity, purge, messages, notices];

@@ -45,3 +45,9 @@ export function containsText(value: Expression<string | null>, typed: string): R
   const pattern = `%${typed.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
   return sql<SqlBool>`lower(${value}) like lower(${pattern}) escape '\\'`;
 }
+
+/** The statement broke a unique constraint or index (SQLite and PostgreSQL word it differently). */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}

@@ -1,5 +1,6 @@
 import { apiDescriptionPath } from '@protocol/calls';
 import type { Api } from '../http/types';
+import { accountRoutes } from './accounts';
 import { authRoutes } from './auth';
 import { messageRoutes } from './messages';
 import { pushRoutes } from './push';
@@ -9,6 +10,7 @@ import { uploadRoutes } from './uploads';
 /** Everything under /api. */
 export async function apiRoutes(app: Api): Promise<void> {
   await app.register(authRoutes);
+  await app.register(accountRoutes);
   await app.register(pushRoutes);
   await app.register(uploadRoutes);
   await app.register(shopRoutes);

@@ -6,6 +6,8 @@ import type { Clock } from '../services/clock';
 import { hashPassword } from '../services/passwords';
 import type { UploadStore } from '../services/upload-store';
 import { seedCompanyPrices } from '../domain/administration/prices';
+import { newInviteCode } from '../domain/invite-codes';
+import { prepareIdentitySeed } from './accounts';
 import { demoAccounts, demoCompanies } from './demo';
 import { FRONT_COLOURS, invoiceSlip, shopFront } from './images';
 import { seedMessages } from './messages';
@@ -49,6 +51,7 @@ export async function seedIfEmpty(
     const images = [...FRONT_COLOURS.map((colour) => shopFront(colour)), invoiceSlip()];
     // Files first: the rows below record them with everything else.
     const imageNames = await Promise.all(images.map((content) => services.uploads.writeImage(content, PNG)));
+    const identities = await prepareIdentitySeed(services.uploads);
     const companyIds: number[] = [];
     const userIds: number[] = [];
     for (const company of demoCompanies) {
@@ -71,6 +74,7 @@ export async function seedIfEmpty(
           nickname: account.nickname,
           region: demoCompanies[account.company].region,
           password_hash: hashes[i],
+          invite_code: await newInviteCode(trx),
           view_permissions_days: account.viewPermissionsDays,
           created_at: now,
           updated_at: now,
@@ -90,6 +94,7 @@ export async function seedIfEmpty(
           .execute();
       }
     }
+    await identities.apply(trx, (mobile) => userIds[demoAccounts.findIndex((a) => a.mobile === mobile)], now);
     await trx
       .insertInto('uploads')
       .values(imageNames.map((name, i) => ({ name, mime: PNG.mime, size: images[i].length, owner_id: null, created_at: now })))
