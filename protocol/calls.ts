@@ -79,12 +79,12 @@ export const calls = {
   shopOrderLogs: call('GET', '/shop/update_shop_order_logs_lists/:id'),
   shopOrderLog: call('GET', '/shop/update_shop_order_log/:id'),
   // wallet and promotion
-  accountRecords: call('POST', '/account_records'),
-  latestWithdraw: call('POST', '/latest_withdraw'),
-  withdrawApply: call('POST', '/withdraw_apply'),
-  withdrawRecords: call('POST', '/withdraw_records'),
-  inviteCode: call('POST', '/invite_code'),
-  inviteRecords: call('POST', '/invite_records'),
+  accountRecords: call('POST', '/account_records', 'signed-in'),
+  latestWithdraw: call('POST', '/latest_withdraw', 'signed-in'),
+  withdrawApply: call('POST', '/withdraw_apply', 'signed-in'),
+  withdrawRecords: call('POST', '/withdraw_records', 'signed-in'),
+  inviteCode: call('POST', '/invite_code', 'signed-in'),
+  inviteRecords: call('POST', '/invite_records', 'signed-in'),
   // messages and notices
   messageList: call('POST', '/message/list', 'signed-in'),
   messageDetail: call('POST', '/message/detail', 'signed-in'),

@@ -39,6 +39,17 @@ import {
   MessageListBody,
   MessageListReply,
 } from './messages';
+import {
+  AccountRecordsBody,
+  AccountRecordsReply,
+  InviteCodeReply,
+  InviteRecordsBody,
+  InviteRecordsReply,
+  LatestWithdrawReply,
+  WithdrawApplyBody,
+  WithdrawRecordsBody,
+  WithdrawRecordsReply,
+} from './wallet';
 
 export * from './envelope';
 export * from './auth';
@@ -48,6 +59,7 @@ export * from './push';
 export * from './shops';
 export * from './records';
 export * from './messages';
+export * from './wallet';
 
 export interface CallSchema {
   readonly body?: TSchema;
@@ -101,6 +113,12 @@ export const callSchemas = {
   messageDetailGet: { query: MessageDetailQuery, reply: MessageDetailReply },
   articleList: { reply: ArticleListReply },
   showArticle: { params: ArticleIdParams, reply: ArticleReply },
+  accountRecords: { body: AccountRecordsBody, reply: AccountRecordsReply },
+  latestWithdraw: { reply: LatestWithdrawReply },
+  withdrawApply: { body: WithdrawApplyBody, reply: EmptyReply },
+  withdrawRecords: { body: WithdrawRecordsBody, reply: WithdrawRecordsReply },
+  inviteCode: { reply: InviteCodeReply },
+  inviteRecords: { body: InviteRecordsBody, reply: InviteRecordsReply },
 } as const satisfies Record<ServedCallName, CallSchema>;
 
 export type CallSchemas = typeof callSchemas;

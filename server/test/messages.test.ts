@@ -154,7 +154,7 @@ describe('messages', () => {
     beforeAll(async () => {
       token = await svc.signIn('13800000005');
       ownerId = (await svc.app.db.selectFrom('users').select('id').where('mobile', '=', '13800000005').executeTakeFirstOrThrow()).id;
-      // 25 announcements, a minute apart, after the six demo messages.
+      // 25 announcements, a minute apart, after the five demo messages (no promotion income).
       const start = svc.app.clock.now();
       await svc.app.db.transaction().execute(async (trx) => {
         for (let i = 1; i <= 25; i++) {
@@ -168,8 +168,8 @@ describe('messages', () => {
       const [first, second, third] = pages.map((p) => p.body.data);
       expect(pages.map((p) => p.body.code)).toEqual([200, 200, 200]);
       expect(first.data.map((m) => m.title).slice(0, 3)).toEqual(['公告25', '公告24', '公告23']);
-      expect([first.data.length, second.data.length, third.data.length]).toEqual([20, 11, 0]);
-      expect(first).toMatchObject({ current_page: 1, last_page: 2, per_page: 20, total: 31 });
+      expect([first.data.length, second.data.length, third.data.length]).toEqual([20, 10, 0]);
+      expect(first).toMatchObject({ current_page: 1, last_page: 2, per_page: 20, total: 30 });
       expect(first.data[0]).toEqual({
         id: expect.any(Number),
         type: 1,
@@ -180,12 +180,12 @@ describe('messages', () => {
         sourcemodel_id: 0,
       });
       const ids = [...first.data, ...second.data].map((m) => m.id);
-      expect(new Set(ids).size).toBe(31);
+      expect(new Set(ids).size).toBe(30);
     });
 
     it.each([
       [1, 27],
-      [3, 2],
+      [3, 1],
       [4, 2],
       [2, 0],
     ])('type %i lists only that type (%i messages)', async (type, total) => {
@@ -195,9 +195,18 @@ describe('messages', () => {
     });
 
     it('gives a promotion notice its record and a general one 0', async () => {
-      const { body } = await list({ page: 1, type: 3 });
+      // The company account's invitee brought it an income; its notice names that ledger row.
+      const company = await svc.signIn('13800000001');
+      const income = await svc.app.db
+        .selectFrom('ledger_entries as e')
+        .innerJoin('users as u', 'u.id', 'e.user_id')
+        .select('e.id')
+        .where('u.mobile', '=', '13800000001')
+        .where('e.kind', '=', 'invite')
+        .executeTakeFirstOrThrow();
+      const { body } = await list({ page: 1, type: 3 }, company);
       expect(body.data.data.map((m) => [m.title, m.sourcemodel_id])).toEqual([
-        ['推广收益到账', 1],
+        ['推广收益到账', income.id],
         ['推广奖励活动上线', 0],
       ]);
     });

@@ -8,5 +8,7 @@ import { notices } from './notices';
 import { identity } from './identity';
 import { purge } from './purge';
 import { sms } from './sms';
+import { ledger, wallet } from './wallet';
+import { withdrawals } from './withdrawals';
 
-export const groups: readonly CommandGroup[] = [accounts, sms, agreement, identity, purge, messages, notices];
+export const groups: readonly CommandGroup[] = [accounts, sms, agreement, identity, purge, messages, notices, wallet, withdrawals, ledger];

@@ -6,6 +6,7 @@ import { messageRoutes } from './messages';
 import { pushRoutes } from './push';
 import { shopRoutes } from './shops';
 import { uploadRoutes } from './uploads';
+import { walletRoutes } from './wallet';
 
 /** Everything under /api. */
 export async function apiRoutes(app: Api): Promise<void> {
@@ -15,5 +16,6 @@ export async function apiRoutes(app: Api): Promise<void> {
   await app.register(uploadRoutes);
   await app.register(shopRoutes);
   await app.register(messageRoutes);
+  await app.register(walletRoutes);
   app.get(apiDescriptionPath, { schema: { hide: true } }, () => app.swagger());
 }

@@ -12,6 +12,7 @@ import { demoAccounts, demoCompanies } from './demo';
 import { FRONT_COLOURS, invoiceSlip, shopFront } from './images';
 import { seedMessages } from './messages';
 import { seedBeijingShops, seedShenzhenShops } from './shops';
+import { prepareWalletSeed } from './wallet';
 
 export { demoAccounts, demoCompanies } from './demo';
 
@@ -52,6 +53,7 @@ export async function seedIfEmpty(
     // Files first: the rows below record them with everything else.
     const imageNames = await Promise.all(images.map((content) => services.uploads.writeImage(content, PNG)));
     const identities = await prepareIdentitySeed(services.uploads);
+    const wallets = await prepareWalletSeed(services.uploads);
     const companyIds: number[] = [];
     const userIds: number[] = [];
     for (const company of demoCompanies) {
@@ -120,7 +122,8 @@ export async function seedIfEmpty(
     );
     const second = staffOf(1, ['company']);
     await seedBeijingShops(trx, { companyId: companyIds[1], enterers: second, maintainers: second, photos, invoicePhoto }, now);
-    await seedMessages(trx, { userIds, photo: photos[0], uploads: services.uploads }, now);
+    const income = await wallets.apply(trx, { idOf: (mobile) => userIds[demoAccounts.findIndex((a) => a.mobile === mobile)], invitedCompanyId: companyIds[1] }, now);
+    await seedMessages(trx, { userIds, photo: photos[0], uploads: services.uploads, income }, now);
     return true;
   });
   if (!seeded) return null;

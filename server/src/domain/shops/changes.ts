@@ -2,18 +2,21 @@
 // transaction so the shop, its order, its lines and the log move together, having locked
 // the shop (findShop with `lock`) where other changes of it may run at the same time.
 import type { Insertable, Kysely } from 'kysely';
-import { sumFen, timesFen } from '@protocol/money';
+import { sumFen, timesFen, type Fen } from '@protocol/money';
 import type { DB, OrdersTable } from '../../db/types';
 import { writeChangeLog, type ShopSnapshot } from './change-log';
 import type { LineInput, ShopInput } from './form';
 import { newShopId, nextMaintainNumber, nextShopCode } from './numbers';
 import { currentOrder, lonLatText, orderLines, type Order } from './rows';
 import { isMaintenanceStep, ShopState, startsNewCycle, timeFieldOf } from './states';
+import { creditInviteReward } from '../wallet/invites';
 
 export interface Actor {
   readonly companyId: number;
   readonly userId: number;
   readonly now: number;
+  /** Credited to the company's inviter when its first order is sent back; none when left out. */
+  readonly inviteRewardFen?: Fen;
 }
 
 export async function loadSnapshot(db: Kysely<DB>, shopId: number): Promise<ShopSnapshot> {
@@ -250,6 +253,7 @@ async function log(
   action: 'create' | 'edit' | 'state' | 'void' | 'restore',
   before: ShopSnapshot | null,
 ): Promise<void> {
+  const after = await loadSnapshot(db, shopId);
   await writeChangeLog(db, {
     shopId,
     companyId: actor.companyId,
@@ -257,6 +261,11 @@ async function log(
     action,
     at: actor.now,
     before,
-    after: await loadSnapshot(db, shopId),
+    after,
   });
+  // An order back from maintenance may be the first of an invited company: its inviter's reward.
+  if (after.state === ShopState.SentBack && before?.state !== ShopState.SentBack && actor.inviteRewardFen) {
+    const order = await currentOrder(db, shopId);
+    await creditInviteReward(db, { companyId: actor.companyId, orderId: order.id, rewardFen: actor.inviteRewardFen, now: actor.now });
+  }
 }

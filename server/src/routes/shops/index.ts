@@ -42,7 +42,7 @@ export async function shopRoutes(app: Api): Promise<void> {
 
   function actor(user: AuthUser): Actor {
     if (user.companyId === null) throw refuse(text.shopNoCompany);
-    return { companyId: user.companyId, userId: user.id, now: now() };
+    return { companyId: user.companyId, userId: user.id, now: now(), inviteRewardFen: app.config.inviteRewardFen };
   }
 
   /**
