@@ -177,7 +177,7 @@ describe(`wallet (${testDatabase})`, () => {
       expect((await fetch(svc.base + picture)).status).toBe(404);
       const latest = (await post<LatestWithdrawData>(svc, '/latest_withdraw', {}, holder.token)).body.data.record!;
       expect(latest).toMatchObject({ amount: '20.05', status: 0, real_name: holder.realName, refuse_reason: '' });
-      expect(latest.img).toMatch(/^\/api\/withdraw_image\/[\w-]{22}\.png\?token=[\w-]{32}$/);
+      expect(latest.img).toMatch(/^\/private-uploads\/[\w-]{22}\.png\?token=[\w-]{32}$/);
       const shown = await fetch(svc.base + latest.img);
       expect([shown.status, shown.headers.get('content-type'), shown.headers.get('cache-control')]).toEqual([200, 'image/png', 'private, no-store']);
       const [path] = latest.img.split('?');

@@ -9,8 +9,8 @@ import { UPLOAD_NAME } from '../../services/upload-store';
 /** How long an address of a private picture works. */
 export const PRIVATE_LINK_MS = 15 * 60_000;
 
-/** Where the service answers such addresses, under the API base. */
-export const PRIVATE_IMAGE_PATH = '/withdraw_image';
+/** Where the service answers such addresses, beside /uploads/. */
+export const PRIVATE_IMAGE_PATH = '/private-uploads';
 
 const hashOf = (token: string) => createHash('sha256').update(token).digest('hex');
 
@@ -23,12 +23,12 @@ export async function privateImageAddress(db: Kysely<DB>, userId: number, name: 
     .insertInto('private_links')
     .values({ token_hash: hashOf(token), upload_name: name, user_id: userId, expires_at: now + PRIVATE_LINK_MS })
     .execute();
-  return `${base}/api${PRIVATE_IMAGE_PATH}/${name}?token=${token}`;
+  return `${base}${PRIVATE_IMAGE_PATH}/${name}?token=${token}`;
 }
 
 /** The picture's name in such an address; null for any other text. */
 export function privateImageNameOf(address: string): string | null {
-  const name = /\/api\/withdraw_image\/([^/?#]+)(?:\?[^#]*)?$/.exec(address.trim())?.[1];
+  const name = /\/private-uploads\/([^/?#]+)(?:\?[^#]*)?$/.exec(address.trim())?.[1];
   return name !== undefined && UPLOAD_NAME.test(name) ? name : null;
 }
 

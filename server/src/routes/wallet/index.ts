@@ -56,9 +56,13 @@ export async function walletRoutes(app: Api): Promise<void> {
   serve(app, 'inviteRecords', {
     handler: async (request) => ok(await listInvitees(app.db, caller(request).id, request.body.page ?? 1)),
   });
+}
 
-  // The payment code of the caller's last application, for the form: the address's token is
-  // the credential (a picture cannot send the bearer header), short-lived and stored hashed.
+/**
+ * The payment code of an account's last application, for its form: the address's token is
+ * the credential (a picture cannot send the bearer header), short-lived and stored hashed.
+ */
+export async function walletFiles(app: Api): Promise<void> {
   app.get(
     `${PRIVATE_IMAGE_PATH}/:name`,
     {
