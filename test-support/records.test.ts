@@ -3,6 +3,14 @@ import type { TSchema } from 'typebox';
 import { Value } from 'typebox/value';
 import {
   AccessToken,
+  AccountRecord,
+  AccountRecords,
+  InviteCode,
+  InvitePage,
+  InviteRecord,
+  LatestWithdraw,
+  WithdrawPage,
+  WithdrawRecord,
   Article,
   ArticleSummary,
   DeletedShopRecord,
@@ -44,6 +52,14 @@ describe('record builders', () => {
     ['messageDetail', MessageDetail, build.messageDetail()],
     ['articleSummary', ArticleSummary, build.articleSummary()],
     ['article', Article, build.article()],
+    ['accountRecord', AccountRecord, build.accountRecord()],
+    ['accountRecords', AccountRecords, build.accountRecords([build.accountRecord()])],
+    ['withdrawRecord', WithdrawRecord, build.withdrawRecord()],
+    ['withdrawPage', WithdrawPage, build.withdrawPage([build.withdrawRecord()])],
+    ['latestWithdraw', LatestWithdraw, build.latestWithdraw()],
+    ['inviteCode', InviteCode, build.inviteCode()],
+    ['inviteRecord', InviteRecord, build.inviteRecord()],
+    ['invitePage', InvitePage, build.invitePage([build.inviteRecord()])],
   ])('%s gives a valid record', (_name, schema, record) => {
     expect([...Value.Errors(strict(schema), record)]).toEqual([]);
   });

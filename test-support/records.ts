@@ -3,6 +3,14 @@
 // only the builder changes.
 import type {
   AccessToken,
+  AccountRecord,
+  AccountRecords,
+  InviteCode,
+  InvitePage,
+  InviteRecord,
+  LatestWithdraw,
+  WithdrawPage,
+  WithdrawRecord,
   Article,
   ArticleSummary,
   DeletedShopRecord,
@@ -203,3 +211,61 @@ export function article(overrides: Partial<Article> = {}): Article {
   return { ...articleSummary(), description: '<p>请各公司按时检查。</p>', ...overrides };
 }
 
+
+/** A row of the bill: an invite income. */
+export function accountRecord(overrides: Partial<AccountRecord> = {}): AccountRecord {
+  return {
+    id: 1,
+    type: 1,
+    source: 'invite',
+    source_user_info: { nickname: '永安消防' },
+    amount: '20.00',
+    after_amount: '120.00',
+    created_at: '2025-03-02 10:00:00',
+    ...overrides,
+  };
+}
+
+/** The data of POST /account_records around the rows given. */
+export function accountRecords(rows: AccountRecord[] = [], overrides: Partial<AccountRecords['list']> = {}): AccountRecords {
+  return {
+    list: { current_page: 1, data: rows, last_page: 1, per_page: 20, total: rows.length, ...overrides },
+    sources: { invite: '推广收益', withdraw: '提现', adjust: '平台调整' },
+  };
+}
+
+/** A withdrawal application under review. */
+export function withdrawRecord(overrides: Partial<WithdrawRecord> = {}): WithdrawRecord {
+  return { id: 1, amount: '30.00', status: 0, refuse_reason: '', remark: '', created_at: '2025-03-02 10:00:00', ...overrides };
+}
+
+export function withdrawPage(rows: WithdrawRecord[] = [], overrides: Partial<WithdrawPage> = {}): WithdrawPage {
+  return { current_page: 1, data: rows, last_page: 1, per_page: 20, total: rows.length, ...overrides };
+}
+
+/** The `record` of POST /latest_withdraw. */
+export function latestWithdraw(overrides: Partial<LatestWithdraw> = {}): LatestWithdraw {
+  return { ...withdrawRecord(), img: 'http://img.test/private-uploads/code.png?token=t', real_name: '李明轩', ...overrides };
+}
+
+/** The data of POST /invite_code. */
+export function inviteCode(overrides: Partial<InviteCode> = {}): InviteCode {
+  return { code: 'AB12CD', download_url: 'http://yxt.test/h5/#/pages/public/register', description: '1. 邀请同行注册', ...overrides };
+}
+
+/** An invitee of POST /invite_records. */
+export function inviteRecord(overrides: Partial<InviteRecord> = {}): InviteRecord {
+  return {
+    id: 6,
+    nickname: '永安消防',
+    mobile: '138****0006',
+    total_income: '20.00',
+    account_type: '公司账户',
+    created_at: '2025-03-01 09:00:00',
+    ...overrides,
+  };
+}
+
+export function invitePage(rows: InviteRecord[] = [], overrides: Partial<InvitePage> = {}): InvitePage {
+  return { current_page: 1, data: rows, last_page: 1, per_page: 20, total: rows.length, ...overrides };
+}
