@@ -87,7 +87,7 @@ export async function prepareWalletSeed(uploads: UploadStore): Promise<WalletSee
       const paidAt = lastMonth + 14 * DAY + 15 * HOUR;
       const paid = await withdrawal(20000, paidAt - 2 * DAY, PAID, paidAt, { remark: '上月提成' });
       await postEntry(trx, wallet, { kind: 'withdraw', amount: toFen(-20000), sourceUserId: company, withdrawalId: paid }, paidAt);
-      await withdrawal(3000, lastMonth + 20 * DAY, REFUSED, lastMonth + 21 * DAY, { refuse_reason: '收款码与实名信息不一致，请上传本人的微信收款码' });
+      await withdrawal(3000, lastMonth + 20 * DAY + 9 * HOUR, REFUSED, lastMonth + 21 * DAY + 11 * HOUR, { refuse_reason: '收款码与实名信息不一致，请上传本人的微信收款码' });
 
       // 永安's first order sent back.
       const order = await trx
