@@ -21,6 +21,7 @@ import type {
   MessageRecord,
   MonthOption,
   OrderGoodsItem,
+  RealNameInfo,
   ShareShopRecord,
   ShopListRecord,
   ShopRecord,
@@ -211,6 +212,10 @@ export function article(overrides: Partial<Article> = {}): Article {
   return { ...articleSummary(), description: '<p>请各公司按时检查。</p>', ...overrides };
 }
 
+/** The data of POST /real_info: a verified identity, masked as the service sends it. */
+export function realNameInfo(overrides: Partial<RealNameInfo> = {}): RealNameInfo {
+  return { status: 2, remark: '', real_name: '张**', id_card: '1101**********0022', ...overrides };
+}
 
 /** A row of the bill: an invite income. */
 export function accountRecord(overrides: Partial<AccountRecord> = {}): AccountRecord {

@@ -39,6 +39,8 @@ export interface Config {
   readonly maxConnections: number;
   /** Origins the web app's map layer may load tile images from (CSP sources). */
   readonly mapTileHosts: readonly string[];
+  /** Listen on HTTPS with a certificate made in dataDir (HTTPS=1). */
+  readonly https: boolean;
   /** How SMS codes leave: kept in the outbox and printed (local runs), or posted to a gateway. */
   readonly sms: SmsConfig;
   /** Where a new user gets the app (the promotion QR code); null: the service's own registration page. */
@@ -202,6 +204,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     headersTimeoutMs,
     maxConnections: integer(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
     mapTileHosts: hostSources(env, 'MAP_TILE_HOSTS'),
+    https: flag(env, 'HTTPS'),
     sms: smsConfig(env),
     downloadUrl: downloadUrl(env),
     inviteRewardFen: rewardFen(env, 'INVITE_REWARD', 2000),

@@ -11,25 +11,25 @@ export function nextMobile(): string {
 }
 
 const HOUR_MS = 3600_000;
-let hour = 0;
+/** The latest time any test set: a fresh clock starts after it, so no window of an earlier test is still open. */
+let latest = Date.now();
 
 /**
- * Sets the service's clock to a new hour of its own, a few hours after the real time (so
- * tokens signed in now stay valid), and answers a setter to move it on from there.
+ * Sets the service's clock to a time of its own, two hours after anything set before (and
+ * after the real time, so tokens signed in now stay valid), and answers setters to move it.
  */
 export function freshClock(svc: Service): { now: () => number; set(ms: number): void; advance(ms: number): void } {
-  hour += 2;
-  let current = Date.now() + hour * HOUR_MS;
-  const spy = vi.spyOn(svc.app.clock, 'now').mockImplementation(() => current);
+  let current = Math.max(latest, Date.now()) + 2 * HOUR_MS;
+  latest = current;
+  const move = (ms: number) => {
+    current = ms;
+    latest = Math.max(latest, current);
+  };
+  vi.spyOn(svc.app.clock, 'now').mockImplementation(() => current);
   return {
     now: () => current,
-    set(ms) {
-      current = ms;
-      spy.mockImplementation(() => current);
-    },
-    advance(ms) {
-      current += ms;
-    },
+    set: move,
+    advance: (ms) => move(current + ms),
   };
 }
 

@@ -109,10 +109,9 @@ describe('accounts', () => {
       expect((await mobileLogin(mobile, second)).body.code).toBe(200);
     });
 
-    it('sends at most 10 codes to a number per day, and counts again the next day', async () => {
+    it('sends at most 10 codes to a number in a day, counted from the first, and counts again after it', async () => {
       const clock = freshClock(svc);
-      // Ten o'clock in the morning, China time, of some day.
-      clock.set(Date.UTC(2031, 4, 6, 2, 0, 0));
+      const first = clock.now();
       const mobile = nextMobile();
       for (let i = 0; i < 10; i++) {
         expect((await post(svc, '/oauth/send_code', { mobile, usage: 'register' })).body.code).toBe(200);
@@ -120,14 +119,15 @@ describe('accounts', () => {
       }
       const refused = await post(svc, '/oauth/send_code', { mobile, usage: 'register' });
       expect(refused.body).toMatchObject({ code: 422, data: '今日验证码发送次数已达上限，请明天再试' });
-      clock.set(Date.UTC(2031, 4, 6, 16, 0, 0)); // midnight in China
+      clock.set(first + 24 * 60 * MINUTE - 1);
+      expect((await post(svc, '/oauth/send_code', { mobile, usage: 'register' })).body.code).toBe(422);
+      clock.set(first + 24 * 60 * MINUTE);
       expect((await post(svc, '/oauth/send_code', { mobile, usage: 'register' })).body.code).toBe(200);
       expect(await outboxCount(mobile)).toBe(11);
     });
 
     it('sends at most 30 codes an hour to one client address', async () => {
       const clock = freshClock(svc);
-      clock.set(Date.UTC(2031, 6, 1, 3, 0, 0));
       const sent = [];
       for (let i = 0; i < 31; i++) sent.push((await post(svc, '/oauth/send_code', { mobile: nextMobile(), usage: 'register' })).body);
       expect(sent.slice(0, 30).every((b) => b.code === 200)).toBe(true);
@@ -256,8 +256,12 @@ describe('accounts', () => {
       });
       const row = await svc.app.db.selectFrom('users').select(['invite_code', 'invited_by']).where('mobile', '=', mobile).executeTakeFirstOrThrow();
       expect(row).toEqual({ invite_code: expect.stringMatching(/^[A-HJKMNP-Z2-9]{6}$/), invited_by: null });
-      // The platform's catalogue is every company's.
+      // The platform's catalogue is every company's, at its list prices to begin with.
       expect((await svc.call<unknown[]>('/goods', { token })).body.data.length).toBeGreaterThan(0);
+      const companyId = (info.body.data as { company_id: number }).company_id;
+      const prices = await svc.app.db.selectFrom('company_spec_prices').select('goods_spec_id').where('company_id', '=', companyId).execute();
+      const specs = await svc.app.db.selectFrom('goods_specs').select('id').execute();
+      expect(prices.length).toBe(specs.length);
     });
 
     it('records the inviter of a valid invitation code, typed in any case', async () => {

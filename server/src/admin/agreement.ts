@@ -1,5 +1,4 @@
 // `agreement`: the legal documents the app shows (隐私政策, 用户协议, 免责声明).
-import { readFile } from 'node:fs/promises';
 import { AGREEMENT_TITLES, AGREEMENT_TYPES, isAgreementType, listAgreements, readAgreement, storeAgreement } from '../domain/agreements';
 import { formatDateTime } from '../domain/time';
 import type { AgreementType } from '../db/types';
@@ -47,23 +46,18 @@ const set: Command = {
   name: 'set',
   summary: 'replace a document with the HTML of a file',
   description: [
-    `<type> is one of ${TYPES}; <file> an HTML fragment in UTF-8 (headings, paragraphs, lists, tables,`,
+    `<type> is one of ${TYPES}; <file> (relative to the folder the command was typed in) an HTML`,
+    'fragment in UTF-8 (headings, paragraphs, lists, tables,',
     'links, pictures). It is cleaned before it is stored: scripts, style sheets, forms, frames and',
     'event attributes are removed. The app shows the new text the next time the page opens.',
   ],
   positionals: ['type', 'file'],
   async run(context, { positionals: [raw, file] }) {
     const type = typeOf(raw, 'set');
-    let html: string;
-    try {
-      html = await readFile(file, 'utf8');
-    } catch (err) {
-      throw new CommandFailure(`cannot read ${file}: ${(err as { code?: string }).code ?? 'error'}; nothing was changed`);
-    }
+    const html = (await context.readFile(file)).toString('utf8');
     const stored = await storeAgreement(await context.db(), type, html, context.clock.now());
     if (stored === '') throw new CommandFailure(`${file} holds nothing the app can show; nothing was changed`);
-    const cleaned = stored.length < html.trim().length ? ' (parts outside the allowed HTML were removed)' : '';
-    context.print(`${type} (${AGREEMENT_TITLES[type]}) set: ${stored.length} characters${cleaned}`);
+    context.print(`${type} (${AGREEMENT_TITLES[type]}) set: ${stored.length} characters as cleaned; "agreement show ${type}" prints them`);
   },
 };
 

@@ -7,8 +7,9 @@ import { messages } from './messages';
 import { notices } from './notices';
 import { identity } from './identity';
 import { purge } from './purge';
+import { push } from './push';
 import { sms } from './sms';
 import { ledger, wallet } from './wallet';
 import { withdrawals } from './withdrawals';
 
-export const groups: readonly CommandGroup[] = [accounts, sms, agreement, identity, purge, messages, notices, wallet, withdrawals, ledger];
+export const groups: readonly CommandGroup[] = [accounts, sms, agreement, identity, purge, messages, notices, push, wallet, withdrawals, ledger];

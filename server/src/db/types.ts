@@ -272,12 +272,6 @@ export interface SmsCodesTable {
   used_at: Millis | null;
 }
 
-export interface SmsCountersTable {
-  counter: string;
-  window_start: Millis;
-  sent: number;
-}
-
 export interface SmsOutboxTable {
   id: Generated<number>;
   mobile: string;
@@ -379,7 +373,6 @@ export interface DB {
   order_spec_prices: OrderSpecPricesTable;
   sys_config: SysConfigTable;
   sms_codes: SmsCodesTable;
-  sms_counters: SmsCountersTable;
   sms_outbox: SmsOutboxTable;
   agreements: AgreementsTable;
   identity_submissions: IdentitySubmissionsTable;

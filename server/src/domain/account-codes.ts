@@ -24,7 +24,7 @@ async function accountWith(db: Kysely<DB>, mobile: string): Promise<number | und
   return (await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst())?.id;
 }
 
-export interface SendCodeRequest {
+export interface CodeOrder {
   readonly mobile: string;
   readonly usage: SmsUsage;
   readonly address: string;
@@ -33,7 +33,7 @@ export interface SendCodeRequest {
   readonly now: number;
 }
 
-export async function sendCode(db: Kysely<DB>, sender: SmsSender, request: SendCodeRequest): Promise<void> {
+export async function sendCode(db: Kysely<DB>, sender: SmsSender, request: CodeOrder): Promise<void> {
   const mobile = mobileOf(request.mobile);
   const { usage, callerId } = request;
   const holder = await accountWith(db, mobile);

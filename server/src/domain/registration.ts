@@ -6,6 +6,7 @@ import type { DB } from '../db/types';
 import { text } from '../messages';
 import { hashPassword } from '../services/passwords';
 import { mobileOf } from './account-codes';
+import { seedCompanyPrices } from './administration/prices';
 import { areaOf, areaText } from './areas';
 import { findInviter, newInviteCode } from './invite-codes';
 import { chosenPasswordProblem } from './passwords';
@@ -64,6 +65,8 @@ export async function registerCompany(db: Kysely<DB>, input: Registration, now: 
         .values({ name, region, created_at: now })
         .returning('id')
         .executeTakeFirstOrThrow();
+      // The platform's catalogue is every company's; its prices start at the list prices.
+      await seedCompanyPrices(trx, company.id, now);
       const user = await trx
         .insertInto('users')
         .values({

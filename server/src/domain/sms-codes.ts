@@ -1,24 +1,24 @@
 // SMS codes: six random digits, kept only as a salted hash with the number and purpose,
 // valid five minutes, used once, ended by five wrong tries. Every limit lives in the
-// database and is counted by single conditional upserts, so it holds across restarts and
-// across instances.
+// database (the rate counters, and the code's own row for the 60 s) and is counted by
+// single upserts, so it holds across restarts and across instances.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { DB, SmsUsage } from '../db/types';
 import { text } from '../messages';
+import { clientKey, RateCounters } from '../services/rate-limit';
 import { Refusal } from './refusal';
 
 export const CODE_TTL_MS = 5 * 60_000;
 export const RESEND_AFTER_MS = 60_000;
 export const MAX_FAILED_TRIES = 5;
-/** Codes per number per China calendar day, whatever their purpose. */
+/** Codes per number in a day (from the first of them), whatever their purpose. */
 export const DAILY_LIMIT = 10;
 /** Codes per client address per hour. */
 export const ADDRESS_LIMIT = 30;
 
 const HOUR_MS = 3600_000;
 const DAY_MS = 24 * HOUR_MS;
-const CHINA_OFFSET_MS = 8 * HOUR_MS;
 
 /** "1" and ten more digits: the only form of number a code is sent to. */
 export function isMobile(value: string): boolean {
@@ -44,9 +44,6 @@ function codeMatches(code: string, stored: string): boolean {
   return timingSafeEqual(Buffer.from(digest(salt, code), 'hex'), Buffer.from(expected, 'hex'));
 }
 
-const chinaDayStart = (now: number) => now - ((now + CHINA_OFFSET_MS) % DAY_MS);
-const hourStart = (now: number) => now - (now % HOUR_MS);
-
 export interface CodeRequest {
   readonly mobile: string;
   readonly usage: SmsUsage;
@@ -63,42 +60,30 @@ export interface IssuedCode {
   release(): Promise<void>;
 }
 
-/** One more in a counter's window, unless it is at `limit`; false then, nothing counted. */
-async function count(trx: Kysely<DB>, counter: string, windowStart: number, limit: number): Promise<boolean> {
-  const row = await trx
-    .insertInto('sms_counters')
-    .values({ counter, window_start: windowStart, sent: 1 })
-    .onConflict((oc) =>
-      oc
-        .columns(['counter', 'window_start'])
-        .doUpdateSet((eb) => ({ sent: eb('sms_counters.sent', '+', 1) }))
-        .where('sms_counters.sent', '<', limit),
-    )
-    .returning('sent')
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
-async function uncount(db: Kysely<DB>, counter: string, windowStart: number): Promise<void> {
-  await db
-    .updateTable('sms_counters')
-    .set((eb) => ({ sent: eb('sent', '-', 1) }))
-    .where('counter', '=', counter)
-    .where('window_start', '=', windowStart)
-    .where('sent', '>', 0)
-    .execute();
-}
-
 /**
  * A new code for the number and purpose, replacing the one before, unless that one is
- * less than 60 s old or a limit is reached (a refusal; nothing changes then).
+ * less than 60 s old or a limit is reached: a refusal then, and every count taken back.
+ * The counts are taken first, each by one upsert, so parallel requests cannot pass a limit.
  */
 export async function issueCode(db: Kysely<DB>, request: CodeRequest): Promise<IssuedCode> {
   const { mobile, usage, now } = request;
+  const counters = new RateCounters(db, { now: () => now });
+  const perNumber = `sms:mobile:${mobile}`;
+  const perAddress = `sms:address:${clientKey(request.address)}`;
+  const giveBack = async (...buckets: string[]) => {
+    for (const bucket of buckets) await counters.giveBack(bucket);
+  };
+  if ((await counters.hit(perNumber, DAY_MS)) > DAILY_LIMIT) {
+    await giveBack(perNumber);
+    throw new Refusal(text.smsDailyLimit, 'mobile');
+  }
+  if ((await counters.hit(perAddress, HOUR_MS)) > ADDRESS_LIMIT) {
+    await giveBack(perNumber, perAddress);
+    throw new Refusal(text.smsAddressLimit);
+  }
+
   const code = newCode();
   const codeHash = hashCode(code);
-  const day = { counter: `mobile:${mobile}`, start: chinaDayStart(now) };
-  const hour = { counter: `address:${request.address}`, start: hourStart(now) };
   const fresh = {
     code_hash: codeHash,
     requested_by: request.requestedBy,
@@ -107,41 +92,35 @@ export async function issueCode(db: Kysely<DB>, request: CodeRequest): Promise<I
     failed_tries: 0,
     used_at: null,
   };
-  const id = await db.transaction().execute(async (trx) => {
-    // Only a code at least RESEND_AFTER_MS old gives way; the row's lock makes two requests take turns.
-    const slot = await trx
-      .insertInto('sms_codes')
-      .values({ mobile, usage, ...fresh })
-      .onConflict((oc) =>
-        oc
-          .columns(['mobile', 'usage'])
-          .doUpdateSet(fresh)
-          .where('sms_codes.created_at', '<=', now - RESEND_AFTER_MS),
-      )
-      .returning('id')
-      .executeTakeFirst();
-    if (!slot) {
-      const last = await trx
-        .selectFrom('sms_codes')
-        .select('created_at')
-        .where('mobile', '=', mobile)
-        .where('usage', '=', usage)
-        .executeTakeFirstOrThrow();
-      throw new Refusal(text.smsTooSoon(Math.max(1, Math.ceil((last.created_at + RESEND_AFTER_MS - now) / 1000))), 'mobile');
-    }
-    if (!(await count(trx, day.counter, day.start, DAILY_LIMIT))) throw new Refusal(text.smsDailyLimit, 'mobile');
-    if (!(await count(trx, hour.counter, hour.start, ADDRESS_LIMIT))) throw new Refusal(text.smsAddressLimit);
-    // Old rows go now and then, as codes are asked for.
-    await trx.deleteFrom('sms_codes').where('expires_at', '<', now - DAY_MS).execute();
-    await trx.deleteFrom('sms_counters').where('window_start', '<', now - 2 * DAY_MS).execute();
-    return slot.id;
-  });
+  // Only a code at least RESEND_AFTER_MS old gives way; the row's lock makes two requests take turns.
+  const slot = await db
+    .insertInto('sms_codes')
+    .values({ mobile, usage, ...fresh })
+    .onConflict((oc) =>
+      oc
+        .columns(['mobile', 'usage'])
+        .doUpdateSet(fresh)
+        .where('sms_codes.created_at', '<=', now - RESEND_AFTER_MS),
+    )
+    .returning('id')
+    .executeTakeFirst();
+  if (!slot) {
+    await giveBack(perNumber, perAddress);
+    const last = await db
+      .selectFrom('sms_codes')
+      .select('created_at')
+      .where('mobile', '=', mobile)
+      .where('usage', '=', usage)
+      .executeTakeFirstOrThrow();
+    throw new Refusal(text.smsTooSoon(Math.max(1, Math.ceil((last.created_at + RESEND_AFTER_MS - now) / 1000))), 'mobile');
+  }
+  // Old codes go now and then, as new ones are asked for.
+  await db.deleteFrom('sms_codes').where('expires_at', '<', now - DAY_MS).execute();
   return {
     code,
     async release() {
-      await db.deleteFrom('sms_codes').where('id', '=', id).where('code_hash', '=', codeHash).execute();
-      await uncount(db, day.counter, day.start);
-      await uncount(db, hour.counter, hour.start);
+      await db.deleteFrom('sms_codes').where('id', '=', slot.id).where('code_hash', '=', codeHash).execute();
+      await giveBack(perNumber, perAddress);
     },
   };
 }

@@ -36,14 +36,6 @@ CREATE TABLE sms_codes (
 );
 CREATE INDEX sms_codes_expires ON sms_codes (expires_at);
 
--- Codes sent per number per day and per client address per hour.
-CREATE TABLE sms_counters (
-  counter       TEXT    NOT NULL,
-  window_start  INTEGER NOT NULL,
-  sent          INTEGER NOT NULL,
-  PRIMARY KEY (counter, window_start)
-);
-
 -- What the outbox provider "sent", for a person trying the product locally.
 CREATE TABLE sms_outbox (
   id          INTEGER PRIMARY KEY,

@@ -7,6 +7,7 @@ import { isUniqueViolation } from '../../db/dialect';
 import type { DB, IdentityStatus } from '../../db/types';
 import { text } from '../../messages';
 import { claimPrivateUploads, uploadNameOf, type UploadStore } from '../../services/upload-store';
+import { createMessage, MessageKind } from '../messages/create';
 import { Refusal } from '../refusal';
 import { idCardNumber } from './id-card';
 import { maskIdCard, maskName } from './mask';
@@ -172,16 +173,37 @@ export function acceptableRemark(remark: string): boolean {
 
 export type Decision = { readonly approve: true } | { readonly approve: false; readonly remark: string };
 
+const escapeHtml = (value: string) =>
+  value.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+
 /**
- * Decides a submission under review (a remark the caller checked with `acceptableRemark`);
- * false when it is no longer under review: each is decided once.
+ * Decides a submission under review (a remark the caller checked with `acceptableRemark`)
+ * and, in the same transaction, writes the account a system message about it, which the
+ * service then pushes. False when it is no longer under review: each is decided once.
  */
 export async function decideSubmission(db: Kysely<DB>, submissionId: number, decision: Decision, now: number): Promise<boolean> {
-  const done = await db
-    .updateTable('identity_submissions')
-    .set({ status: decision.approve ? VERIFIED : REJECTED, remark: decision.approve ? '' : decision.remark.trim(), decided_at: now })
-    .where('id', '=', submissionId)
-    .where('status', '=', UNDER_REVIEW)
-    .executeTakeFirst();
-  return done.numUpdatedRows === 1n;
+  const remark = decision.approve ? '' : decision.remark.trim();
+  return db.transaction().execute(async (trx) => {
+    const done = await trx
+      .updateTable('identity_submissions')
+      .set({ status: decision.approve ? VERIFIED : REJECTED, remark, decided_at: now })
+      .where('id', '=', submissionId)
+      .where('status', '=', UNDER_REVIEW)
+      .returning('user_id')
+      .executeTakeFirst();
+    if (!done) return false;
+    await createMessage(
+      trx,
+      decision.approve
+        ? { userId: done.user_id, type: MessageKind.announcement, title: text.identityApprovedTitle, content: `<p>${text.identityApprovedBody}</p>` }
+        : {
+            userId: done.user_id,
+            type: MessageKind.announcement,
+            title: text.identityRejectedTitle,
+            content: `<p>${escapeHtml(text.identityRejectedBody(remark))}</p>`,
+          },
+      now,
+    );
+    return true;
+  });
 }

@@ -49,7 +49,7 @@ export async function accountRoutes(app: Api): Promise<void> {
     handler: async (request) => {
       const mobile = await resetPasswordWithCode(app.db, request.body, app.clock.now());
       // Whoever proved the number may sign in with the new password at once.
-      await new LoginThrottle(app.db, app.clock).clear(mobile);
+      await new LoginThrottle(app.db, app.clock).succeeded(mobile, request.ip);
       return ok(null, text.passwordResetOk);
     },
   });
