@@ -97,7 +97,7 @@ describe('authorization matrix', () => {
     for (const account of demoAccounts) tokens.set(account.mobile, await svc.signIn(account.mobile));
     // /destroy would close the accounts the rest of the matrix calls with: money in every
     // wallet makes it refuse, after the access check the matrix is about.
-    await svc.app.db.updateTable('users').set({ balance_fen: 1 }).execute();
+    await svc.app.db.updateTable('users').set((eb) => ({ balance_fen: eb('balance_fen', '+', 1) })).execute();
 
     const rows = await svc.app.db.selectFrom('shops').select(['id', 'company_id', 'shop_address']).execute();
     for (const row of rows) {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AccountRecords, InviteCode, InvitePage, LatestWithdrawData, MessageDetail, UserInfo, WithdrawPage } from '@protocol/schemas';
+import { KEEP_CLOSED_MS, purgeClosed } from '../src/domain/closing';
 import { decideWithdrawal } from '../src/domain/wallet/withdrawals';
 import { checkLedger } from '../src/domain/wallet/check';
 import { formatDateTime, monthStart } from '../src/domain/time';
@@ -306,6 +307,19 @@ describe(`wallet (${testDatabase})`, () => {
       const show = await admin(svc, ['withdrawals', 'show', String(id)]);
       expect(show.stdout).toMatch(new RegExp(`payment code\\s+${svc.app.config.privateUploadDir}/[\\w-]{22}\\.png`));
     });
+  });
+
+  it("removes a closed account's payment codes when it is purged, keeping its withdrawals", async () => {
+    const holder = await verifiedHolder(svc, '5');
+    const img = await uploadPicture(svc, holder.token);
+    expect((await apply(holder, { img, amount: '5', real_name: holder.realName })).body.code).toBe(200);
+    const [w] = await withdrawalsOf(holder.id);
+    expect((await admin(svc, ['withdrawals', 'pay', String(w.id)])).code).toBe(0);
+    expect((await post(svc, '/destroy', {}, holder.token)).body.code).toBe(200);
+    expect(await svc.app.uploads.findPrivate(w.image)).not.toBeNull();
+    await purgeClosed(svc.app.db, svc.app.uploads, svc.app.clock.now() + KEEP_CLOSED_MS);
+    expect(await svc.app.uploads.findPrivate(w.image)).toBeNull();
+    expect(await withdrawalsOf(holder.id)).toHaveLength(1);
   });
 
   describe('adjustments and the ledger check', () => {

@@ -140,11 +140,13 @@ export async function purgeClosed(db: Kysely<DB>, uploads: UploadStore, now: num
   for (const { id } of accounts) {
     const files = await db.transaction().execute(async (trx) => {
       const pictures = await trx.selectFrom('identity_submissions').select(['front_image', 'back_image']).where('user_id', '=', id).execute();
+      // The payment codes of its withdrawals are as personal; the records of the money stay.
+      const codes = await trx.selectFrom('withdrawals').select('image').where('user_id', '=', id).execute();
       await trx.deleteFrom('identity_submissions').where('user_id', '=', id).execute();
       await trx.deleteFrom('sms_codes').where('requested_by', '=', id).execute();
       // "!" is no scrypt hash: nothing signs in with it.
       await trx.updateTable('users').set({ closed_mobile: null, password_hash: '!', updated_at: now }).where('id', '=', id).execute();
-      return pictures.flatMap((p) => [p.front_image, p.back_image]);
+      return [...pictures.flatMap((p) => [p.front_image, p.back_image]), ...codes.map((c) => c.image)];
     });
     await uploads.remove(files);
   }
