@@ -1,6 +1,7 @@
 // Every served call of the contract against every kind of caller: no token, a garbage,
 // revoked or expired token, and each demo account. A call added to the contract is in the
 // matrix the day it is served.
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { calls, type Access, type CallDef, type ServedCallName } from '@protocol/calls';
 import { callSchemas, type CallSchema } from '@protocol/schemas';
@@ -97,7 +98,7 @@ describe('authorization matrix', () => {
     for (const account of demoAccounts) tokens.set(account.mobile, await svc.signIn(account.mobile));
     // /destroy would close the accounts the rest of the matrix calls with: money in every
     // wallet makes it refuse, after the access check the matrix is about.
-    await svc.app.db.updateTable('users').set((eb) => ({ balance_fen: eb('balance_fen', '+', 1) })).execute();
+    await svc.app.db.updateTable('users').set({ balance_fen: sql<number>`balance_fen + 1` }).execute();
 
     const rows = await svc.app.db.selectFrom('shops').select(['id', 'company_id', 'shop_address']).execute();
     for (const row of rows) {
