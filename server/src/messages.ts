@@ -1,7 +1,7 @@
 // Every text the service sends to users, in one place so each is worded the same everywhere.
 export const text = {
   unauthorized: '登录已过期，请重新登录',
-  forbidden: '无权限操作',
+  forbidden: '无权操作',
   notFound: '接口不存在',
   serverError: '服务器错误',
   badJson: '请求内容格式错误',
