@@ -4,6 +4,23 @@ import { CidBody, OauthTokenBody, OauthTokenReply, UserInfoReply } from './auth'
 import { EmptyReply } from './envelope';
 import { UploadReply } from './upload';
 import {
+  ChangeSuperviseBody,
+  CommissionListBody,
+  CommissionListReply,
+  CommissionOrderBody,
+  CommissionOrderReply,
+  CompanyAccountsReply,
+  PriceListQuery,
+  PriceListReply,
+  SpecIdParams,
+  SpecPriceBody,
+  StaffBody,
+  StaffIdParams,
+  StaffListQuery,
+  StaffListReply,
+  SysConfigReply,
+} from './administration';
+import {
   GoodsReply,
   MonthArrayReply,
   ShareShopReply,
@@ -24,6 +41,7 @@ export * from './upload';
 export * from './push';
 export * from './shops';
 export * from './records';
+export * from './administration';
 
 export interface CallSchema {
   readonly body?: TSchema;
@@ -62,6 +80,17 @@ export const callSchemas = {
   goods: { reply: GoodsReply },
   monthArray: { reply: MonthArrayReply },
   viewMonthArray: { reply: MonthArrayReply },
+  sysConfig: { reply: SysConfigReply },
+  companyUsers: { query: StaffListQuery, reply: StaffListReply },
+  addCompanyUser: { body: StaffBody, reply: EmptyReply },
+  updateCompanyUser: { params: StaffIdParams, body: StaffBody, reply: EmptyReply },
+  companyGoods: { query: PriceListQuery, reply: PriceListReply },
+  updateSpecPrice: { params: SpecIdParams, body: SpecPriceBody, reply: EmptyReply },
+  deleteSpecPrice: { params: SpecIdParams, reply: EmptyReply },
+  userCommission: { body: CommissionListBody, reply: CommissionListReply },
+  userCommissionOrder: { body: CommissionOrderBody, reply: CommissionOrderReply },
+  companyAccounts: { reply: CompanyAccountsReply },
+  changeSuperviseAccount: { body: ChangeSuperviseBody, reply: EmptyReply },
 } as const satisfies Record<ServedCallName, CallSchema>;
 
 export type CallSchemas = typeof callSchemas;

@@ -45,3 +45,9 @@ export function containsText(value: Expression<string | null>, typed: string): R
   const pattern = `%${typed.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
   return sql<SqlBool>`lower(${value}) like lower(${pattern}) escape '\\'`;
 }
+
+/** The error a unique index raised, on either database (a concurrent insert of the same key). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}

@@ -4,6 +4,7 @@ import { authRoutes } from './auth';
 import { pushRoutes } from './push';
 import { shopRoutes } from './shops';
 import { uploadRoutes } from './uploads';
+import { administrationRoutes } from './administration';
 
 /** Everything under /api. */
 export async function apiRoutes(app: Api): Promise<void> {
@@ -11,5 +12,6 @@ export async function apiRoutes(app: Api): Promise<void> {
   await app.register(pushRoutes);
   await app.register(uploadRoutes);
   await app.register(shopRoutes);
+  await app.register(administrationRoutes);
   app.get(apiDescriptionPath, { schema: { hide: true } }, () => app.swagger());
 }
