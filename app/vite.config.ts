@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import localFonts from './build/local-fonts.ts';
 import rpx from './build/rpx.ts';
 
 const serviceTarget = process.env.YXT_DEV_SERVICE ?? 'http://localhost:8080';
@@ -19,7 +20,7 @@ export default defineConfig({
     },
   },
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
-  css: { postcss: { plugins: [rpx()] } },
+  css: { postcss: { plugins: [rpx(), localFonts()] } },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

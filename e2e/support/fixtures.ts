@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { DEMO_PASSWORD, startServer, type RunningServer } from './server';
 
 export { expect, DEMO_PASSWORD };
@@ -26,9 +26,26 @@ export const test = base.extend<Options, { server: RunningServer }>({
   context: async ({ context, server, privacyAgreed, notificationsAllowed }, use) => {
     if (notificationsAllowed) await context.grantPermissions(['notifications'], { origin: server.url });
     if (privacyAgreed) await context.addInitScript(() => localStorage.setItem('yxt-platform:privacy-agreed', '1'));
+    // Nothing the app does, in any page or frame, may be blocked by the service's policy.
+    const blocked = await watchPolicyViolations(context);
     await use(context);
+    expect(blocked, 'Content-Security-Policy violations').toEqual([]);
   },
 });
+
+/** Collects every Content-Security-Policy violation that any page or frame of the context reports. */
+export async function watchPolicyViolations(context: BrowserContext): Promise<string[]> {
+  const blocked: string[] = [];
+  context.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) blocked.push(message.text());
+  });
+  await context.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(`Content Security Policy violation: ${e.effectiveDirective} ${e.blockedURI}`),
+    ),
+  );
+  return blocked;
+}
 
 export const ACCOUNTS = {
   company: '13800000001',

@@ -2,7 +2,7 @@ import { Type, type Static } from 'typebox';
 import { Envelope } from './envelope';
 
 export const UploadedImage = Type.Object({
-  /** Absolute address of the stored image. */
+  /** Address of the stored image: "/uploads/…" on the service, or under its configured public address. */
   url: Type.String(),
 });
 export type UploadedImage = Static<typeof UploadedImage>;

@@ -5,13 +5,17 @@ import Fastify, { type FastifyRequest } from 'fastify';
 import type { Config } from './config';
 import { openStore } from './db/connection';
 import { registerAuth } from './http/auth';
+import { connectionOptions, limitConnections } from './http/connections';
 import { registerErrorHandling } from './http/errors';
+import { registerSecurityHeaders } from './http/security-headers';
+import { refuseMalformedText } from './http/well-formed';
 import type { Api } from './http/types';
 import { apiRoutes } from './routes';
 import { uploadFiles } from './routes/uploads';
 import { webRoutes } from './routes/web';
 import { seedIfEmpty, type SeedOutcome } from './seed';
 import { SystemClock, type Clock } from './services/clock';
+import { MessageOutbox } from './services/message-outbox';
 import { PushHub } from './services/push-hub';
 import { UploadStore } from './services/upload-store';
 
@@ -40,7 +44,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     bodyLimit: 1024 * 1024,
     // Shutting down must not wait on keep-alive or half-sent replies (a photo still streaming).
     forceCloseConnections: true,
+    ...connectionOptions(config),
+    // A field takes the types its schema names and no other: no true for 1, no "  " for 0.
+    ajv: { customOptions: { coerceTypes: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
+  limitConnections(app, config);
 
   const clock = options.clock ?? new SystemClock();
   const store = await openStore(config, {
@@ -51,18 +59,24 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const uploads = new UploadStore(store.db, config.uploadDir, clock);
   const seeded = await seedIfEmpty(store.db, config.demoPassword, { clock, uploads });
   const hub = new PushHub(store.db, clock);
+  const outbox = new MessageOutbox(store.db, hub, clock, (err) => app.log.error({ err }, 'message push failed'));
   // Before the server stops: open event streams would otherwise hold it up.
-  app.addHook('preClose', async () => hub.close());
+  app.addHook('preClose', async () => {
+    await outbox.close();
+    hub.close();
+  });
 
   app.decorate('config', config);
   app.decorate('db', store.db);
   app.decorate('pushHub', hub);
+  app.decorate('messageOutbox', outbox);
   app.decorate('uploads', uploads);
   app.decorate('clock', clock);
   app.decorate('seeded', seeded);
 
   registerErrorHandling(app, config.uploadMaxBytes);
   registerAuth(app);
+  registerSecurityHeaders(app, config.mapTileHosts);
 
   // The client's DELETE sends an empty JSON body; treat it as no body.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -79,6 +93,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       request.body = {};
     }
   });
+  refuseMalformedText(app);
 
   await app.register(fastifyMultipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 64 * 1024, parts: 12 },

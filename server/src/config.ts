@@ -24,8 +24,18 @@ export interface Config {
   readonly logLevel: LogLevel;
   /** Lifetime of a sign-in token in days; 0: until logout. */
   readonly tokenTtlDays: number;
-  /** Trust X-Forwarded-* headers (behind a TLS-terminating proxy), for upload addresses. */
+  /** Trust X-Forwarded-For (behind a proxy), for the client address the limits count by. */
   readonly trustProxy: boolean;
+  /** Where the service is reached from outside, for upload addresses; null: addresses relative to the service. */
+  readonly publicBaseUrl: string | null;
+  /** Longest time a request may take to arrive, head and body. */
+  readonly requestTimeoutMs: number;
+  /** Longest time the head of a request may take to arrive. */
+  readonly headersTimeoutMs: number;
+  /** Open connections beyond this are closed at once. */
+  readonly maxConnections: number;
+  /** Origins the web app's map layer may load tile images from (CSP sources). */
+  readonly mapTileHosts: readonly string[];
 }
 
 export class ConfigError extends Error {
@@ -69,6 +79,32 @@ export function describeDatabaseUrl(url: string): string {
   return `${scheme}${rest.slice(0, colon)}:***${rest.slice(at)}`;
 }
 
+/** An http(s) address without query or fragment, and without a trailing slash. */
+function baseUrl(env: Env, name: string): string | null {
+  const raw = text(env, name);
+  if (raw === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} must be an http(s) address, got "${raw}"`);
+  }
+  if (!/^https?:$/.test(url.protocol) || url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') {
+    throw new ConfigError(`${name} must be an http(s) address without query, fragment or credentials, got "${raw}"`);
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+}
+
+// A CSP host source: scheme, host (a leading "*." for its subdomains) and an optional port.
+const HOST_SOURCE = /^https?:\/\/(?:\*\.)?[a-z0-9-]+(?:\.[a-z0-9-]+)*(?::\d{1,5})?$/i;
+
+function hostSources(env: Env, name: string): string[] {
+  const list = (text(env, name) ?? '').split(/[\s,]+/).filter((h) => h !== '');
+  const bad = list.find((h) => !HOST_SOURCE.test(h));
+  if (bad !== undefined) throw new ConfigError(`${name} must list origins such as https://*.tiles.example, got "${bad}"`);
+  return list;
+}
+
 /** Reads every setting once; a bad value stops the start with a message naming it. */
 export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
   const logLevel = (text(env, 'LOG_LEVEL') ?? 'info') as LogLevel;
@@ -85,6 +121,11 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// address');
   }
   const dataDir = resolve(cwd, text(env, 'DATA_DIR') ?? 'data');
+  const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000);
+  const headersTimeoutMs = integer(env, 'HEADERS_TIMEOUT_MS', Math.min(10_000, requestTimeoutMs), 100, 3_600_000);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new ConfigError(`HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS (${requestTimeoutMs}), got ${headersTimeoutMs}`);
+  }
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '0.0.0.0',
@@ -98,5 +139,10 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     logLevel,
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 0, 3650),
     trustProxy: flag(env, 'TRUST_PROXY'),
+    publicBaseUrl: baseUrl(env, 'PUBLIC_BASE_URL'),
+    requestTimeoutMs,
+    headersTimeoutMs,
+    maxConnections: integer(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
+    mapTileHosts: hostSources(env, 'MAP_TILE_HOSTS'),
   };
 }

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { UNBOUND_TTL_MS } from '../src/services/push-hub';
 import { PNG_1X1, startService, type Service } from './helpers';
 
 const DAY_MS = 24 * 3600 * 1000;
@@ -37,7 +38,11 @@ describe("the service's clock", () => {
       'a failed sign-in',
       async () => {
         await svc.call('/oauth/token', { method: 'POST', json: { mobile: '13900000001', password: 'x', app_id: '' } });
-        return svc.app.db.selectFrom('login_attempts').select('attempted_at as at').where('mobile', '=', '13900000001').execute();
+        return svc.app.db
+          .selectFrom('rate_counters')
+          .select('started_at as at')
+          .where('bucket', '=', 'sign-in:mobile:13900000001')
+          .execute();
       },
     ],
     [
@@ -75,13 +80,13 @@ describe("the service's clock", () => {
     expect(stamps).toEqual(stamps.map(() => ({ at: T })));
   });
 
-  it('forgets a push client that never bound an account once it has been away for 30 days', async () => {
+  it('forgets a push client that never bound an account once it has been away for UNBOUND_TTL_MS', async () => {
     setNow(T);
     const idle = await register();
-    setNow(T + 30 * DAY_MS);
+    setNow(T + UNBOUND_TTL_MS);
     await register();
     expect(await svc.app.pushHub.isKnown(idle)).toBe(true);
-    setNow(T + 30 * DAY_MS + 1);
+    setNow(T + UNBOUND_TTL_MS + 1);
     await register();
     expect(await svc.app.pushHub.isKnown(idle)).toBe(false);
   });

@@ -16,7 +16,22 @@ describe('loadConfig', () => {
       logLevel: 'info',
       tokenTtlDays: 30,
       trustProxy: false,
+      publicBaseUrl: null,
+      requestTimeoutMs: 60_000,
+      headersTimeoutMs: 10_000,
+      maxConnections: 1000,
+      mapTileHosts: [],
     });
+  });
+
+  it.each([
+    [{ PUBLIC_BASE_URL: 'https://yxt.example.com/' }, { publicBaseUrl: 'https://yxt.example.com' }],
+    [{ PUBLIC_BASE_URL: 'http://10.0.0.5:8080/yxt/' }, { publicBaseUrl: 'http://10.0.0.5:8080/yxt' }],
+    [{ MAP_TILE_HOSTS: 'https://*.is.autonavi.com, https://tiles.example:8443' }, { mapTileHosts: ['https://*.is.autonavi.com', 'https://tiles.example:8443'] }],
+    [{ REQUEST_TIMEOUT_MS: '300' }, { requestTimeoutMs: 300, headersTimeoutMs: 300 }],
+    [{ REQUEST_TIMEOUT_MS: '30000', HEADERS_TIMEOUT_MS: '5000', MAX_CONNECTIONS: '50' }, { requestTimeoutMs: 30_000, headersTimeoutMs: 5000, maxConnections: 50 }],
+  ])('reads %o', (env, expected) => {
+    expect(loadConfig(env)).toMatchObject(expected);
   });
 
   it.each([
@@ -31,6 +46,15 @@ describe('loadConfig', () => {
     [{ DATABASE_URL: 's3cret-pw' }, /DATABASE_URL must be a postgres/],
     [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE must be between 1 and 500/],
     [{ DATABASE_POOL_SIZE: 'ten' }, /DATABASE_POOL_SIZE must be a whole number/],
+    [{ PUBLIC_BASE_URL: 'yxt.example.com' }, /PUBLIC_BASE_URL must be an http\(s\) address/],
+    [{ PUBLIC_BASE_URL: 'ftp://yxt.example.com' }, /PUBLIC_BASE_URL must be an http\(s\) address/],
+    [{ PUBLIC_BASE_URL: 'https://yxt.example.com/?a=1' }, /without query/],
+    [{ MAP_TILE_HOSTS: "https://tiles.example 'unsafe-inline'" }, /MAP_TILE_HOSTS must list origins/],
+    [{ MAP_TILE_HOSTS: 'https://tiles.example/path' }, /MAP_TILE_HOSTS must list origins/],
+    [{ MAP_TILE_HOSTS: 'https://tiles.example;script-src' }, /MAP_TILE_HOSTS must list origins/],
+    [{ REQUEST_TIMEOUT_MS: '50' }, /REQUEST_TIMEOUT_MS must be between/],
+    [{ REQUEST_TIMEOUT_MS: '1000', HEADERS_TIMEOUT_MS: '2000' }, /HEADERS_TIMEOUT_MS must not exceed/],
+    [{ MAX_CONNECTIONS: '0' }, /MAX_CONNECTIONS must be between/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -30,9 +30,9 @@ describe('/upload_shop_image', () => {
   it('stores a PNG under a random name and serves it back with its type', async () => {
     const reply = await upload(form(PNG_1X1, 'shop.png', 'image/png'));
     expect(reply.body).toMatchObject({ code: 200, message: '上传成功' });
-    const url = new URL(reply.body.data.url);
-    expect(url.origin).toBe(svc.base);
-    expect(url.pathname).toMatch(/^\/uploads\/[\w-]{22}\.png$/);
+    // An address relative to the service: it is the same from every network the phone is on.
+    expect(reply.body.data.url).toMatch(/^\/uploads\/[\w-]{22}\.png$/);
+    const url = new URL(reply.body.data.url, svc.base);
 
     const served = await fetch(url);
     expect(served.status).toBe(200);
@@ -41,7 +41,7 @@ describe('/upload_shop_image', () => {
     expect(Buffer.from(await served.arrayBuffer()).equals(PNG_1X1)).toBe(true);
   });
 
-  it('builds the address from the host the caller used', async () => {
+  it('does not build the address from the host the caller names', async () => {
     // fetch will not send another Host, so this one goes out by node:http.
     const request = new Request('http://x/', { method: 'POST', body: form(PNG_1X1, 'a.png', 'image/png') });
     const body = Buffer.from(await request.arrayBuffer());
@@ -69,7 +69,7 @@ describe('/upload_shop_image', () => {
       req.on('error', reject);
       req.end(body);
     });
-    expect(JSON.parse(text).data.url).toMatch(/^http:\/\/phone-lan\.example:9000\/uploads\/[\w-]{22}\.png$/);
+    expect(JSON.parse(text).data.url).toMatch(/^\/uploads\/[\w-]{22}\.png$/);
   });
 
   it.each([
@@ -105,10 +105,10 @@ describe('UPLOAD_DIR', () => {
         body: form(PNG_1X1, 'shop.png', 'image/png'),
         token,
       });
-      const name = new URL(reply.body.data.url).pathname.split('/').pop() ?? '';
+      const name = reply.body.data.url.split('/').pop() ?? '';
       expect((await readFile(join(folder, name))).equals(PNG_1X1)).toBe(true);
       expect(existsSync(join(svc.dataDir, 'uploads', name))).toBe(false);
-      expect((await fetch(reply.body.data.url)).status).toBe(200);
+      expect((await fetch(svc.base + reply.body.data.url)).status).toBe(200);
     } finally {
       await svc.close();
       await rm(folder, { recursive: true, force: true });

@@ -44,8 +44,9 @@ function mainHelp(groups: readonly CommandGroup[]): string[] {
   return [
     `Usage: ${PROGRAM} <group> <command> [arguments]`,
     '',
-    "The platform operator's command. It works on the database under DATA_DIR (./data by",
-    'default), the one the service uses, and may run while the service runs.',
+    "The platform operator's command. It works on the service's database: PostgreSQL at",
+    'DATABASE_URL when that is set, else the one under DATA_DIR (./data by default). It may',
+    'run while the service runs.',
     '',
     'Groups:',
     ...groups.map((g) => `  ${g.name.padEnd(Math.max(...groups.map((x) => x.name.length)))}  ${g.summary}`),

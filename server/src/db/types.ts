@@ -56,10 +56,11 @@ export interface TokensTable {
   revoked_at: Millis | null;
 }
 
-export interface LoginAttemptsTable {
-  id: Generated<number>;
-  mobile: string;
-  attempted_at: Millis;
+export interface RateCountersTable {
+  bucket: string;
+  started_at: Millis;
+  expires_at: Millis;
+  hits: number;
 }
 
 export interface PushClientsTable {
@@ -216,6 +217,38 @@ export interface ShopChangeLogsTable {
   is_next_examine_at_change: number;
 }
 
+/** 1 system announcement, 3 promotion notice, 4 wallet notice. */
+export type MessageType = 1 | 3 | 4;
+
+export interface MessagesTable {
+  id: Generated<number>;
+  user_id: number;
+  type: MessageType;
+  title: string;
+  /** Cleaned HTML. */
+  content: string;
+  /** 0 unread, 1 read. */
+  status: Generated<number>;
+  /** The promotion record of a promotion notice; 0 when general. */
+  sourcemodel_id: Generated<number>;
+  created_at: Millis;
+  read_at: Millis | null;
+  pushed_at: Millis | null;
+}
+
+export interface ArticlesTable {
+  id: Generated<number>;
+  title: string;
+  /** Upload address, `/uploads/<name>`. */
+  cover: string;
+  /** JSON array of texts. */
+  labels: Generated<string>;
+  /** Cleaned HTML. */
+  description: string;
+  published_at: Millis;
+  unpublished_at: Millis | null;
+}
+
 export interface SchemaMigrationsTable {
   name: string;
   applied_at: Millis;
@@ -226,7 +259,7 @@ export interface DB {
   users: UsersTable;
   supervise_companies: SuperviseCompaniesTable;
   tokens: TokensTable;
-  login_attempts: LoginAttemptsTable;
+  rate_counters: RateCountersTable;
   push_clients: PushClientsTable;
   uploads: UploadsTable;
   schema_migrations: SchemaMigrationsTable;
@@ -237,6 +270,8 @@ export interface DB {
   orders: OrdersTable;
   order_goods: OrderGoodsTable;
   shop_change_logs: ShopChangeLogsTable;
+  messages: MessagesTable;
+  articles: ArticlesTable;
   company_spec_prices: CompanySpecPricesTable;
   order_spec_prices: OrderSpecPricesTable;
   sys_config: SysConfigTable;

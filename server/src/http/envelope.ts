@@ -27,6 +27,11 @@ export function forbidden(): ApiError {
   return new ApiError(403, text.forbidden, text.forbidden);
 }
 
+/** A caller that has used up its share for now. */
+export function tooManyRequests(): ApiError {
+  return new ApiError(429, text.tooManyRequests, text.tooManyRequests);
+}
+
 export function notFound(message: string = text.notFound): ApiError {
   return new ApiError(404, message, null);
 }

@@ -12,6 +12,7 @@ import type { Config } from '../config';
 import type { DB } from '../db/types';
 import type { AuthUser } from '../domain/caller';
 import type { Clock } from '../services/clock';
+import type { MessageOutbox } from '../services/message-outbox';
 import type { PushHub } from '../services/push-hub';
 import type { UploadStore } from '../services/upload-store';
 
@@ -30,6 +31,8 @@ declare module 'fastify' {
     config: Config;
     db: Kysely<DB>;
     pushHub: PushHub;
+    /** Pushes committed messages; `transaction(work)` runs a change that writes messages. */
+    messageOutbox: MessageOutbox;
     uploads: UploadStore;
     clock: Clock;
   }

@@ -1,38 +1,51 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/types';
 import type { Clock } from './clock';
+import { clientKey, RateCounters } from './rate-limit';
 
+/** Attempts one phone number may make in a window. */
 export const MAX_FAILURES = 5;
+/** Failed attempts one client address may make in a window, over every number (an office shares one address). */
+export const MAX_ADDRESS_FAILURES = 30;
 export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
 
 /**
- * Failed sign-ins per phone number, kept in the database so that a restart does not
- * hand out fresh attempts. After MAX_FAILURES within the window the number is refused
- * until the oldest of them leaves the window; a success forgets them.
+ * Sign-in attempts per phone number and per client address, counted in the database
+ * before the password is looked at, so that parallel attempts, restarts and other
+ * instances cannot hand out more of them.
  */
 export class LoginThrottle {
-  constructor(
-    private readonly db: Kysely<DB>,
-    private readonly clock: Clock,
-  ) {}
+  private readonly counters: RateCounters;
 
-  async isBlocked(mobile: string): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('login_attempts')
-      .select((eb) => eb.fn.countAll<number>().as('failures'))
-      .where('mobile', '=', mobile)
-      .where('attempted_at', '>', this.clock.now() - FAILURE_WINDOW_MS)
-      .executeTakeFirstOrThrow();
-    return row.failures >= MAX_FAILURES;
+  constructor(db: Kysely<DB>, clock: Clock) {
+    this.counters = new RateCounters(db, clock);
   }
 
-  async recordFailure(mobile: string): Promise<void> {
-    const now = this.clock.now();
-    await this.db.deleteFrom('login_attempts').where('attempted_at', '<=', now - FAILURE_WINDOW_MS).execute();
-    await this.db.insertInto('login_attempts').values({ mobile, attempted_at: now }).execute();
+  /**
+   * Counts an attempt; false when the address or the number has used up its window. Each
+   * takes its slot by one upsert before the password is looked at. The address is asked
+   * first, so that one address cannot lock out more than a few numbers, and gets its slot
+   * back from an attempt refused here: it counts the attempts that reach the password, so
+   * that one person retrying one number does not stop everyone behind the same address.
+   */
+  async admit(mobile: string, ip: string): Promise<boolean> {
+    const address = addressBucket(ip);
+    const admitted =
+      (await this.counters.hit(address, FAILURE_WINDOW_MS)) <= MAX_ADDRESS_FAILURES &&
+      (await this.counters.hit(numberBucket(mobile), FAILURE_WINDOW_MS)) <= MAX_FAILURES;
+    if (!admitted) await this.counters.giveBack(address);
+    return admitted;
   }
 
-  async clear(mobile: string): Promise<void> {
-    await this.db.deleteFrom('login_attempts').where('mobile', '=', mobile).execute();
+  /**
+   * A right password of an enabled account: the number starts afresh and the address gets
+   * its attempt back, so that its limit counts failures only.
+   */
+  async succeeded(mobile: string, ip: string): Promise<void> {
+    await this.counters.forget(numberBucket(mobile));
+    await this.counters.giveBack(addressBucket(ip));
   }
 }
+
+const numberBucket = (mobile: string) => `sign-in:mobile:${mobile}`;
+const addressBucket = (ip: string) => `sign-in:address:${clientKey(ip)}`;

@@ -16,8 +16,29 @@ export interface EventSink {
 export const KEEP_ALIVE_MS = 25_000;
 // A client that stopped reading is dropped before its buffer grows without bound.
 const MAX_BUFFERED = 1 << 20;
-// Installations that never bound an account and have not connected for this long are forgotten.
-const UNBOUND_TTL_MS = 30 * 24 * 3600 * 1000;
+const HOUR_MS = 3600 * 1000;
+/**
+ * Ids that never bound an account and were not seen (registered, or a stream opened or
+ * held) for this long are forgotten. The app binds its id at sign-in and registers anew
+ * when its stream is refused, so a forgotten id costs it nothing.
+ */
+export const UNBOUND_TTL_MS = 6 * HOUR_MS;
+/** Live streams mark their ids as seen this often, so that an open stream keeps its id. */
+export const SEEN_REFRESH_MS = HOUR_MS;
+/** Registrations one client address may make in REGISTER_WINDOW_MS. */
+export const REGISTER_PER_ADDRESS = 30;
+export const REGISTER_WINDOW_MS = HOUR_MS;
+/** Unbound ids kept at most (each row is about 200 bytes): beyond it registration waits for some to be forgotten. */
+export const MAX_UNBOUND = 100_000;
+
+/** The hub holds as many unbound ids as it may. */
+export class PushHubFull extends Error {
+  override name = 'PushHubFull';
+}
+
+export interface PushHubOptions {
+  readonly maxUnbound?: number;
+}
 
 /**
  * Hands out push client ids, keeps the live server-sent-event streams per id and
@@ -25,16 +46,23 @@ const UNBOUND_TTL_MS = 30 * 24 * 3600 * 1000;
  */
 export class PushHub {
   private readonly streams = new Map<string, Set<EventSink>>();
-  private readonly timer: NodeJS.Timeout;
+  private readonly timers: NodeJS.Timeout[];
+  private readonly maxUnbound: number;
 
   constructor(
     private readonly db: Kysely<DB>,
     private readonly clock: Clock,
+    options: PushHubOptions = {},
   ) {
-    this.timer = setInterval(() => this.broadcast(': keep-alive\n\n'), KEEP_ALIVE_MS);
-    this.timer.unref();
+    this.maxUnbound = options.maxUnbound ?? MAX_UNBOUND;
+    this.timers = [
+      setInterval(() => this.broadcast(': keep-alive\n\n'), KEEP_ALIVE_MS),
+      setInterval(() => void this.markLiveSeen(), SEEN_REFRESH_MS),
+    ];
+    for (const timer of this.timers) timer.unref();
   }
 
+  /** A new client id; throws PushHubFull when the unbound ids have reached their cap. */
   async register(): Promise<string> {
     const cid = newSecret();
     const now = this.clock.now();
@@ -43,6 +71,12 @@ export class PushHub {
       .where('user_id', 'is', null)
       .where('last_seen_at', '<', now - UNBOUND_TTL_MS)
       .execute();
+    const { unbound } = await this.db
+      .selectFrom('push_clients')
+      .select((eb) => eb.fn.countAll<number>().as('unbound'))
+      .where('user_id', 'is', null)
+      .executeTakeFirstOrThrow();
+    if (Number(unbound) >= this.maxUnbound) throw new PushHubFull();
     await this.db
       .insertInto('push_clients')
       .values({ cid_hash: sha256(cid), created_at: now, last_seen_at: now })
@@ -111,9 +145,22 @@ export class PushHub {
 
   /** Ends every stream; the hub is not used afterwards. */
   close(): void {
-    clearInterval(this.timer);
+    for (const timer of this.timers) clearInterval(timer);
     for (const set of this.streams.values()) for (const sink of set) sink.end();
     this.streams.clear();
+  }
+
+  /** Marks the ids with a live stream in this process as seen now. */
+  private async markLiveSeen(): Promise<void> {
+    const hashes = [...this.streams.keys()];
+    const now = this.clock.now();
+    for (let i = 0; i < hashes.length; i += 500) {
+      await this.db
+        .updateTable('push_clients')
+        .set({ last_seen_at: now })
+        .where('cid_hash', 'in', hashes.slice(i, i + 500))
+        .execute();
+    }
   }
 
   private broadcast(chunk: string): void {

@@ -5,7 +5,7 @@ import type { ShopFormBody } from '@protocol/schemas/shops';
 import type { DB } from '../../db/types';
 import { text } from '../../messages';
 import { Refusal } from '../refusal';
-import { monthStart, parseDateTime } from '../time';
+import { dateOrRefuse, monthStart } from '../time';
 import { SETTABLE_STATES, ShopState } from './states';
 
 export interface LineInput {
@@ -35,9 +35,16 @@ export interface ShopInput {
   lines: LineInput[];
 }
 
+// Caps that keep every amount of an order exact: integer fen stay far below 2^53, and the
+// total in yuan has at most 15 significant digits, so fen / 100 shows it to the fen.
+// A line's total is at most MAX_PRICE_FEN × MAX_COUNT = 10^15 fen; the order's is capped on
+// its own and checked line by line, so no partial sum passes 2 × 10^15 before it is refused.
 const MAX_LINES = 200;
+/** 100,000,000.00 yuan. */
 const MAX_PRICE_FEN = 100_000_000_00;
 const MAX_COUNT = 100_000;
+/** 10,000,000,000,000.00 yuan. */
+export const MAX_ORDER_FEE_FEN = 10 ** 15;
 const INVOICING_ORDER = ['receipt', 'receipt_note', 'invoice'] as const;
 
 type Loose = string | number | null | undefined;
@@ -121,6 +128,7 @@ export async function parseGoodsData(db: Kysely<DB>, value: string): Promise<Lin
     throw new Refusal(text.goodsDataInvalid);
   }
   const catalogue = await loadCatalogue(db);
+  let total = 0;
   return (entries as Record<string, unknown>[]).map((entry) => {
     const goodsId = parseId(entry.goods_id);
     const specs = goodsId === null ? undefined : catalogue.specs.get(goodsId);
@@ -134,6 +142,8 @@ export async function parseGoodsData(db: Kysely<DB>, value: string): Promise<Lin
     if (price === null) throw new Refusal(text.priceInvalid);
     const count = parseCount(entry.count);
     if (count === null) throw new Refusal(text.countInvalid);
+    total += price * count;
+    if (total > MAX_ORDER_FEE_FEN) throw new Refusal(text.orderFeeTooLarge);
     return { goods_id: goodsId, spec_id: specId, unit_price_fen: price, goods_number: count };
   });
 }
@@ -151,16 +161,13 @@ export async function parseShopForm(db: Kysely<DB>, body: ShopFormBody): Promise
 
   const month = trimmed(body.next_examine_at);
   if (month === '') throw new Refusal(text.examineMonthMissing, 'next_examine_at');
-  const monthAt = parseDateTime(month);
-  if (monthAt === null) throw new Refusal(text.examineMonthInvalid, 'next_examine_at');
+  const monthAt = dateOrRefuse(month, text.examineMonthInvalid, 'next_examine_at');
 
   const time = (value: Loose, needed: boolean): number | null => {
     const raw = trimmed(value);
     if (!needed) return null;
     if (raw === '') throw new Refusal(text.timeMissing);
-    const at = parseDateTime(raw);
-    if (at === null) throw new Refusal(text.timeInvalid);
-    return at;
+    return dateOrRefuse(raw, text.timeInvalid);
   };
   const paymentTime = time(body.payment_time, state === ShopState.Unpaid);
   const againTime = time(body.again_time, state === ShopState.ComeAgain);

@@ -3,7 +3,7 @@ import type { ShopListQuery, ShopSearchQuery } from '@protocol/schemas/shops';
 import { containsText } from '../../db/dialect';
 import { text } from '../../messages';
 import { Refusal } from '../refusal';
-import { monthStart, parseDateTime } from '../time';
+import { dateOrRefuse, monthStart } from '../time';
 import type { ShopCondition } from './read';
 import { ShopState, StateFilter } from './states';
 
@@ -33,9 +33,7 @@ export interface SearchFilter {
 
 function parseTime(raw: string): number | null {
   if (raw === '') return null;
-  const at = parseDateTime(raw);
-  if (at === null) throw new Refusal(text.searchDateInvalid);
-  return at;
+  return dateOrRefuse(raw, text.searchDateInvalid);
 }
 
 export function parseSearch(query: ShopSearchQuery): SearchFilter {
@@ -62,9 +60,7 @@ export function parseSearch(query: ShopSearchQuery): SearchFilter {
     .map((m) => m.trim())
     .filter((m) => m !== '')
     .map((m) => {
-      const at = parseDateTime(m);
-      if (at === null) throw new Refusal(text.searchMonthInvalid);
-      return monthStart(at);
+      return monthStart(dateOrRefuse(m, text.searchMonthInvalid));
     });
   const endAt = parseTime(value(query.end_at));
   const page = Number(value(query.page));

@@ -20,17 +20,17 @@ export async function authRoutes(app: Api): Promise<void> {
       const { password } = request.body;
       if (mobile === '') throw refuse(text.mobileMissing);
       if (password === '') throw refuse(text.passwordMissing);
-      if (await throttle.isBlocked(mobile)) throw refuse(text.loginThrottled);
+      // Counted before the password is looked at: parallel attempts cannot get past the limit.
+      if (!(await throttle.admit(mobile, request.ip))) throw refuse(text.loginThrottled);
 
       const user = await findSignInAccount(app.db, mobile);
       // An unknown number costs as much time as a wrong password, so neither is told apart.
       const matches = await verifyPassword(password, user?.password_hash ?? (await dummyHash()));
-      if (!user || !matches) {
-        await throttle.recordFailure(mobile);
-        throw refuse(text.loginWrong);
-      }
+      if (!user || !matches) throw refuse(text.loginWrong);
+      // The attempt stays counted: the answer tells a right password apart, so it may come
+      // no faster than a guess.
       if (user.is_disabled) throw refuse(text.loginDisabled);
-      await throttle.clear(mobile);
+      await throttle.succeeded(mobile, request.ip);
 
       const secret = await openSession(app.db, user.id, app.clock.now(), ttlMs);
       return ok(

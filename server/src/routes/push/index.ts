@@ -1,13 +1,16 @@
 import { pushHub } from '@protocol/calls';
 import { ErrorReply, PushRegisterReply, PushStreamQuery } from '@protocol/schemas';
 import { caller } from '../../http/auth';
-import { notFound, ok, refuse } from '../../http/envelope';
+import { notFound, ok, refuse, tooManyRequests } from '../../http/envelope';
 import { serve } from '../../http/serve';
 import type { Api } from '../../http/types';
 import { text } from '../../messages';
+import { PushHubFull, REGISTER_PER_ADDRESS, REGISTER_WINDOW_MS } from '../../services/push-hub';
+import { clientKey, RateCounters } from '../../services/rate-limit';
 
 export async function pushRoutes(app: Api): Promise<void> {
   const hub = app.pushHub;
+  const counters = new RateCounters(app.db, app.clock);
 
   app.route({
     method: 'POST',
@@ -16,7 +19,17 @@ export async function pushRoutes(app: Api): Promise<void> {
       operationId: 'pushRegister',
       response: { 200: PushRegisterReply, '4xx': ErrorReply, '5xx': ErrorReply },
     },
-    handler: async () => ok({ cid: await hub.register() }, text.registerOk),
+    handler: async (request) => {
+      // Open to installations not signed in yet: each address gets a few ids an hour.
+      const used = await counters.hit(`push-register:${clientKey(request.ip)}`, REGISTER_WINDOW_MS);
+      if (used > REGISTER_PER_ADDRESS) throw tooManyRequests();
+      try {
+        return ok({ cid: await hub.register() }, text.registerOk);
+      } catch (err) {
+        if (err instanceof PushHubFull) throw tooManyRequests();
+        throw err;
+      }
+    },
   });
 
   app.route({

@@ -20,7 +20,7 @@ import {
   voidShop,
   type Actor,
 } from '../../domain/shops/changes';
-import { parseDateTime } from '../../domain/time';
+import { dateOrRefuse } from '../../domain/time';
 import { withdrawnSpecs } from '../../domain/administration/prices';
 import { keepHiddenMaintenance, viewOf } from '../../domain/administration/view-limits';
 
@@ -131,8 +131,7 @@ export async function shopRoutes(app: Api): Promise<void> {
       if (state === ShopState.Unpaid || state === ShopState.ComeAgain) {
         const raw = (request.body.payment_time ?? '').trim();
         if (raw === '') throw refuse(text.dateMissing);
-        time = parseDateTime(raw);
-        if (time === null) throw refuse(text.timeInvalid);
+        time = dateOrRefuse(raw, text.timeInvalid);
       }
       await app.db.transaction().execute(async (trx) => {
         const shop = await scopedShop(trx, user, request.body.id, 'deny', true);

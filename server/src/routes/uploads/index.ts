@@ -1,11 +1,30 @@
 import { createReadStream } from 'node:fs';
+import type { MultipartFile } from '@fastify/multipart';
+import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { caller } from '../../http/auth';
-import { notFound, ok, refuse } from '../../http/envelope';
+import { ApiError, notFound, ok, refuse } from '../../http/envelope';
+import { formatBytes } from '../../http/errors';
 import { serve } from '../../http/serve';
 import type { Api } from '../../http/types';
 import { text } from '../../messages';
 import { sniffImage } from '../../services/upload-store';
+
+/**
+ * The first part of a multipart body and its bytes. A body the parser cannot read (no
+ * boundary, a broken part, an early end) is the caller's fault: 400, not a failure of ours.
+ */
+async function readFilePart(request: FastifyRequest): Promise<{ part: MultipartFile | undefined; content: Buffer }> {
+  try {
+    const part = await request.file();
+    return { part, content: part ? await part.toBuffer() : Buffer.alloc(0) };
+  } catch (err) {
+    const status = (err as { statusCode?: unknown }).statusCode;
+    if (err instanceof ApiError || (typeof status === 'number' && status >= 400 && status < 500)) throw err;
+    request.log.info({ reason: (err as Error).message }, 'malformed multipart body');
+    throw new ApiError(400, text.uploadMalformed, text.uploadMalformed);
+  }
+}
 
 /** The upload call, under /api. */
 export async function uploadRoutes(app: Api): Promise<void> {
@@ -13,13 +32,20 @@ export async function uploadRoutes(app: Api): Promise<void> {
     handler: async (request) => {
       const user = caller(request);
       if (!request.isMultipart()) throw refuse(text.uploadMissing);
-      const part = await request.file();
+      const limit = app.config.uploadMaxBytes;
+      const { part, content } = await readFilePart(request);
       if (!part || part.fieldname !== 'file') throw refuse(text.uploadMissing);
-      const content = await part.toBuffer();
+      // The parser stops at the limit and may end the stream without an error: a file cut
+      // short there must not pass for a whole one.
+      if (part.file.truncated || content.length > limit) {
+        throw new ApiError(413, text.uploadTooLarge(formatBytes(limit)), text.uploadTooLarge(formatBytes(limit)));
+      }
       const kind = sniffImage(content);
       if (!kind) throw refuse(text.uploadNotImage);
       const name = await app.uploads.save(content, kind, user.id);
-      return ok({ url: `${request.protocol}://${request.host}/uploads/${name}` }, text.uploadOk);
+      // Never from the request's Host or forwarded headers, which the caller chooses.
+      const base = app.config.publicBaseUrl ?? '';
+      return ok({ url: `${base}/uploads/${name}` }, text.uploadOk);
     },
   });
 }

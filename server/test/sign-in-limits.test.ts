@@ -1,0 +1,107 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEMO_PASSWORD, startService, type Service } from './helpers';
+
+const WRONG = '手机号或密码错误';
+const THROTTLED = '登录失败次数过多，请稍后再试';
+const DISABLED = '该账号已被禁用，请联系管理员';
+const T = Date.parse('2026-05-04T02:00:00Z');
+const WINDOW_MS = 15 * 60 * 1000;
+
+// Each case gets a fresh service: a burst leaves the client address throttled as well.
+describe('sign-in failure limit', () => {
+  let svc: Service;
+  beforeEach(async () => {
+    svc = await startService();
+    vi.spyOn(svc.app.clock, 'now').mockReturnValue(T);
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await svc.close();
+  });
+
+  const setNow = (ms: number) => vi.spyOn(svc.app.clock, 'now').mockReturnValue(ms);
+  const attempt = (mobile: string, password: string, headers: Record<string, string> = {}) =>
+    svc.call('/oauth/token', { method: 'POST', json: { mobile, password, app_id: '' }, headers });
+  const messages = async (replies: Promise<{ body: { message: string } }>[]) =>
+    (await Promise.all(replies)).map((r) => r.body.message);
+  const tally = (list: string[]) => Object.fromEntries([...new Set(list)].map((m) => [m, list.filter((x) => x === m).length]));
+
+  it('checks at most 5 of 100 parallel wrong attempts, and refuses the right password until the window ends', async () => {
+    const mobile = '13800000001';
+    const burst = await messages(Array.from({ length: 100 }, () => attempt(mobile, 'wrong-password')));
+    expect(tally(burst)).toEqual({ [WRONG]: 5, [THROTTLED]: 95 });
+
+    expect((await attempt(mobile, DEMO_PASSWORD)).body).toEqual({ code: 422, message: THROTTLED, data: THROTTLED });
+    setNow(T + WINDOW_MS - 1);
+    expect((await attempt(mobile, DEMO_PASSWORD)).body.message).toBe(THROTTLED);
+    setNow(T + WINDOW_MS);
+    expect((await attempt(mobile, DEMO_PASSWORD)).body).toMatchObject({ code: 200, message: '登录成功' });
+  });
+
+  it('limits the failures of one client address over many numbers, and not those of another address', async () => {
+    // Different numbers: only the limit of the address can stop them.
+    const numbers = Array.from({ length: 40 }, (_, i) => `139${String(i).padStart(8, '0')}`);
+    const burst = await messages(numbers.map((mobile) => attempt(mobile, 'guess')));
+    expect(tally(burst)).toEqual({ [WRONG]: 30, [THROTTLED]: 10 });
+    // The right password from that address is refused too, while the window lasts.
+    expect((await attempt('13800000003', DEMO_PASSWORD)).body.message).toBe(THROTTLED);
+
+    const other = await startService({ TRUST_PROXY: 'true' }, undefined);
+    try {
+      vi.spyOn(other.app.clock, 'now').mockReturnValue(T);
+      const from = (ip: string) => ({ 'X-Forwarded-For': ip });
+      const call = (mobile: string, password: string, ip: string) =>
+        other.call('/oauth/token', { method: 'POST', json: { mobile, password, app_id: '' }, headers: from(ip) });
+      const spray = await Promise.all(numbers.map((m) => call(m, 'guess', '203.0.113.7')));
+      expect(spray.filter((r) => r.body.message === WRONG)).toHaveLength(30);
+      expect((await call('13800000003', DEMO_PASSWORD, '198.51.100.2')).body.code).toBe(200);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('counts against the address only the attempts that reach the password check', async () => {
+    // One person retrying one number: 5 are checked, the rest are refused by the number alone.
+    await messages(Array.from({ length: 60 }, () => attempt('13800000005', 'forgotten')));
+    const numbers = Array.from({ length: 30 }, (_, i) => `137${String(i).padStart(8, '0')}`);
+    const others = await messages(numbers.map((mobile) => attempt(mobile, 'guess')));
+    expect(tally(others)).toEqual({ [WRONG]: 25, [THROTTLED]: 5 });
+  });
+
+  it('does not count the sign-ins that succeed against the address', async () => {
+    for (let i = 0; i < 40; i++) expect((await attempt('13800000004', DEMO_PASSWORD)).body.code).toBe(200);
+    expect((await attempt('13900000001', 'guess')).body.message).toBe(WRONG);
+  });
+
+  it('counts every attempt on a disabled account, the right password too, so it cannot be told apart faster than guessed', async () => {
+    const mobile = '13800000006';
+    await svc.app.db.updateTable('users').set({ is_disabled: 1 }).where('mobile', '=', mobile).execute();
+    const answers = [];
+    for (let i = 0; i < 3; i++) answers.push((await attempt(mobile, DEMO_PASSWORD)).body.message);
+    for (let i = 0; i < 2; i++) answers.push((await attempt(mobile, 'wrong-password')).body.message);
+    answers.push((await attempt(mobile, DEMO_PASSWORD)).body.message);
+    expect(answers).toEqual([DISABLED, DISABLED, DISABLED, WRONG, WRONG, THROTTLED]);
+
+    // Enabled again, the number stays refused until its window ends.
+    await svc.app.db.updateTable('users').set({ is_disabled: 0 }).where('mobile', '=', mobile).execute();
+    expect((await attempt(mobile, DEMO_PASSWORD)).body.message).toBe(THROTTLED);
+    setNow(T + WINDOW_MS);
+    expect((await attempt(mobile, DEMO_PASSWORD)).body.code).toBe(200);
+  });
+
+  it('holds the count of one number across two services on the same database', async () => {
+    const mobile = '13800000005';
+    const second = await startService({}, svc.dataDir);
+    try {
+      vi.spyOn(second.app.clock, 'now').mockReturnValue(T);
+      const both = await messages(
+        Array.from({ length: 20 }, (_, i) =>
+          (i % 2 === 0 ? svc : second).call('/oauth/token', { method: 'POST', json: { mobile, password: 'x', app_id: '' } }),
+        ),
+      );
+      expect(tally(both)).toEqual({ [WRONG]: 5, [THROTTLED]: 15 });
+    } finally {
+      await second.close(false);
+    }
+  });
+});

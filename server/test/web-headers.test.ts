@@ -1,0 +1,75 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PNG_1X1, startService, type Service } from './helpers';
+
+/** The directives of a policy by name. */
+function directives(policy: string | null): Map<string, string[]> {
+  return new Map(
+    (policy ?? '')
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .filter((parts) => parts[0] !== '')
+      .map(([name, ...sources]) => [name, sources]),
+  );
+}
+
+describe('headers of the web app', () => {
+  let svc: Service;
+  let web: string;
+  beforeAll(async () => {
+    web = await mkdtemp(join(tmpdir(), 'yxt-web-'));
+    await mkdir(join(web, 'assets'));
+    await writeFile(join(web, 'index.html'), '<title>焰巡</title>');
+    await writeFile(join(web, 'assets', 'main.js'), 'export {};');
+    svc = await startService({ WEB_ROOT: web, MAP_TILE_HOSTS: 'https://*.tiles.example https://maps.example:8443' });
+  });
+  afterAll(async () => {
+    await svc.close();
+    await rm(web, { recursive: true, force: true });
+  });
+
+  it.each(['/', '/h5', '/h5/', '/h5/assets/main.js', '/h5/hybrid/map/missing.html'])(
+    'sends %s with a policy that allows the own origin, the tile hosts and data:/blob: images, and no framing by others',
+    async (path) => {
+      const res = await fetch(`${svc.base}${path}`, { redirect: 'manual' });
+      const policy = directives(res.headers.get('content-security-policy'));
+      expect(policy.get('default-src')).toEqual(["'self'"]);
+      expect(policy.get('script-src')).toEqual(["'self'"]);
+      expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://*.tiles.example', 'https://maps.example:8443']);
+      expect(policy.get('connect-src')).toEqual(["'self'"]);
+      expect(policy.get('object-src')).toEqual(["'none'"]);
+      expect(policy.get('frame-ancestors')).toEqual(["'self'"]);
+      expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    },
+  );
+
+  it('allows no inline or evaluated script, no bare wildcard or scheme, and inline code only as styles', async () => {
+    const res = await fetch(`${svc.base}/h5/`);
+    const policy = directives(res.headers.get('content-security-policy'));
+    expect(policy.get('script-src')).toEqual(["'self'"]);
+    for (const [name, sources] of policy) {
+      expect(sources.filter((s) => ['*', 'http:', 'https:', "'unsafe-eval'"].includes(s)), name).toEqual([]);
+      if (name !== 'style-src') expect(sources, name).not.toContain("'unsafe-inline'");
+      if (!['img-src', 'font-src'].includes(name)) expect(sources, name).not.toContain('data:');
+    }
+  });
+
+  it('sends every API reply with nosniff', async () => {
+    for (const path of ['/api/user_info', '/api/get_month_array', '/api/nope']) {
+      const res = await fetch(`${svc.base}${path}`);
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    }
+  });
+
+  it('keeps the stricter policy of stored images', async () => {
+    const body = new FormData();
+    body.append('file', new Blob([new Uint8Array(PNG_1X1)], { type: 'image/png' }), 'a.png');
+    const reply = await svc.call<{ url: string }>('/upload_shop_image', { method: 'POST', body, token: await svc.signIn('13800000003') });
+    const res = await fetch(new URL(reply.body.data.url, svc.base));
+    expect(res.headers.get('content-security-policy')).toBe("default-src 'none'");
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});
