@@ -200,6 +200,6 @@ export const CompanyAccountsReply = Envelope(Type.Array(SupervisedCompany));
 
 export const ChangeSuperviseBody = Type.Object({
   /** The `main_user` id of the company to act for. */
-  account: NumberOrText(),
+  account: Type.Optional(NumberOrText()),
 });
 export type ChangeSuperviseBody = Static<typeof ChangeSuperviseBody>;

@@ -4,11 +4,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { calls, type Access, type CallDef, type ServedCallName } from '@protocol/calls';
 import { callSchemas, type CallSchema } from '@protocol/schemas';
+import { can, type Action } from '../src/domain/permissions';
 import { demoAccounts, type DemoAccount } from '../src/seed/demo';
 import { PNG_1X1, startService, type CallInit, type Service } from './helpers';
 
 const UNAUTHORIZED = '登录已过期，请重新登录';
-const FORBIDDEN = '无权限操作';
+const FORBIDDEN = '无权操作';
 const DAY_MS = 24 * 3600 * 1000;
 const SIGNED_IN_AT = Date.parse('2026-01-05T01:00:00Z');
 // Past the 30 days of the first token, within those of the others.
@@ -71,10 +72,21 @@ function requestOf(name: ServedCallName, call: CallDef, shopId: number): [string
   return [path, { method: call.method, ...init }];
 }
 
-/** May this account make calls of this level? */
-function allowed(account: DemoAccount, access: Access): boolean {
-  if (access !== 'manager') return true;
-  return account.kind === 'company' || account.kind === 'supervise';
+/** The calls whose answer also depends on the permission table, by the action they ask for. */
+const actionOf: Partial<Record<ServedCallName, Action>> = {
+  shopCreate: 'shop.create',
+  updateShopState: 'shop.state',
+  shopDelete: 'shop.void',
+  shopReturn: 'shop.restore',
+  companyAccounts: 'supervise.switch',
+  changeSuperviseAccount: 'supervise.switch',
+};
+
+/** May this account make this call, by its level and the permission table? */
+function allowed(account: DemoAccount, name: ServedCallName, access: Access): boolean {
+  if (access === 'manager' && account.kind !== 'company' && account.kind !== 'supervise') return false;
+  const action = actionOf[name];
+  return action === undefined || can({ kind: account.kind, staffType: account.staffType }, action);
 }
 
 describe('authorization matrix', () => {
@@ -140,7 +152,7 @@ describe('authorization matrix', () => {
       else expect([reply.status, body.message, reply.body.data]).toEqual([401, UNAUTHORIZED, { message: UNAUTHORIZED }]);
       return;
     }
-    if (allowed(caller.account, call.access)) expect([401, 403]).not.toContain(reply.status);
+    if (allowed(caller.account, name, call.access)) expect([401, 403]).not.toContain(reply.status);
     else expect([reply.status, body.message]).toEqual([403, FORBIDDEN]);
 
     // The public share page shows any shop by design; every other reply stays within the caller's company.

@@ -31,7 +31,7 @@ export async function supervisedCompanies(db: Kysely<DB>, superviseUserId: numbe
 }
 
 /** A `main_user` id as sent: a number or its digits. */
-export function parseAccount(raw: number | string): number | null {
+export function parseAccount(raw: number | string | undefined): number | null {
   const digits = String(raw).trim();
   return /^\d{1,15}$/.test(digits) ? Number(digits) : null;
 }
