@@ -28,7 +28,10 @@ const callers: Caller[] = [
   { kind: 'garbage', label: 'a garbage token' },
   { kind: 'revoked', label: 'a revoked token' },
   { kind: 'expired', label: 'an expired token' },
-  ...demoAccounts.map((account) => ({ kind: 'account' as const, label: `${account.nickname} (${account.mobile})`, account })),
+  // A disabled account cannot sign in to be a caller.
+  ...demoAccounts
+    .filter((account) => !account.disabled)
+    .map((account) => ({ kind: 'account' as const, label: `${account.nickname} (${account.mobile})`, account })),
 ];
 
 let serial = 0;
@@ -106,7 +109,7 @@ describe('authorization matrix', () => {
     await svc.call('/oauth/tokens/1', { method: 'DELETE', token: revoked });
     tokens.set('revoked', revoked);
     tokens.set('garbage', 'x'.repeat(43));
-    for (const account of demoAccounts) tokens.set(account.mobile, await svc.signIn(account.mobile));
+    for (const account of demoAccounts.filter((a) => !a.disabled)) tokens.set(account.mobile, await svc.signIn(account.mobile));
 
     const rows = await svc.app.db.selectFrom('shops').select(['id', 'company_id', 'shop_address']).execute();
     for (const row of rows) {
@@ -115,9 +118,14 @@ describe('authorization matrix', () => {
       entry.addresses.push(row.shop_address);
       shopsOf.set(row.company_id, entry);
     }
-    for (const account of demoAccounts) {
+    for (const account of demoAccounts.filter((a) => !a.disabled)) {
       const info = await svc.call<{ company_id: number }>('/user_info', { token: tokens.get(account.mobile) });
       companyOf.set(account.mobile, info.body.data.company_id);
+    }
+    // A disabled account made its changes before it was disabled.
+    for (const account of demoAccounts.filter((a) => a.disabled)) {
+      const row = await svc.app.db.selectFrom('users').select('company_id').where('mobile', '=', account.mobile).executeTakeFirstOrThrow();
+      companyOf.set(account.mobile, row.company_id as number);
     }
     // Every call that names a shop names one of the first company's.
     const first = companyOf.get('13800000001')!;

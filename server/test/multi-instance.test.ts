@@ -8,6 +8,7 @@ import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DB } from '../src/db/types';
+import { demoAccounts } from '../src/seed/demo';
 import { DEMO_PASSWORD, scratchDatabase, testDatabase, type Envelope } from './helpers';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -121,7 +122,7 @@ describe.skipIf(testDatabase !== 'postgres')('two service processes on one datab
   };
 
   it('seeds the demo data once', async () => {
-    expect(await db.selectFrom('users').select('id').execute()).toHaveLength(6);
+    expect(await db.selectFrom('users').select('id').execute()).toHaveLength(demoAccounts.length);
     expect(await db.selectFrom('companies').select('id').execute()).toHaveLength(2);
   });
 

@@ -9,6 +9,7 @@ import { seedCompanyPrices } from '../domain/administration/prices';
 import { demoAccounts, demoCompanies } from './demo';
 import { FRONT_COLOURS, invoiceSlip, shopFront } from './images';
 import { seedBeijingShops, seedShenzhenShops } from './shops';
+import { seedAdministration, seedRecentWork } from './administration';
 
 export { demoAccounts, demoCompanies } from './demo';
 
@@ -71,6 +72,8 @@ export async function seedIfEmpty(
           region: demoCompanies[account.company].region,
           password_hash: hashes[i],
           view_permissions_days: account.viewPermissionsDays,
+          ...(account.viewExamineMonths !== undefined && { view_examine_months: account.viewExamineMonths }),
+          is_disabled: account.disabled ? 1 : 0,
           created_at: now,
           updated_at: now,
         })
@@ -101,6 +104,7 @@ export async function seedIfEmpty(
       );
     const photos = urls.slice(0, FRONT_COLOURS.length);
     const invoicePhoto = urls[FRONT_COLOURS.length];
+    await seedAdministration(trx, companyIds, now);
     await seedShenzhenShops(
       trx,
       {
@@ -114,6 +118,7 @@ export async function seedIfEmpty(
     );
     const second = staffOf(1, ['company']);
     await seedBeijingShops(trx, { companyId: companyIds[1], enterers: second, maintainers: second, photos, invoicePhoto }, now);
+    await seedRecentWork(trx, companyIds[0], now);
     return true;
   });
   if (!seeded) return null;
