@@ -2,5 +2,7 @@
 // file beside this one exporting a CommandGroup, and one line here.
 import { accounts } from './accounts';
 import type { CommandGroup } from './command';
+import { config } from './config';
+import { prices } from './prices';
 
-export const groups: readonly CommandGroup[] = [accounts];
+export const groups: readonly CommandGroup[] = [accounts, config, prices];

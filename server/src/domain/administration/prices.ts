@@ -181,3 +181,15 @@ export async function restorePrice(db: Kysely<DB>, companyId: number, specId: nu
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
+
+/** Every row of the company, withdrawn ones included, in catalogue order: for the operator. */
+export async function companyPriceRows(db: Kysely<DB>, companyId: number): Promise<(PriceRow & { withdrawn: boolean })[]> {
+  const rows = await priceRows(db, companyId)
+    .select('p.withdrawn_at')
+    .orderBy('g.position')
+    .orderBy('g.id')
+    .orderBy('gs.position')
+    .orderBy('gs.id')
+    .execute();
+  return rows.map(({ withdrawn_at, ...row }) => ({ ...row, withdrawn: withdrawn_at !== null }));
+}
