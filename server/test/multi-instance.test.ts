@@ -134,7 +134,7 @@ describe.skipIf(testDatabase !== 'postgres')('two service processes on one datab
   });
 
   it('opens exactly one new cycle for twenty quick changes of one shop spread over both', async () => {
-    const token = await signIn(b, '13800000004');
+    const token = await signIn(b, '13800000005');
     const address = '广东省深圳市南山区双实例路1号';
     expect((await b.call('/shop', { method: 'POST', token, json: shopForm(address, 3) })).code).toBe(200);
     const shop = await db.selectFrom('shops').select('id').where('shop_address', '=', address).executeTakeFirstOrThrow();
