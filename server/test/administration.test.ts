@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { toFen } from '@protocol/money';
 import type { Action } from '../src/domain/permissions';
 import { restorePrice } from '../src/domain/administration/prices';
 import { DEMO_SYS_CONFIG } from '../src/seed/administration';
@@ -382,7 +383,7 @@ describe('prices', () => {
     const reply = await update(104, { ...row, price: '30.5', commission: 3, law_price_ladder: '2.25', law_price: '0.5', high_price_commission: '0.35' });
     expect(reply.body).toMatchObject({ code: 200, message: '修改成功' });
     expect(await row104()).toMatchObject({ price: 30.5, commission: 3, law_price_ladder: 2.25, law_price: 0.5, high_price_commission: 0.35, spec_name: 'MFZ/ABC4' });
-    const stored = await svc.app.db.selectFrom('company_spec_prices').selectAll().where('goods_spec_id', '=', 104).where('price_fen', '=', 3050).executeTakeFirstOrThrow();
+    const stored = await svc.app.db.selectFrom('company_spec_prices').selectAll().where('goods_spec_id', '=', 104).where('price_fen', '=', toFen(3050)).executeTakeFirstOrThrow();
     expect(stored).toMatchObject({ commission_fen: 300, law_price_ladder_fen: 225, law_price_fen: 50, high_price_share_pct: 35 });
   });
 
