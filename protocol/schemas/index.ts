@@ -34,6 +34,16 @@ import {
   ShopSearchReply,
   ShopStateBody,
 } from './shops';
+import {
+  ArticleIdParams,
+  ArticleListReply,
+  ArticleReply,
+  MessageDetailBody,
+  MessageDetailQuery,
+  MessageDetailReply,
+  MessageListBody,
+  MessageListReply,
+} from './messages';
 
 export * from './envelope';
 export * from './auth';
@@ -42,6 +52,7 @@ export * from './push';
 export * from './shops';
 export * from './records';
 export * from './administration';
+export * from './messages';
 
 export interface CallSchema {
   readonly body?: TSchema;
@@ -91,6 +102,11 @@ export const callSchemas = {
   userCommissionOrder: { body: CommissionOrderBody, reply: CommissionOrderReply },
   companyAccounts: { reply: CompanyAccountsReply },
   changeSuperviseAccount: { body: ChangeSuperviseBody, reply: EmptyReply },
+  messageList: { body: MessageListBody, reply: MessageListReply },
+  messageDetail: { body: MessageDetailBody, reply: MessageDetailReply },
+  messageDetailGet: { query: MessageDetailQuery, reply: MessageDetailReply },
+  articleList: { reply: ArticleListReply },
+  showArticle: { params: ArticleIdParams, reply: ArticleReply },
 } as const satisfies Record<ServedCallName, CallSchema>;
 
 export type CallSchemas = typeof callSchemas;

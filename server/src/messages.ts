@@ -88,4 +88,6 @@ export const text = {
   dateRangeReversed: '开始日期不能晚于结束日期',
   superviseSwitchRefused: '无权切换到该账户',
   superviseSwitched: '切换成功',
+  messageNotFound: '消息不存在',
+  articleNotFound: '公告不存在',
 } as const;

@@ -3,6 +3,8 @@
 import { accounts } from './accounts';
 import type { CommandGroup } from './command';
 import { config } from './config';
+import { messages } from './messages';
+import { notices } from './notices';
 import { prices } from './prices';
 
-export const groups: readonly CommandGroup[] = [accounts, config, prices];
+export const groups: readonly CommandGroup[] = [accounts, messages, notices, config, prices];

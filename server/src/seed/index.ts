@@ -8,6 +8,7 @@ import type { UploadStore } from '../services/upload-store';
 import { seedCompanyPrices } from '../domain/administration/prices';
 import { demoAccounts, demoCompanies } from './demo';
 import { FRONT_COLOURS, invoiceSlip, shopFront } from './images';
+import { seedMessages } from './messages';
 import { seedBeijingShops, seedShenzhenShops } from './shops';
 import { seedAdministration, seedRecentWork } from './administration';
 
@@ -119,6 +120,7 @@ export async function seedIfEmpty(
     const second = staffOf(1, ['company']);
     await seedBeijingShops(trx, { companyId: companyIds[1], enterers: second, maintainers: second, photos, invoicePhoto }, now);
     await seedRecentWork(trx, companyIds[0], now);
+    await seedMessages(trx, { userIds, photo: photos[0], uploads: services.uploads }, now);
     return true;
   });
   if (!seeded) return null;
