@@ -4,6 +4,12 @@ import { Value } from 'typebox/value';
 import {
   AccessToken,
   Article,
+  CommissionOrderLine,
+  SpecPriceRecord,
+  StaffCommission,
+  StaffRecord,
+  SupervisedCompany,
+  SysConfig,
   ArticleSummary,
   DeletedShopRecord,
   GoodsSpec,
@@ -44,6 +50,12 @@ describe('record builders', () => {
     ['messageDetail', MessageDetail, build.messageDetail()],
     ['articleSummary', ArticleSummary, build.articleSummary()],
     ['article', Article, build.article()],
+    ['sysConfig', SysConfig, build.sysConfig()],
+    ['staffRecord', StaffRecord, build.staffRecord()],
+    ['specPriceRecord', SpecPriceRecord, build.specPriceRecord()],
+    ['staffCommission', StaffCommission, build.staffCommission()],
+    ['commissionOrderLine', CommissionOrderLine, build.commissionOrderLine()],
+    ['supervisedCompany', SupervisedCompany, build.supervisedCompany()],
   ])('%s gives a valid record', (_name, schema, record) => {
     expect([...Value.Errors(strict(schema), record)]).toEqual([]);
   });
