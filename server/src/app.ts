@@ -1,7 +1,7 @@
 import fastifyMultipart from '@fastify/multipart';
 import fastifySwagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyRequest } from 'fastify';
 import type { Config } from './config';
 import { openStore } from './db/connection';
 import { registerAuth } from './http/auth';
@@ -15,6 +15,7 @@ import { uploadFiles } from './routes/uploads';
 import { webRoutes } from './routes/web';
 import { seedIfEmpty, type SeedOutcome } from './seed';
 import { SystemClock, type Clock } from './services/clock';
+import { consoleLogStream } from './services/console-log';
 import { MessageOutbox } from './services/message-outbox';
 import { PushHub } from './services/push-hub';
 import { UploadStore } from './services/upload-store';
@@ -24,6 +25,8 @@ export interface BuildOptions {
   readonly logStream?: NodeJS.WritableStream;
   /** Where "now" comes from (the system clock by default). */
   readonly clock?: Clock;
+  /** Listen on HTTPS with this key and certificate (PEM). */
+  readonly https?: { readonly key: string; readonly cert: string };
 }
 
 export type App = Api & { readonly seeded: SeedOutcome | null };
@@ -33,13 +36,23 @@ function requestForLog(request: FastifyRequest) {
   return { method: request.method, path: request.url.split('?', 1)[0] };
 }
 
+// A person at a terminal reads lines; anything else (a file, a collector) gets JSON.
+function logStream(options: BuildOptions): NodeJS.WritableStream | undefined {
+  if (options.logStream) return options.logStream;
+  return process.stdout.isTTY ? consoleLogStream(process.stdout) : undefined;
+}
+
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<App> {
+  const stream = logStream(options);
   const app = Fastify({
     logger: {
       level: config.logLevel,
       serializers: { req: requestForLog },
-      ...(options.logStream && { stream: options.logStream }),
+      ...(stream && { stream }),
     },
+    // One line per request buries the start banner: requests are logged at debug only (below).
+    logController: new LogController({ disableRequestLogging: true }),
+    ...(options.https && { https: { key: options.https.key, cert: options.https.cert } }),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     // Shutting down must not wait on keep-alive or half-sent replies (a photo still streaming).
@@ -49,6 +62,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     ajv: { customOptions: { coerceTypes: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
   limitConnections(app, config);
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.debug({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  });
 
   const clock = options.clock ?? new SystemClock();
   const store = await openStore(config, {

@@ -36,6 +36,8 @@ export interface Config {
   readonly maxConnections: number;
   /** Origins the web app's map layer may load tile images from (CSP sources). */
   readonly mapTileHosts: readonly string[];
+  /** Listen on HTTPS with a certificate made in dataDir (HTTPS=1). */
+  readonly https: boolean;
 }
 
 export class ConfigError extends Error {
@@ -144,5 +146,6 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     headersTimeoutMs,
     maxConnections: integer(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
     mapTileHosts: hostSources(env, 'MAP_TILE_HOSTS'),
+    https: flag(env, 'HTTPS'),
   };
 }
