@@ -127,10 +127,12 @@ test.describe('company administration', () => {
     await page.clock.runFor(1200);
     await expect(prices.locator('.price__rows .price__row')).toHaveCount(1);
 
-    // The company enters a shop taken away with 3 × MT3 at 40; the new member sends it back.
+    // The company enters a shop taken away with 3 × MT3 at 40, with a seeded shop's photo;
+    // the new member sends it back.
+    const seeded = (await callService(page, 'GET', '/shop_search_list', { page: 1 })).data[0];
     const address = `广东省深圳市南山区提成路${mobile.slice(-4)}号`;
     const entered = await callService(page, 'POST', '/shop', {
-      shop_image: '/uploads/front.png',
+      shop_image: seeded.shop_image,
       shop_address: address,
       province: '广东省',
       city: '深圳市',
