@@ -3,7 +3,7 @@ import fastifySwagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyRequest } from 'fastify';
 import type { Config } from './config';
-import { openStore } from './db/connection';
+import { openStore, type Store } from './db/connection';
 import { registerAuth } from './http/auth';
 import { connectionOptions, limitConnections } from './http/connections';
 import { registerErrorHandling } from './http/errors';
@@ -17,6 +17,7 @@ import { seedIfEmpty, type SeedOutcome } from './seed';
 import { SystemClock, type Clock } from './services/clock';
 import { consoleLogStream } from './services/console-log';
 import { MessageOutbox } from './services/message-outbox';
+import { InProcessFanout, PostgresFanout, type PushFanout } from './services/push-fanout';
 import { PushHub } from './services/push-hub';
 import { UploadStore } from './services/upload-store';
 
@@ -40,6 +41,25 @@ function requestForLog(request: FastifyRequest) {
 function logStream(options: BuildOptions): NodeJS.WritableStream | undefined {
   if (options.logStream) return options.logStream;
   return process.stdout.isTTY ? consoleLogStream(process.stdout) : undefined;
+}
+
+/** One SQLite service holds every stream; instances on PostgreSQL pass messages on with NOTIFY. */
+async function openFanout(app: Api, store: Store, databaseUrl: string | undefined): Promise<PushFanout> {
+  if (store.dialect !== 'postgres' || databaseUrl === undefined) return new InProcessFanout();
+  let reconnecting = false;
+  const fanout = new PostgresFanout(store.db, {
+    listening: () => {
+      if (reconnecting) app.log.info('push: listening again');
+      reconnecting = false;
+    },
+    lost: (err, retryInMs) => {
+      reconnecting = true;
+      app.log.warn({ err, retryInMs }, 'push: listening connection lost, opening it again');
+    },
+    failed: (err) => app.log.error({ err }, 'push: a message from another instance was not delivered'),
+  });
+  await fanout.listen(databaseUrl);
+  return fanout;
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<App> {
@@ -74,7 +94,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('onClose', () => store.close());
   const uploads = new UploadStore(store.db, config.uploadDir, clock);
   const seeded = await seedIfEmpty(store.db, config.demoPassword, { clock, uploads });
-  const hub = new PushHub(store.db, clock);
+  const fanout = await openFanout(app, store, config.databaseUrl);
+  app.addHook('onClose', () => fanout.close());
+  const hub = new PushHub(store.db, clock, { fanout });
   const outbox = new MessageOutbox(store.db, hub, clock, (err) => app.log.error({ err }, 'message push failed'));
   // Before the server stops: open event streams would otherwise hold it up.
   app.addHook('preClose', async () => {

@@ -6,5 +6,6 @@ import { config } from './config';
 import { messages } from './messages';
 import { notices } from './notices';
 import { prices } from './prices';
+import { push } from './push';
 
-export const groups: readonly CommandGroup[] = [accounts, messages, notices, config, prices];
+export const groups: readonly CommandGroup[] = [accounts, messages, notices, push, config, prices];
