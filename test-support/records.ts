@@ -19,6 +19,7 @@ import type {
   MessageRecord,
   MonthOption,
   OrderGoodsItem,
+  RealNameInfo,
   ShareShopRecord,
   ShopListRecord,
   ShopRecord,
@@ -209,6 +210,10 @@ export function article(overrides: Partial<Article> = {}): Article {
   return { ...articleSummary(), description: '<p>请各公司按时检查。</p>', ...overrides };
 }
 
+/** The data of POST /real_info: a verified identity, masked as the service sends it. */
+export function realNameInfo(overrides: Partial<RealNameInfo> = {}): RealNameInfo {
+  return { status: 2, remark: '', real_name: '张**', id_card: '1101**********0022', ...overrides };
+}
 
 export function sysConfig(overrides: Partial<SysConfig> = {}): SysConfig {
   return { web_tel: '400-123-4567', app_company_name: '焰巡科技有限公司', ...overrides };

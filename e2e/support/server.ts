@@ -74,6 +74,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       // The browser tests run on SQLite, whatever the shell has set.
       DATABASE_URL: '',
       UPLOAD_DIR: '',
+      PRIVATE_UPLOAD_DIR: '',
+      SMS_PROVIDER: 'outbox',
       DEMO_PASSWORD,
       WEB_ROOT: join(root, 'app/dist'),
       LOG_LEVEL: 'warn',

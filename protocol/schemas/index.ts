@@ -1,6 +1,18 @@
 import type { TSchema } from 'typebox';
 import type { ServedCallName } from '../calls';
 import { CidBody, OauthTokenBody, OauthTokenReply, UserInfoReply } from './auth';
+import {
+  AgreementQuery,
+  AgreementReply,
+  CompanyRegisterBody,
+  MobileLoginBody,
+  MobileResetMobileBody,
+  MobileResetPasswordBody,
+  RealInfoReply,
+  RealInfoSubmitBody,
+  SendCodeReply,
+  SendCodeRequest,
+} from './accounts';
 import { EmptyReply } from './envelope';
 import { UploadReply } from './upload';
 import {
@@ -47,6 +59,7 @@ import {
 
 export * from './envelope';
 export * from './auth';
+export * from './accounts';
 export * from './upload';
 export * from './push';
 export * from './shops';
@@ -73,6 +86,16 @@ export const callSchemas = {
   unbindCid: { body: CidBody, reply: EmptyReply },
   userInfo: { reply: UserInfoReply },
   logout: { reply: EmptyReply },
+  sendCodeGet: { query: SendCodeRequest, reply: SendCodeReply },
+  sendCode: { body: SendCodeRequest, reply: SendCodeReply },
+  mobileLogin: { body: MobileLoginBody, reply: OauthTokenReply },
+  mobileResetPassword: { body: MobileResetPasswordBody, reply: EmptyReply },
+  companyRegister: { body: CompanyRegisterBody, reply: EmptyReply },
+  agreement: { query: AgreementQuery, reply: AgreementReply },
+  destroy: { reply: EmptyReply },
+  mobileResetMobile: { body: MobileResetMobileBody, reply: EmptyReply },
+  realInfo: { reply: RealInfoReply },
+  realInfoSubmit: { body: RealInfoSubmitBody, reply: EmptyReply },
   uploadShopImage: { reply: UploadReply, consumes: ['multipart/form-data'] },
   shopList: { query: ShopListQuery, reply: ShopListReply },
   shopSearchList: { query: ShopSearchQuery, reply: ShopSearchReply },

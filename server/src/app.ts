@@ -13,12 +13,14 @@ import type { Api } from './http/types';
 import { apiRoutes } from './routes';
 import { uploadFiles } from './routes/uploads';
 import { webRoutes } from './routes/web';
+import { ensureAgreements } from './domain/agreements';
 import { seedIfEmpty, type SeedOutcome } from './seed';
 import { SystemClock, type Clock } from './services/clock';
 import { consoleLogStream } from './services/console-log';
 import { MessageOutbox } from './services/message-outbox';
 import { InProcessFanout, PostgresFanout, type PushFanout } from './services/push-fanout';
 import { PushHub } from './services/push-hub';
+import { createSmsSender } from './services/sms';
 import { UploadStore } from './services/upload-store';
 
 export interface BuildOptions {
@@ -26,6 +28,8 @@ export interface BuildOptions {
   readonly logStream?: NodeJS.WritableStream;
   /** Where "now" comes from (the system clock by default). */
   readonly clock?: Clock;
+  /** Where the SMS outbox prints its lines (stdout by default). */
+  readonly print?: (line: string) => void;
   /** Listen on HTTPS with this key and certificate (PEM). */
   readonly https?: { readonly key: string; readonly cert: string };
 }
@@ -92,8 +96,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     onConnectionError: (err) => app.log.error({ err }, 'database connection failed'),
   });
   app.addHook('onClose', () => store.close());
-  const uploads = new UploadStore(store.db, config.uploadDir, clock);
+  const uploads = new UploadStore(store.db, config.uploadDir, clock, config.privateUploadDir);
   const seeded = await seedIfEmpty(store.db, config.demoPassword, { clock, uploads });
+  await ensureAgreements(store.db, clock.now());
   const fanout = await openFanout(app, store, config.databaseUrl);
   app.addHook('onClose', () => fanout.close());
   const hub = new PushHub(store.db, clock, { fanout });
@@ -110,6 +115,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('messageOutbox', outbox);
   app.decorate('uploads', uploads);
   app.decorate('clock', clock);
+  app.decorate('sms', createSmsSender(config.sms, { db: store.db, clock, log: app.log, print: options.print }));
   app.decorate('seeded', seeded);
 
   registerErrorHandling(app, config.uploadMaxBytes);

@@ -16,6 +16,8 @@ export interface Config {
   readonly databasePoolSize: number;
   /** Uploaded images; with several instances a folder they all share. */
   readonly uploadDir: string;
+  /** Private uploads (identity cards, payment codes): never served, read by the operator's command. */
+  readonly privateUploadDir: string;
   /** Password of the seeded demo accounts; generated at first seeding when unset. */
   readonly demoPassword: string | undefined;
   readonly uploadMaxBytes: number;
@@ -38,7 +40,16 @@ export interface Config {
   readonly mapTileHosts: readonly string[];
   /** Listen on HTTPS with a certificate made in dataDir (HTTPS=1). */
   readonly https: boolean;
+  /** How SMS codes leave: kept in the outbox and printed (local runs), or posted to a gateway. */
+  readonly sms: SmsConfig;
 }
+
+export type SmsConfig =
+  | { readonly provider: 'outbox' }
+  | { readonly provider: 'webhook'; readonly webhookUrl: string; readonly webhookSecret: string };
+
+/** A webhook secret shorter than this would make its signature easy to forge. */
+export const MIN_WEBHOOK_SECRET_LENGTH = 16;
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -68,6 +79,22 @@ function flag(env: Env, name: string): boolean {
 }
 
 const DATABASE_URL = /^postgres(?:ql)?:\/\//i;
+
+function smsConfig(env: Env): SmsConfig {
+  const provider = text(env, 'SMS_PROVIDER') ?? 'outbox';
+  if (provider === 'outbox') return { provider };
+  if (provider !== 'webhook') throw new ConfigError(`SMS_PROVIDER must be outbox or webhook, got "${provider}"`);
+  const webhookUrl = text(env, 'SMS_WEBHOOK_URL');
+  // Neither is echoed: the address may carry a key, the secret is one.
+  if (webhookUrl === undefined || !/^https?:\/\/[^\s/]+/i.test(webhookUrl)) {
+    throw new ConfigError('SMS_WEBHOOK_URL must be an http:// or https:// address when SMS_PROVIDER is webhook');
+  }
+  const webhookSecret = text(env, 'SMS_WEBHOOK_SECRET');
+  if (webhookSecret === undefined || webhookSecret.length < MIN_WEBHOOK_SECRET_LENGTH) {
+    throw new ConfigError(`SMS_WEBHOOK_SECRET must have at least ${MIN_WEBHOOK_SECRET_LENGTH} characters when SMS_PROVIDER is webhook`);
+  }
+  return { provider, webhookUrl, webhookSecret };
+}
 
 /** The address without its password (nor its query, which may carry one), for logs and the banner. */
 export function describeDatabaseUrl(url: string): string {
@@ -135,6 +162,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     databaseUrl,
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 500),
     uploadDir: resolve(dataDir, text(env, 'UPLOAD_DIR') ?? 'uploads'),
+    privateUploadDir: resolve(dataDir, text(env, 'PRIVATE_UPLOAD_DIR') ?? 'private-uploads'),
     demoPassword,
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 8 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     webRoot: resolve(cwd, text(env, 'WEB_ROOT') ?? 'app/dist'),
@@ -147,5 +175,6 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     maxConnections: integer(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
     mapTileHosts: hostSources(env, 'MAP_TILE_HOSTS'),
     https: flag(env, 'HTTPS'),
+    sms: smsConfig(env),
   };
 }

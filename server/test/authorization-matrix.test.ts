@@ -110,6 +110,9 @@ describe('authorization matrix', () => {
     tokens.set('revoked', revoked);
     tokens.set('garbage', 'x'.repeat(43));
     for (const account of demoAccounts.filter((a) => !a.disabled)) tokens.set(account.mobile, await svc.signIn(account.mobile));
+    // /destroy would close the accounts the rest of the matrix calls with: money in every
+    // wallet makes it refuse, after the access check the matrix is about.
+    await svc.app.db.updateTable('users').set({ balance_fen: 1 }).execute();
 
     const rows = await svc.app.db.selectFrom('shops').select(['id', 'company_id', 'shop_address']).execute();
     for (const row of rows) {

@@ -10,6 +10,7 @@ describe('loadConfig', () => {
       databaseUrl: undefined,
       databasePoolSize: 10,
       uploadDir: '/srv/yxt/data/uploads',
+      privateUploadDir: '/srv/yxt/data/private-uploads',
       demoPassword: undefined,
       uploadMaxBytes: 8 * 1024 * 1024,
       webRoot: '/srv/yxt/app/dist',
@@ -22,6 +23,7 @@ describe('loadConfig', () => {
       maxConnections: 1000,
       mapTileHosts: [],
       https: false,
+      sms: { provider: 'outbox' },
     });
   });
 
@@ -58,6 +60,11 @@ describe('loadConfig', () => {
     [{ REQUEST_TIMEOUT_MS: '50' }, /REQUEST_TIMEOUT_MS must be between/],
     [{ REQUEST_TIMEOUT_MS: '1000', HEADERS_TIMEOUT_MS: '2000' }, /HEADERS_TIMEOUT_MS must not exceed/],
     [{ MAX_CONNECTIONS: '0' }, /MAX_CONNECTIONS must be between/],
+    [{ SMS_PROVIDER: 'aliyun' }, /SMS_PROVIDER must be outbox or webhook/],
+    [{ SMS_PROVIDER: 'webhook', SMS_WEBHOOK_SECRET: 'x'.repeat(16) }, /SMS_WEBHOOK_URL must be an http/],
+    [{ SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'ftp://sms.example', SMS_WEBHOOK_SECRET: 'x'.repeat(16) }, /SMS_WEBHOOK_URL/],
+    [{ SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/send' }, /SMS_WEBHOOK_SECRET must have at least 16/],
+    [{ SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/send', SMS_WEBHOOK_SECRET: 'short' }, /SMS_WEBHOOK_SECRET/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
@@ -81,6 +88,15 @@ describe('loadConfig', () => {
       uploadDir: '/srv/yxt/var/shared/img',
     });
     expect(loadConfig({ UPLOAD_DIR: '/mnt/uploads' }, '/srv/yxt').uploadDir).toBe('/mnt/uploads');
+  });
+
+  it('takes an SMS gateway and never repeats its secret', () => {
+    const secret = 'gateway-secret-0123456789';
+    const env = { SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/send?key=k', SMS_WEBHOOK_SECRET: secret };
+    expect(loadConfig(env).sms).toEqual({ provider: 'webhook', webhookUrl: 'https://sms.example/send?key=k', webhookSecret: secret });
+    expect(() => loadConfig({ ...env, SMS_WEBHOOK_URL: 'sms.example' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining(secret) }),
+    );
   });
 });
 

@@ -103,6 +103,8 @@ export interface Service {
   readonly databaseUrl: string | undefined;
   /** Every log line written so far. */
   readonly logs: string[];
+  /** Every line the SMS outbox printed so far. */
+  readonly printed: string[];
   call<T = unknown>(path: string, init?: CallInit): Promise<Reply<Envelope<T>>>;
   signIn(mobile: string, password?: string): Promise<string>;
   /** Stops the server; the data directory (and database) stays unless `removeData`. */
@@ -133,7 +135,8 @@ export async function startService(env: Record<string, string> = {}, dataDir?: s
       done();
     },
   });
-  const app = await buildApp(config, { logStream });
+  const printed: string[] = [];
+  const app = await buildApp(config, { logStream, print: (line) => printed.push(line) });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 
@@ -156,6 +159,7 @@ export async function startService(env: Record<string, string> = {}, dataDir?: s
     dataDir: dir,
     databaseUrl: database?.url,
     logs,
+    printed,
     call,
     async signIn(mobile, password = DEMO_PASSWORD) {
       const reply = await call<{ access_token: string }>('/oauth/token', {

@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config';
 import type { DB } from '../db/types';
 import type { Clock } from '../services/clock';
+import type { UploadStore } from '../services/upload-store';
 
 export interface OptionSpec {
   readonly type: 'string' | 'boolean';
@@ -31,6 +32,8 @@ export interface CommandContext {
    * a file that cannot be read is a CommandFailure.
    */
   readFile(path: string): Promise<Buffer>;
+  /** The service's upload store (UPLOAD_DIR and PRIVATE_UPLOAD_DIR) on that database. */
+  uploads(): Promise<UploadStore>;
   readonly clock: Clock;
   /**
    * The first line of standard input, without its line ending. On a terminal the line is
@@ -55,6 +58,8 @@ export interface CommandGroup {
   readonly name: string;
   readonly summary: string;
   readonly commands: readonly Command[];
+  /** The command run when the group is named alone or followed by options (`sms --mobile N`). */
+  readonly defaultCommand?: string;
 }
 
 /** Input the command cannot read: the message and a pointer to --help; exit status 2. */

@@ -1,11 +1,15 @@
 // Every group of the operator's command, in the order --help lists them. A new group is a
 // file beside this one exporting a CommandGroup, and one line here.
 import { accounts } from './accounts';
+import { agreement } from './agreement';
 import type { CommandGroup } from './command';
 import { config } from './config';
 import { messages } from './messages';
 import { notices } from './notices';
+import { identity } from './identity';
 import { prices } from './prices';
+import { purge } from './purge';
 import { push } from './push';
+import { sms } from './sms';
 
-export const groups: readonly CommandGroup[] = [accounts, messages, notices, push, config, prices];
+export const groups: readonly CommandGroup[] = [accounts, sms, agreement, identity, purge, messages, notices, push, config, prices];

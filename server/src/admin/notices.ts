@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { allArticles, parseLabels, publishArticle, unpublishArticle } from '../domain/messages/articles';
 import { Refusal } from '../domain/refusal';
 import { formatDateTime } from '../domain/time';
-import { sniffImage, UploadStore } from '../services/upload-store';
+import { sniffImage } from '../services/upload-store';
 import { CommandFailure, UsageError, type Command, type CommandGroup } from './command';
 import { readHtml, required, titleOf } from './messages';
 import { table } from './text';
@@ -69,7 +69,7 @@ const publish: Command = {
     if (!kind) throw new CommandFailure(`${coverPath}: not a JPEG, PNG, GIF or WebP picture`);
     const db = await context.db();
     const now = context.clock.now();
-    const name = await new UploadStore(db, config.uploadDir, context.clock).writeImage(cover, kind);
+    const name = await (await context.uploads()).writeImage(cover, kind);
     try {
       const id = await db.transaction().execute(async (trx) => {
         await trx.insertInto('uploads').values({ name, mime: kind.mime, size: cover.length, owner_id: null, created_at: now }).execute();

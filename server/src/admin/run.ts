@@ -10,6 +10,7 @@ import { ConfigError, loadConfig, type Config } from '../config';
 import { openStore, type Store } from '../db/connection';
 import type { DB } from '../db/types';
 import { SystemClock, type Clock } from '../services/clock';
+import { UploadStore } from '../services/upload-store';
 import { CommandFailure, UsageError, type Command, type CommandArgs, type CommandContext, type CommandGroup } from './command';
 import { groups as allGroups } from './groups';
 
@@ -62,7 +63,16 @@ function mainHelp(groups: readonly CommandGroup[]): string[] {
 }
 
 function groupHelp(group: CommandGroup): string[] {
-  return [`Usage: ${PROGRAM} ${group.name} <command> [arguments]`, '', `${group.name}: ${group.summary}`, '', 'Commands:', ...commandList([group])];
+  const fallback = group.defaultCommand ? ['', `Without a command it runs "${group.name} ${group.defaultCommand}".`] : [];
+  return [
+    `Usage: ${PROGRAM} ${group.name} <command> [arguments]`,
+    '',
+    `${group.name}: ${group.summary}`,
+    '',
+    'Commands:',
+    ...commandList([group]),
+    ...fallback,
+  ];
 }
 
 function commandHelp(group: CommandGroup, command: Command): string[] {
@@ -144,6 +154,7 @@ export async function runAdmin(argv: readonly string[], io: AdminIo, groups: rea
   const out = (stream: NodeJS.WritableStream, lines: readonly string[]) => stream.write(`${lines.join('\n')}\n`);
   let store: Promise<Store> | undefined;
   let config: Config | undefined;
+  let uploads: UploadStore | undefined;
   const clock = io.clock ?? new SystemClock();
   const context: CommandContext = {
     print: (...lines) => out(io.stdout, lines),
@@ -161,6 +172,12 @@ export async function runAdmin(argv: readonly string[], io: AdminIo, groups: rea
         const reason = (err as NodeJS.ErrnoException).code === 'ENOENT' ? 'no such file' : 'cannot be read';
         throw new CommandFailure(`${path}: ${reason}`);
       }
+    },
+    async uploads(): Promise<UploadStore> {
+      const db = await context.db();
+      const settings = context.config();
+      uploads ??= new UploadStore(db, settings.uploadDir, clock, settings.privateUploadDir);
+      return uploads;
     },
     clock,
     async readSecret(prompt, { confirm = false } = {}) {
@@ -189,17 +206,20 @@ export async function runAdmin(argv: readonly string[], io: AdminIo, groups: rea
     }
     const group = groups.find((g) => g.name === groupName);
     if (!group) throw new UsageError(`unknown group "${groupName}"`);
-    if (commandName === undefined) {
-      out(io.stderr, groupHelp(group));
-      return EXIT.usage;
-    }
-    if (HELP.has(commandName)) {
+    if (commandName !== undefined && HELP.has(commandName)) {
       out(io.stdout, groupHelp(group));
       return EXIT.ok;
     }
-    const command = group.commands.find((c) => c.name === commandName);
+    // A group with a default command runs it when named alone or followed by an option.
+    const fallback = group.commands.find((c) => c.name === group.defaultCommand);
+    const runsDefault = fallback !== undefined && (commandName === undefined || commandName.startsWith('-'));
+    if (commandName === undefined && !runsDefault) {
+      out(io.stderr, groupHelp(group));
+      return EXIT.usage;
+    }
+    const command = runsDefault ? fallback : group.commands.find((c) => c.name === commandName);
     if (!command) throw new UsageError(`unknown command "${group.name} ${commandName}"`, group.name);
-    const args = parse(group, command, rest);
+    const args = parse(group, command, runsDefault && commandName !== undefined ? [commandName, ...rest] : rest);
     if (!args) {
       out(io.stdout, commandHelp(group, command));
       return EXIT.ok;

@@ -46,8 +46,8 @@ export function containsText(value: Expression<string | null>, typed: string): R
   return sql<SqlBool>`lower(${value}) like lower(${pattern}) escape '\\'`;
 }
 
-/** The error a unique index raised, on either database (a concurrent insert of the same key). */
-export function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
+/** The statement broke a unique constraint or index (SQLite and PostgreSQL word it differently). */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }

@@ -18,6 +18,7 @@ export interface CompaniesTable {
   name: string;
   region: Generated<string>;
   created_at: Millis;
+  closed_at: ColumnType<Millis | null, Millis | null | undefined, Millis | null>;
 }
 
 export interface UsersTable {
@@ -38,6 +39,12 @@ export interface UsersTable {
   updated_at: Millis;
   /** 工号 of a staff account, unique in its company; null for the other kinds. */
   user_code: Optional<string>;
+  /** Random, unique; null only on accounts made before codes existed, until first read. */
+  invite_code: ColumnType<string | null, string | null | undefined, string | null>;
+  invited_by: ColumnType<number | null, number | null | undefined, number | null>;
+  closed_at: ColumnType<Millis | null, Millis | null | undefined, Millis | null>;
+  /** The number a closed account had; `mobile` then holds a placeholder. */
+  closed_mobile: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface SuperviseCompaniesTable {
@@ -79,6 +86,8 @@ export interface UploadsTable {
   size: number;
   owner_id: number | null;
   created_at: Millis;
+  /** When the file moved to the private area; null while it is served under /uploads/. */
+  private_at: ColumnType<Millis | null, Millis | null | undefined, Millis | null>;
 }
 
 export interface GoodsTable {
@@ -249,6 +258,52 @@ export interface ArticlesTable {
   unpublished_at: Millis | null;
 }
 
+export type SmsUsage = 'login' | 'forgot_password' | 'update_mobile' | 'register';
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  mobile: string;
+  usage: SmsUsage;
+  code_hash: string;
+  requested_by: number | null;
+  created_at: Millis;
+  expires_at: Millis;
+  failed_tries: Generated<number>;
+  used_at: Millis | null;
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  mobile: string;
+  usage: SmsUsage;
+  text: string;
+  created_at: Millis;
+}
+
+export type AgreementType = 'private' | 'user' | 'disclaimer';
+
+export interface AgreementsTable {
+  type: AgreementType;
+  html: string;
+  updated_at: Millis;
+}
+
+/** 1 under review, 2 verified, 3 rejected. */
+export type IdentityStatus = 1 | 2 | 3;
+
+export interface IdentitySubmissionsTable {
+  id: Generated<number>;
+  user_id: number;
+  real_name: string;
+  id_card: string;
+  front_image: string;
+  back_image: string;
+  status: IdentityStatus;
+  remark: Generated<string>;
+  submitted_at: Millis;
+  decided_at: Millis | null;
+}
+
 export interface SchemaMigrationsTable {
   name: string;
   applied_at: Millis;
@@ -275,6 +330,10 @@ export interface DB {
   company_spec_prices: CompanySpecPricesTable;
   order_spec_prices: OrderSpecPricesTable;
   sys_config: SysConfigTable;
+  sms_codes: SmsCodesTable;
+  sms_outbox: SmsOutboxTable;
+  agreements: AgreementsTable;
+  identity_submissions: IdentitySubmissionsTable;
 }
 
 export type User = Selectable<UsersTable>;

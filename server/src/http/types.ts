@@ -14,6 +14,7 @@ import type { AuthUser } from '../domain/caller';
 import type { Clock } from '../services/clock';
 import type { MessageOutbox } from '../services/message-outbox';
 import type { PushHub } from '../services/push-hub';
+import type { SmsSender } from '../services/sms';
 import type { UploadStore } from '../services/upload-store';
 
 export type { AuthUser };
@@ -35,6 +36,7 @@ declare module 'fastify' {
     messageOutbox: MessageOutbox;
     uploads: UploadStore;
     clock: Clock;
+    sms: SmsSender;
   }
   interface FastifyRequest {
     user: AuthUser | null;

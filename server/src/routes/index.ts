@@ -1,5 +1,6 @@
 import { apiDescriptionPath } from '@protocol/calls';
 import type { Api } from '../http/types';
+import { accountRoutes } from './accounts';
 import { authRoutes } from './auth';
 import { messageRoutes } from './messages';
 import { pushRoutes } from './push';
@@ -10,6 +11,7 @@ import { administrationRoutes } from './administration';
 /** Everything under /api. */
 export async function apiRoutes(app: Api): Promise<void> {
   await app.register(authRoutes);
+  await app.register(accountRoutes);
   await app.register(pushRoutes);
   await app.register(uploadRoutes);
   await app.register(shopRoutes);

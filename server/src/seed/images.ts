@@ -85,3 +85,30 @@ export function invoiceSlip(): Buffer {
     return [252, 252, 250];
   });
 }
+
+/**
+ * A sample identity card side for the demo submissions: the front with a photo box and
+ * text lines, the back with the red emblem and its two lines. Obviously not a real card.
+ */
+export function identityCardSide(side: 'front' | 'back'): Buffer {
+  const card: Rgb = [232, 238, 244];
+  const edge: Rgb = [160, 172, 186];
+  const line: Rgb = [120, 130, 145];
+  const red: Rgb = [200, 50, 45];
+  return encodePng(WIDTH, 152, (x, y) => {
+    if (!inside(x, y, 8, 8, 232, 144)) return [250, 250, 250];
+    if (!inside(x, y, 10, 10, 230, 142)) return edge;
+    if (side === 'front') {
+      if (inside(x, y, 160, 28, 214, 96)) return inside(x, y, 170, 40, 204, 96) && (x - 187) ** 2 + (y - 58) ** 2 > 144 ? [190, 200, 214] : [150, 160, 176];
+      if ([30, 48, 66, 84].some((top) => inside(x, y, 24, top, top === 84 ? 140 : 110, top + 6))) return line;
+      if (inside(x, y, 24, 116, 214, 124)) return line;
+      return card;
+    }
+    const dx = x - 46;
+    const dy = y - 48;
+    if (dx * dx + dy * dy < 22 * 22) return (dx * dx + dy * dy < 12 * 12 ? [235, 190, 60] : red) as Rgb;
+    if (inside(x, y, 84, 34, 210, 44) || inside(x, y, 84, 54, 180, 62)) return red;
+    if (inside(x, y, 40, 100, 200, 106) || inside(x, y, 40, 118, 200, 124)) return line;
+    return card;
+  });
+}

@@ -6,6 +6,8 @@ import type { Clock } from '../services/clock';
 import { hashPassword } from '../services/passwords';
 import type { UploadStore } from '../services/upload-store';
 import { seedCompanyPrices } from '../domain/administration/prices';
+import { newInviteCode } from '../domain/invite-codes';
+import { prepareIdentitySeed } from './accounts';
 import { demoAccounts, demoCompanies } from './demo';
 import { FRONT_COLOURS, invoiceSlip, shopFront } from './images';
 import { seedMessages } from './messages';
@@ -50,6 +52,7 @@ export async function seedIfEmpty(
     const images = [...FRONT_COLOURS.map((colour) => shopFront(colour)), invoiceSlip()];
     // Files first: the rows below record them with everything else.
     const imageNames = await Promise.all(images.map((content) => services.uploads.writeImage(content, PNG)));
+    const identities = await prepareIdentitySeed(services.uploads);
     const companyIds: number[] = [];
     const userIds: number[] = [];
     for (const company of demoCompanies) {
@@ -72,6 +75,7 @@ export async function seedIfEmpty(
           nickname: account.nickname,
           region: demoCompanies[account.company].region,
           password_hash: hashes[i],
+          invite_code: await newInviteCode(trx),
           view_permissions_days: account.viewPermissionsDays,
           ...(account.viewExamineMonths !== undefined && { view_examine_months: account.viewExamineMonths }),
           is_disabled: account.disabled ? 1 : 0,
@@ -93,6 +97,7 @@ export async function seedIfEmpty(
           .execute();
       }
     }
+    await identities.apply(trx, (mobile) => userIds[demoAccounts.findIndex((a) => a.mobile === mobile)], now);
     await trx
       .insertInto('uploads')
       .values(imageNames.map((name, i) => ({ name, mime: PNG.mime, size: images[i].length, owner_id: null, created_at: now })))

@@ -106,7 +106,7 @@ describe('password login', () => {
 
   it('opens a document from the agreement row without flipping the tick', async () => {
     const wrapper = mount(Login);
-    await wrapper.findAll('.login__agree .login__accent')[1].trigger('click');
+    await wrapper.findAll('.login__agree .agreement-row__link')[1].trigger('click');
     expect(navigateTo).toHaveBeenCalledWith('/pages/public/agreement?type=user');
     await wrapper.find('.login__submit').trigger('click');
     expect(toast).toHaveBeenCalledWith({ title: '请先阅读并同意用户协议、隐私协议' });

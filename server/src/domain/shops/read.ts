@@ -203,9 +203,15 @@ export async function shopRecord(db: Kysely<DB>, id: number, view: ShopView | nu
   };
 }
 
-/** The public record of a shop that is not voided; undefined otherwise, whatever the company. */
+/** The public record of a shop that is not voided, of a company not closed; undefined otherwise. */
 export async function shareRecord(db: Kysely<DB>, id: number): Promise<ShareShopRecord | undefined> {
-  const shop = await db.selectFrom('shops').select('disabled_at').where('id', '=', id).executeTakeFirst();
+  const shop = await db
+    .selectFrom('shops')
+    .innerJoin('companies', 'companies.id', 'shops.company_id')
+    .select('shops.disabled_at')
+    .where('shops.id', '=', id)
+    .where('companies.closed_at', 'is', null)
+    .executeTakeFirst();
   if (!shop || shop.disabled_at !== null) return undefined;
   const full = await shopRecord(db, id);
   return {

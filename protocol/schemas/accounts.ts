@@ -1,0 +1,94 @@
+// SMS codes, sign-in by code, password reset, company registration, the legal documents,
+// the account's own changes and identity verification.
+import { Type, type Static } from 'typebox';
+import { Envelope } from './envelope';
+
+/** What a code is for; each page asks for its own kind. */
+export const SmsUsage = Type.Union([
+  Type.Literal('login'),
+  Type.Literal('forgot_password'),
+  Type.Literal('update_mobile'),
+  Type.Literal('register'),
+]);
+export type SmsUsage = Static<typeof SmsUsage>;
+
+// Generous limits: the service gives the reason for a value out of its rule, the schema
+// only keeps absurd input out.
+const Mobile = Type.String({ maxLength: 32 });
+const Code = Type.String({ maxLength: 32 });
+const Password = Type.String({ maxLength: 256 });
+
+/** Query of GET /oauth/send_code and body of POST /oauth/send_code. */
+export const SendCodeRequest = Type.Object({ mobile: Mobile, usage: SmsUsage });
+export type SendCodeRequest = Static<typeof SendCodeRequest>;
+/** The confirmation is in `message`: "验证码已发送". */
+export const SendCodeReply = Envelope(Type.Null());
+export type SendCodeReply = Static<typeof SendCodeReply>;
+
+export const MobileLoginBody = Type.Object({
+  mobile: Mobile,
+  code: Code,
+  app_id: Type.Optional(Type.String({ maxLength: 64 })),
+});
+export type MobileLoginBody = Static<typeof MobileLoginBody>;
+
+export const MobileResetPasswordBody = Type.Object({
+  mobile: Mobile,
+  code: Code,
+  password: Password,
+  password_confirmation: Password,
+});
+export type MobileResetPasswordBody = Static<typeof MobileResetPasswordBody>;
+
+export const CompanyRegisterBody = Type.Object({
+  mobile: Mobile,
+  code: Code,
+  password: Password,
+  company_name: Type.String({ maxLength: 1000 }),
+  /** `value` of a province of the area table. */
+  province_id: Type.Integer(),
+  /** `value` of one of that province's cities (districts for the municipalities). */
+  city_id: Type.Integer(),
+  /** Another account's invitation code; empty when none. */
+  invite_code: Type.Optional(Type.String({ maxLength: 64 })),
+});
+export type CompanyRegisterBody = Static<typeof CompanyRegisterBody>;
+
+export const AgreementType = Type.Union([Type.Literal('private'), Type.Literal('user'), Type.Literal('disclaimer')]);
+export type AgreementType = Static<typeof AgreementType>;
+/** `agreement` is checked by the service, which names an unknown type in its reason. */
+export const AgreementQuery = Type.Object({ agreement: Type.String({ maxLength: 64 }) });
+export type AgreementQuery = Static<typeof AgreementQuery>;
+/** The document as HTML, cleaned when it was stored. */
+export const AgreementReply = Envelope(Type.String());
+export type AgreementReply = Static<typeof AgreementReply>;
+
+export const MobileResetMobileBody = Type.Object({ mobile: Mobile, code: Code });
+export type MobileResetMobileBody = Static<typeof MobileResetMobileBody>;
+
+/** 1 under review, 2 verified, 3 rejected. */
+export const RealNameStatus = Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)]);
+export type RealNameStatus = Static<typeof RealNameStatus>;
+
+/** The latest identity submission; nothing submitted is a 422 reply instead. */
+export const RealNameInfo = Type.Object({
+  status: RealNameStatus,
+  /** The reviewer's remark on a rejection; empty otherwise. */
+  remark: Type.String(),
+  /** Masked: the first character, then one "*" per character. */
+  real_name: Type.String(),
+  /** Masked: the first and last four characters, "*" between. */
+  id_card: Type.String(),
+});
+export type RealNameInfo = Static<typeof RealNameInfo>;
+export const RealInfoReply = Envelope(RealNameInfo);
+export type RealInfoReply = Static<typeof RealInfoReply>;
+
+export const RealInfoSubmitBody = Type.Object({
+  real_name: Type.String({ maxLength: 200 }),
+  id_card: Type.String({ maxLength: 64 }),
+  /** Addresses of two of the caller's own uploads. */
+  front_img: Type.String({ maxLength: 2048 }),
+  back_img: Type.String({ maxLength: 2048 }),
+});
+export type RealInfoSubmitBody = Static<typeof RealInfoSubmitBody>;

@@ -1,0 +1,139 @@
+// `identity`: review the identity submissions. The card pictures are private uploads: this
+// command is the only way to them.
+import { copyFile, mkdir } from 'node:fs/promises';
+import { extname, join } from 'node:path';
+import type { IdentityStatus } from '../db/types';
+import {
+  acceptableRemark,
+  decideSubmission,
+  latestSubmissionOf,
+  listSubmissions,
+  REJECTED,
+  REMARK_MAX,
+  UNDER_REVIEW,
+  VERIFIED,
+  type Submission,
+} from '../domain/identity/submissions';
+import { formatDateTime, formatOptional } from '../domain/time';
+import { CommandFailure, UsageError, type Command, type CommandContext, type CommandGroup } from './command';
+import { fields, table } from './text';
+
+const STATUS_NAMES: Readonly<Record<IdentityStatus, string>> = {
+  [UNDER_REVIEW]: 'under review',
+  [VERIFIED]: 'verified',
+  [REJECTED]: 'rejected',
+};
+const FILTERS: Readonly<Record<string, IdentityStatus | undefined>> = {
+  all: undefined,
+  review: UNDER_REVIEW,
+  verified: VERIFIED,
+  rejected: REJECTED,
+};
+
+async function latestOf(context: CommandContext, mobile: string): Promise<Submission> {
+  const submission = await latestSubmissionOf(await context.db(), mobile);
+  if (!submission) throw new CommandFailure(`no identity submission of an account with the phone number ${mobile}`);
+  return submission;
+}
+
+const list: Command = {
+  name: 'list',
+  summary: "list each account's latest submission",
+  description: ['Oldest first, times in China time. --status review lists those waiting for a decision.'],
+  options: { status: { type: 'string', value: 'S', help: 'review, verified, rejected or all (the default)' } },
+  async run(context, { options }) {
+    const raw = options.status === undefined ? 'all' : String(options.status);
+    if (!(raw in FILTERS)) throw new UsageError(`--status takes review, verified, rejected or all, not "${raw}"`, 'identity list');
+    const rows = await listSubmissions(await context.db(), FILTERS[raw]);
+    if (rows.length === 0) {
+      context.print('no submissions');
+      return;
+    }
+    context.print(
+      ...table(
+        ['mobile', 'account', 'name', 'status', 'submitted', 'decided'],
+        rows.map((s) => [s.mobile, s.nickname, s.realName, STATUS_NAMES[s.status], formatDateTime(s.submittedAt), formatOptional(s.decidedAt) ?? '-']),
+      ),
+    );
+  },
+};
+
+const show: Command = {
+  name: 'show',
+  summary: "show an account's latest submission and where its card pictures are",
+  description: [
+    'Prints the full name and number and the files of both pictures in the private upload area.',
+    'With --save DIR both pictures are copied into DIR as <mobile>-front and <mobile>-back.',
+  ],
+  positionals: ['mobile'],
+  options: { save: { type: 'string', value: 'DIR', help: 'copy both pictures into this folder' } },
+  async run(context, { positionals: [mobile], options }) {
+    const s = await latestOf(context, mobile);
+    const uploads = await context.uploads();
+    const [front, back] = await Promise.all([uploads.findPrivate(s.frontImage), uploads.findPrivate(s.backImage)]);
+    context.print(
+      ...fields([
+        ['mobile', s.mobile],
+        ['account', s.nickname],
+        ['name', s.realName],
+        ['id card', s.idCard],
+        ['status', STATUS_NAMES[s.status]],
+        ['remark', s.remark || '-'],
+        ['submitted', formatDateTime(s.submittedAt)],
+        ['decided', formatOptional(s.decidedAt) ?? '-'],
+        ['front', front?.path ?? 'missing'],
+        ['back', back?.path ?? 'missing'],
+      ]),
+    );
+    if (options.save === undefined) return;
+    const dir = String(options.save);
+    await mkdir(dir, { recursive: true });
+    for (const [side, file] of [['front', front], ['back', back]] as const) {
+      if (!file) throw new CommandFailure(`the ${side} picture is missing from the private upload area`);
+      const target = join(dir, `${s.mobile}-${side}${extname(file.path)}`);
+      await copyFile(file.path, target);
+      context.print(`saved ${target}`);
+    }
+  },
+};
+
+async function decide(context: CommandContext, mobile: string, approve: boolean, remark: string): Promise<Submission> {
+  const s = await latestOf(context, mobile);
+  if (s.status !== UNDER_REVIEW) throw new CommandFailure(`the latest submission of ${mobile} is ${STATUS_NAMES[s.status]}, not under review`);
+  const decision = approve ? { approve: true as const } : { approve: false as const, remark };
+  if (!(await decideSubmission(await context.db(), s.id, decision, context.clock.now()))) {
+    throw new CommandFailure(`the submission of ${mobile} was decided meanwhile; nothing was changed`);
+  }
+  return s;
+}
+
+const approve: Command = {
+  name: 'approve',
+  summary: "verify an account's submission under review",
+  description: ['The account sees "认证成功" and gets a message.'],
+  positionals: ['mobile'],
+  async run(context, { positionals: [mobile] }) {
+    const s = await decide(context, mobile, true, '');
+    context.print(`identity of ${s.mobile} (${s.nickname}) verified`);
+  },
+};
+
+const reject: Command = {
+  name: 'reject',
+  summary: "reject an account's submission under review, with the reason it is shown",
+  description: [`The account sees "认证失败" with the remark (1 to ${REMARK_MAX} characters) and may submit again.`],
+  positionals: ['mobile'],
+  options: { remark: { type: 'string', value: 'TEXT', help: 'the reason shown to the account (required)' } },
+  async run(context, { positionals: [mobile], options }) {
+    const remark = options.remark === undefined ? '' : String(options.remark);
+    if (!acceptableRemark(remark)) throw new UsageError(`--remark needs 1 to ${REMARK_MAX} characters`, 'identity reject');
+    const s = await decide(context, mobile, false, remark);
+    context.print(`identity of ${s.mobile} (${s.nickname}) rejected: ${remark.trim()}`);
+  },
+};
+
+export const identity: CommandGroup = {
+  name: 'identity',
+  summary: 'review identity submissions',
+  commands: [list, show, approve, reject],
+};
