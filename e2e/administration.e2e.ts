@@ -46,7 +46,7 @@ test.describe('company administration', () => {
     await expect(page.locator('.help-sheet')).toContainText('400-826-1190');
   });
 
-  test('a company adds a staff member, who signs in at once on another phone and is signed out there when disabled', async ({
+  test('a company adds a staff member, who signs in at once on another phone and is signed out there when disabled, then deletes it', async ({
     page,
     browser,
     baseURL,
@@ -92,6 +92,16 @@ test.describe('company administration', () => {
     await phone.clock.runFor(2000);
     await expect(phone.getByPlaceholder('输入手机号')).toBeVisible();
     await phone.context().close();
+
+    // Deleted: the card goes at once, and it does not come back with the list.
+    await card.getByRole('button', { name: '删除' }).click();
+    const sure = page.getByRole('dialog').filter({ hasText: '确定删除当前人员吗？该操作无法挽回,请谨慎操作!' });
+    await sure.getByRole('button', { name: '确定' }).click();
+    await expect(page.getByText('删除成功')).toBeVisible();
+    await expect(card).toHaveCount(0);
+    await list.getByRole('button', { name: '搜索' }).click();
+    await expect(list.locator('.personnel__card').first()).toBeVisible();
+    await expect(card).toHaveCount(0);
   });
 
   test('a new 提成 of a price is what the salary detail of an order sent back afterwards shows', async ({ page, browser, baseURL }) => {

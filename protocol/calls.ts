@@ -63,7 +63,7 @@ export const calls = {
   companyUsers: call('GET', '/get_my_company_users', 'manager'),
   addCompanyUser: call('POST', '/add_company_other_user', 'manager'),
   updateCompanyUser: call('POST', '/update_company_other_user/:user_id', 'manager'),
-  deleteCompanyUser: call('POST', '/delete_company_other_user/:user_id'),
+  deleteCompanyUser: call('POST', '/delete_company_other_user/:user_id', 'manager'),
   companyGoods: call('GET', '/get_company_goods_index', 'manager'),
   updateSpecPrice: call('POST', '/update_company_goods_spec_price/:goods_spec_id', 'manager'),
   deleteSpecPrice: call('POST', '/delete_company_goods_spec_price/:goods_spec_id', 'manager'),

@@ -118,6 +118,7 @@ export const callSchemas = {
   companyUsers: { query: StaffListQuery, reply: StaffListReply },
   addCompanyUser: { body: StaffBody, reply: EmptyReply },
   updateCompanyUser: { params: StaffIdParams, body: StaffBody, reply: EmptyReply },
+  deleteCompanyUser: { params: StaffIdParams, reply: EmptyReply },
   companyGoods: { query: PriceListQuery, reply: PriceListReply },
   updateSpecPrice: { params: SpecIdParams, body: SpecPriceBody, reply: EmptyReply },
   deleteSpecPrice: { params: SpecIdParams, reply: EmptyReply },

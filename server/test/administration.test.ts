@@ -250,7 +250,8 @@ describe('personnel', () => {
     ['a number that is not a phone number', { mobile: '1380000' }, '请输入正确的手机号'],
     ['a number another account has, of another company', { mobile: '13800000006' }, '该手机号已被使用'],
     ['no password', { password: '' }, '请输入密码'],
-    ['a password below the rule', { password: '123' }, '密码至少6位，且不能全为空格'],
+    ['a password below the rule', { password: '123' }, '密码至少8位，且需包含字母、数字、符号中的至少两种'],
+    ['a password of one kind only', { password: 'abcdefghij' }, '密码至少8位，且需包含字母、数字、符号中的至少两种'],
     ['no type picked', { type: '' }, '请选择用户类型'],
     ['an unknown type', { type: 'boss' }, '请选择用户类型'],
     ['no month picked', { view_examine_months: '' }, '录入查看维护月份应为1至12'],
@@ -343,6 +344,38 @@ describe('personnel', () => {
     const id = path ?? String(await userId(svc, '13800000003'));
     const reply = await svc.call(`/update_company_other_user/${id}`, { method: 'POST', token: company, json: change });
     expect(reply.body).toMatchObject({ code: 422, message: reason });
+  });
+
+  it('deletes a member: signed out, its number free again, its name kept on its shops, its 工号 never given again', async () => {
+    await add({ ...good('13911110006'), type: 'input' });
+    const record = await member('13911110006');
+    const token = await svc.signIn('13911110006', 'secret-123');
+    const shop = await newShop(svc, token, { state: 1 });
+    const reply = await svc.call(`/delete_company_other_user/${record.user_id}`, { method: 'POST', token: company });
+    expect(reply.body).toMatchObject({ code: 200, message: '删除成功' });
+    expect(await member('13911110006')).toBeUndefined();
+    expect((await svc.call('/user_info', { token })).status).toBe(401);
+    const signIn = await svc.call('/oauth/token', { method: 'POST', json: { mobile: '13911110006', password: 'secret-123' } });
+    expect(signIn.body.code).toBe(422);
+    expect((await svc.call<{ entry_user_nickname: string }>(`/shop/${shop}`, { token: company })).body.data.entry_user_nickname).toBe('新员工');
+
+    expect((await add(good('13911110006'))).body.code).toBe(200);
+    expect(Number((await member('13911110006')).user_code)).toBeGreaterThan(Number(record.user_code));
+    const again = await svc.call(`/delete_company_other_user/${record.user_id}`, { method: 'POST', token: company });
+    expect(again.body).toMatchObject({ code: 422, message: '人员不存在' });
+  });
+
+  it("refuses to delete a member whose wallet holds money, and anyone but the company's staff", async () => {
+    await add(good('13911110007'));
+    const record = await member('13911110007');
+    await svc.app.db.updateTable('users').set({ balance_fen: 100 }).where('id', '=', record.user_id).execute();
+    const refused = await svc.call(`/delete_company_other_user/${record.user_id}`, { method: 'POST', token: company });
+    expect(refused.body).toMatchObject({ code: 422, message: '该人员钱包余额未提现，无法删除' });
+    expect(await member('13911110007')).toBeDefined();
+    for (const mobile of ['13800000001', '13800000002', '13800000006']) {
+      const reply = await svc.call(`/delete_company_other_user/${await userId(svc, mobile)}`, { method: 'POST', token: company });
+      expect(reply.body).toMatchObject({ code: 422, message: '人员不存在' });
+    }
   });
 
   it('gives numbers that are never handed out twice, also to members added at once', async () => {

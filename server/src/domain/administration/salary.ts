@@ -11,7 +11,7 @@ import type { DB } from '../../db/types';
 import { loadWork, NO_WORK, summarise, type TimeSpan } from '../figures/work';
 import { formatDateTime } from '../time';
 import { priceRecord } from './prices';
-import { findStaff } from './staff';
+import { companyStaff, findStaff } from './staff';
 
 /** Rows of the salary list per page; the `limit` the client sends is not a page size. */
 export const SALARY_PAGE_SIZE = 20;
@@ -37,7 +37,7 @@ export async function salaryPage(
   filter: { user_code: string; nick_name: string; mobile: string; page: number },
   span: TimeSpan | null,
 ): Promise<SalaryPage> {
-  let staff = db.selectFrom('users').where('company_id', '=', companyId).where('kind', '=', 'staff');
+  let staff = companyStaff(db, companyId);
   if (filter.user_code !== '') staff = staff.where((eb) => containsText(eb.ref('user_code'), filter.user_code));
   if (filter.nick_name !== '') staff = staff.where((eb) => containsText(eb.ref('nickname'), filter.nick_name));
   if (filter.mobile !== '') staff = staff.where((eb) => containsText(eb.ref('mobile'), filter.mobile));

@@ -6,7 +6,9 @@ import { containsText } from '../../db/dialect';
 import type { DB, StaffType } from '../../db/types';
 import { text } from '../../messages';
 import { hashPassword } from '../../services/passwords';
-import { acceptablePassword } from '../passwords';
+import { closeUsers } from '../closing';
+import { lockingRows } from '../../db/dialect';
+import { chosenPasswordProblem } from '../passwords';
 import { Refusal } from '../refusal';
 
 export const STAFF_TYPES: readonly StaffType[] = ['input', 'maintain', 'all'];
@@ -50,8 +52,8 @@ const record = (row: StaffRow): StaffRecord => ({
 });
 
 /** The staff accounts of `db`'s query scope: the company's, staff only, not closed. */
-function companyStaff(db: Kysely<DB>, companyId: number) {
-  return db.selectFrom('users').where('company_id', '=', companyId).where('kind', '=', 'staff');
+export function companyStaff(db: Kysely<DB>, companyId: number) {
+  return db.selectFrom('users').where('company_id', '=', companyId).where('kind', '=', 'staff').where('closed_at', 'is', null);
 }
 
 /** The company's staff in the order of their numbers, filtered by name and number. */
@@ -129,7 +131,8 @@ export function parseStaffBody(body: StaffBody, mode: 'add' | 'edit'): StaffChan
   const password = body.password ?? '';
   if (mode === 'add' && password === '') throw new Refusal(text.passwordMissing, 'password');
   if (password !== '') {
-    if (!acceptablePassword(password)) throw new Refusal(text.passwordRule, 'password');
+    const problem = chosenPasswordProblem(password);
+    if (problem !== null) throw new Refusal(problem, 'password');
     changes.password = password;
   }
   if (given('type')) {
@@ -221,4 +224,20 @@ export async function updateStaff(db: Kysely<DB>, companyId: number, userId: num
     .where('id', '=', userId)
     .execute();
   if (password !== undefined || changes.is_disabled === 1) await revokeTokens(db, userId, now);
+}
+
+/**
+ * Deletes a staff member: the account is closed (no sign-in, sessions and push binding
+ * ended, its number free for a new account, its 工号 never given again) and its name stays on
+ * the shops and records it made. Refused while its wallet holds money, which would otherwise
+ * be stranded. Run inside a transaction.
+ */
+export async function deleteStaff(db: Kysely<DB>, companyId: number, userId: number | null, now: number): Promise<void> {
+  const member =
+    userId === null
+      ? undefined
+      : await lockingRows(db, companyStaff(db, companyId).select(['id', 'balance_fen', 'frozen_fen']).where('id', '=', userId)).executeTakeFirst();
+  if (!member) throw new Refusal(text.staffNotFound);
+  if (member.balance_fen > 0 || member.frozen_fen > 0) throw new Refusal(text.staffDeleteWithMoney);
+  await closeUsers(db, [member.id], now);
 }

@@ -9,7 +9,7 @@ import { can, type Action } from '../../domain/permissions';
 import { Refusal } from '../../domain/refusal';
 import { listPrices, parsePriceBody, parseSpecId, updatePrice, withdrawPrice } from '../../domain/administration/prices';
 import { pageNumber, salaryDetail, salaryPage } from '../../domain/administration/salary';
-import { addStaff, listStaff, parseStaffBody, parseUserId, updateStaff } from '../../domain/administration/staff';
+import { addStaff, deleteStaff, listStaff, parseStaffBody, parseUserId, updateStaff } from '../../domain/administration/staff';
 import { parseAccount, supervisedCompanies, switchSupervised } from '../../domain/administration/supervision';
 import { readSysConfig } from '../../domain/administration/sys-config';
 import { spanOfDateArr } from '../../domain/figures/span';
@@ -72,6 +72,16 @@ export async function administrationRoutes(app: Api): Promise<void> {
         }),
       );
       return ok(null, text.staffUpdated);
+    },
+  });
+
+  serve(app, 'deleteCompanyUser', {
+    handler: async (request) => {
+      const companyId = companyFor(request, 'staff.manage');
+      const userId = parseUserId(request.params.user_id);
+      const at = now();
+      await app.db.transaction().execute((trx) => deleteStaff(trx, companyId, userId, at));
+      return ok(null, text.staffDeleted);
     },
   });
 
