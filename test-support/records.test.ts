@@ -12,6 +12,12 @@ import {
   WithdrawPage,
   WithdrawRecord,
   Article,
+  CommissionOrderLine,
+  SpecPriceRecord,
+  StaffCommission,
+  StaffRecord,
+  SupervisedCompany,
+  SysConfig,
   ArticleSummary,
   DeletedShopRecord,
   GoodsSpec,
@@ -60,6 +66,12 @@ describe('record builders', () => {
     ['inviteCode', InviteCode, build.inviteCode()],
     ['inviteRecord', InviteRecord, build.inviteRecord()],
     ['invitePage', InvitePage, build.invitePage([build.inviteRecord()])],
+    ['sysConfig', SysConfig, build.sysConfig()],
+    ['staffRecord', StaffRecord, build.staffRecord()],
+    ['specPriceRecord', SpecPriceRecord, build.specPriceRecord()],
+    ['staffCommission', StaffCommission, build.staffCommission()],
+    ['commissionOrderLine', CommissionOrderLine, build.commissionOrderLine()],
+    ['supervisedCompany', SupervisedCompany, build.supervisedCompany()],
   ])('%s gives a valid record', (_name, schema, record) => {
     expect([...Value.Errors(strict(schema), record)]).toEqual([]);
   });

@@ -3,6 +3,12 @@
 // only the builder changes.
 import type {
   AccessToken,
+  CommissionOrderLine,
+  SpecPriceRecord,
+  StaffCommission,
+  StaffRecord,
+  SupervisedCompany,
+  SysConfig,
   AccountRecord,
   AccountRecords,
   InviteCode,
@@ -273,4 +279,87 @@ export function inviteRecord(overrides: Partial<InviteRecord> = {}): InviteRecor
 
 export function invitePage(rows: InviteRecord[] = [], overrides: Partial<InvitePage> = {}): InvitePage {
   return { current_page: 1, data: rows, last_page: 1, per_page: 20, total: rows.length, ...overrides };
+}
+
+export function sysConfig(overrides: Partial<SysConfig> = {}): SysConfig {
+  return { web_tel: '400-123-4567', app_company_name: '焰巡科技有限公司', ...overrides };
+}
+
+export function staffRecord(overrides: Partial<StaffRecord> = {}): StaffRecord {
+  return {
+    user_id: 11,
+    nickname: '李四',
+    mobile: '13900000011',
+    type: 'input',
+    is_disabled: 0,
+    user_code: '1001',
+    view_permissions_days: 30,
+    view_examine_months: 3,
+    ...overrides,
+  };
+}
+
+export function specPriceRecord(overrides: Partial<SpecPriceRecord> = {}): SpecPriceRecord {
+  return {
+    goods_spec_id: 104,
+    goods_id: 1,
+    goods_name: '干粉灭火器',
+    spec_name: 'MFZ/ABC4',
+    price: 25,
+    commission: 3,
+    law_price_ladder: 5,
+    law_price: 1,
+    high_price_commission: 0.5,
+    ...overrides,
+  };
+}
+
+export function staffCommission(overrides: Partial<StaffCommission> = {}): StaffCommission {
+  return {
+    id: 11,
+    nickname: '李四',
+    mobile: '13900000011',
+    type: 'maintain',
+    company_name: '深圳消防服务有限公司',
+    user_code: '1001',
+    order_goods_count: 6,
+    orders_total_fee: 150,
+    register_count: 2,
+    order_shop_count: 3,
+    actual_total_commission: 18.5,
+    ...overrides,
+  };
+}
+
+export function commissionOrderLine(overrides: Partial<CommissionOrderLine> = {}): CommissionOrderLine {
+  return {
+    order_id: 1,
+    maintain: 'WH2703150001',
+    shop_code: 'SH000001',
+    completed_at: '2027-03-15 10:00:00',
+    goods_id: 1,
+    goods_name: '干粉灭火器',
+    spec_id: 104,
+    spec_name: 'MFZ/ABC4',
+    goods_number: 2,
+    unit_price: 25,
+    commission: 3,
+    total_fee: 50,
+    goods_total_fee: 50,
+    total_commission: 6,
+    actual_total_commission: 6,
+    company_goods_spec_price: specPriceRecord(),
+    ...overrides,
+  };
+}
+
+export function supervisedCompany(overrides: Partial<SupervisedCompany> = {}): SupervisedCompany {
+  return {
+    company_id: 2,
+    company_name: '永安消防设备服务有限公司',
+    mobile: '13800000006',
+    is_current: 0,
+    main_user: { id: 6, nickname: '永安消防', mobile: '13800000006' },
+    ...overrides,
+  };
 }

@@ -16,6 +16,23 @@ import {
 import { EmptyReply } from './envelope';
 import { UploadReply } from './upload';
 import {
+  ChangeSuperviseBody,
+  CommissionListBody,
+  CommissionListReply,
+  CommissionOrderBody,
+  CommissionOrderReply,
+  CompanyAccountsReply,
+  PriceListQuery,
+  PriceListReply,
+  SpecIdParams,
+  SpecPriceBody,
+  StaffBody,
+  StaffIdParams,
+  StaffListQuery,
+  StaffListReply,
+  SysConfigReply,
+} from './administration';
+import {
   GoodsReply,
   MonthArrayReply,
   ShareShopReply,
@@ -58,6 +75,7 @@ export * from './upload';
 export * from './push';
 export * from './shops';
 export * from './records';
+export * from './administration';
 export * from './messages';
 export * from './wallet';
 
@@ -108,6 +126,18 @@ export const callSchemas = {
   goods: { reply: GoodsReply },
   monthArray: { reply: MonthArrayReply },
   viewMonthArray: { reply: MonthArrayReply },
+  sysConfig: { reply: SysConfigReply },
+  companyUsers: { query: StaffListQuery, reply: StaffListReply },
+  addCompanyUser: { body: StaffBody, reply: EmptyReply },
+  updateCompanyUser: { params: StaffIdParams, body: StaffBody, reply: EmptyReply },
+  deleteCompanyUser: { params: StaffIdParams, reply: EmptyReply },
+  companyGoods: { query: PriceListQuery, reply: PriceListReply },
+  updateSpecPrice: { params: SpecIdParams, body: SpecPriceBody, reply: EmptyReply },
+  deleteSpecPrice: { params: SpecIdParams, reply: EmptyReply },
+  userCommission: { body: CommissionListBody, reply: CommissionListReply },
+  userCommissionOrder: { body: CommissionOrderBody, reply: CommissionOrderReply },
+  companyAccounts: { reply: CompanyAccountsReply },
+  changeSuperviseAccount: { body: ChangeSuperviseBody, reply: EmptyReply },
   messageList: { body: MessageListBody, reply: MessageListReply },
   messageDetail: { body: MessageDetailBody, reply: MessageDetailReply },
   messageDetailGet: { query: MessageDetailQuery, reply: MessageDetailReply },

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { Article, ArticleSummary, MessageDetail, MessagePage } from '@protocol/schemas';
 import { runAdmin } from '../src/admin/run';
 import { createMessage, createMessages, pushBody } from '../src/domain/messages/create';
+import { demoAccounts } from '../src/seed/demo';
 import { PUSH_WINDOW_MS } from '../src/services/message-outbox';
 import { PNG_1X1, startService, type Service } from './helpers';
 
@@ -278,10 +279,12 @@ describe('messages', () => {
       const countOf = async (title: string) =>
         Number((await svc.app.db.selectFrom('messages').select((eb) => eb.fn.countAll().as('n')).where('title', '=', title).executeTakeFirstOrThrow()).n);
       const second = await svc.app.db.selectFrom('companies').select('id').where('name', 'like', '永安%').executeTakeFirstOrThrow();
+      // Every account that may sign in.
+      const everyone = demoAccounts.filter((a) => !a.disabled).length;
       for (const [to, title, sent] of [
         ['13800000004', '单发', 1],
         [`company:${second.id}`, '公司群发', 1],
-        ['all', '全体群发', 6],
+        ['all', '全体群发', everyone],
       ] as const) {
         const run = await admin(svc, files, ['messages', 'send', '--to', to, '--title', title, '--html', file]);
         expect(run).toMatchObject({ code: 0, stderr: '' });
@@ -289,7 +292,7 @@ describe('messages', () => {
         expect(await countOf(title)).toBe(sent);
       }
       await svc.app.messageOutbox.flush();
-      expect(push.mock.calls.filter(([, m]) => m.title === '全体群发')).toHaveLength(6);
+      expect(push.mock.calls.filter(([, m]) => m.title === '全体群发')).toHaveLength(everyone);
       expect(push.mock.calls.find(([, m]) => m.title === '单发')?.[1]).toEqual({ title: '单发', body: '今晚 22:00 维护' });
       const { data } = (await svc.call<MessagePage>('/message/list', { method: 'POST', token, json: { page: 1, type: 1 } })).body;
       expect(data.data[0]).toMatchObject({ title: '全体群发', status: 0 });

@@ -47,27 +47,36 @@ export async function closeAccount(db: Kysely<DB>, caller: AuthUser, now: number
       await trx.updateTable('companies').set({ closed_at: now }).where('id', '=', companyId).execute();
       await releaseOverseers(trx, companyId);
     }
-    for (const id of closing) {
-      await trx
-        .updateTable('users')
-        .set((eb) => ({
-          closed_at: now,
-          closed_mobile: eb.ref('mobile'),
-          mobile: closedMobile(id),
-          is_disabled: 1,
-          updated_at: now,
-        }))
-        .where('id', '=', id)
-        .execute();
-    }
-    await trx
-      .updateTable('tokens')
-      .set({ revoked_at: now })
-      .where('user_id', 'in', closing)
-      .where('revoked_at', 'is', null)
-      .execute();
-    await trx.updateTable('push_clients').set({ user_id: null, bound_at: null }).where('user_id', 'in', closing).execute();
+    await closeUsers(trx, closing, now);
   });
+}
+
+/**
+ * Inside the caller's transaction: the accounts can no longer sign in, their sessions and
+ * push bindings end, their numbers are free; their rows (and names) stay.
+ */
+export async function closeUsers(trx: Kysely<DB>, ids: readonly number[], now: number): Promise<void> {
+  if (ids.length === 0) return;
+  for (const id of ids) {
+    await trx
+      .updateTable('users')
+      .set((eb) => ({
+        closed_at: now,
+        closed_mobile: eb.ref('mobile'),
+        mobile: closedMobile(id),
+        is_disabled: 1,
+        updated_at: now,
+      }))
+      .where('id', '=', id)
+      .execute();
+  }
+  await trx
+    .updateTable('tokens')
+    .set({ revoked_at: now })
+    .where('user_id', 'in', ids)
+    .where('revoked_at', 'is', null)
+    .execute();
+  await trx.updateTable('push_clients').set({ user_id: null, bound_at: null }).where('user_id', 'in', ids).execute();
 }
 
 /** Supervision accounts stop overseeing a closed company; one that acted for it acts for another it oversees, if any. */

@@ -7,6 +7,7 @@ import { pushRoutes } from './push';
 import { shopRoutes } from './shops';
 import { uploadRoutes } from './uploads';
 import { walletRoutes } from './wallet';
+import { administrationRoutes } from './administration';
 
 /** Everything under /api. */
 export async function apiRoutes(app: Api): Promise<void> {
@@ -15,6 +16,7 @@ export async function apiRoutes(app: Api): Promise<void> {
   await app.register(pushRoutes);
   await app.register(uploadRoutes);
   await app.register(shopRoutes);
+  await app.register(administrationRoutes);
   await app.register(messageRoutes);
   await app.register(walletRoutes);
   app.get(apiDescriptionPath, { schema: { hide: true } }, () => app.swagger());

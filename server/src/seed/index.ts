@@ -13,6 +13,7 @@ import { FRONT_COLOURS, invoiceSlip, shopFront } from './images';
 import { seedMessages } from './messages';
 import { seedBeijingShops, seedShenzhenShops } from './shops';
 import { prepareWalletSeed } from './wallet';
+import { seedAdministration, seedRecentWork } from './administration';
 
 export { demoAccounts, demoCompanies } from './demo';
 
@@ -78,6 +79,8 @@ export async function seedIfEmpty(
           password_hash: hashes[i],
           invite_code: await newInviteCode(trx),
           view_permissions_days: account.viewPermissionsDays,
+          ...(account.viewExamineMonths !== undefined && { view_examine_months: account.viewExamineMonths }),
+          is_disabled: account.disabled ? 1 : 0,
           created_at: now,
           updated_at: now,
         })
@@ -109,6 +112,7 @@ export async function seedIfEmpty(
       );
     const photos = urls.slice(0, FRONT_COLOURS.length);
     const invoicePhoto = urls[FRONT_COLOURS.length];
+    await seedAdministration(trx, companyIds, now);
     await seedShenzhenShops(
       trx,
       {
@@ -122,6 +126,7 @@ export async function seedIfEmpty(
     );
     const second = staffOf(1, ['company']);
     await seedBeijingShops(trx, { companyId: companyIds[1], enterers: second, maintainers: second, photos, invoicePhoto }, now);
+    await seedRecentWork(trx, companyIds[0], now);
     const income = await wallets.apply(trx, { idOf: (mobile) => userIds[demoAccounts.findIndex((a) => a.mobile === mobile)], invitedCompanyId: companyIds[1] }, now);
     await seedMessages(trx, { userIds, photo: photos[0], uploads: services.uploads, income }, now);
     return true;

@@ -4,6 +4,7 @@
 import type { Insertable, Kysely } from 'kysely';
 import { sumFen, timesFen, type Fen } from '@protocol/money';
 import type { DB, OrdersTable } from '../../db/types';
+import { recordCompletion } from '../figures/completion';
 import { writeChangeLog, type ShopSnapshot } from './change-log';
 import type { LineInput, ShopInput } from './form';
 import { newShopId, nextMaintainNumber, nextShopCode } from './numbers';
@@ -153,6 +154,7 @@ export async function createShop(db: Kysely<DB>, actor: Actor, input: ShopInput)
     .returning('id')
     .executeTakeFirstOrThrow();
   await insertLines(db, order.id, input.lines);
+  await recordCompletion(db, id, actor.userId, actor.now);
   await log(db, actor, id, 'create', null);
   return id;
 }
@@ -202,6 +204,7 @@ export async function updateShop(db: Kysely<DB>, actor: Actor, shopId: number, i
     await db.deleteFrom('order_goods').where('order_id', '=', order.id).execute();
   }
   await insertLines(db, orderId, input.lines);
+  await recordCompletion(db, shopId, actor.userId, actor.now);
   await log(db, actor, shopId, 'edit', before);
 }
 
@@ -223,6 +226,7 @@ export async function setShopState(db: Kysely<DB>, actor: Actor, shopId: number,
     await db.updateTable('orders').set(values).where('id', '=', order.id).execute();
   }
   await db.updateTable('shops').set({ updated_at: actor.now }).where('id', '=', shopId).execute();
+  await recordCompletion(db, shopId, actor.userId, actor.now);
   await log(db, actor, shopId, 'state', before);
 }
 
