@@ -32,6 +32,9 @@ export default defineConfig({
           environment: 'node',
           include: ['server/test/**/*.test.ts'],
           pool: 'forks',
+          // Real servers, real scrypt: a file of sign-ins takes seconds on a busy machine.
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
         },
       },
     ],

@@ -109,6 +109,8 @@ test.describe('a page whose code does not come', () => {
     await page.route(/\/assets\/add_store-[^/]+\.js$/, (route) => route.abort());
     await frame(page, '/pages/index/index_map').getByText('新增商户').click();
     const pushed = frame(page, '/pages/maintain/add_store');
+    // The arrow goes back once the frame has given up on the page's code.
+    await expect(pushed.getByRole('alert')).toContainText('网络异常');
     await pushed.locator('.van-nav-bar__left').click();
     await expect(pushed).toHaveCount(0);
     await expect(tabBar(page)).toBeVisible();

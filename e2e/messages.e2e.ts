@@ -95,7 +95,8 @@ test('without browser notifications the announcement shows inside the app, and a
 });
 
 test('the message tab: tabs by type, the row of each type opens its page, and showing it again keeps the list', async ({ page }) => {
-  await signIn(page, ACCOUNTS.all);
+  // The company account: its invitee brought it the promotion income its notice is about.
+  await signIn(page, ACCOUNTS.company);
   await tabBar(page).getByText('消息').click();
   const rows = page.locator('.message__row');
   await expect(rows.first()).toContainText('系统升级通知');

@@ -23,13 +23,13 @@ describe('the call a path reaches', () => {
     expectTypeOf<ServedPath<'GET', '/shop/update_shop_lists'>>().toEqualTypeOf<'/shop/update_shop_lists'>();
   });
 
-  it('finds no served call for a call not served yet, another method or a path of no call', () => {
-    expectTypeOf<ServedCallAt<'POST', '/withdraw_records'>>().toBeNever();
-    expectTypeOf<ServedCallAt<'POST', '/invite_records'>>().toBeNever();
+  it('finds no served call for another method or a path of no call', () => {
+    // Every call of the contract is served now; a call without an access level would be never too.
+    expectTypeOf<ServedCallAt<'POST', '/get_disabled_list'>>().toBeNever();
     expectTypeOf<ServedCallAt<'POST', '/goods'>>().toBeNever();
     expectTypeOf<ServedCallAt<'GET', '/shopping'>>().toBeNever();
     expectTypeOf<ServedCallAt<'GET', `/shop/${string}/more`>>().toBeNever();
-    expectTypeOf<ServedPath<'POST', '/withdraw_records'>>().toBeNever();
+    expectTypeOf<ServedPath<'POST', '/shop/update_shop_lists'>>().toBeNever();
     expectTypeOf<ServedPath<'GET', '/goods'>>().toEqualTypeOf<'/goods'>();
   });
 });

@@ -3,6 +3,20 @@
 // only the builder changes.
 import type {
   AccessToken,
+  CommissionOrderLine,
+  SpecPriceRecord,
+  StaffCommission,
+  StaffRecord,
+  SupervisedCompany,
+  SysConfig,
+  AccountRecord,
+  AccountRecords,
+  InviteCode,
+  InvitePage,
+  InviteRecord,
+  LatestWithdraw,
+  WithdrawPage,
+  WithdrawRecord,
   Article,
   ArticleSummary,
   DeletedShopRecord,
@@ -334,4 +348,145 @@ export function article(overrides: Partial<Article> = {}): Article {
 /** The data of POST /real_info: a verified identity, masked as the service sends it. */
 export function realNameInfo(overrides: Partial<RealNameInfo> = {}): RealNameInfo {
   return { status: 2, remark: '', real_name: '张**', id_card: '1101**********0022', ...overrides };
+}
+
+/** A row of the bill: an invite income. */
+export function accountRecord(overrides: Partial<AccountRecord> = {}): AccountRecord {
+  return {
+    id: 1,
+    type: 1,
+    source: 'invite',
+    source_user_info: { nickname: '永安消防' },
+    amount: '20.00',
+    after_amount: '120.00',
+    created_at: '2025-03-02 10:00:00',
+    ...overrides,
+  };
+}
+
+/** The data of POST /account_records around the rows given. */
+export function accountRecords(rows: AccountRecord[] = [], overrides: Partial<AccountRecords['list']> = {}): AccountRecords {
+  return {
+    list: { current_page: 1, data: rows, last_page: 1, per_page: 20, total: rows.length, ...overrides },
+    sources: { invite: '推广收益', withdraw: '提现', adjust: '平台调整' },
+  };
+}
+
+/** A withdrawal application under review. */
+export function withdrawRecord(overrides: Partial<WithdrawRecord> = {}): WithdrawRecord {
+  return { id: 1, amount: '30.00', status: 0, refuse_reason: '', remark: '', created_at: '2025-03-02 10:00:00', ...overrides };
+}
+
+export function withdrawPage(rows: WithdrawRecord[] = [], overrides: Partial<WithdrawPage> = {}): WithdrawPage {
+  return { current_page: 1, data: rows, last_page: 1, per_page: 20, total: rows.length, ...overrides };
+}
+
+/** The `record` of POST /latest_withdraw. */
+export function latestWithdraw(overrides: Partial<LatestWithdraw> = {}): LatestWithdraw {
+  return { ...withdrawRecord(), img: 'http://img.test/private-uploads/code.png?token=t', real_name: '李明轩', ...overrides };
+}
+
+/** The data of POST /invite_code. */
+export function inviteCode(overrides: Partial<InviteCode> = {}): InviteCode {
+  return { code: 'AB12CD', download_url: 'http://yxt.test/h5/#/pages/public/register', description: '1. 邀请同行注册', ...overrides };
+}
+
+/** An invitee of POST /invite_records. */
+export function inviteRecord(overrides: Partial<InviteRecord> = {}): InviteRecord {
+  return {
+    id: 6,
+    nickname: '永安消防',
+    mobile: '138****0006',
+    total_income: '20.00',
+    account_type: '公司账户',
+    created_at: '2025-03-01 09:00:00',
+    ...overrides,
+  };
+}
+
+export function invitePage(rows: InviteRecord[] = [], overrides: Partial<InvitePage> = {}): InvitePage {
+  return { current_page: 1, data: rows, last_page: 1, per_page: 20, total: rows.length, ...overrides };
+}
+
+export function sysConfig(overrides: Partial<SysConfig> = {}): SysConfig {
+  return { web_tel: '400-123-4567', app_company_name: '焰巡科技有限公司', ...overrides };
+}
+
+export function staffRecord(overrides: Partial<StaffRecord> = {}): StaffRecord {
+  return {
+    user_id: 11,
+    nickname: '李四',
+    mobile: '13900000011',
+    type: 'input',
+    is_disabled: 0,
+    user_code: '1001',
+    view_permissions_days: 30,
+    view_examine_months: 3,
+    ...overrides,
+  };
+}
+
+export function specPriceRecord(overrides: Partial<SpecPriceRecord> = {}): SpecPriceRecord {
+  return {
+    goods_spec_id: 104,
+    goods_id: 1,
+    goods_name: '干粉灭火器',
+    spec_name: 'MFZ/ABC4',
+    price: 25,
+    commission: 3,
+    law_price_ladder: 5,
+    law_price: 1,
+    high_price_commission: 0.5,
+    ...overrides,
+  };
+}
+
+export function staffCommission(overrides: Partial<StaffCommission> = {}): StaffCommission {
+  return {
+    id: 11,
+    nickname: '李四',
+    mobile: '13900000011',
+    type: 'maintain',
+    company_name: '深圳消防服务有限公司',
+    user_code: '1001',
+    order_goods_count: 6,
+    orders_total_fee: 150,
+    register_count: 2,
+    order_shop_count: 3,
+    actual_total_commission: 18.5,
+    ...overrides,
+  };
+}
+
+export function commissionOrderLine(overrides: Partial<CommissionOrderLine> = {}): CommissionOrderLine {
+  return {
+    order_id: 1,
+    maintain: 'WH2703150001',
+    shop_code: 'SH000001',
+    completed_at: '2027-03-15 10:00:00',
+    goods_id: 1,
+    goods_name: '干粉灭火器',
+    spec_id: 104,
+    spec_name: 'MFZ/ABC4',
+    goods_number: 2,
+    unit_price: 25,
+    commission: 3,
+    total_fee: 50,
+    goods_total_fee: 50,
+    total_commission: 6,
+    actual_total_commission: 6,
+    company_goods_spec_price: specPriceRecord(),
+    ...overrides,
+  };
+}
+
+export function supervisedCompany(overrides: Partial<SupervisedCompany> = {}): SupervisedCompany {
+  return {
+    company_id: 2,
+    company_name: '永安消防设备服务有限公司',
+    mobile: '13800000006',
+    is_current: 0,
+    main_user: { id: 6, nickname: '永安消防', mobile: '13800000006' },
+    ...overrides,
+  };
 }

@@ -18,3 +18,8 @@ interface ImportMetaEnv {
   /** Map tile URL template, e.g. "https://tiles.example.com/{z}/{x}/{y}.png"; empty draws a plain background. */
   readonly VITE_MAP_TILES?: string;
 }
+
+interface ImportMetaEnv {
+  /** The app's version, from package.json at build time. */
+  readonly VITE_APP_VERSION?: string;
+}

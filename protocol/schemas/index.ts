@@ -16,6 +16,23 @@ import {
 import { EmptyReply } from './envelope';
 import { UploadReply } from './upload';
 import {
+  ChangeSuperviseBody,
+  CommissionListBody,
+  CommissionListReply,
+  CommissionOrderBody,
+  CommissionOrderReply,
+  CompanyAccountsReply,
+  PriceListQuery,
+  PriceListReply,
+  SpecIdParams,
+  SpecPriceBody,
+  StaffBody,
+  StaffIdParams,
+  StaffListQuery,
+  StaffListReply,
+  SysConfigReply,
+} from './administration';
+import {
   GoodsReply,
   MonthArrayReply,
   ShareShopReply,
@@ -52,6 +69,17 @@ import {
   MessageListBody,
   MessageListReply,
 } from './messages';
+import {
+  AccountRecordsBody,
+  AccountRecordsReply,
+  InviteCodeReply,
+  InviteRecordsBody,
+  InviteRecordsReply,
+  LatestWithdrawReply,
+  WithdrawApplyBody,
+  WithdrawRecordsBody,
+  WithdrawRecordsReply,
+} from './wallet';
 
 export * from './envelope';
 export * from './auth';
@@ -60,7 +88,9 @@ export * from './upload';
 export * from './push';
 export * from './shops';
 export * from './records';
+export * from './administration';
 export * from './messages';
+export * from './wallet';
 
 export interface CallSchema {
   readonly body?: TSchema;
@@ -115,11 +145,29 @@ export const callSchemas = {
   shopOrderLog: { params: RecordIdParams, reply: ShopChangeDetailReply },
   statisticsList: { query: StatisticsQuery, reply: StatisticsReply },
   singleList: { query: SingleListQuery, reply: StaffEntryReply },
+  sysConfig: { reply: SysConfigReply },
+  companyUsers: { query: StaffListQuery, reply: StaffListReply },
+  addCompanyUser: { body: StaffBody, reply: EmptyReply },
+  updateCompanyUser: { params: StaffIdParams, body: StaffBody, reply: EmptyReply },
+  deleteCompanyUser: { params: StaffIdParams, reply: EmptyReply },
+  companyGoods: { query: PriceListQuery, reply: PriceListReply },
+  updateSpecPrice: { params: SpecIdParams, body: SpecPriceBody, reply: EmptyReply },
+  deleteSpecPrice: { params: SpecIdParams, reply: EmptyReply },
+  userCommission: { body: CommissionListBody, reply: CommissionListReply },
+  userCommissionOrder: { body: CommissionOrderBody, reply: CommissionOrderReply },
+  companyAccounts: { reply: CompanyAccountsReply },
+  changeSuperviseAccount: { body: ChangeSuperviseBody, reply: EmptyReply },
   messageList: { body: MessageListBody, reply: MessageListReply },
   messageDetail: { body: MessageDetailBody, reply: MessageDetailReply },
   messageDetailGet: { query: MessageDetailQuery, reply: MessageDetailReply },
   articleList: { reply: ArticleListReply },
   showArticle: { params: ArticleIdParams, reply: ArticleReply },
+  accountRecords: { body: AccountRecordsBody, reply: AccountRecordsReply },
+  latestWithdraw: { reply: LatestWithdrawReply },
+  withdrawApply: { body: WithdrawApplyBody, reply: EmptyReply },
+  withdrawRecords: { body: WithdrawRecordsBody, reply: WithdrawRecordsReply },
+  inviteCode: { reply: InviteCodeReply },
+  inviteRecords: { body: InviteRecordsBody, reply: InviteRecordsReply },
 } as const satisfies Record<ServedCallName, CallSchema>;
 
 export type CallSchemas = typeof callSchemas;

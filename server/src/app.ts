@@ -12,6 +12,7 @@ import { refuseMalformedText } from './http/well-formed';
 import type { Api } from './http/types';
 import { apiRoutes } from './routes';
 import { uploadFiles } from './routes/uploads';
+import { walletFiles } from './routes/wallet';
 import { webRoutes } from './routes/web';
 import { ensureAgreements } from './domain/agreements';
 import { seedIfEmpty, type SeedOutcome } from './seed';
@@ -152,6 +153,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(uploadFiles);
+  await app.register(walletFiles);
   await app.register(webRoutes);
   return app as unknown as App;
 }

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { parseYuan, type Fen } from '@protocol/money';
 import { MIN_PASSWORD_LENGTH } from './services/passwords';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -42,6 +43,10 @@ export interface Config {
   readonly https: boolean;
   /** How SMS codes leave: kept in the outbox and printed (local runs), or posted to a gateway. */
   readonly sms: SmsConfig;
+  /** Where a new user gets the app (the promotion QR code); null: the service's own registration page. */
+  readonly downloadUrl: string | null;
+  /** Credited to an inviter when an invited company completes its first order; 0: none. */
+  readonly inviteRewardFen: Fen;
 }
 
 export type SmsConfig =
@@ -134,6 +139,31 @@ function hostSources(env: Env, name: string): string[] {
   return list;
 }
 
+/** An http(s) address to which "?invite_code=…" is appended: no query part, no credentials. */
+function downloadUrl(env: Env): string | null {
+  const raw = text(env, 'DOWNLOAD_URL');
+  if (raw === undefined) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    // reported below
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || raw.includes('?') || url.username !== '' || url.password !== '') {
+    throw new ConfigError(`DOWNLOAD_URL must be an http(s) address without a query part or credentials, got "${raw}"`);
+  }
+  return raw;
+}
+
+/** Yuan with at most two decimals, at most 10,000; 0 turns the reward off. */
+function rewardFen(env: Env, name: string, fallback: number): Fen {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback as Fen;
+  const fen = parseYuan(raw);
+  if (fen === null || fen > 1_000_000) throw new ConfigError(`${name} must be an amount in yuan from 0 to 10000 with at most two decimals, got "${raw}"`);
+  return fen;
+}
+
 /** Reads every setting once; a bad value stops the start with a message naming it. */
 export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
   const logLevel = (text(env, 'LOG_LEVEL') ?? 'info') as LogLevel;
@@ -176,5 +206,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     mapTileHosts: hostSources(env, 'MAP_TILE_HOSTS'),
     https: flag(env, 'HTTPS'),
     sms: smsConfig(env),
+    downloadUrl: downloadUrl(env),
+    inviteRewardFen: rewardFen(env, 'INVITE_REWARD', 2000),
   };
 }

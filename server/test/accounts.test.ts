@@ -255,7 +255,7 @@ describe('accounts', () => {
         balance: 0,
       });
       const row = await svc.app.db.selectFrom('users').select(['invite_code', 'invited_by']).where('mobile', '=', mobile).executeTakeFirstOrThrow();
-      expect(row).toEqual({ invite_code: expect.stringMatching(/^[A-HJ-NP-Z2-9]{8}$/), invited_by: null });
+      expect(row).toEqual({ invite_code: expect.stringMatching(/^[A-HJKMNP-Z2-9]{6}$/), invited_by: null });
       // The platform's catalogue is every company's, at its list prices to begin with.
       expect((await svc.call<unknown[]>('/goods', { token })).body.data.length).toBeGreaterThan(0);
       const companyId = (info.body.data as { company_id: number }).company_id;

@@ -104,7 +104,7 @@ describe('the operator command', { timeout: 30_000 }, () => {
   describe('bad input', () => {
     it.each([
       ['no group', [], /Usage: npm run admin/],
-      ['an unknown group', ['wallet'], /unknown group "wallet"[\s\S]*npm run admin -- --help/],
+      ['an unknown group', ['bank'], /unknown group "bank"[\s\S]*npm run admin -- --help/],
       ['a group without its command', ['accounts'], /Usage: npm run admin -- accounts <command>/],
       ['an unknown command', ['accounts', 'remove', '13800000003'], /unknown command "accounts remove"[\s\S]*accounts --help/],
       ['an unknown option', ['accounts', 'list', '--all'], /Unknown option '--all'[\s\S]*accounts list --help/],

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { UserInfo } from '@protocol/schemas';
+import { demoAccounts } from '../src/seed/demo';
 import { DEMO_PASSWORD, keysDeep, startService, type Service } from './helpers';
 
 const LEAKY_KEY = /password|hash|secret|cid/i;
@@ -184,7 +185,7 @@ describe('demo seeding without DEMO_PASSWORD', () => {
       expect(password).toMatch(/^[a-z2-9]{10}$/);
       await expect(svc.signIn('13800000002', password)).resolves.toMatch(/^[\w-]{43}$/);
       const hashes = await svc.app.db.selectFrom('users').select('password_hash').execute();
-      expect(hashes).toHaveLength(6);
+      expect(hashes).toHaveLength(demoAccounts.length);
       for (const { password_hash } of hashes) expect(password_hash).not.toContain(password);
     } finally {
       await svc.close();

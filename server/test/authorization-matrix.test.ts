@@ -1,14 +1,16 @@
 // Every served call of the contract against every kind of caller: no token, a garbage,
 // revoked or expired token, and each demo account. A call added to the contract is in the
 // matrix the day it is served.
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { calls, type Access, type CallDef, type ServedCallName } from '@protocol/calls';
 import { callSchemas, type CallSchema } from '@protocol/schemas';
+import { can, type Action } from '../src/domain/permissions';
 import { demoAccounts, type DemoAccount } from '../src/seed/demo';
 import { PNG_1X1, startService, type CallInit, type Service } from './helpers';
 
 const UNAUTHORIZED = '登录已过期，请重新登录';
-const FORBIDDEN = '无权限操作';
+const FORBIDDEN = '无权操作';
 const DAY_MS = 24 * 3600 * 1000;
 const SIGNED_IN_AT = Date.parse('2026-01-05T01:00:00Z');
 // Past the 30 days of the first token, within those of the others.
@@ -27,7 +29,10 @@ const callers: Caller[] = [
   { kind: 'garbage', label: 'a garbage token' },
   { kind: 'revoked', label: 'a revoked token' },
   { kind: 'expired', label: 'an expired token' },
-  ...demoAccounts.map((account) => ({ kind: 'account' as const, label: `${account.nickname} (${account.mobile})`, account })),
+  // A disabled account cannot sign in to be a caller.
+  ...demoAccounts
+    .filter((account) => !account.disabled)
+    .map((account) => ({ kind: 'account' as const, label: `${account.nickname} (${account.mobile})`, account })),
 ];
 
 let serial = 0;
@@ -76,10 +81,21 @@ function requestOf(name: ServedCallName, call: CallDef, shopId: number): [string
   return [path, { method: call.method, ...init }];
 }
 
-/** May this account make calls of this level? */
-function allowed(account: DemoAccount, access: Access): boolean {
-  if (access !== 'manager') return true;
-  return account.kind === 'company' || account.kind === 'supervise';
+/** The calls whose answer also depends on the permission table, by the action they ask for. */
+const actionOf: Partial<Record<ServedCallName, Action>> = {
+  shopCreate: 'shop.create',
+  updateShopState: 'shop.state',
+  shopDelete: 'shop.void',
+  shopReturn: 'shop.restore',
+  companyAccounts: 'supervise.switch',
+  changeSuperviseAccount: 'supervise.switch',
+};
+
+/** May this account make this call, by its level and the permission table? */
+function allowed(account: DemoAccount, name: ServedCallName, access: Access): boolean {
+  if (access === 'manager' && account.kind !== 'company' && account.kind !== 'supervise') return false;
+  const action = actionOf[name];
+  return action === undefined || can({ kind: account.kind, staffType: account.staffType }, action);
 }
 
 describe('authorization matrix', () => {
@@ -99,10 +115,10 @@ describe('authorization matrix', () => {
     await svc.call('/oauth/tokens/1', { method: 'DELETE', token: revoked });
     tokens.set('revoked', revoked);
     tokens.set('garbage', 'x'.repeat(43));
-    for (const account of demoAccounts) tokens.set(account.mobile, await svc.signIn(account.mobile));
+    for (const account of demoAccounts.filter((a) => !a.disabled)) tokens.set(account.mobile, await svc.signIn(account.mobile));
     // /destroy would close the accounts the rest of the matrix calls with: money in every
     // wallet makes it refuse, after the access check the matrix is about.
-    await svc.app.db.updateTable('users').set({ balance_fen: 1 }).execute();
+    await svc.app.db.updateTable('users').set({ balance_fen: sql<number>`balance_fen + 1` }).execute();
 
     const rows = await svc.app.db.selectFrom('shops').select(['id', 'company_id', 'shop_address']).execute();
     for (const row of rows) {
@@ -111,9 +127,14 @@ describe('authorization matrix', () => {
       entry.addresses.push(row.shop_address);
       shopsOf.set(row.company_id, entry);
     }
-    for (const account of demoAccounts) {
+    for (const account of demoAccounts.filter((a) => !a.disabled)) {
       const info = await svc.call<{ company_id: number }>('/user_info', { token: tokens.get(account.mobile) });
       companyOf.set(account.mobile, info.body.data.company_id);
+    }
+    // A disabled account made its changes before it was disabled.
+    for (const account of demoAccounts.filter((a) => a.disabled)) {
+      const row = await svc.app.db.selectFrom('users').select('company_id').where('mobile', '=', account.mobile).executeTakeFirstOrThrow();
+      companyOf.set(account.mobile, row.company_id as number);
     }
     // Every call that names a shop names one of the first company's.
     const first = companyOf.get('13800000001')!;
@@ -148,7 +169,7 @@ describe('authorization matrix', () => {
       else expect([reply.status, body.message, reply.body.data]).toEqual([401, UNAUTHORIZED, { message: UNAUTHORIZED }]);
       return;
     }
-    if (allowed(caller.account, call.access)) expect([401, 403]).not.toContain(reply.status);
+    if (allowed(caller.account, name, call.access)) expect([401, 403]).not.toContain(reply.status);
     else expect([reply.status, body.message]).toEqual([403, FORBIDDEN]);
 
     // The public share page shows any shop by design; every other reply stays within the caller's company.

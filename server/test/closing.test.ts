@@ -10,6 +10,8 @@ describe('closing an account', () => {
   let svc: Service;
   beforeEach(async () => {
     svc = await startService();
+    // The demo wallets hold money, which refuses any closing: each test sets the wallets it is about.
+    await svc.app.db.updateTable('users').set({ balance_fen: 0, frozen_fen: 0 }).execute();
   });
   afterEach(async () => {
     vi.restoreAllMocks();

@@ -28,7 +28,7 @@ describe(`changes arriving at the same time (${testDatabase})`, () => {
 
   beforeAll(async () => {
     svc = await startService();
-    token = await svc.signIn('13800000004');
+    token = await svc.signIn('13800000005');
   });
   afterAll(() => svc.close());
 

@@ -24,6 +24,8 @@ describe('loadConfig', () => {
       mapTileHosts: [],
       https: false,
       sms: { provider: 'outbox' },
+      downloadUrl: null,
+      inviteRewardFen: 2000,
     });
   });
 
@@ -34,6 +36,9 @@ describe('loadConfig', () => {
     [{ REQUEST_TIMEOUT_MS: '300' }, { requestTimeoutMs: 300, headersTimeoutMs: 300 }],
     [{ HTTPS: '1' }, { https: true }],
     [{ REQUEST_TIMEOUT_MS: '30000', HEADERS_TIMEOUT_MS: '5000', MAX_CONNECTIONS: '50' }, { requestTimeoutMs: 30_000, headersTimeoutMs: 5000, maxConnections: 50 }],
+    [{ DOWNLOAD_URL: 'https://yxt.example.com/h5/#/pages/public/register' }, { downloadUrl: 'https://yxt.example.com/h5/#/pages/public/register' }],
+    [{ INVITE_REWARD: '15.5' }, { inviteRewardFen: 1550 }],
+    [{ INVITE_REWARD: '0' }, { inviteRewardFen: 0 }],
   ])('reads %o', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
@@ -65,6 +70,12 @@ describe('loadConfig', () => {
     [{ SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'ftp://sms.example', SMS_WEBHOOK_SECRET: 'x'.repeat(16) }, /SMS_WEBHOOK_URL/],
     [{ SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/send' }, /SMS_WEBHOOK_SECRET must have at least 16/],
     [{ SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/send', SMS_WEBHOOK_SECRET: 'short' }, /SMS_WEBHOOK_SECRET/],
+    [{ DOWNLOAD_URL: 'yxt.example.com/app' }, /DOWNLOAD_URL must be an http\(s\) address/],
+    [{ DOWNLOAD_URL: 'https://yxt.example.com/app?from=qr' }, /without a query part/],
+    [{ DOWNLOAD_URL: 'https://user:pw@yxt.example.com/app' }, /DOWNLOAD_URL/],
+    [{ INVITE_REWARD: '-5' }, /INVITE_REWARD must be an amount in yuan/],
+    [{ INVITE_REWARD: '1.005' }, /INVITE_REWARD/],
+    [{ INVITE_REWARD: '20000' }, /INVITE_REWARD/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readMigrations } from '../src/db/migrate';
+import { demoAccounts } from '../src/seed/demo';
 import { scratchDatabase, startService, testDatabase, type Service } from './helpers';
 
 describe('migration files', () => {
@@ -106,7 +107,7 @@ describe.skipIf(testDatabase !== 'postgres')('instances starting together on one
     try {
       expect(services.filter((s) => s.app.seeded !== null)).toHaveLength(1);
       const db = services[0].app.db;
-      expect(await db.selectFrom('users').select('id').execute()).toHaveLength(6);
+      expect(await db.selectFrom('users').select('id').execute()).toHaveLength(demoAccounts.length);
       expect(await db.selectFrom('companies').select('id').execute()).toHaveLength(2);
       expect(await db.selectFrom('schema_migrations').select('name').execute()).toHaveLength(readMigrations('postgres').length);
       await expect(services[2].signIn('13800000001')).resolves.toBeTruthy();

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { Article, ArticleSummary, MessageDetail, MessagePage } from '@protocol/schemas';
 import { runAdmin } from '../src/admin/run';
 import { createMessage, createMessages, pushBody } from '../src/domain/messages/create';
+import { demoAccounts } from '../src/seed/demo';
 import { PUSH_WINDOW_MS } from '../src/services/message-outbox';
 import { PNG_1X1, startService, type Service } from './helpers';
 
@@ -154,7 +155,7 @@ describe('messages', () => {
     beforeAll(async () => {
       token = await svc.signIn('13800000005');
       ownerId = (await svc.app.db.selectFrom('users').select('id').where('mobile', '=', '13800000005').executeTakeFirstOrThrow()).id;
-      // 25 announcements, a minute apart, after the six demo messages.
+      // 25 announcements, a minute apart, after the five demo messages (no promotion income).
       const start = svc.app.clock.now();
       await svc.app.db.transaction().execute(async (trx) => {
         for (let i = 1; i <= 25; i++) {
@@ -168,8 +169,8 @@ describe('messages', () => {
       const [first, second, third] = pages.map((p) => p.body.data);
       expect(pages.map((p) => p.body.code)).toEqual([200, 200, 200]);
       expect(first.data.map((m) => m.title).slice(0, 3)).toEqual(['公告25', '公告24', '公告23']);
-      expect([first.data.length, second.data.length, third.data.length]).toEqual([20, 11, 0]);
-      expect(first).toMatchObject({ current_page: 1, last_page: 2, per_page: 20, total: 31 });
+      expect([first.data.length, second.data.length, third.data.length]).toEqual([20, 10, 0]);
+      expect(first).toMatchObject({ current_page: 1, last_page: 2, per_page: 20, total: 30 });
       expect(first.data[0]).toEqual({
         id: expect.any(Number),
         type: 1,
@@ -180,12 +181,12 @@ describe('messages', () => {
         sourcemodel_id: 0,
       });
       const ids = [...first.data, ...second.data].map((m) => m.id);
-      expect(new Set(ids).size).toBe(31);
+      expect(new Set(ids).size).toBe(30);
     });
 
     it.each([
       [1, 27],
-      [3, 2],
+      [3, 1],
       [4, 2],
       [2, 0],
     ])('type %i lists only that type (%i messages)', async (type, total) => {
@@ -195,9 +196,18 @@ describe('messages', () => {
     });
 
     it('gives a promotion notice its record and a general one 0', async () => {
-      const { body } = await list({ page: 1, type: 3 });
+      // The company account's invitee brought it an income; its notice names that ledger row.
+      const company = await svc.signIn('13800000001');
+      const income = await svc.app.db
+        .selectFrom('ledger_entries as e')
+        .innerJoin('users as u', 'u.id', 'e.user_id')
+        .select('e.id')
+        .where('u.mobile', '=', '13800000001')
+        .where('e.kind', '=', 'invite')
+        .executeTakeFirstOrThrow();
+      const { body } = await list({ page: 1, type: 3 }, company);
       expect(body.data.data.map((m) => [m.title, m.sourcemodel_id])).toEqual([
-        ['推广收益到账', 1],
+        ['推广收益到账', income.id],
         ['推广奖励活动上线', 0],
       ]);
     });
@@ -269,10 +279,12 @@ describe('messages', () => {
       const countOf = async (title: string) =>
         Number((await svc.app.db.selectFrom('messages').select((eb) => eb.fn.countAll().as('n')).where('title', '=', title).executeTakeFirstOrThrow()).n);
       const second = await svc.app.db.selectFrom('companies').select('id').where('name', 'like', '永安%').executeTakeFirstOrThrow();
+      // Every account that may sign in.
+      const everyone = demoAccounts.filter((a) => !a.disabled).length;
       for (const [to, title, sent] of [
         ['13800000004', '单发', 1],
         [`company:${second.id}`, '公司群发', 1],
-        ['all', '全体群发', 6],
+        ['all', '全体群发', everyone],
       ] as const) {
         const run = await admin(svc, files, ['messages', 'send', '--to', to, '--title', title, '--html', file]);
         expect(run).toMatchObject({ code: 0, stderr: '' });
@@ -280,7 +292,7 @@ describe('messages', () => {
         expect(await countOf(title)).toBe(sent);
       }
       await svc.app.messageOutbox.flush();
-      expect(push.mock.calls.filter(([, m]) => m.title === '全体群发')).toHaveLength(6);
+      expect(push.mock.calls.filter(([, m]) => m.title === '全体群发')).toHaveLength(everyone);
       expect(push.mock.calls.find(([, m]) => m.title === '单发')?.[1]).toEqual({ title: '单发', body: '今晚 22:00 维护' });
       const { data } = (await svc.call<MessagePage>('/message/list', { method: 'POST', token, json: { page: 1, type: 1 } })).body;
       expect(data.data[0]).toMatchObject({ title: '全体群发', status: 0 });

@@ -8,6 +8,7 @@ import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DB } from '../src/db/types';
+import { demoAccounts } from '../src/seed/demo';
 import { DEMO_PASSWORD, openEventStream, pushEvent, scratchDatabase, testDatabase, type Envelope } from './helpers';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -138,7 +139,7 @@ describe.skipIf(testDatabase !== 'postgres')('two service processes on one datab
   };
 
   it('seeds the demo data once', async () => {
-    expect(await db.selectFrom('users').select('id').execute()).toHaveLength(6);
+    expect(await db.selectFrom('users').select('id').execute()).toHaveLength(demoAccounts.length);
     expect(await db.selectFrom('companies').select('id').execute()).toHaveLength(2);
   });
 
@@ -150,7 +151,7 @@ describe.skipIf(testDatabase !== 'postgres')('two service processes on one datab
   });
 
   it('opens exactly one new cycle for twenty quick changes of one shop spread over both', async () => {
-    const token = await signIn(b, '13800000004');
+    const token = await signIn(b, '13800000005');
     const address = '广东省深圳市南山区双实例路1号';
     expect((await b.call('/shop', { method: 'POST', token, json: shopForm(address, 3) })).code).toBe(200);
     const shop = await db.selectFrom('shops').select('id').where('shop_address', '=', address).executeTakeFirstOrThrow();

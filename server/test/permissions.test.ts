@@ -18,13 +18,23 @@ describe('can', () => {
     expect(roleOf(account)).toBe(role);
   });
 
-  // Every account of a company works on all of its shops.
-  const shopActions = ACTIONS.filter((action) => action.startsWith('shop.'));
-  const shopCases = accounts
+  // The table as the administration rules write it: role → the actions it holds.
+  const holds: Record<string, readonly string[]> = {
+    company: ['shop.read', 'shop.read_unlimited', 'shop.create', 'shop.edit', 'shop.state', 'shop.void', 'shop.restore',
+      'staff.manage', 'prices.manage', 'salary.read', 'records.company'],
+    supervise: ['shop.read', 'shop.read_unlimited', 'shop.create', 'shop.edit', 'shop.state', 'shop.void', 'shop.restore',
+      'staff.manage', 'prices.manage', 'salary.read', 'supervise.switch', 'records.company'],
+    all: ['shop.read', 'shop.read_unlimited', 'shop.create', 'shop.edit', 'shop.state', 'shop.void', 'shop.restore', 'records.company'],
+    input: ['shop.read', 'shop.create', 'shop.edit'],
+    maintain: ['shop.read', 'shop.edit', 'shop.state'],
+  };
+  const cells = accounts
     .filter(([, , role]) => role !== null)
-    .flatMap(([name, account]) => shopActions.map((action) => [name, action, account] as const));
-  it.each(shopCases)('lets %s take %s', (_case, action, account) => {
-    expect(can(account, action)).toBe(true);
+    .flatMap(([name, account, role]) =>
+      ACTIONS.map((action) => [name, holds[role as string].includes(action), action, account] as const),
+    );
+  it.each(cells)('%s: %s for %s', (_case, allowed, action, account) => {
+    expect(can(account, action)).toBe(allowed);
   });
 
   it.each(ACTIONS)('refuses %s to a staff account without a type', (action) => {

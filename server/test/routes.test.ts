@@ -14,7 +14,7 @@ const served = Object.entries(calls as Record<string, CallDef>).filter(
 );
 
 const UNAUTHORIZED = '登录已过期，请重新登录';
-const FORBIDDEN = '无权限操作';
+const FORBIDDEN = '无权操作';
 
 /** A request path for the call, every parameter filled in. */
 const pathOf = (call: CallDef) => call.path.replace(/:\w+/g, '1');

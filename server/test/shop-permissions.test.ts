@@ -2,8 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { ACTIONS, type Action } from '../src/domain/permissions';
 import { startService, type CallInit, type Service } from './helpers';
 
-// The table grants every shop action to every account today; these tests take single
-// actions away to see that each shop call asks for its own.
+// A 管理员 holds every shop action; these tests take single actions away to see that each
+// shop call asks for its own.
 const denied = vi.hoisted(() => new Set<string>());
 vi.mock('../src/domain/permissions', async (importOriginal) => {
   const real = await importOriginal<typeof import('../src/domain/permissions')>();
@@ -16,12 +16,12 @@ describe('shop calls ask can() for their action', () => {
   let shopId: number;
   beforeAll(async () => {
     svc = await startService();
-    token = await svc.signIn('13800000003');
+    token = await svc.signIn('13800000005');
     const shop = await svc.app.db
       .selectFrom('shops')
       .innerJoin('users', 'users.company_id', 'shops.company_id')
       .select('shops.id')
-      .where('users.mobile', '=', '13800000003')
+      .where('users.mobile', '=', '13800000005')
       .where('shops.disabled_at', 'is', null)
       .executeTakeFirstOrThrow();
     shopId = shop.id;
@@ -49,6 +49,6 @@ describe('shop calls ask can() for their action', () => {
     denied.add(action);
     const reply = await svc.call(path, { ...init, token });
     expect(reply.status).toBe(403);
-    expect(reply.body).toMatchObject({ code: 403, message: '无权限操作', data: '无权限操作' });
+    expect(reply.body).toMatchObject({ code: 403, message: '无权操作', data: '无权操作' });
   });
 });

@@ -502,7 +502,8 @@ describe('shop calls', () => {
       ['/get_month_array', ['2027年03月', '2027-03-01 00:00:00'], ['2028年02月', '2028-02-01 00:00:00']],
       ['/get_view_month_array', ['2026年09月', '2026-09-01 00:00:00'], ['2027年08月', '2027-08-01 00:00:00']],
     ])('answers %s with twelve months', async (path, first, last) => {
-      const months = (await svc.call<{ name: string; value: string }[]>(path, { token: tokens.input })).body.data;
+      // A company account: staff accounts are offered fewer (their view limits).
+      const months = (await svc.call<{ name: string; value: string }[]>(path, { token: tokens.company })).body.data;
       expect(months).toHaveLength(12);
       expect(months[0]).toEqual({ name: first[0], value: first[1] });
       expect(months[11]).toEqual({ name: last[0], value: last[1] });

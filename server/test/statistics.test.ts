@@ -220,17 +220,14 @@ describe('statistics', () => {
     });
 
     it.each([
-      ['业务 staff asking for another member', 'input', ids_of('driver'), 403],
-      ['another company asking for a member of this one', 'other', ids_of('driver'), 404],
-      ['an id that is no number', 'company', () => 'abc', 422],
-      ['no id', 'company', () => '', 422],
+      ['业务 staff asking for another member', 'input', 'driver', 403],
+      ['another company asking for a member of this one', 'other', 'driver', 404],
+      ['an id that is no number', 'company', 'abc', 422],
+      ['no id', 'company', '', 422],
     ] as const)('refuses %s', async (_case, who, user, status) => {
-      const reply = await get(`/single_list?user_id=${user()}&${range(DAY)}`, who);
+      const id = user === 'abc' || user === '' ? user : String(ids[user]);
+      const reply = await get(`/single_list?user_id=${id}&${range(DAY)}`, who);
       expect(reply.status).toBe(status);
     });
-
-    function ids_of(who: Who) {
-      return () => String(ids[who]);
-    }
   });
 });

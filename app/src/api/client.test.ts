@@ -115,8 +115,8 @@ describe('requests typed by the call', () => {
 // the checker must keep finding. Never run.
 function _wrongCalls() {
   return [
-    // @ts-expect-error a call the service does not answer yet
-    () => postRequest('/withdraw_records'),
+    // @ts-expect-error the deletion list is a GET
+    () => postRequest('/get_disabled_list'),
     // @ts-expect-error a fixed path is not taken for the parameter of /shop/:id: its reply is no shop
     () => getRequest('/shop/update_shop_lists').then((res) => res.data.shop_address),
     // @ts-expect-error no POST /goods

@@ -60,6 +60,11 @@ function clickDownload(href: string, name: string): void {
 }
 
 async function downloadImage(url: string): Promise<void> {
+  // A picture drawn on the page (a QR code) is saved as it is, under a name of its own.
+  if (/^(?:data|blob):/i.test(url)) {
+    clickDownload(url, 'image.png');
+    return;
+  }
   // A download attribute is ignored across origins, so fetch the bytes first when allowed.
   try {
     const res = await fetch(url);

@@ -1,6 +1,6 @@
 // `accounts`: look accounts up and give one a new password.
 import { formatYuan } from '@protocol/money';
-import { companyExists, findAccount, listAccounts, type AccountRecord, type AccountSummary } from '../domain/account-lookup';
+import { companyExists, findAccount, listAccounts, type AccountDetails, type AccountSummary } from '../domain/account-lookup';
 import { acceptablePassword, setPassword } from '../domain/passwords';
 import { formatDateTime } from '../domain/time';
 import { MIN_PASSWORD_LENGTH } from '../services/passwords';
@@ -17,7 +17,7 @@ function companyCell(account: AccountSummary): string {
   return account.oversees.map((c) => `${c.id}${c.current ? '*' : ''}`).join(',');
 }
 
-async function accountOf(context: CommandContext, mobile: string): Promise<AccountRecord> {
+async function accountOf(context: CommandContext, mobile: string): Promise<AccountDetails> {
   const account = await findAccount(await context.db(), mobile, context.clock.now());
   if (!account) throw new CommandFailure(`no account with the phone number ${mobile}`);
   return account;

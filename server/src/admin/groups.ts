@@ -3,11 +3,15 @@
 import { accounts } from './accounts';
 import { agreement } from './agreement';
 import type { CommandGroup } from './command';
+import { config } from './config';
 import { messages } from './messages';
 import { notices } from './notices';
 import { identity } from './identity';
+import { prices } from './prices';
 import { purge } from './purge';
 import { push } from './push';
 import { sms } from './sms';
+import { ledger, wallet } from './wallet';
+import { withdrawals } from './withdrawals';
 
-export const groups: readonly CommandGroup[] = [accounts, sms, agreement, identity, purge, messages, notices, push];
+export const groups: readonly CommandGroup[] = [accounts, sms, agreement, identity, purge, messages, notices, push, config, prices, wallet, withdrawals, ledger];

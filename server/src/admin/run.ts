@@ -121,13 +121,19 @@ async function askHidden(io: AdminIo, prompt: string): Promise<string> {
   }
 }
 
+const NEGATIVE = /^-\d/;
+const WRAP = '\u0000';
+const unwrap = (value: string) => (value.startsWith(WRAP) ? value.slice(WRAP.length) : value);
+
 function parse(group: CommandGroup, command: Command, argv: readonly string[]) {
   const options: NonNullable<ParseArgsConfig['options']> = { help: { type: 'boolean', short: 'h' } };
   for (const [name, spec] of Object.entries(command.options ?? {})) options[name] = { type: spec.type };
   const helpFor = `${group.name} ${command.name}`;
   let parsed;
   try {
-    parsed = parseArgs({ args: [...argv], options, allowPositionals: true, strict: true });
+    // A negative amount ("-5.00") is an argument, not an option: wrapped past the parser.
+    const args = argv.map((arg) => (NEGATIVE.test(arg) ? `${WRAP}${arg}` : arg));
+    parsed = parseArgs({ args, options, allowPositionals: true, strict: true });
   } catch (err) {
     if (err instanceof TypeError && String((err as { code?: unknown }).code).startsWith('ERR_PARSE_ARGS')) {
       // Its first sentence names the problem; the rest explains "--" to programmers.
@@ -146,7 +152,8 @@ function parse(group: CommandGroup, command: Command, argv: readonly string[]) {
     throw new UsageError(`${helpFor} takes ${expected}, got ${parsed.positionals.length}`, helpFor);
   }
   // No option is declared `multiple`, so none is an array.
-  return { options: parsed.values as CommandArgs['options'], positionals: parsed.positionals };
+  const values = Object.fromEntries(Object.entries(parsed.values).map(([k, v]) => [k, typeof v === 'string' ? unwrap(v) : v]));
+  return { options: values as CommandArgs['options'], positionals: parsed.positionals.map(unwrap) };
 }
 
 /** Runs one invocation; resolves to its exit status. */

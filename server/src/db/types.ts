@@ -304,6 +304,48 @@ export interface IdentitySubmissionsTable {
   decided_at: Millis | null;
 }
 
+/** 0 pending (its amount frozen), 1 paid out, 2 refused. */
+export type WithdrawalStatus = 0 | 1 | 2;
+
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  user_id: number;
+  amount_fen: FenColumn;
+  real_name: string;
+  /** Name of a private upload. */
+  image: string;
+  remark: Generated<string>;
+  status: ColumnType<WithdrawalStatus, WithdrawalStatus | undefined, WithdrawalStatus>;
+  refuse_reason: Generated<string>;
+  created_at: Millis;
+  decided_at: Optional<Millis>;
+}
+
+/** invite 推广收益, withdraw 提现, adjust 平台调整. */
+export type LedgerKind = 'invite' | 'withdraw' | 'adjust';
+
+/** One change of a balance; rows are only ever inserted. */
+export interface LedgerEntriesTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: LedgerKind;
+  /** Signed: income above 0, expense below. */
+  amount_fen: FenColumn;
+  balance_after_fen: FenColumn;
+  source_user_id: Optional<number>;
+  order_id: Optional<number>;
+  withdrawal_id: Optional<number>;
+  remark: Generated<string>;
+  created_at: Millis;
+}
+
+export interface PrivateLinksTable {
+  token_hash: string;
+  upload_name: string;
+  user_id: number;
+  expires_at: Millis;
+}
+
 export interface SchemaMigrationsTable {
   name: string;
   applied_at: Millis;
@@ -334,6 +376,9 @@ export interface DB {
   sms_outbox: SmsOutboxTable;
   agreements: AgreementsTable;
   identity_submissions: IdentitySubmissionsTable;
+  withdrawals: WithdrawalsTable;
+  ledger_entries: LedgerEntriesTable;
+  private_links: PrivateLinksTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -23,7 +23,7 @@ export interface AccountSummary {
   readonly disabled: boolean;
 }
 
-export interface AccountRecord extends AccountSummary {
+export interface AccountDetails extends AccountSummary {
   readonly companyName: string | null;
   readonly region: string;
   readonly balanceFen: Fen;
@@ -99,7 +99,7 @@ export async function listAccounts(db: Kysely<DB>, filter: { companyId?: number 
 }
 
 /** The account with this phone number; undefined when there is none. */
-export async function findAccount(db: Kysely<DB>, mobile: string, now: number): Promise<AccountRecord | undefined> {
+export async function findAccount(db: Kysely<DB>, mobile: string, now: number): Promise<AccountDetails | undefined> {
   const user = await db
     .selectFrom('users as u')
     .leftJoin('companies as c', 'c.id', 'u.company_id')

@@ -47,27 +47,36 @@ export async function closeAccount(db: Kysely<DB>, caller: AuthUser, now: number
       await trx.updateTable('companies').set({ closed_at: now }).where('id', '=', companyId).execute();
       await releaseOverseers(trx, companyId);
     }
-    for (const id of closing) {
-      await trx
-        .updateTable('users')
-        .set((eb) => ({
-          closed_at: now,
-          closed_mobile: eb.ref('mobile'),
-          mobile: closedMobile(id),
-          is_disabled: 1,
-          updated_at: now,
-        }))
-        .where('id', '=', id)
-        .execute();
-    }
-    await trx
-      .updateTable('tokens')
-      .set({ revoked_at: now })
-      .where('user_id', 'in', closing)
-      .where('revoked_at', 'is', null)
-      .execute();
-    await trx.updateTable('push_clients').set({ user_id: null, bound_at: null }).where('user_id', 'in', closing).execute();
+    await closeUsers(trx, closing, now);
   });
+}
+
+/**
+ * Inside the caller's transaction: the accounts can no longer sign in, their sessions and
+ * push bindings end, their numbers are free; their rows (and names) stay.
+ */
+export async function closeUsers(trx: Kysely<DB>, ids: readonly number[], now: number): Promise<void> {
+  if (ids.length === 0) return;
+  for (const id of ids) {
+    await trx
+      .updateTable('users')
+      .set((eb) => ({
+        closed_at: now,
+        closed_mobile: eb.ref('mobile'),
+        mobile: closedMobile(id),
+        is_disabled: 1,
+        updated_at: now,
+      }))
+      .where('id', '=', id)
+      .execute();
+  }
+  await trx
+    .updateTable('tokens')
+    .set({ revoked_at: now })
+    .where('user_id', 'in', ids)
+    .where('revoked_at', 'is', null)
+    .execute();
+  await trx.updateTable('push_clients').set({ user_id: null, bound_at: null }).where('user_id', 'in', ids).execute();
 }
 
 /** Supervision accounts stop overseeing a closed company; one that acted for it acts for another it oversees, if any. */
@@ -140,11 +149,13 @@ export async function purgeClosed(db: Kysely<DB>, uploads: UploadStore, now: num
   for (const { id } of accounts) {
     const files = await db.transaction().execute(async (trx) => {
       const pictures = await trx.selectFrom('identity_submissions').select(['front_image', 'back_image']).where('user_id', '=', id).execute();
+      // The payment codes of its withdrawals are as personal; the records of the money stay.
+      const codes = await trx.selectFrom('withdrawals').select('image').where('user_id', '=', id).execute();
       await trx.deleteFrom('identity_submissions').where('user_id', '=', id).execute();
       await trx.deleteFrom('sms_codes').where('requested_by', '=', id).execute();
       // "!" is no scrypt hash: nothing signs in with it.
       await trx.updateTable('users').set({ closed_mobile: null, password_hash: '!', updated_at: now }).where('id', '=', id).execute();
-      return pictures.flatMap((p) => [p.front_image, p.back_image]);
+      return [...pictures.flatMap((p) => [p.front_image, p.back_image]), ...codes.map((c) => c.image)];
     });
     await uploads.remove(files);
   }

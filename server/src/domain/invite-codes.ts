@@ -1,14 +1,15 @@
-// Every account's invitation code: eight characters from an alphabet without look-alikes,
+// Every account's invitation code: six characters from an alphabet without look-alikes,
 // random (nothing about the account can be read from it) and unique. An account gets it
 // when it is created; one made without (before codes existed) gets it when it is first read.
 import { randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/types';
 
-const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-export const INVITE_CODE_LENGTH = 8;
+// No 0/O, 1/I/L: a code read off a screen or a printout is typed right.
+const ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+export const INVITE_CODE_LENGTH = 6;
 
-/** A code no account holds yet (40 random bits: a clash is a one-in-a-trillion event, checked anyway). */
+/** A code no account holds yet (31^6, about 887 million codes: a clash is rare, and checked). */
 export async function newInviteCode(db: Kysely<DB>): Promise<string> {
   for (;;) {
     const code = Array.from({ length: INVITE_CODE_LENGTH }, () => ALPHABET[randomInt(ALPHABET.length)]).join('');

@@ -10,28 +10,52 @@ export type Role = 'company' | 'supervise' | StaffType;
 export type Action =
   /** The map, the search list and a shop's detail. */
   | 'shop.read'
+  /** Every order's maintenance information and every month option, without view limits. */
+  | 'shop.read_unlimited'
   | 'shop.create'
+  /** The maintenance form. */
   | 'shop.edit'
-  /** The quick state change of the map sheet and the detail page. */
+  /** The quick state change of the map sheet and the detail page (取走, 送回, 未付款). */
   | 'shop.state'
   | 'shop.void'
   | 'shop.restore'
+  /** Personnel management. */
+  | 'staff.manage'
+  /** Price and commission settings. */
+  | 'prices.manage'
+  /** Every staff member's commission. */
+  | 'salary.read'
+  /** Switching the company a supervision account acts for. */
+  | 'supervise.switch'
   /** Statistics, deletion and edit records of the whole company, not only one's own. */
   | 'records.company';
 
 type Grants = Readonly<Record<Role, boolean>>;
 
-// Every account of a company works on all of its shops, whatever its staff type.
-const everyone: Grants = { company: true, supervise: true, all: true, input: true, maintain: true };
+const grant = (...roles: Role[]): Grants => ({
+  company: roles.includes('company'),
+  supervise: roles.includes('supervise'),
+  all: roles.includes('all'),
+  input: roles.includes('input'),
+  maintain: roles.includes('maintain'),
+});
 
+// A supervision account acts as the company it has chosen; `all` staff (管理员) work on the
+// company's shops like it, but do not administer it. `input` (业务) enters and edits shops,
+// `maintain` (司机) edits them and moves their orders.
 const table: Readonly<Record<Action, Grants>> = {
-  'shop.read': everyone,
-  'shop.create': everyone,
-  'shop.edit': everyone,
-  'shop.state': everyone,
-  'shop.void': everyone,
-  'shop.restore': everyone,
-  'records.company': { company: true, supervise: true, all: true, input: false, maintain: false },
+  'shop.read': grant('company', 'supervise', 'all', 'input', 'maintain'),
+  'shop.read_unlimited': grant('company', 'supervise', 'all'),
+  'shop.create': grant('company', 'supervise', 'all', 'input'),
+  'shop.edit': grant('company', 'supervise', 'all', 'input', 'maintain'),
+  'shop.state': grant('company', 'supervise', 'all', 'maintain'),
+  'shop.void': grant('company', 'supervise', 'all'),
+  'shop.restore': grant('company', 'supervise', 'all'),
+  'staff.manage': grant('company', 'supervise'),
+  'prices.manage': grant('company', 'supervise'),
+  'salary.read': grant('company', 'supervise'),
+  'supervise.switch': grant('supervise'),
+  'records.company': grant('company', 'supervise', 'all'),
 };
 
 export const ACTIONS = Object.keys(table) as readonly Action[];

@@ -7,6 +7,8 @@ import { pushRoutes } from './push';
 import { recordRoutes } from './records';
 import { shopRoutes } from './shops';
 import { uploadRoutes } from './uploads';
+import { walletRoutes } from './wallet';
+import { administrationRoutes } from './administration';
 
 /** Everything under /api. */
 export async function apiRoutes(app: Api): Promise<void> {
@@ -16,6 +18,8 @@ export async function apiRoutes(app: Api): Promise<void> {
   await app.register(uploadRoutes);
   await app.register(shopRoutes);
   await app.register(recordRoutes);
+  await app.register(administrationRoutes);
   await app.register(messageRoutes);
+  await app.register(walletRoutes);
   app.get(apiDescriptionPath, { schema: { hide: true } }, () => app.swagger());
 }

@@ -13,6 +13,8 @@ import { FRONT_COLOURS, invoiceSlip, shopFront } from './images';
 import { seedMessages } from './messages';
 import { seedBeijingShops, seedShenzhenShops } from './shops';
 import { seedShopChanges } from './records';
+import { prepareWalletSeed } from './wallet';
+import { seedAdministration, seedRecentWork } from './administration';
 
 export { demoAccounts, demoCompanies } from './demo';
 
@@ -53,6 +55,7 @@ export async function seedIfEmpty(
     // Files first: the rows below record them with everything else.
     const imageNames = await Promise.all(images.map((content) => services.uploads.writeImage(content, PNG)));
     const identities = await prepareIdentitySeed(services.uploads);
+    const wallets = await prepareWalletSeed(services.uploads);
     const companyIds: number[] = [];
     const userIds: number[] = [];
     for (const company of demoCompanies) {
@@ -77,6 +80,8 @@ export async function seedIfEmpty(
           password_hash: hashes[i],
           invite_code: await newInviteCode(trx),
           view_permissions_days: account.viewPermissionsDays,
+          ...(account.viewExamineMonths !== undefined && { view_examine_months: account.viewExamineMonths }),
+          is_disabled: account.disabled ? 1 : 0,
           created_at: now,
           updated_at: now,
         })
@@ -108,6 +113,7 @@ export async function seedIfEmpty(
       );
     const photos = urls.slice(0, FRONT_COLOURS.length);
     const invoicePhoto = urls[FRONT_COLOURS.length];
+    await seedAdministration(trx, companyIds, now);
     await seedShenzhenShops(
       trx,
       {
@@ -131,7 +137,9 @@ export async function seedIfEmpty(
     );
     const second = staffOf(1, ['company']);
     await seedBeijingShops(trx, { companyId: companyIds[1], enterers: second, maintainers: second, photos, invoicePhoto }, now);
-    await seedMessages(trx, { userIds, photo: photos[0], uploads: services.uploads }, now);
+    await seedRecentWork(trx, companyIds[0], now);
+    const income = await wallets.apply(trx, { idOf: (mobile) => userIds[demoAccounts.findIndex((a) => a.mobile === mobile)], invitedCompanyId: companyIds[1] }, now);
+    await seedMessages(trx, { userIds, photo: photos[0], uploads: services.uploads, income }, now);
     return true;
   });
   if (!seeded) return null;

@@ -1,10 +1,13 @@
 // Demo messages for every demo account (announcements, promotion and wallet notices, some
 // read) and three published platform notices with drawn covers, laid out before "now".
 import type { Kysely } from 'kysely';
+import { formatYuan, toFen } from '@protocol/money';
 import type { DB, MessageType } from '../db/types';
+import { text } from '../messages';
 import { sanitizeRichText } from '../services/html';
 import type { UploadStore } from '../services/upload-store';
 import { encodePng } from './images';
+import type { PromotionIncome } from './wallet';
 
 const HOUR = 3600 * 1000;
 const DAY = 24 * HOUR;
@@ -19,7 +22,8 @@ interface DemoMessage {
   readonly ago: number;
 }
 
-// Newest last; every account gets all of them.
+// Newest last; every account gets all of them, and the account with a promotion income the
+// notice about it (see MessageSeed.income).
 const MESSAGES: readonly DemoMessage[] = [
   {
     type: 1,
@@ -33,7 +37,7 @@ const MESSAGES: readonly DemoMessage[] = [
   {
     type: 4,
     title: '提现成功',
-    content: '<p>您申请的提现 <strong>¥200.00</strong> 已打款至您的银行卡，请注意查收。</p>',
+    content: '<p>您申请的提现 <strong>¥200.00</strong> 已打款至您的微信收款码，请注意查收。</p>',
     read: true,
     ago: 12 * DAY,
   },
@@ -45,17 +49,9 @@ const MESSAGES: readonly DemoMessage[] = [
     ago: 9 * DAY,
   },
   {
-    type: 3,
-    title: '推广收益到账',
-    content: '<p>您邀请的用户完成了维护订单，推广收益 <strong>¥15.00</strong> 已计入钱包。</p>',
-    sourceId: 1,
-    read: false,
-    ago: 3 * DAY,
-  },
-  {
     type: 4,
     title: '提现申请未通过',
-    content: '<p>您的提现申请未通过审核：银行卡户名与实名信息不一致。请核对后重新申请，冻结金额已退回余额。</p>',
+    content: '<p>您的提现申请未通过审核：收款码与实名信息不一致。请核对后重新申请，冻结金额已退回余额。</p>',
     read: false,
     ago: 2 * DAY,
   },
@@ -137,6 +133,8 @@ export interface MessageSeed {
   /** Address of a demo shop photo, for a notice body. */
   readonly photo: string;
   readonly uploads: UploadStore;
+  /** The demo promotion income: its account gets the notice naming that ledger row. */
+  readonly income: PromotionIncome;
 }
 
 export async function seedMessages(trx: Kysely<DB>, seed: MessageSeed, now: number): Promise<void> {
@@ -158,6 +156,20 @@ export async function seedMessages(trx: Kysely<DB>, seed: MessageSeed, now: numb
         })),
       ),
     )
+    .execute();
+  const { income } = seed;
+  await trx
+    .insertInto('messages')
+    .values({
+      user_id: income.userId,
+      type: 3,
+      title: text.inviteIncomeTitle,
+      content: sanitizeRichText(text.inviteIncomeBody(income.inviteeNickname, formatYuan(toFen(income.amountFen)))),
+      sourcemodel_id: income.entryId,
+      created_at: income.at,
+      read_at: null,
+      pushed_at: now,
+    })
     .execute();
 
   for (const notice of NOTICES) {

@@ -120,7 +120,9 @@ export async function seedShopChanges(db: Kysely<DB>, ctx: DemoChangeContext, no
     if (!base) break;
     const snapshot = await loadSnapshot(db, base.id);
     const input = inputOf(snapshot);
-    const entered: Actor = { companyId: ctx.companyId, userId: ctx.editors[i % ctx.editors.length], now: ago(30 + 5 * i) };
+    // The first is a double entered by mistake today and voided soon after.
+    const enteredAt = i === 0 ? today(0.2) : ago(30 + 5 * i);
+    const entered: Actor = { companyId: ctx.companyId, userId: ctx.editors[i % ctx.editors.length], now: enteredAt };
     const id = await createShop(db, entered, {
       ...input,
       shop_address: `${input.shop_address}（分店）`,

@@ -45,6 +45,11 @@ export class LoginThrottle {
     await this.counters.forget(numberBucket(mobile));
     await this.counters.giveBack(addressBucket(ip));
   }
+
+  /** Whoever proved the number another way (an SMS code) may try the password afresh. */
+  async clear(mobile: string): Promise<void> {
+    await this.counters.forget(numberBucket(mobile));
+  }
 }
 
 const numberBucket = (mobile: string) => `sign-in:mobile:${mobile}`;

@@ -146,4 +146,15 @@ describe('company registration', () => {
     await vi.runAllTimersAsync();
     expect(navigateTo).not.toHaveBeenCalled();
   });
+
+  it("fills the invitation code from the address a promotion QR code opens, and sends it", async () => {
+    page.wrapper.unmount();
+    page = await mountPage(Register, { route: '/pages/public/register', query: { invite_code: 'F4KPVA' } });
+    expect((input('推荐邀请码').element as HTMLInputElement).value).toBe('F4KPVA');
+    await pickArea('北京市', '朝阳区');
+    await tick();
+    await submit().trigger('click');
+    await settle();
+    expect(JSON.parse(service.sent[0].body as string)).toMatchObject({ invite_code: 'F4KPVA' });
+  });
 });

@@ -8,11 +8,11 @@ import { toFen, type Fen } from '@protocol/money';
 import type { DB } from '../../db/types';
 import { text } from '../../messages';
 import { Refusal } from '../refusal';
+import type { TimeSpan } from './work';
 
 export interface TotalsFilter {
   readonly companyId: number;
-  /** Both ends included, epoch ms. */
-  readonly span: { readonly from: number; readonly to: number };
+  readonly span: TimeSpan;
   /** Only what these accounts did; undefined: every account of the company. */
   readonly userIds?: readonly number[];
 }

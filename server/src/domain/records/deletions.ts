@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { DeletedShopRecord } from '@protocol/schemas/records';
 import type { DB } from '../../db/types';
+import type { ShopView } from '../administration/view-limits';
 import { shopRowsQuery, toListRecord } from '../shops/read';
 import type { TimeRange } from './range';
 
@@ -10,7 +11,8 @@ export const MAX_DELETION_ROWS = 1000;
 
 /**
  * Shops of the company voided in `range`, newest first; `voidedBy` as `authorFilter` gives
- * it. Each row names who entered and who voided the shop.
+ * it. Each row names who entered and who voided the shop; `view` hides what the caller's
+ * view limits hide on every shop list.
  */
 export async function voidedShops(
   db: Kysely<DB>,
@@ -18,6 +20,7 @@ export async function voidedShops(
   range: TimeRange,
   voidedBy: number | null | undefined,
   now: number,
+  view: ShopView | null,
 ): Promise<DeletedShopRecord[]> {
   if (voidedBy === null) return [];
   const rows = await shopRowsQuery(db, companyId, (eb) =>
@@ -35,7 +38,7 @@ export async function voidedShops(
     .limit(MAX_DELETION_ROWS)
     .execute();
   return rows.map((row) => {
-    const { maintain, ...record } = toListRecord(row, now);
+    const { maintain, ...record } = toListRecord(row, now, view);
     return {
       ...record,
       order_sn: maintain,

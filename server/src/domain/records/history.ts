@@ -3,6 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { ShopChangeDetail, ShopChangeLogEntry, ShopLog } from '@protocol/schemas/records';
 import type { DB } from '../../db/types';
+import { hidesMaintenance, type ShopView } from '../administration/view-limits';
 import type { ShopSnapshot } from '../shops/change-log';
 import { lineItem } from '../shops/read';
 import { ShopState } from '../shops/states';
@@ -12,19 +13,27 @@ import { CHANGE_ACTIONS } from './edits';
 /** A history has no paging; a shop changed more often shows its latest changes. */
 export const MAX_HISTORY_ROWS = 500;
 
-/** The shop's changes, newest first. */
-export async function shopHistory(db: Kysely<DB>, shopId: number): Promise<ShopChangeLogEntry[]> {
+/**
+ * The shop's changes, newest first. A caller with view limits sees the changes of the time
+ * it may see the shop's maintenance information in (all of them for a shop it entered).
+ */
+export async function shopHistory(
+  db: Kysely<DB>,
+  shop: { readonly id: number; readonly entry_user_id: number | null },
+  view: ShopView | null,
+): Promise<ShopChangeLogEntry[]> {
   const rows = await db
     .selectFrom('shop_change_logs as l')
     .leftJoin('users as u', 'u.id', 'l.user_id')
     .select(['l.id', 'u.nickname', 'l.before_order_sn', 'l.after_order_sn', 'l.submitted_at', 'l.is_order_goods_change'])
-    .where('l.shop_id', '=', shopId)
+    .where('l.shop_id', '=', shop.id)
     .where('l.action', 'in', CHANGE_ACTIONS)
     .orderBy('l.submitted_at', 'desc')
     .orderBy('l.id', 'desc')
     .limit(MAX_HISTORY_ROWS)
     .execute();
-  return rows.map((row) => ({
+  const seen = rows.filter((row) => !hidesMaintenance(view, { entryUserId: shop.entry_user_id, orderUpdatedAt: row.submitted_at }));
+  return seen.map((row) => ({
     id: row.id,
     user_nickname: row.nickname,
     before_update_order_sn: row.before_order_sn,
@@ -85,15 +94,22 @@ export function shopLog(before: ShopSnapshot, after: ShopSnapshot): ShopLog {
   return { ...prefixed('before_', side(before)), ...prefixed('after_', side(after)) };
 }
 
-/** One change of a shop of the company; undefined when there is none. */
-export async function changeDetail(db: Kysely<DB>, companyId: number, logId: number): Promise<ShopChangeDetail | undefined> {
+/** One change of a shop of the company; undefined when there is none, or none the view shows. */
+export async function changeDetail(
+  db: Kysely<DB>,
+  companyId: number,
+  logId: number,
+  view: ShopView | null,
+): Promise<ShopChangeDetail | undefined> {
   const row = await db
-    .selectFrom('shop_change_logs')
-    .selectAll()
-    .where('id', '=', logId)
-    .where('company_id', '=', companyId)
+    .selectFrom('shop_change_logs as l')
+    .innerJoin('shops as s', 's.id', 'l.shop_id')
+    .selectAll('l')
+    .select('s.entry_user_id')
+    .where('l.id', '=', logId)
+    .where('l.company_id', '=', companyId)
     .executeTakeFirst();
-  if (!row) return undefined;
+  if (!row || hidesMaintenance(view, { entryUserId: row.entry_user_id, orderUpdatedAt: row.submitted_at })) return undefined;
   const after = JSON.parse(row.after_json) as ShopSnapshot;
   const before = row.before_json === null ? null : (JSON.parse(row.before_json) as ShopSnapshot);
   // The page shows the shop as it was before the change; a creation has only the after.
@@ -119,3 +135,9 @@ export async function changeDetail(db: Kysely<DB>, companyId: number, logId: num
 }
 
 const flag = (value: number): 0 | 1 => (value === 1 ? 1 : 0);
+
+/** A shop of the company, voided or not, with who entered it; undefined when there is none. */
+export async function companyShop(db: Kysely<DB>, companyId: number | null, id: number) {
+  if (companyId === null) return undefined;
+  return db.selectFrom('shops').select(['id', 'entry_user_id']).where('id', '=', id).where('company_id', '=', companyId).executeTakeFirst();
+}

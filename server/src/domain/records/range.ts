@@ -5,12 +5,10 @@ import type { AuthUser } from '../caller';
 import { can } from '../permissions';
 import { Refusal } from '../refusal';
 import { dateOrRefuse } from '../time';
+import type { TimeSpan } from '../figures/work';
 
-/** Both ends included, epoch milliseconds. */
-export interface TimeRange {
-  readonly from: number;
-  readonly to: number;
-}
+/** Both ends included, epoch milliseconds: the figures' own span. */
+export type TimeRange = TimeSpan;
 
 /**
  * `start_at` and `end_at` as the client sends them ("yyyy-mm-dd 00:00:00" and
@@ -19,11 +17,11 @@ export interface TimeRange {
 export function parseRange(query: { readonly start_at?: string; readonly end_at?: string }): TimeRange {
   const start = (query.start_at ?? '').trim();
   const end = (query.end_at ?? '').trim();
-  if (start === '' || end === '') throw new Refusal(text.rangeMissing);
-  const from = dateOrRefuse(start, text.rangeInvalid, 'start_at');
+  if (start === '' || end === '') throw new Refusal(text.dateMissing);
+  const from = dateOrRefuse(start, text.dateRangeInvalid, 'start_at');
   // "… 23:59:59" includes that whole last second.
-  const to = dateOrRefuse(end, text.rangeInvalid, 'end_at') + 999;
-  if (from > to) throw new Refusal(text.rangeReversed);
+  const to = dateOrRefuse(end, text.dateRangeInvalid, 'end_at') + 999;
+  if (from > to) throw new Refusal(text.dateRangeReversed);
   return { from, to };
 }
 

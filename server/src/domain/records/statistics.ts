@@ -1,11 +1,15 @@
 // The statistics of a range: the company's figures and one row per account, and one staff
 // member's figures with their commission. The figures come from the figures module.
 import type { Kysely } from 'kysely';
-import { yuanFromFen } from '@protocol/money';
-import type { StatisticsReport } from '@protocol/schemas/records';
+import { sumFen, toFen, yuanFromFen, type Fen } from '@protocol/money';
+import type { StaffEntryReport, StatisticsReport } from '@protocol/schemas/records';
 import type { DB } from '../../db/types';
 import { rangeTotals } from '../figures/totals';
+import { loadWork, NO_WORK, summarise, type CompletedLine } from '../figures/work';
 import type { RecordScope, TimeRange } from './range';
+
+/** What a commission shows where it is withheld from the viewer. */
+const WITHHELD = '-';
 
 /** What a staff row is named by: its staff number, or the name of an account without one. */
 async function accountNames(db: Kysely<DB>, ids: readonly number[]): Promise<Map<number, string>> {
@@ -47,6 +51,64 @@ export async function statisticsReport(db: Kysely<DB>, scope: RecordScope, span:
       spec_name: l.spec_name,
       unit_price: yuanFromFen(l.unit_price_fen),
       goods_number: l.goods_number,
+    })),
+  };
+}
+
+export interface EntryRequest {
+  readonly scope: RecordScope;
+  /** The account that asks, and whether it may see other members' commissions. */
+  readonly viewerId: number;
+  readonly seesCommissions: boolean;
+  readonly userId: number;
+  readonly span: TimeRange;
+}
+
+/**
+ * One member's figures of the range with the equipment of their orders and the commission
+ * earned on it. Lines of one type, model, price and price terms come as one row. Commissions
+ * of another member are "-" to a viewer who may not see them; one's own are always shown.
+ * Undefined: no such member of the company.
+ */
+export async function staffEntryReport(db: Kysely<DB>, request: EntryRequest): Promise<StaffEntryReport | undefined> {
+  const { scope, userId, span } = request;
+  const user = await db
+    .selectFrom('users')
+    .select(['id', 'nickname', 'user_code'])
+    .where('id', '=', userId)
+    .where('company_id', '=', scope.companyId)
+    .executeTakeFirst();
+  if (!user) return undefined;
+  const work = await loadWork(db, { companyId: scope.companyId, span, userIds: [userId] });
+  const figures = summarise(work).byUser.get(userId) ?? NO_WORK;
+  const shown = request.seesCommissions || userId === request.viewerId;
+
+  const rows = new Map<string, { line: CompletedLine; pieces: number; earned: Fen }>();
+  for (const line of work.lines) {
+    const key = [line.goods_id, line.spec_id, line.unit_price_fen, line.terms?.price_fen, line.terms?.commission_fen].join(':');
+    const row = rows.get(key);
+    if (row) {
+      row.pieces += line.goods_number;
+      row.earned = sumFen([row.earned, line.actual_total_commission]);
+    } else rows.set(key, { line, pieces: line.goods_number, earned: line.actual_total_commission });
+  }
+  return {
+    user_name: user.nickname,
+    user_code: user.user_code,
+    order_goods_count: figures.order_goods_count,
+    register_count: figures.register_count,
+    order_shop_count: figures.order_shop_count,
+    all_actual_total_commission: shown ? yuanFromFen(figures.actual_total_commission) : WITHHELD,
+    order_goods: [...rows.values()].map(({ line, pieces, earned }) => ({
+      goods_id: line.goods_id,
+      spec_id: line.spec_id,
+      goods_name: line.goods_name,
+      spec_name: line.spec_name,
+      unit_price: yuanFromFen(line.unit_price_fen),
+      goods_number: pieces,
+      goods_price: yuanFromFen(line.terms?.price_fen ?? toFen(0)),
+      commission: yuanFromFen(line.terms?.commission_fen ?? toFen(0)),
+      actual_total_commission: shown ? yuanFromFen(earned) : WITHHELD,
     })),
   };
 }

@@ -3,15 +3,20 @@ import type { GoodsType, MonthOption } from '@protocol/schemas/shops';
 import type { DB } from '../../db/types';
 import { formatDateTime, monthName, monthStart } from '../time';
 
-/** The equipment types in catalogue order; a type without models has no `list`. */
-export async function goodsCatalogue(db: Kysely<DB>): Promise<GoodsType[]> {
+/**
+ * The equipment types in catalogue order; a type without models has no `list`. Models in
+ * `withdrawn` (a company no longer offers them) are left out, and so is a type left with none.
+ */
+export async function goodsCatalogue(db: Kysely<DB>, withdrawn: ReadonlySet<number> = new Set()): Promise<GoodsType[]> {
   const [goods, specs] = await Promise.all([
     db.selectFrom('goods').select(['id', 'goods_name']).orderBy('position').orderBy('id').execute(),
     db.selectFrom('goods_specs').select(['id', 'goods_id', 'spec_name']).orderBy('position').orderBy('id').execute(),
   ]);
-  return goods.map((type) => {
-    const list = specs.filter((s) => s.goods_id === type.id).map((s) => ({ spec_id: s.id, spec_name: s.spec_name }));
-    return list.length > 0 ? { ...type, list } : { ...type };
+  return goods.flatMap((type) => {
+    const all = specs.filter((s) => s.goods_id === type.id);
+    const list = all.filter((s) => !withdrawn.has(s.id)).map((s) => ({ spec_id: s.id, spec_name: s.spec_name }));
+    if (all.length > 0 && list.length === 0) return [];
+    return list.length > 0 ? [{ ...type, list }] : [{ ...type }];
   });
 }
 
@@ -22,8 +27,12 @@ function months(now: number, from: number, count: number): MonthOption[] {
   });
 }
 
-/** The inspection month of a new shop: this month and the eleven after it. */
-export const inspectionMonths = (now: number) => months(now, 0, 12);
+const INSPECTION_AHEAD = 11;
+const VIEW_BACK = 6;
+const VIEW_AHEAD = 5;
 
-/** The month filter of the maintenance list: six months back (overdue inspections) to five ahead. */
-export const viewMonths = (now: number) => months(now, -6, 12);
+/** The inspection month of a new shop: this month and the eleven after it, or `ahead` after it when fewer. */
+export const inspectionMonths = (now: number, ahead = INSPECTION_AHEAD) => months(now, 0, Math.min(ahead, INSPECTION_AHEAD) + 1);
+
+/** The month filter of the maintenance list: six months back (overdue inspections) to five ahead, or `ahead` when fewer. */
+export const viewMonths = (now: number, ahead = VIEW_AHEAD) => months(now, -VIEW_BACK, VIEW_BACK + Math.min(ahead, VIEW_AHEAD) + 1);

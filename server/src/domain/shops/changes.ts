@@ -2,18 +2,22 @@
 // transaction so the shop, its order, its lines and the log move together, having locked
 // the shop (findShop with `lock`) where other changes of it may run at the same time.
 import type { Insertable, Kysely } from 'kysely';
-import { sumFen, timesFen } from '@protocol/money';
+import { sumFen, timesFen, type Fen } from '@protocol/money';
 import type { DB, OrdersTable } from '../../db/types';
+import { recordCompletion } from '../figures/completion';
 import { writeChangeLog, type ShopSnapshot } from './change-log';
 import type { LineInput, ShopInput } from './form';
 import { newShopId, nextMaintainNumber, nextShopCode } from './numbers';
 import { currentOrder, lonLatText, orderLines, type Order } from './rows';
 import { isMaintenanceStep, ShopState, startsNewCycle, timeFieldOf } from './states';
+import { creditInviteReward } from '../wallet/invites';
 
 export interface Actor {
   readonly companyId: number;
   readonly userId: number;
   readonly now: number;
+  /** Credited to the company's inviter when its first order is sent back; none when left out. */
+  readonly inviteRewardFen?: Fen;
 }
 
 export async function loadSnapshot(db: Kysely<DB>, shopId: number): Promise<ShopSnapshot> {
@@ -150,6 +154,7 @@ export async function createShop(db: Kysely<DB>, actor: Actor, input: ShopInput)
     .returning('id')
     .executeTakeFirstOrThrow();
   await insertLines(db, order.id, input.lines);
+  await recordCompletion(db, id, actor.userId, actor.now);
   await log(db, actor, id, 'create', null);
   return id;
 }
@@ -199,6 +204,7 @@ export async function updateShop(db: Kysely<DB>, actor: Actor, shopId: number, i
     await db.deleteFrom('order_goods').where('order_id', '=', order.id).execute();
   }
   await insertLines(db, orderId, input.lines);
+  await recordCompletion(db, shopId, actor.userId, actor.now);
   await log(db, actor, shopId, 'edit', before);
 }
 
@@ -220,6 +226,7 @@ export async function setShopState(db: Kysely<DB>, actor: Actor, shopId: number,
     await db.updateTable('orders').set(values).where('id', '=', order.id).execute();
   }
   await db.updateTable('shops').set({ updated_at: actor.now }).where('id', '=', shopId).execute();
+  await recordCompletion(db, shopId, actor.userId, actor.now);
   await log(db, actor, shopId, 'state', before);
 }
 
@@ -250,6 +257,7 @@ async function log(
   action: 'create' | 'edit' | 'state' | 'void' | 'restore',
   before: ShopSnapshot | null,
 ): Promise<void> {
+  const after = await loadSnapshot(db, shopId);
   await writeChangeLog(db, {
     shopId,
     companyId: actor.companyId,
@@ -257,6 +265,11 @@ async function log(
     action,
     at: actor.now,
     before,
-    after: await loadSnapshot(db, shopId),
+    after,
   });
+  // An order back from maintenance may be the first of an invited company: its inviter's reward.
+  if (after.state === ShopState.SentBack && before?.state !== ShopState.SentBack && actor.inviteRewardFen) {
+    const order = await currentOrder(db, shopId);
+    await creditInviteReward(db, { companyId: actor.companyId, orderId: order.id, rewardFen: actor.inviteRewardFen, now: actor.now });
+  }
 }

@@ -5,6 +5,7 @@ import type { ShareShopRecord, ShopListRecord, ShopRecord } from '@protocol/sche
 import { lockingRows } from '../../db/dialect';
 import type { DB, OrdersTable, ShopsTable } from '../../db/types';
 import { formatDateTime, formatOptional } from '../time';
+import { hidesMaintenance, type ShopView } from '../administration/view-limits';
 import { mapFlags } from './flags';
 import { lonLatText, orderLines } from './rows';
 import type { SnapshotLine } from './change-log';
@@ -31,6 +32,7 @@ export function shopRowsQuery(db: Kysely<DB>, companyId: number, where: ShopCond
       's.remark',
       's.created_at',
       's.updated_at',
+      's.entry_user_id',
       'o.maintain',
       'o.status',
       'o.fee_fen',
@@ -89,10 +91,15 @@ function commonFields(row: CommonColumns) {
   };
 }
 
-export function toListRecord(row: ListRow, now: number): ShopListRecord {
+/** What a limited view leaves of the maintenance information: no fee and no invoicing. */
+const HIDDEN_MAINTENANCE = { order_fee: 0, invoicing_selection: null, invoicing_image: null } as const;
+
+export function toListRecord(row: ListRow, now: number, view: ShopView | null): ShopListRecord {
+  const hidden = hidesMaintenance(view, { entryUserId: row.entry_user_id, orderUpdatedAt: row.order_updated_at });
   return {
     ...commonFields(row),
-    order_goods_count: Number(row.order_goods_count ?? 0),
+    ...(hidden && HIDDEN_MAINTENANCE),
+    order_goods_count: hidden ? 0 : Number(row.order_goods_count ?? 0),
     updated_at: formatDateTime(row.updated_at),
     ...mapFlags(
       {
@@ -113,10 +120,11 @@ export async function listShops(
   where: ShopCondition,
   now: number,
   page?: { readonly limit: number; readonly offset: number },
+  view: ShopView | null = null,
 ): Promise<ShopListRecord[]> {
   let query = listQuery(db, companyId, where).orderBy('s.updated_at', 'desc').orderBy('s.id', 'desc');
   if (page) query = query.limit(page.limit).offset(page.offset);
-  return (await query.execute()).map((row) => toListRecord(row, now));
+  return (await query.execute()).map((row) => toListRecord(row, now, view));
 }
 
 export async function countShops(db: Kysely<DB>, companyId: number, where: ShopCondition): Promise<number> {
@@ -170,6 +178,7 @@ async function fullRecord(db: Kysely<DB>, id: number) {
       'o.update_time',
       'o.payment_time',
       'o.again_time',
+      'o.updated_at as order_updated_at',
       'eu.nickname as entry_user_nickname',
     ])
     .where('s.id', '=', id)
@@ -177,10 +186,13 @@ async function fullRecord(db: Kysely<DB>, id: number) {
   return { row, lines: await orderLines(db, row.order_id) };
 }
 
-export async function shopRecord(db: Kysely<DB>, id: number): Promise<ShopRecord> {
+/** The full record; a limited view leaves out the maintenance information it may not see. */
+export async function shopRecord(db: Kysely<DB>, id: number, view: ShopView | null = null): Promise<ShopRecord> {
   const { row, lines } = await fullRecord(db, id);
+  const hidden = hidesMaintenance(view, { entryUserId: row.entry_user_id, orderUpdatedAt: row.order_updated_at });
   return {
     ...commonFields(row),
+    ...(hidden && HIDDEN_MAINTENANCE),
     mobile: row.mobile,
     shop_address: row.shop_address,
     province: row.province,
@@ -189,9 +201,9 @@ export async function shopRecord(db: Kysely<DB>, id: number): Promise<ShopRecord
     entry_user_nickname: row.entry_user_nickname,
     register_at: formatOptional(row.register_at),
     update_time: formatDateTime(row.update_time),
-    payment_time: formatOptional(row.payment_time),
+    payment_time: hidden ? null : formatOptional(row.payment_time),
     again_time: formatOptional(row.again_time),
-    order_goods: lines.map(lineItem),
+    order_goods: hidden ? [] : lines.map(lineItem),
   };
 }
 

@@ -21,6 +21,8 @@ import {
   type Actor,
 } from '../../domain/shops/changes';
 import { dateOrRefuse } from '../../domain/time';
+import { withdrawnSpecs } from '../../domain/administration/prices';
+import { keepHiddenMaintenance, viewOf } from '../../domain/administration/view-limits';
 
 /** A shop id from a path or a body; anything else names no shop. */
 export function shopId(raw: string | number): number | null {
@@ -42,7 +44,7 @@ export async function shopRoutes(app: Api): Promise<void> {
 
   function actor(user: AuthUser): Actor {
     if (user.companyId === null) throw refuse(text.shopNoCompany);
-    return { companyId: user.companyId, userId: user.id, now: now() };
+    return { companyId: user.companyId, userId: user.id, now: now(), inviteRewardFen: app.config.inviteRewardFen };
   }
 
   /**
@@ -58,24 +60,27 @@ export async function shopRoutes(app: Api): Promise<void> {
 
   serve(app, 'shopList', {
     handler: async (request) => {
-      const { companyId } = callerFor(request, 'shop.read');
-      if (companyId === null) return ok([]);
-      return ok(await listShops(app.db, companyId, areaCondition(request.query), now()));
+      const user = callerFor(request, 'shop.read');
+      if (user.companyId === null) return ok([]);
+      const at = now();
+      return ok(await listShops(app.db, user.companyId, areaCondition(request.query), at, undefined, await viewOf(app.db, user, at)));
     },
   });
 
   serve(app, 'shopSearchList', {
     handler: async (request) => {
-      const { companyId } = callerFor(request, 'shop.read');
+      const user = callerFor(request, 'shop.read');
+      const { companyId } = user;
       const filter = parseSearch(request.query);
       const at = now();
       const where = searchCondition(filter, at);
+      const view = await viewOf(app.db, user, at);
       const [total, rows] =
         companyId === null
           ? [0, []]
           : await Promise.all([
               countShops(app.db, companyId, where),
-              listShops(app.db, companyId, where, at, { limit: PAGE_SIZE, offset: (filter.page - 1) * PAGE_SIZE }),
+              listShops(app.db, companyId, where, at, { limit: PAGE_SIZE, offset: (filter.page - 1) * PAGE_SIZE }, view),
             ]);
       // The client reads the total from `message`.
       return { code: 200, message: String(total), data: rows, page_count: PAGE_SIZE };
@@ -85,8 +90,9 @@ export async function shopRoutes(app: Api): Promise<void> {
   serve(app, 'shopDetail', {
     // Voided shops stay readable: the deletion list opens them to be restored.
     handler: async (request) => {
-      const shop = await scopedShop(app.db, callerFor(request, 'shop.read'), request.params.id, 'allow');
-      return ok(await shopRecord(app.db, shop.id));
+      const user = callerFor(request, 'shop.read');
+      const shop = await scopedShop(app.db, user, request.params.id, 'allow');
+      return ok(await shopRecord(app.db, shop.id, await viewOf(app.db, user, now())));
     },
   });
 
@@ -105,9 +111,11 @@ export async function shopRoutes(app: Api): Promise<void> {
       // A shop of another company is not found before the form is looked at.
       await scopedShop(app.db, user, request.params.id);
       const input = await parseShopForm(app.db, request.body);
+      const by = actor(user);
+      const view = await viewOf(app.db, user, by.now);
       await app.db.transaction().execute(async (trx) => {
         const shop = await scopedShop(trx, user, request.params.id, 'deny', true);
-        await updateShop(trx, actor(user), shop.id, input);
+        await updateShop(trx, by, shop.id, await keepHiddenMaintenance(trx, view, shop.id, input));
       });
       return ok(null, text.shopUpdated);
     },
@@ -167,14 +175,26 @@ export async function shopRoutes(app: Api): Promise<void> {
   });
 
   serve(app, 'goods', {
-    handler: async () => ok(await goodsCatalogue(app.db)),
+    // Without the models the caller's company no longer offers.
+    handler: async (request) => {
+      const { companyId } = caller(request);
+      return ok(await goodsCatalogue(app.db, companyId === null ? undefined : await withdrawnSpecs(app.db, companyId)));
+    },
   });
 
   serve(app, 'monthArray', {
-    handler: async () => ok(inspectionMonths(now())),
+    handler: async (request) => {
+      const at = now();
+      const view = await viewOf(app.db, caller(request), at);
+      return ok(view ? inspectionMonths(at, view.monthsAhead) : inspectionMonths(at));
+    },
   });
 
   serve(app, 'viewMonthArray', {
-    handler: async () => ok(viewMonths(now())),
+    handler: async (request) => {
+      const at = now();
+      const view = await viewOf(app.db, caller(request), at);
+      return ok(view ? viewMonths(at, view.monthsAhead) : viewMonths(at));
+    },
   });
 }

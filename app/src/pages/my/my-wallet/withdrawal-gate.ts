@@ -1,0 +1,23 @@
+// What "去提现" does with the identity state that /real_info reported.
+import type { RealInfoReply } from '@protocol/schemas';
+
+export const WITHDRAWAL_ROUTE = '/pages/my/withdrawal';
+export const REAL_NAME_ROUTE = '/pages/my/account_info/real_name';
+
+export type Gate =
+  | { readonly open: 'form' }
+  | { readonly open: 'dialog'; readonly status: number; readonly text: string }
+  | { readonly open: 'nothing'; readonly status: number };
+
+/** A reply other than 200 counts as nothing submitted (status 0). */
+export function withdrawalGate(reply: Pick<RealInfoReply, 'code'> & { data?: { status?: unknown } | null | string }): Gate {
+  if (reply.code !== 200) return { open: 'dialog', status: 0, text: '请先实名认证后再进行提现！' };
+  const status = typeof reply.data === 'object' && reply.data !== null ? Number(reply.data.status) : NaN;
+  if (status === 2) return { open: 'form' };
+  if (status === 1) return { open: 'dialog', status, text: '实名认证审核中，请耐心等待' };
+  if (status === 3) return { open: 'dialog', status, text: '实名认证审核失败，请重新提交审核！' };
+  return { open: 'nothing', status };
+}
+
+/** Confirming the dialog opens the identity page, except while a submission is under review. */
+export const confirmOpensIdentity = (status: number) => status !== 1;

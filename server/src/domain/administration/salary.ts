@@ -1,0 +1,131 @@
+// Staff commissions: each staff member's figures for a span, and the lines they come from.
+import type { Kysely } from 'kysely';
+import { toFen, yuanFromFen } from '@protocol/money';
+import type {
+  CommissionListBody,
+  CommissionOrderLine,
+  StaffCommission,
+} from '@protocol/schemas/administration';
+import { containsText } from '../../db/dialect';
+import type { DB } from '../../db/types';
+import { loadWork, NO_WORK, summarise, type TimeSpan } from '../figures/work';
+import { formatDateTime } from '../time';
+import { priceRecord } from './prices';
+import { companyStaff, findStaff } from './staff';
+
+/** Rows of the salary list per page; the `limit` the client sends is not a page size. */
+export const SALARY_PAGE_SIZE = 20;
+
+export interface SalaryPage {
+  data: StaffCommission[];
+  current_page: number;
+  last_page: number;
+  per_page: number;
+  total: number;
+}
+
+/** A page number as sent, number or digits; anything else is the first page. */
+export function pageNumber(raw: CommissionListBody['page']): number {
+  const n = typeof raw === 'number' ? raw : /^\d{1,9}$/.test(String(raw ?? '').trim()) ? Number(String(raw).trim()) : 1;
+  return Number.isSafeInteger(n) && n >= 1 ? n : 1;
+}
+
+/** The company's staff, filtered by number, name and phone, with their figures for the span. */
+export async function salaryPage(
+  db: Kysely<DB>,
+  companyId: number,
+  filter: { user_code: string; nick_name: string; mobile: string; page: number },
+  span: TimeSpan | null,
+): Promise<SalaryPage> {
+  let staff = companyStaff(db, companyId);
+  if (filter.user_code !== '') staff = staff.where((eb) => containsText(eb.ref('user_code'), filter.user_code));
+  if (filter.nick_name !== '') staff = staff.where((eb) => containsText(eb.ref('nickname'), filter.nick_name));
+  if (filter.mobile !== '') staff = staff.where((eb) => containsText(eb.ref('mobile'), filter.mobile));
+  const [count, rows, company] = await Promise.all([
+    staff.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    staff
+      .select(['id', 'nickname', 'mobile', 'staff_type', 'user_code'])
+      .orderBy('id')
+      .limit(SALARY_PAGE_SIZE)
+      .offset((filter.page - 1) * SALARY_PAGE_SIZE)
+      .execute(),
+    db.selectFrom('companies').select('name').where('id', '=', companyId).executeTakeFirstOrThrow(),
+  ]);
+  const total = Number(count.n);
+  const { byUser } = summarise(await loadWork(db, { companyId, span, userIds: rows.map((r) => r.id) }));
+  return {
+    data: rows.map((row) => {
+      const figures = byUser.get(row.id) ?? NO_WORK;
+      return {
+        id: row.id,
+        nickname: row.nickname,
+        mobile: row.mobile,
+        type: row.staff_type ?? 'input',
+        company_name: company.name,
+        user_code: row.user_code ?? '',
+        order_goods_count: figures.order_goods_count,
+        orders_total_fee: yuanFromFen(figures.orders_total_fee),
+        register_count: figures.register_count,
+        order_shop_count: figures.order_shop_count,
+        actual_total_commission: yuanFromFen(figures.actual_total_commission),
+      };
+    }),
+    current_page: filter.page,
+    last_page: Math.max(1, Math.ceil(total / SALARY_PAGE_SIZE)),
+    per_page: SALARY_PAGE_SIZE,
+    total,
+  };
+}
+
+export interface SalaryDetail {
+  data: CommissionOrderLine[];
+  user: { id: number; nickname: string; user_code: string };
+  start_at: string;
+  end_at: string;
+}
+
+/** Every line of the orders the staff member sent back in the span, with the terms each was paid by. */
+export async function salaryDetail(db: Kysely<DB>, companyId: number, userId: number | null, span: TimeSpan | null): Promise<SalaryDetail> {
+  const member = await findStaff(db, companyId, userId);
+  const work = await loadWork(db, { companyId, span, userIds: [member.user_id] });
+  const orders = new Map(work.orders.map((o) => [o.order_id, o]));
+  const data = work.lines.map((line): CommissionOrderLine => {
+    const order = orders.get(line.order_id);
+    return {
+      order_id: line.order_id,
+      maintain: order?.maintain ?? '',
+      shop_code: order?.shop_code ?? '',
+      completed_at: order ? formatDateTime(order.completed_at) : '',
+      goods_id: line.goods_id,
+      goods_name: line.goods_name,
+      spec_id: line.spec_id,
+      spec_name: line.spec_name,
+      goods_number: line.goods_number,
+      unit_price: yuanFromFen(line.unit_price_fen),
+      commission: yuanFromFen(line.terms?.commission_fen ?? toFen(0)),
+      total_fee: yuanFromFen(line.total_fee),
+      goods_total_fee: yuanFromFen(line.goods_total_fee),
+      total_commission: yuanFromFen(line.total_commission),
+      actual_total_commission: yuanFromFen(line.actual_total_commission),
+      ...(line.terms &&
+        line.spec_id !== null && {
+          company_goods_spec_price: priceRecord({
+            ...line.terms,
+            goods_spec_id: line.spec_id,
+            goods_id: line.goods_id,
+            goods_name: line.goods_name,
+            spec_name: line.spec_name ?? '',
+          }),
+        }),
+    };
+  });
+  const times = work.orders.map((o) => o.completed_at);
+  const from = span?.from ?? (times.length > 0 ? Math.min(...times) : null);
+  const to = span?.to ?? (times.length > 0 ? Math.max(...times) : null);
+  return {
+    data,
+    user: { id: member.user_id, nickname: member.nickname, user_code: member.user_code },
+    start_at: from === null ? '' : formatDateTime(from),
+    end_at: to === null ? '' : formatDateTime(to),
+  };
+}
