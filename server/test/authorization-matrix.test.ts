@@ -72,6 +72,7 @@ const examples: Partial<Record<ServedCallName, (shopId: number) => CallInit & { 
   updateShopState: (id) => ({ json: { id, state: 3, payment_time: '' } }),
   disabledList: () => ({ query: `${WHOLE_RANGE}&user_code=` }),
   updateShopLists: () => ({ query: `page=1&${WHOLE_RANGE}&user_code=&status=0` }),
+  statisticsList: () => ({ query: WHOLE_RANGE }),
 };
 
 function requestOf(name: ServedCallName, call: CallDef, shopId: number): [string, CallInit] {

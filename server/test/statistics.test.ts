@@ -11,7 +11,6 @@ const at = (text: string): number => {
 };
 
 const DAY = '2027-03-15';
-const NOW = at(`${DAY} 18:00:00`);
 const range = (from: string, to = from) => `start_at=${from} 00:00:00&end_at=${to} 23:59:59`;
 
 type Who = 'company' | 'supervise' | 'input' | 'driver' | 'all' | 'other';
@@ -92,6 +91,18 @@ describe('statistics', () => {
     for (const [who, code] of [['input', '1001'], ['driver', '1002'], ['all', '1003']] as const) {
       await svc.app.db.updateTable('users').set({ user_code: code }).where('id', '=', ids[who]).execute();
     }
+    // Commission settings in force when the orders are sent back: none but MFZ/ABC4 at a list
+    // price of 100 with 5 a piece and half of what is charged above it, and MFZ/ABC1 2 a piece.
+    const company = await svc.app.db.selectFrom('users').select('company_id').where('id', '=', ids.company).executeTakeFirstOrThrow();
+    const terms = (spec: number, values: { price_fen?: number; commission_fen: number; high_price_share_pct?: number }) =>
+      svc.app.db.updateTable('company_spec_prices').set(values).where('company_id', '=', company.company_id!).where('goods_spec_id', '=', spec).execute();
+    await svc.app.db
+      .updateTable('company_spec_prices')
+      .set({ commission_fen: 0, law_price_ladder_fen: 0, law_price_fen: 0, high_price_share_pct: 0 })
+      .where('company_id', '=', company.company_id!)
+      .execute();
+    await terms(104, { price_fen: 10000, commission_fen: 500, high_price_share_pct: 50 });
+    await terms(101, { commission_fen: 200 });
     // The worked example: A, B and E sent back today (E twice), D yesterday, C only entered.
     const a = await enter('2027-03-05 09:00:00', 'input', goods([1, 104, 120, 2], [2, 202, 15.5, 3]));
     const b = await enter(`${DAY} 09:00:00`, 'input', goods([1, 104, 120, 3]));
@@ -191,27 +202,50 @@ describe('statistics', () => {
     it("gives the member's figures with the lines and the commission they earned", async () => {
       const reply = await entry('driver', 'company');
       expect(reply.body.code).toBe(200);
-      const data = reply.body.data;
-      expect(data).toMatchObject({
+      // 2 × (5 + 0.5 × (120 − 100)) = 30 on MFZ/ABC4, nothing on MT3, 2 × 2 = 4 on MFZ/ABC1.
+      expect(reply.body.data).toEqual({
         user_name: '张司机',
         user_code: '1002',
         order_goods_count: 7,
         register_count: 0,
         order_shop_count: 2,
+        all_actual_total_commission: 34,
+        order_goods: [
+          { goods_id: 1, spec_id: 104, goods_name: '干粉灭火器', spec_name: 'MFZ/ABC4', unit_price: 120, goods_number: 2, goods_price: 100, commission: 5, actual_total_commission: 30 },
+          { goods_id: 2, spec_id: 202, goods_name: '二氧化碳灭火器', spec_name: 'MT3', unit_price: 15.5, goods_number: 3, goods_price: 40, commission: 0, actual_total_commission: 0 },
+          { goods_id: 1, spec_id: 101, goods_name: '干粉灭火器', spec_name: 'MFZ/ABC1', unit_price: 100, goods_number: 2, goods_price: 12, commission: 2, actual_total_commission: 4 },
+        ],
       });
-      expect(typeof data.all_actual_total_commission).toBe('number');
-      expect(data.order_goods.reduce((n, l) => n + l.goods_number, 0)).toBe(7);
-      const sum = data.order_goods.reduce((s, l) => s + Math.round((l.actual_total_commission as number) * 100), 0);
-      expect(Math.round((data.all_actual_total_commission as number) * 100)).toBe(sum);
+    });
+
+    it('counts each member the same way as the overview and the staff salary list', async () => {
+      const overview = await report(range(DAY));
+      const salary = await svc.call<{ data: { id: number; order_goods_count: number; orders_total_fee: number; order_shop_count: number; register_count: number }[] }>(
+        '/user_commission',
+        { method: 'POST', token: tokens.company, json: { user_code: '', nick_name: '', mobile: '', page: 1, date_arr: [DAY, DAY], limit: 1 } },
+      );
+      for (const row of overview.users) {
+        const { data } = (await svc.call<EntryReport>(`/single_list?user_id=${row.user_id}&${range(DAY)}`, { token: tokens.company })).body;
+        expect(data.order_goods_count).toBe(row.total_orders_goods_number);
+        const staff = salary.body.data.data.find((s) => s.id === row.user_id);
+        // The salary list has the staff only, not the company's own account.
+        if (row.user_id === ids.company) continue;
+        expect(staff).toMatchObject({
+          order_goods_count: row.total_orders_goods_number,
+          orders_total_fee: row.total_orders_fee,
+          order_shop_count: data.order_shop_count,
+          register_count: data.register_count,
+        });
+      }
     });
 
     it.each([
-      ['the company itself', 'company', 'driver', 'numbers'],
-      ['a supervision account', 'supervise', 'driver', 'numbers'],
-      ['管理员 staff for another member', 'all', 'driver', '-'],
-      ['管理员 staff for itself', 'all', 'all', 'numbers'],
-      ['司机 staff for itself', 'driver', 'driver', 'numbers'],
-    ] as const)('shows commissions to %s as %s', async (_case, who, user, shown) => {
+      ['the company itself', 'numbers', 'company', 'driver'],
+      ['a supervision account', 'numbers', 'supervise', 'driver'],
+      ['管理员 staff for another member', '-', 'all', 'driver'],
+      ['管理员 staff for itself', 'numbers', 'all', 'all'],
+      ['司机 staff for itself', 'numbers', 'driver', 'driver'],
+    ] as const)('shows commissions to %s as %s', async (_case, shown, who, user) => {
       const { body } = await entry(user, who);
       expect(body.code).toBe(200);
       const cells = [body.data.all_actual_total_commission, ...body.data.order_goods.map((l) => l.actual_total_commission)];
