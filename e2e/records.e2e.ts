@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { ShopRecord } from '../protocol/schemas';
 import { callService } from './support/calls';
-import { expect, signIn, test } from './support/fixtures';
+import { expect, signIn, tabBar, test } from './support/fixtures';
 
 const DETAIL = '/pages/my/del_restore';
 const DELETIONS = '/pages/my/del_record';
@@ -17,6 +17,13 @@ function screen(page: Page, route: string) {
 async function openFirst(page: Page, url: string) {
   await page.goto(`/h5/#${url}`);
   await page.reload();
+}
+
+/** Opens a cell of the "我的" tab. */
+async function openFromHub(page: Page, cell: string) {
+  await openFirst(page, '/pages/my/my');
+  await tabBar(page).getByText('我的').click();
+  await screen(page, '/pages/my/my').getByText(cell, { exact: true }).click();
 }
 
 /** Today in the browser's calendar (the tests run in China time), "yyyy-mm-dd". */
@@ -49,7 +56,7 @@ test.describe('records', () => {
     await page.getByRole('dialog').filter({ hasText: '是否将该店铺作废？' }).getByRole('button', { name: '确定' }).click();
     await expect(page.getByText('作废成功')).toBeVisible();
 
-    await openFirst(page, DELETIONS);
+    await openFromHub(page, '历史删除');
     const records = screen(page, DELETIONS);
     await expect(records.locator('.range-box')).toHaveText(await today(page));
     const entry = records.locator('.entry').filter({ hasText: `商户编号：${shop.shop_code}` });
@@ -92,7 +99,7 @@ test.describe('records', () => {
     await page.locator('.modal').getByRole('button', { name: '确定' }).click();
     await expect(page.getByText('修改成功')).toBeVisible();
 
-    await openFirst(page, EDITS);
+    await openFromHub(page, '历史修改');
     const edits = screen(page, EDITS);
     const entry = edits.locator('.entry').filter({ hasText: `商户编号：${shop.shop_code}` });
     await expect(entry).toBeVisible();
@@ -146,5 +153,40 @@ test.describe('records', () => {
     const history = screen(page, HISTORY).locator('.history__body .history__row');
     await expect(history).toHaveCount(found.count);
     await expect(screen(page, HISTORY).locator('.history__head')).toHaveText('修改人修改前维护编号修改后维护编号修改时间');
+  });
+
+  test('"统计" shows the day\'s figures, and a staff row opens that member\'s entry statistics', async ({ page }) => {
+    await signIn(page);
+    const day = await today(page);
+    const { data } = await callService(page, 'GET', '/statistics_list', { start_at: `${day} 00:00:00`, end_at: `${day} 23:59:59` });
+    expect(data.users.length).toBeGreaterThan(0);
+
+    await openFromHub(page, '统计');
+    const overview = screen(page, '/pages/my/statistics_xzwh');
+    await expect(overview.locator('.range-box')).toHaveText(day);
+    await expect(overview.locator('.tile')).toHaveText([
+      `${data.orders_total_fee}应收款`,
+      `${data.order_goods_count}设备数量`,
+      `${data.register_count}录入商户数量`,
+      `${data.order_shop_count}检验商户数量`,
+    ]);
+    const rows = overview.locator('.stat-table__body .stat-table__row');
+    await expect(rows).toHaveCount(data.users.length);
+    const first = data.users[0];
+    await expect(rows.first()).toHaveText(`${first.user_code}${first.total_orders_fee}${first.total_orders_goods_number}`);
+
+    await rows.first().click();
+    const entry = screen(page, '/pages/my/statistics_lrtj');
+    const { data: member } = await callService(page, 'GET', '/single_list', { user_id: first.user_id, start_at: `${day} 00:00:00`, end_at: `${day} 23:59:59` });
+    await expect(entry.locator('.entry-stats__who')).toHaveText(`录入人:${member.user_name}编号：${member.user_code ?? ''}`);
+    await expect(entry.locator('.entry-stats__figures')).toHaveText(
+      `设备数量${member.order_goods_count}录入商户数量${member.register_count}检验商户数量${member.order_shop_count}`,
+    );
+    await expect(entry.locator('.entry-stats__total')).toHaveText(`总提成：${member.all_actual_total_commission}`);
+    const lines = entry.locator('.stat-table__body .stat-table__row');
+    await expect(lines.first()).toBeVisible();
+    await lines.first().click();
+    await expect(page.locator('.entry-stats__popup')).toContainText('检验统计');
+    await expect(page.locator('.entry-stats__popup .stat-table__head').nth(1)).toHaveText('实价单提数量总提成');
   });
 });

@@ -107,6 +107,7 @@ export async function seedShopChanges(db: Kysely<DB>, ctx: DemoChangeContext, no
   const cycles: Step[][] = [
     [{ at: today(0.5), kind: 'state', state: ShopState.TakenAway }, { at: today(0.8), kind: 'state', state: ShopState.SentBack }],
     [{ at: ago(5, 4), kind: 'state', state: ShopState.Registered }, { at: ago(4, 2), kind: 'state', state: ShopState.SentBack }],
+    [{ at: today(0.35), kind: 'state', state: ShopState.Registered }, { at: today(0.65), kind: 'state', state: ShopState.SentBack }],
   ];
   const plan: [number, Step[]][] = [
     ...edits.flatMap((steps, i): [number, Step[]][] => (others[i] ? [[others[i].id, steps]] : [])),
