@@ -10,7 +10,7 @@ import { goodsCatalogue, inspectionMonths, viewMonths } from '../../domain/shops
 import { can, type Action } from '../../domain/permissions';
 import { parseShopForm, parseState } from '../../domain/shops/form';
 import { countShops, findShop, listShops, shareRecord, shopRecord } from '../../domain/shops/read';
-import { areaCondition, PAGE_SIZE, parseSearch, searchCondition } from '../../domain/shops/search';
+import { areaCondition, PAGE_SIZE, parseSearch, readsOrder, searchCondition } from '../../domain/shops/search';
 import { ShopState } from '../../domain/shops/states';
 import {
   createShop,
@@ -70,12 +70,16 @@ export async function shopRoutes(app: Api): Promise<void> {
       const filter = parseSearch(request.query);
       const at = now();
       const where = searchCondition(filter, at);
+      const order = readsOrder(filter);
       const [total, rows] =
         companyId === null
           ? [0, []]
           : await Promise.all([
-              countShops(app.db, companyId, where),
-              listShops(app.db, companyId, where, at, { limit: PAGE_SIZE, offset: (filter.page - 1) * PAGE_SIZE }),
+              countShops(app.db, companyId, where, order),
+              listShops(app.db, companyId, where, at, {
+                readsOrder: order,
+                page: { limit: PAGE_SIZE, offset: (filter.page - 1) * PAGE_SIZE },
+              }),
             ]);
       // The client reads the total from `message`.
       return { code: 200, message: String(total), data: rows, page_count: PAGE_SIZE };
