@@ -24,7 +24,14 @@ function shopsWithOrder(db: Kysely<DB>) {
  * the condition reads it (every shop has exactly one, so counts and ids are the same).
  */
 function matchingShops(db: Kysely<DB>, companyId: number, where: ShopCondition, readsOrder: boolean) {
-  const query = readsOrder ? shopsWithOrder(db) : db.selectFrom('shops as s');
+  // With the order's company too, a state filter can start from the orders in that state.
+  const query = readsOrder
+    ? db
+        .selectFrom('shops as s')
+        .innerJoin('orders as o', (join) =>
+          join.onRef('o.shop_id', '=', 's.id').on('o.is_current', '=', 1).on('o.company_id', '=', companyId),
+        )
+    : db.selectFrom('shops as s');
   return query
     .where('s.company_id', '=', companyId)
     .where('s.disabled_at', 'is', null)
