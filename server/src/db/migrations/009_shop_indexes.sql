@@ -10,6 +10,7 @@ CREATE INDEX shops_live_area ON shops (company_id, city, county, disabled_at, up
 DROP INDEX shops_company_updated;
 DROP INDEX shops_company_area;
 -- What a state filter reads of the current order, without visiting the order's row: by
--- shop, and the company's current orders by state and due month.
+-- shop, and the company's current orders by state, and by due month.
 CREATE INDEX orders_current_state ON orders (shop_id, company_id, status, next_examine_at) WHERE is_current = 1;
 CREATE INDEX orders_current_company ON orders (company_id, status, next_examine_at, shop_id) WHERE is_current = 1;
+CREATE INDEX orders_current_due ON orders (company_id, next_examine_at, shop_id) WHERE is_current = 1;
