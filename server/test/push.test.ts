@@ -154,12 +154,6 @@ describe('replay to a reconnecting stream', () => {
   /** Writes a message through the outbox, which pushes it once committed; its content is its title. */
   const send = (to: number, title: string) =>
     svc.app.messageOutbox.transaction((trx) => createMessage(trx, { userId: to, type: 1, title, content: `<p>${title}</p>` }, svc.app.clock.now()));
-  /** Writes a message the outbox has not pushed yet (its sweep or the next flush will). */
-  const commitUnpushed = async (title: string) => {
-    return svc.app.db
-      .transaction()
-      .execute((trx) => createMessage(trx, { userId, type: 1, title, content: `<p>${title}</p>` }, svc.app.clock.now()));
-  };
   const event = (id: number, title: string) => `id: ${id}\n${pushEvent(title, title)}`;
   const connect = async (lastId?: number, which = cid) => {
     const stream = await openEventStream(
@@ -217,22 +211,36 @@ describe('replay to a reconnecting stream', () => {
     ['after the replay', false],
   ])('sends a message once when its live push comes %s', async (_case, during) => {
     const before = await send(userId, '之前');
-    const racing = await commitUnpushed('同时提交');
+    // Pushed while no stream was open; `livePush` stands for its push reaching the new stream.
+    const racing = await send(userId, '同时提交');
+    const livePush = () => svc.app.pushHub.pushToAccount(userId, { title: '同时提交', body: '同时提交' }, racing);
     if (during) {
-      // The outbox pushes the committed message between the attach and the replay's query.
+      // The live push comes between the attach and the replay's query.
       const hub = svc.app.pushHub as unknown as { replay: (...args: unknown[]) => Promise<void> };
       const replay = hub.replay;
       vi.spyOn(hub, 'replay').mockImplementation(async (...args) => {
-        expect(await svc.app.messageOutbox.flush()).toBe(1);
+        await livePush();
         return replay.apply(hub, args);
       });
     }
     const stream = await connect(before);
     expect(await stream.until('\n\n')).toBe(event(racing, '同时提交'));
-    if (!during) expect(await svc.app.messageOutbox.flush()).toBe(1);
+    if (!during) await livePush();
     const after = await send(userId, '之后');
     expect(await stream.until('\n\n')).toBe(event(after, '之后'));
     await stream.cancel();
+  });
+
+  it('ends the stream when the replay cannot be read, so the client asks again', async () => {
+    const db = svc.app.db as unknown as { selectFrom: (table: string) => unknown };
+    const selectFrom = db.selectFrom.bind(db);
+    vi.spyOn(db, 'selectFrom').mockImplementation((table) => {
+      if (table === 'messages') throw new Error('database gone');
+      return selectFrom(table);
+    });
+    const stream = await connect(0);
+    await expect(stream.until('event:')).rejects.toThrow('stream ended');
+    expect(svc.logs.join('')).toContain('push replay failed');
   });
 
   it.each([
