@@ -30,10 +30,12 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const self = fileURLToPath(import.meta.url);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const WARM_SECONDS = 1;
-const CONNECTIONS = 32;
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 // autocannon's worker threads: one thread tops out below what four bare processes answer.
 const WORKERS = 4;
-const SHOPS = Number(process.env.BENCH_SHOPS ?? 10_000);
+// One SQLite run per count ("1000,10000,100000"); PostgreSQL takes the first.
+const SHOP_COUNTS = (process.env.BENCH_SHOPS ?? '10000').split(',').map(Number);
+let SHOPS = SHOP_COUNTS[0];
 const INSTANCES = [1, 2, 4];
 const DISTRICT = '南山区';
 const DEMO_PASSWORD = 'bench-pass-2024';
@@ -184,12 +186,14 @@ async function addShops(db) {
 const changeLogRows = async (db) =>
   Number((await db.selectFrom('shop_change_logs').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
 
-const ROUTES = ['bare', 'user_info', 'search', 'district', 'detail', 'write'];
+const ROUTES = ['bare', 'user_info', 'search', 'deep', 'district', 'district_br', 'detail', 'write'];
 const LABELS = {
   bare: 'bare Fastify route',
   user_info: 'GET /api/user_info',
   search: 'GET /api/shop_search_list, page 1',
+  deep: 'GET /api/shop_search_list, page 500',
   district: `GET /api/shop, ${DISTRICT}`,
+  district_br: `GET /api/shop, ${DISTRICT}, brotli`,
   detail: 'GET /api/shop/:id',
   write: 'POST /api/shop/update_shop_state',
 };
@@ -207,7 +211,9 @@ async function measureService(instances, db, shops) {
   const requests = {
     user_info: { method: 'GET', path: '/api/user_info' },
     search: { method: 'GET', path: '/api/shop_search_list?page=1' },
+    deep: { method: 'GET', path: '/api/shop_search_list?page=500' },
     district: { method: 'GET', path: district },
+    district_br: { method: 'GET', path: district, headers: { 'accept-encoding': 'br' } },
     detail: { method: 'GET', path: '/api/shop/0', setupRequest: NEXT_REQUEST },
     write: {
       method: 'POST',
@@ -217,6 +223,10 @@ async function measureService(instances, db, shops) {
     },
   };
   const districtReply = await call(urls.at(-1), district, { token });
+  // fetch decodes by itself; what went over the wire is in the length header.
+  const packed = await fetch(urls.at(-1) + district, { headers: { ...headers, 'accept-encoding': 'br' } });
+  await packed.arrayBuffer();
+  const districtWireBytes = Number(packed.headers.get('content-length'));
   const search = await call(urls.at(-1), '/api/shop_search_list?page=1', { token });
   const figures = {};
   for (const name of Object.keys(requests)) {
@@ -236,6 +246,7 @@ async function measureService(instances, db, shops) {
     figures,
     districtRows: districtReply.body.data.length,
     districtBytes: districtReply.bytes,
+    districtWireBytes,
     searchTotal: Number(search.body.message),
   };
 }
@@ -281,18 +292,20 @@ async function main() {
     }
     await Promise.all(bare.map(stop));
 
-    // SQLite: one instance, its database in the data folder.
-    {
-      const target = { dataDir: join(folder, 'sqlite') };
+    // SQLite: one instance, its database in the data folder, a new one for each count.
+    for (const count of SHOP_COUNTS) {
+      SHOPS = count;
+      const target = { dataDir: join(folder, `sqlite-${count}`) };
       const [instance] = await startServices(1, target);
       const db = kyselyFor(target);
       try {
         const shops = await addShops(db);
-        notes.push(`SQLite: ${fmt(SHOPS)} shops added in ${shops.seconds.toFixed(1)} s`);
+        notes.push(`SQLite ${fmt(SHOPS)}: shops added in ${shops.seconds.toFixed(1)} s`);
         const measured = await measureService([instance], db, shops);
-        results.sqlite = { bare: bareFigures[1], ...measured.figures };
+        results[`sqlite${count}`] = { bare: bareFigures[1], ...measured.figures };
         notes.push(
-          `SQLite: GET /api/shop ${DISTRICT} answers ${fmt(measured.districtRows)} shops (${fmt(measured.districtBytes / 1024)} KiB); ` +
+          `SQLite ${fmt(SHOPS)}: GET /api/shop ${DISTRICT} answers ${fmt(measured.districtRows)} shops (${fmt(measured.districtBytes / 1024)} KiB, ` +
+            `${fmt(measured.districtWireBytes / 1024)} KiB as brotli); ` +
             `the search counts ${fmt(measured.searchTotal)}; ${fmt(measured.figures.write.checked)} answered writes all in the change log`,
         );
       } finally {
@@ -310,6 +323,7 @@ async function main() {
       url.pathname = `/${name}`;
       const target = { dataDir: join(folder, 'postgres'), databaseUrl: url.toString() };
       const db = kyselyFor(target);
+      SHOPS = SHOP_COUNTS[0];
       try {
         const { rows } = await sql`select current_setting('server_version') as version, current_setting('fsync') as fsync`.execute(db);
         notes.push(`PostgreSQL ${rows[0].version}, fsync ${rows[0].fsync}`);
@@ -335,7 +349,7 @@ async function main() {
       }
     }
 
-    const columns = [{ key: 'sqlite', label: 'SQLite' }];
+    const columns = SHOP_COUNTS.map((n) => ({ key: `sqlite${n}`, label: `SQLite, ${fmt(n)} shops` }));
     if (!sqliteOnly) columns.push(...INSTANCES.map((n) => ({ key: `pg${n}`, label: `PostgreSQL ×${n}` })));
     console.log('\nreq/s, p50/p99 latency, and req/s against the bare route with as many processes:\n');
     printTable(columns, results);

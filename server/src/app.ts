@@ -6,6 +6,7 @@ import type { Config } from './config';
 import { openStore, type Store } from './db/connection';
 import { registerAuth } from './http/auth';
 import { connectionOptions, limitConnections } from './http/connections';
+import { registerCompression } from './http/compression';
 import { registerErrorHandling } from './http/errors';
 import { registerSecurityHeaders } from './http/security-headers';
 import { refuseMalformedText } from './http/well-formed';
@@ -122,6 +123,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   registerErrorHandling(app, config.uploadMaxBytes);
   registerAuth(app);
   registerSecurityHeaders(app, config.mapTileHosts);
+  registerCompression(app);
 
   // The client's DELETE sends an empty JSON body; treat it as no body.
   const parseJson = app.getDefaultJsonParser('error', 'error');

@@ -188,8 +188,8 @@ export interface EventStream {
 }
 
 /** Opens a server-sent-event stream and reads it as text as it arrives. */
-export async function openEventStream(url: string): Promise<EventStream> {
-  const res = await fetch(url);
+export async function openEventStream(url: string, init?: RequestInit): Promise<EventStream> {
+  const res = await fetch(url, init);
   const reader = res.body!.getReader();
   const decoder = new TextDecoder();
   let buffered = '';

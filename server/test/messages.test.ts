@@ -81,7 +81,7 @@ describe('messages', () => {
         sourcemodel_id: 0,
         content: '<p>您的提现 <b>100.00</b> 元已到账</p>',
       });
-      expect(push.mock.calls).toEqual([[userId, { title: '提现成功', body: '您的提现 100.00 元已到账' }]]);
+      expect(push.mock.calls).toEqual([[userId, { title: '提现成功', body: '您的提现 100.00 元已到账' }, id]]);
       expect((await messageRow(id))?.pushed_at).not.toBeNull();
     });
 

@@ -9,7 +9,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DB } from '../src/db/types';
 import { demoAccounts } from '../src/seed/demo';
-import { DEMO_PASSWORD, openEventStream, pushEvent, scratchDatabase, testDatabase, type Envelope } from './helpers';
+import { DEMO_PASSWORD, openEventStream, PNG_1X1, pushEvent, scratchDatabase, testDatabase, type Envelope } from './helpers';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -167,6 +167,37 @@ describe.skipIf(testDatabase !== 'postgres')('two service processes on one datab
       { status: 3, is_current: 0 },
       { status: 1, is_current: 1 },
     ]);
+  });
+
+  it('never freezes more than the balance for fifty withdrawal applications spread over both', async () => {
+    const mobile = '13800000003';
+    const token = await signIn(a as Instance, mobile);
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(PNG_1X1)], { type: 'image/png' }), 'code.png');
+    const uploaded = await fetch(`${(a as Instance).base}/api/upload_shop_image`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+      body: form,
+    });
+    const img = ((await uploaded.json()) as { data: { url: string } }).data.url;
+    // This pool reads BIGINT as text.
+    const wallet = async () => {
+      const row = await db.selectFrom('users').select(['balance_fen', 'frozen_fen']).where('mobile', '=', mobile).executeTakeFirstOrThrow();
+      return { balance_fen: Number(row.balance_fen), frozen_fen: Number(row.frozen_fen) };
+    };
+    const before = await wallet();
+    const fits = Math.floor((before.balance_fen - before.frozen_fen) / 3000);
+    const instances = [a as Instance, b];
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        instances[i % 2].call('/withdraw_apply', { method: 'POST', token, json: { img, amount: '30.00', real_name: '李明轩' } }),
+      ),
+    );
+    expect(fits).toBeGreaterThan(0);
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(fits);
+    const after = await wallet();
+    expect(after.frozen_fen - before.frozen_fen).toBe(fits * 3000);
+    expect(after.frozen_fen).toBeLessThanOrEqual(after.balance_fen);
   });
 
   it('brings a push sent from outside to the streams each instance holds, and only to the account', async () => {

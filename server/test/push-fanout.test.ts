@@ -37,6 +37,16 @@ describe('push messages on the PostgreSQL channel', () => {
     expect(results.at(-1)).toEqual({ origin: 'sender', userId: 42, message });
   });
 
+  it.each([
+    ['whole', 1, { title: '新消息', body: '短' }],
+    ['in parts', 3, { title: '长消息', body: text(5000) }],
+  ])('carries the message row id %s', (_case, count, message: PushMessage) => {
+    const payloads = encodePush('sender', 42, message, 1234);
+    expect(payloads).toHaveLength(count);
+    const decoder = new PushDecoder();
+    expect(payloads.map((p) => decoder.accept(p)).at(-1)).toEqual({ origin: 'sender', userId: 42, message, id: 1234 });
+  });
+
   it('refuses a message over the limit', () => {
     expect(() => encodePush('sender', 1, { title: '', body: text(MAX_PUSH_BYTES, 'a') })).toThrow(RangeError);
   });
@@ -105,12 +115,12 @@ describe('the fan-out of one process', () => {
 
 /** What one subscriber got, and a way to wait for the n-th of it. */
 function recorder() {
-  const got: { userId: number; message: PushMessage }[] = [];
+  const got: { userId: number; message: PushMessage; id?: number }[] = [];
   const waiting: { n: number; resolve: () => void }[] = [];
   return {
     got,
-    deliver: async (userId: number, message: PushMessage) => {
-      got.push({ userId, message });
+    deliver: async (userId: number, message: PushMessage, id?: number) => {
+      got.push(id === undefined ? { userId, message } : { userId, message, id });
       for (const w of waiting.filter((w) => got.length >= w.n)) w.resolve();
       return 1;
     },
@@ -169,6 +179,14 @@ describe.skipIf(testDatabase !== 'postgres')('the fan-out over PostgreSQL (Postg
     expect(b.got).toHaveLength(3);
     expect(b.got.filter((d) => d.userId !== 13)).toEqual(a.got.slice(0, 2));
     expect(b.got).toContainEqual({ userId: 13, message: last });
+  });
+
+  it('hands the other instance the message row id with the message', async () => {
+    const [a, b] = [await instance(), await instance()];
+    const message = { title: '新消息', body: '带编号' };
+    await a.fanout.publish(14, message, 321);
+    await b.count(1);
+    expect([a.got, b.got]).toEqual([[{ userId: 14, message, id: 321 }], [{ userId: 14, message, id: 321 }]]);
   });
 
   it('refuses to start when the listening connection cannot be opened', async () => {

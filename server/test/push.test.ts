@@ -1,7 +1,8 @@
 import { PassThrough } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { KEEP_ALIVE_MS, PushHub } from '../src/services/push-hub';
-import { startService, type Service } from './helpers';
+import { createMessage } from '../src/domain/messages/create';
+import { KEEP_ALIVE_MS, PushHub, REPLAY_WINDOW_MS } from '../src/services/push-hub';
+import { openEventStream, pushEvent, startService, type Service } from './helpers';
 
 /** Reads an event stream, handing back text as it arrives. */
 function eventReader(res: Response) {
@@ -123,5 +124,134 @@ describe('push hub', () => {
       hub.close();
       expect(sink.writableEnded).toBe(true);
     });
+  });
+});
+
+describe('replay to a reconnecting stream', () => {
+  let svc: Service;
+  let userId: number;
+  let otherId: number;
+  let cid: string;
+  let otherCid: string;
+
+  beforeAll(async () => {
+    svc = await startService();
+    const id = async (mobile: string) =>
+      (await svc.app.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id;
+    [userId, otherId] = [await id('13800000002'), await id('13800000005')];
+    const register = async () => (await svc.call<{ cid: string }>('/push/register', { method: 'POST' })).body.data.cid;
+    [cid, otherCid] = [await register(), await register()];
+    for (const [mobile, which] of [['13800000002', cid], ['13800000005', otherCid]]) {
+      const token = await svc.signIn(mobile);
+      await svc.call('/bind_cid', { method: 'POST', token, json: { cid: which } });
+    }
+  });
+  afterAll(() => svc.close());
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  /** Writes a message through the outbox, which pushes it once committed; its content is its title. */
+  const send = (to: number, title: string) =>
+    svc.app.messageOutbox.transaction((trx) => createMessage(trx, { userId: to, type: 1, title, content: `<p>${title}</p>` }, svc.app.clock.now()));
+  const event = (id: number, title: string) => `id: ${id}\n${pushEvent(title, title)}`;
+  const connect = async (lastId?: number, which = cid) => {
+    const stream = await openEventStream(
+      `${svc.base}/api/push/stream?cid=${which}`,
+      lastId === undefined ? undefined : { headers: { 'Last-Event-ID': String(lastId) } },
+    );
+    await stream.until(': connected\n\n');
+    return stream;
+  };
+
+  it('sends exactly what the client missed, in order, then the live ones', async () => {
+    const first = await connect();
+    const seen = await send(userId, '第一条');
+    expect(await first.until('\n\n')).toBe(event(seen, '第一条'));
+    await first.cancel();
+
+    const missedOne = await send(userId, '错过一');
+    await send(otherId, '别人的');
+    const missedTwo = await send(userId, '错过二');
+    const again = await connect(seen);
+    expect(await again.until('\n\n')).toBe(event(missedOne, '错过一'));
+    expect(await again.until('\n\n')).toBe(event(missedTwo, '错过二'));
+    const live = await send(userId, '实时');
+    expect(await again.until('\n\n')).toBe(event(live, '实时'));
+    await again.cancel();
+  });
+
+  it.each([
+    ['just within the window', REPLAY_WINDOW_MS, true],
+    ['older than the window', REPLAY_WINDOW_MS + 1, false],
+  ])('a message %s is replayed: %s', async (_case, age, replayed) => {
+    const missed = await send(userId, '稍早');
+    const { created_at } = await svc.app.db.selectFrom('messages').select('created_at').where('id', '=', missed).executeTakeFirstOrThrow();
+    vi.spyOn(svc.app.clock, 'now').mockReturnValue(created_at + age);
+    const stream = await connect(missed - 1);
+    const live = await send(userId, '现在');
+    const expected = [...(replayed ? [event(missed, '稍早')] : []), event(live, '现在')];
+    for (const e of expected) expect(await stream.until('\n\n')).toBe(e);
+    await stream.cancel();
+  });
+
+  it.each([
+    ["another account's message to this cid", () => otherId, () => cid, () => userId],
+    ['this account’s message to a cid bound to another', () => userId, () => otherCid, () => otherId],
+  ])('never replays %s', async (_case, author, which, owner) => {
+    const foreign = await send(author(), '不该重放');
+    const stream = await connect(foreign - 1, which());
+    const live = await send(owner(), '自己的');
+    expect(await stream.until('\n\n')).toBe(event(live, '自己的'));
+    await stream.cancel();
+  });
+
+  it.each([
+    ['while the replay is read', true],
+    ['after the replay', false],
+  ])('sends a message once when its live push comes %s', async (_case, during) => {
+    const before = await send(userId, '之前');
+    // Pushed while no stream was open; `livePush` stands for its push reaching the new stream.
+    const racing = await send(userId, '同时提交');
+    const livePush = () => svc.app.pushHub.pushToAccount(userId, { title: '同时提交', body: '同时提交' }, racing);
+    if (during) {
+      // The live push comes between the attach and the replay's query.
+      const hub = svc.app.pushHub as unknown as { replay: (...args: unknown[]) => Promise<void> };
+      const replay = hub.replay;
+      vi.spyOn(hub, 'replay').mockImplementation(async (...args) => {
+        await livePush();
+        return replay.apply(hub, args);
+      });
+    }
+    const stream = await connect(before);
+    expect(await stream.until('\n\n')).toBe(event(racing, '同时提交'));
+    if (!during) await livePush();
+    const after = await send(userId, '之后');
+    expect(await stream.until('\n\n')).toBe(event(after, '之后'));
+    await stream.cancel();
+  });
+
+  it('ends the stream when the replay cannot be read, so the client asks again', async () => {
+    const db = svc.app.db as unknown as { selectFrom: (table: string) => unknown };
+    const selectFrom = db.selectFrom.bind(db);
+    vi.spyOn(db, 'selectFrom').mockImplementation((table) => {
+      if (table === 'messages') throw new Error('database gone');
+      return selectFrom(table);
+    });
+    const stream = await connect(0);
+    await expect(stream.until('event:')).rejects.toThrow('stream ended');
+    expect(svc.logs.join('')).toContain('push replay failed');
+  });
+
+  it.each([
+    ['no number', 'abc'],
+    ['a negative number', '-1'],
+  ])('replays nothing for a Last-Event-ID that is %s', async (_case, header) => {
+    await send(userId, '不重放');
+    const stream = await openEventStream(`${svc.base}/api/push/stream?cid=${cid}`, { headers: { 'Last-Event-ID': header } });
+    await stream.until(': connected\n\n');
+    const live = await send(userId, '仅实时');
+    expect(await stream.until('\n\n')).toBe(event(live, '仅实时'));
+    await stream.cancel();
   });
 });

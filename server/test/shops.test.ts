@@ -616,6 +616,29 @@ describe('shop calls', () => {
       expect(new Set(seen).size).toBe(all.length);
       expect((await search({ page: '3' })).body.data).toEqual([]);
     });
+
+    describe('pages of shops changed at the same moment', () => {
+      const expected: number[] = [];
+      beforeAll(async () => {
+        const made: number[] = [];
+        for (let i = 0; i < 23; i++) made.push(await create(shopForm({ county: '罗湖区', state: 1, order_status: 1 }), tokens.input, NOW));
+        const voided = made[7];
+        await svc.call(`/shop/${voided}`, { method: 'DELETE', token: tokens.company });
+        // The void changes the shop too: put it back among the others.
+        await svc.app.db.updateTable('shops').set({ updated_at: NOW }).where('id', '=', voided!).execute();
+        expected.push(...made.filter((id) => id !== voided).sort((a, b) => b - a));
+      });
+
+      it.each([
+        ['by place', { county: '罗湖区' }],
+        ['by place and state', { county: '罗湖区', state: '1' }],
+      ])('join up %s in id order, without the voided shop', async (_case, query) => {
+        const first = await search({ page: '1', ...query });
+        const second = await search({ page: '2', ...query });
+        expect(first.body.message).toBe(String(expected.length));
+        expect([...first.body.data, ...second.body.data].map((r) => r.id)).toEqual(expected);
+      });
+    });
   });
 });
 

@@ -80,7 +80,7 @@ export class MessageOutbox {
       for (const message of claimed.sort((a, b) => a.id - b.id)) {
         if (message.created_at < now - PUSH_WINDOW_MS) continue;
         try {
-          await this.hub.pushToAccount(message.user_id, { title: message.title, body: pushBody(message.content) });
+          await this.hub.pushToAccount(message.user_id, { title: message.title, body: pushBody(message.content) }, message.id);
           pushed += 1;
         } catch (err) {
           this.onError(err);

@@ -7,8 +7,11 @@ import pg from 'pg';
 import type { PushMessage } from '@protocol/schemas/push';
 import type { DB } from '../db/types';
 
-/** Writes a message to this process's live streams of the account; resolves to how many got it. */
-export type Deliver = (userId: number, message: PushMessage) => Promise<number>;
+/**
+ * Writes a message to this process's live streams of the account; resolves to how many got it.
+ * `id` is the message row's id, absent for a push that is no stored message.
+ */
+export type Deliver = (userId: number, message: PushMessage, id?: number) => Promise<number>;
 
 export interface PushFanout {
   /** `deliver` is called for every message published, here or (PostgreSQL) on another instance. */
@@ -17,22 +20,22 @@ export interface PushFanout {
    * Hands the message to every process holding streams; resolves once it is handed on, to
    * how many streams of this process got it (the others deliver on their own).
    */
-  publish(userId: number, message: PushMessage): Promise<number>;
+  publish(userId: number, message: PushMessage, id?: number): Promise<number>;
   close(): Promise<void>;
 }
 
 /** The largest message a push carries: its JSON in UTF-8. */
 export const MAX_PUSH_BYTES = 64 * 1024;
 
-function checkedSize(userId: number, message: PushMessage): Buffer {
-  const json = Buffer.from(JSON.stringify({ u: userId, m: { title: message.title, body: message.body } }));
+function checkedSize(userId: number, message: PushMessage, id?: number): Buffer {
+  const json = Buffer.from(JSON.stringify({ u: userId, e: id, m: { title: message.title, body: message.body } }));
   if (json.length > MAX_PUSH_BYTES) throw new RangeError(`a push message may take ${MAX_PUSH_BYTES} bytes, this one takes ${json.length}`);
   return json;
 }
 
-async function deliverAll(subscribers: readonly Deliver[], userId: number, message: PushMessage): Promise<number> {
+async function deliverAll(subscribers: readonly Deliver[], userId: number, message: PushMessage, id?: number): Promise<number> {
   let delivered = 0;
-  for (const deliver of subscribers) delivered += await deliver(userId, message);
+  for (const deliver of subscribers) delivered += await deliver(userId, message, id);
   return delivered;
 }
 
@@ -44,9 +47,9 @@ export class InProcessFanout implements PushFanout {
     this.subscribers.push(deliver);
   }
 
-  async publish(userId: number, message: PushMessage): Promise<number> {
-    checkedSize(userId, message);
-    return deliverAll(this.subscribers, userId, message);
+  async publish(userId: number, message: PushMessage, id?: number): Promise<number> {
+    checkedSize(userId, message, id);
+    return deliverAll(this.subscribers, userId, message, id);
   }
 
   async close(): Promise<void> {
@@ -62,12 +65,13 @@ const WHOLE_MAX_BYTES = 7900;
 const PART_BYTES = 5600;
 
 /**
- * The NOTIFY payloads for one message, in the order they must be sent: `{o, u, m}` (sender,
- * account, message), or parts `{o, k, i, n, p}` (sender, key, index, count, base64 of the JSON).
+ * The NOTIFY payloads for one message, in the order they must be sent: `{o, u, e, m}` (sender,
+ * account, message row id if any, message), or parts `{o, k, i, n, p}` (sender, key, index,
+ * count, base64 of the JSON).
  */
-export function encodePush(origin: string, userId: number, message: PushMessage): string[] {
-  const json = checkedSize(userId, message);
-  const whole = JSON.stringify({ o: origin, u: userId, m: { title: message.title, body: message.body } });
+export function encodePush(origin: string, userId: number, message: PushMessage, id?: number): string[] {
+  const json = checkedSize(userId, message, id);
+  const whole = JSON.stringify({ o: origin, u: userId, e: id, m: { title: message.title, body: message.body } });
   if (Buffer.byteLength(whole) <= WHOLE_MAX_BYTES) return [whole];
   const key = randomUUID();
   const n = Math.ceil(json.length / PART_BYTES);
@@ -80,14 +84,17 @@ export interface DecodedPush {
   readonly origin: string;
   readonly userId: number;
   readonly message: PushMessage;
+  readonly id?: number;
 }
 
 function decodedOf(origin: string, value: unknown): DecodedPush {
-  const { u, m } = (value ?? {}) as { u?: unknown; m?: { title?: unknown; body?: unknown } };
+  const { u, e, m } = (value ?? {}) as { u?: unknown; e?: unknown; m?: { title?: unknown; body?: unknown } };
   if (!Number.isSafeInteger(u) || typeof m?.title !== 'string' || typeof m.body !== 'string') {
     throw new TypeError('not a push message');
   }
-  return { origin, userId: u as number, message: { title: m.title, body: m.body } };
+  if (e !== undefined && !Number.isSafeInteger(e)) throw new TypeError('not a push message');
+  const message = { title: m.title, body: m.body };
+  return e === undefined ? { origin, userId: u as number, message } : { origin, userId: u as number, message, id: e as number };
 }
 
 /** Turns NOTIFY payloads back into messages, joining the parts of a large one. */
@@ -175,8 +182,8 @@ export class PostgresFanout implements PushFanout {
     this.subscribers.push(deliver);
   }
 
-  async publish(userId: number, message: PushMessage): Promise<number> {
-    const notes = encodePush(this.origin, userId, message);
+  async publish(userId: number, message: PushMessage, id?: number): Promise<number> {
+    const notes = encodePush(this.origin, userId, message, id);
     if (notes.length === 1) {
       await sql`select pg_notify(${PUSH_CHANNEL}, ${notes[0]})`.execute(this.db);
     } else {
@@ -184,7 +191,7 @@ export class PostgresFanout implements PushFanout {
         for (const note of notes) await sql`select pg_notify(${PUSH_CHANNEL}, ${note})`.execute(trx);
       });
     }
-    return deliverAll(this.subscribers, userId, message);
+    return deliverAll(this.subscribers, userId, message, id);
   }
 
   /** Opens the listening connection; rejects when the first one cannot be opened. */
@@ -262,10 +269,10 @@ export class PostgresFanout implements PushFanout {
       return;
     }
     if (!push || push.origin === this.origin) return;
-    const { userId, message } = push;
+    const { userId, message, id } = push;
     this.delivering = this.delivering.then(async () => {
       try {
-        await deliverAll(this.subscribers, userId, message);
+        await deliverAll(this.subscribers, userId, message, id);
       } catch (err) {
         this.options.failed?.(err);
       }

@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { PushMessage } from '@protocol/schemas/push';
 import type { DB } from '../db/types';
+import { pushBody } from '../domain/messages/create';
 import type { Clock } from './clock';
+import { PUSH_WINDOW_MS } from './message-outbox';
 import { InProcessFanout, type PushFanout } from './push-fanout';
 import { newSecret, sha256 } from './tokens';
 
@@ -32,6 +34,22 @@ export const REGISTER_WINDOW_MS = HOUR_MS;
 /** Unbound ids kept at most (each row is about 200 bytes): beyond it registration waits for some to be forgotten. */
 export const MAX_UNBOUND = 100_000;
 
+/** A stream reconnecting with `Last-Event-ID` is sent the account's messages after it from this long back. */
+export const REPLAY_WINDOW_MS = PUSH_WINDOW_MS;
+
+/** The message row id a reconnecting client last got, from its `Last-Event-ID`; undefined when it names none. */
+export function lastMessageId(header: string | string[] | undefined): number | undefined {
+  const value = Array.isArray(header) ? header[0] : header;
+  return value !== undefined && /^\d{1,15}$/.test(value.trim()) ? Number(value.trim()) : undefined;
+}
+
+interface StreamState {
+  /** Message ids this stream got by replay: their live push, which may come later, is not sent again. */
+  readonly replayed: Set<number>;
+  /** Live events held back while the replay is read, so that they follow it; null once it is sent. */
+  held: { id?: number; event: string }[] | null;
+}
+
 /** The hub holds as many unbound ids as it may. */
 export class PushHubFull extends Error {
   override name = 'PushHubFull';
@@ -50,6 +68,7 @@ export interface PushHubOptions {
  */
 export class PushHub {
   private readonly streams = new Map<string, Set<EventSink>>();
+  private readonly states = new Map<EventSink, StreamState>();
   private readonly timers: NodeJS.Timeout[];
   private readonly maxUnbound: number;
   private readonly fanout: PushFanout;
@@ -66,7 +85,7 @@ export class PushHub {
     ];
     for (const timer of this.timers) timer.unref();
     this.fanout = options.fanout ?? new InProcessFanout();
-    this.fanout.subscribe((userId, message) => this.deliver(userId, message));
+    this.fanout.subscribe((userId, message, id) => this.deliver(userId, message, id));
   }
 
   /** A new client id; throws PushHubFull when the unbound ids have reached their cap. */
@@ -100,8 +119,12 @@ export class PushHub {
     return row !== undefined;
   }
 
-  /** Adds a stream for a known cid; false when the cid was never registered. */
-  async attach(cid: string, sink: EventSink): Promise<boolean> {
+  /**
+   * Adds a stream for a known cid; false when the cid was never registered. With `lastId`
+   * (the client reconnects) the stream first gets the bound account's messages after that
+   * id from the replay window, then the live ones, none twice.
+   */
+  async attach(cid: string, sink: EventSink, lastId?: number): Promise<boolean> {
     const hash = sha256(cid);
     const result = await this.db
       .updateTable('push_clients')
@@ -112,9 +135,45 @@ export class PushHub {
     let set = this.streams.get(hash);
     if (!set) this.streams.set(hash, (set = new Set()));
     set.add(sink);
+    // Attached before the replay is read: a message committed meanwhile is in the replay, or
+    // held and sent after it, or both, and then sent once.
+    const state: StreamState = { replayed: new Set(), held: lastId === undefined ? null : [] };
+    this.states.set(sink, state);
     sink.once('close', () => this.detach(hash, sink));
     sink.write('retry: 5000\n: connected\n\n');
+    if (lastId !== undefined) await this.replay(hash, sink, state, lastId);
     return true;
+  }
+
+  /** Sends what the stream missed, then what was held back; on failure ends the stream, so the client asks again. */
+  private async replay(hash: string, sink: EventSink, state: StreamState, lastId: number): Promise<void> {
+    try {
+      const missed = await this.db
+        .selectFrom('messages')
+        .innerJoin('push_clients', 'push_clients.user_id', 'messages.user_id')
+        .select(['messages.id', 'messages.title', 'messages.content'])
+        .where('push_clients.cid_hash', '=', hash)
+        .where('messages.id', '>', lastId)
+        .where('messages.created_at', '>=', this.clock.now() - REPLAY_WINDOW_MS)
+        .orderBy('messages.id')
+        .execute();
+      for (const row of missed) {
+        if (!this.states.has(sink)) return;
+        state.replayed.add(row.id);
+        this.send(hash, sink, messageEvent({ title: row.title, body: pushBody(row.content) }, row.id));
+      }
+    } catch (err) {
+      // Sending the held events would move the client's last id past what it missed.
+      this.detach(hash, sink);
+      sink.end();
+      throw err;
+    }
+    const held = state.held ?? [];
+    state.held = null;
+    for (const { id, event } of held) {
+      if (!this.states.has(sink)) break;
+      if (id === undefined || !state.replayed.has(id)) this.send(hash, sink, event);
+    }
   }
 
   /** Ties a cid to an account, taking it from any account it was bound to before. */
@@ -141,19 +200,24 @@ export class PushHub {
    * Sends a `message` event to every live stream of the account, on every instance; returns
    * how many streams of this instance got it.
    */
-  async pushToAccount(userId: number, message: PushMessage): Promise<number> {
-    return this.fanout.publish(userId, message);
+  async pushToAccount(userId: number, message: PushMessage, id?: number): Promise<number> {
+    return this.fanout.publish(userId, message, id);
   }
 
-  private async deliver(userId: number, message: PushMessage): Promise<number> {
+  private async deliver(userId: number, message: PushMessage, id?: number): Promise<number> {
     // An instance holding no stream at all has nothing to look up.
     if (this.streams.size === 0) return 0;
     const rows = await this.db.selectFrom('push_clients').select('cid_hash').where('user_id', '=', userId).execute();
-    const event = `event: message\ndata: ${JSON.stringify({ title: message.title, body: message.body })}\n\n`;
+    const event = messageEvent(message, id);
     let delivered = 0;
     for (const { cid_hash } of rows) {
       for (const sink of this.streams.get(cid_hash) ?? []) {
-        if (this.send(cid_hash, sink, event)) delivered += 1;
+        const state = this.states.get(sink);
+        if (id !== undefined && state?.replayed.has(id)) continue;
+        if (state?.held) {
+          state.held.push({ id, event });
+          delivered += 1;
+        } else if (this.send(cid_hash, sink, event)) delivered += 1;
       }
     }
     return delivered;
@@ -164,6 +228,7 @@ export class PushHub {
     for (const timer of this.timers) clearInterval(timer);
     for (const set of this.streams.values()) for (const sink of set) sink.end();
     this.streams.clear();
+    this.states.clear();
   }
 
   /** Marks the ids with a live stream in this process as seen now. */
@@ -194,9 +259,16 @@ export class PushHub {
   }
 
   private detach(hash: string, sink: EventSink): void {
+    this.states.delete(sink);
     const set = this.streams.get(hash);
     if (!set) return;
     set.delete(sink);
     if (set.size === 0) this.streams.delete(hash);
   }
+}
+
+/** A `message` event; a stored message's carries its row id, which the client sends back as `Last-Event-ID`. */
+function messageEvent(message: PushMessage, id?: number): string {
+  const data = `event: message\ndata: ${JSON.stringify({ title: message.title, body: message.body })}\n\n`;
+  return id === undefined ? data : `id: ${id}\n${data}`;
 }

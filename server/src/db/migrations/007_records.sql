@@ -1,9 +1,6 @@
 -- Records and statistics: indexes for the lists and figures of a range of days.
 -- One file for both databases.
 
--- Voided shops by voiding time (the deletion records).
-CREATE INDEX shops_company_disabled ON shops (company_id, disabled_at);
-
 -- Shops entered by entry time, with who entered them (the figures' entries).
 CREATE INDEX shops_company_created ON shops (company_id, created_at, entry_user_id);
 
@@ -16,7 +13,7 @@ DROP INDEX shop_change_logs_company;
 -- Orders sent back in a range, holding what the statistics sum, so a month of a large
 -- company is read from the index alone; its first columns serve the figures' other reads.
 CREATE INDEX orders_company_completed_figures ON orders (company_id, completed_at, completed_by, shop_id, fee_fen, id);
-DROP INDEX IF EXISTS orders_company_completed;
+DROP INDEX orders_company_completed;
 
 -- The lines of an order as the statistics group them.
 CREATE INDEX order_goods_kinds ON order_goods (order_id, goods_id, spec_id, unit_price_fen, goods_number);

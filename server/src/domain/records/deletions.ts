@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { DeletedShopRecord } from '@protocol/schemas/records';
 import type { DB } from '../../db/types';
 import type { ShopView } from '../administration/view-limits';
-import { shopRowsQuery, toListRecord } from '../shops/read';
+import { listQuery, toListRecord } from '../shops/read';
 import type { TimeRange } from './range';
 
 /** The list has no paging; a range of a year stays within this many rows, newest first. */
@@ -23,13 +23,12 @@ export async function voidedShops(
   view: ShopView | null,
 ): Promise<DeletedShopRecord[]> {
   if (voidedBy === null) return [];
-  const rows = await shopRowsQuery(db, companyId, (eb) =>
-    eb.and([
-      eb('s.disabled_at', '>=', range.from),
-      eb('s.disabled_at', '<=', range.to),
-      ...(voidedBy === undefined ? [] : [eb('s.disabled_by', '=', voidedBy)]),
-    ]),
-  )
+  let query = listQuery(db)
+    .where('s.company_id', '=', companyId)
+    .where('s.disabled_at', '>=', range.from)
+    .where('s.disabled_at', '<=', range.to);
+  if (voidedBy !== undefined) query = query.where('s.disabled_by', '=', voidedBy);
+  const rows = await query
     .leftJoin('users as eu', 'eu.id', 's.entry_user_id')
     .leftJoin('users as du', 'du.id', 's.disabled_by')
     .select(['eu.nickname as entry_user_nickname', 'du.nickname as disabled_user_nickname'])

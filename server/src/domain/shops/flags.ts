@@ -23,16 +23,32 @@ export interface MapFlags {
 
 const bit = (b: boolean): 0 | 1 => (b ? 1 : 0);
 
+/** The month and period bounds of `now`; a list's rows share one `now`, so the last is kept. */
+let bounds = { now: Number.NaN, nextMonth: 0, thisMonth: 0, yearAgo: 0, twoMonthsAgo: 0 };
+function boundsAt(now: number) {
+  if (bounds.now !== now) {
+    bounds = {
+      now,
+      nextMonth: monthStart(now, 1),
+      thisMonth: monthStart(now),
+      yearAgo: addMonths(now, -12),
+      twoMonthsAgo: addMonths(now, -2),
+    };
+  }
+  return bounds;
+}
+
 export function mapFlags(row: FlagInput, now: number): MapFlags {
+  const at = boundsAt(now);
   // Due this month, or overdue from an earlier one.
-  const due = row.nextExamineAt !== null && row.nextExamineAt < monthStart(now, 1);
-  const maintainedThisMonth = row.registerAt !== null && row.registerAt >= monthStart(now);
-  const dormant = Math.max(row.orderUpdatedAt, row.createdAt) < addMonths(now, -12);
+  const due = row.nextExamineAt !== null && row.nextExamineAt < at.nextMonth;
+  const maintainedThisMonth = row.registerAt !== null && row.registerAt >= at.thisMonth;
+  const dormant = Math.max(row.orderUpdatedAt, row.createdAt) < at.yearAgo;
   return {
     is_grey: bit(dormant && !due),
     is_current_month_examine: bit(due),
     is_maintain_in_current_month: bit(maintainedThisMonth),
     is_five_day: bit(row.createdAt >= now - 5 * DAY_MS),
-    is_lately_month: bit(row.registerAt !== null && row.registerAt >= addMonths(now, -2)),
+    is_lately_month: bit(row.registerAt !== null && row.registerAt >= at.twoMonthsAgo),
   };
 }

@@ -20,39 +20,51 @@ function shopsWithOrder(db: Kysely<DB>) {
     .innerJoin('orders as o', (join) => join.onRef('o.shop_id', '=', 's.id').on('o.is_current', '=', 1));
 }
 
-/** The company's shops that pass `where` as list rows, voided ones included. */
-export function shopRowsQuery(db: Kysely<DB>, companyId: number, where: ShopCondition) {
-  return shopsWithOrder(db)
-    .select((eb) => [
-      's.id',
-      's.shop_code',
-      's.shop_image',
-      's.lon',
-      's.lat',
-      's.remark',
-      's.created_at',
-      's.updated_at',
-      's.entry_user_id',
-      'o.maintain',
-      'o.status',
-      'o.fee_fen',
-      'o.invoicing_selection',
-      'o.invoicing_image',
-      'o.next_examine_at',
-      'o.register_at',
-      'o.updated_at as order_updated_at',
-      eb
-        .selectFrom('order_goods as og')
-        .select(sql<number>`coalesce(sum(og.goods_number), 0)`.as('n'))
-        .whereRef('og.order_id', '=', 'o.id')
-        .as('order_goods_count'),
-    ])
+/**
+ * The company's non-voided shops matching `where`; the current order is joined only when
+ * the condition reads it (every shop has exactly one, so counts and ids are the same).
+ */
+function matchingShops(db: Kysely<DB>, companyId: number, where: ShopCondition, readsOrder: boolean) {
+  // With the order's company too, a state filter can start from the orders in that state.
+  const query = readsOrder
+    ? db
+        .selectFrom('shops as s')
+        .innerJoin('orders as o', (join) =>
+          join.onRef('o.shop_id', '=', 's.id').on('o.is_current', '=', 1).on('o.company_id', '=', companyId),
+        )
+    : db.selectFrom('shops as s');
+  return query
     .where('s.company_id', '=', companyId)
-    .where(where);
+    .where('s.disabled_at', 'is', null)
+    .where((eb) => where(eb as ExpressionBuilder<ShopScope, 's' | 'o'>));
 }
 
-function listQuery(db: Kysely<DB>, companyId: number, where: ShopCondition) {
-  return shopRowsQuery(db, companyId, where).where('s.disabled_at', 'is', null);
+/** The columns of a list row: shops joined to their current order, nothing chosen yet. */
+export function listQuery(db: Kysely<DB>) {
+  return shopsWithOrder(db).select((eb) => [
+    's.id',
+    's.shop_code',
+    's.shop_image',
+    's.lon',
+    's.lat',
+    's.remark',
+    's.created_at',
+    's.updated_at',
+    's.entry_user_id',
+    'o.maintain',
+    'o.status',
+    'o.fee_fen',
+    'o.invoicing_selection',
+    'o.invoicing_image',
+    'o.next_examine_at',
+    'o.register_at',
+    'o.updated_at as order_updated_at',
+    eb
+      .selectFrom('order_goods as og')
+      .select(sql<number>`coalesce(sum(og.goods_number), 0)`.as('n'))
+      .whereRef('og.order_id', '=', 'o.id')
+      .as('order_goods_count'),
+  ]);
 }
 
 type ListRow = Awaited<ReturnType<ReturnType<typeof listQuery>['execute']>>[number];
@@ -113,26 +125,46 @@ export function toListRecord(row: ListRow, now: number, view: ShopView | null): 
   };
 }
 
+export interface ListOptions {
+  /** Whether the condition reads the current order (`o`); it is joined only then. */
+  readonly readsOrder?: boolean;
+  readonly page?: { readonly limit: number; readonly offset: number };
+  /** A limited account's view, which hides the maintenance information it may not see. */
+  readonly view?: ShopView | null;
+}
+
 /** Non-voided shops of the company, most recently changed first. */
 export async function listShops(
   db: Kysely<DB>,
   companyId: number,
   where: ShopCondition,
   now: number,
-  page?: { readonly limit: number; readonly offset: number },
-  view: ShopView | null = null,
+  { readsOrder = true, page, view = null }: ListOptions = {},
 ): Promise<ShopListRecord[]> {
-  let query = listQuery(db, companyId, where).orderBy('s.updated_at', 'desc').orderBy('s.id', 'desc');
-  if (page) query = query.limit(page.limit).offset(page.offset);
-  return (await query.execute()).map((row) => toListRecord(row, now, view));
+  const query = page
+    ? // A deep page skips its offset in the (company, changed) index alone, then reads the
+      // full rows of its own few shops.
+      listQuery(db).where(
+        's.id',
+        'in',
+        matchingShops(db, companyId, where, readsOrder)
+          .select('s.id')
+          .orderBy('s.updated_at', 'desc')
+          .orderBy('s.id', 'desc')
+          .limit(page.limit)
+          .offset(page.offset),
+      )
+    : listQuery(db)
+        .where('s.company_id', '=', companyId)
+        .where('s.disabled_at', 'is', null)
+        .where(where);
+  const rows = await query.orderBy('s.updated_at', 'desc').orderBy('s.id', 'desc').execute();
+  return rows.map((row) => toListRecord(row, now, view));
 }
 
-export async function countShops(db: Kysely<DB>, companyId: number, where: ShopCondition): Promise<number> {
-  const row = await shopsWithOrder(db)
+export async function countShops(db: Kysely<DB>, companyId: number, where: ShopCondition, readsOrder = true): Promise<number> {
+  const row = await matchingShops(db, companyId, where, readsOrder)
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('s.company_id', '=', companyId)
-    .where('s.disabled_at', 'is', null)
-    .where(where)
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }

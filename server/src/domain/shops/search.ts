@@ -79,6 +79,9 @@ export function parseSearch(query: ShopSearchQuery): SearchFilter {
   };
 }
 
+/** Whether the search's condition reads the shop's current order. */
+export const readsOrder = (filter: SearchFilter): boolean => filter.states !== null || filter.dueMonths !== null;
+
 export function searchCondition(filter: SearchFilter, now: number): ShopCondition {
   return (eb) => {
     const and = [];
@@ -89,7 +92,7 @@ export function searchCondition(filter: SearchFilter, now: number): ShopConditio
     if (filter.mobile !== '') and.push(containsText(eb.ref('s.mobile'), filter.mobile));
     if (filter.startAt !== null) and.push(eb('s.updated_at', '>=', filter.startAt));
     if (filter.endAt !== null) and.push(eb('s.updated_at', '<=', filter.endAt));
-    if (filter.states !== null || filter.dueMonths !== null) {
+    if (readsOrder(filter)) {
       const or = [];
       if (filter.states !== null && filter.states.length > 0) or.push(eb('o.status', 'in', filter.states));
       if (filter.dueMonths !== null) {

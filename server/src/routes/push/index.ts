@@ -5,7 +5,7 @@ import { notFound, ok, refuse, tooManyRequests } from '../../http/envelope';
 import { serve } from '../../http/serve';
 import type { Api } from '../../http/types';
 import { text } from '../../messages';
-import { PushHubFull, REGISTER_PER_ADDRESS, REGISTER_WINDOW_MS } from '../../services/push-hub';
+import { lastMessageId, PushHubFull, REGISTER_PER_ADDRESS, REGISTER_WINDOW_MS } from '../../services/push-hub';
 import { clientKey, RateCounters } from '../../services/rate-limit';
 
 export async function pushRoutes(app: Api): Promise<void> {
@@ -52,7 +52,13 @@ export async function pushRoutes(app: Api): Promise<void> {
         // Proxies must pass events on at once.
         'X-Accel-Buffering': 'no',
       });
-      if (!(await hub.attach(cid, reply.raw))) reply.raw.end();
+      try {
+        // EventSource sends the id of the last event it got when it reconnects.
+        if (!(await hub.attach(cid, reply.raw, lastMessageId(request.headers['last-event-id'])))) reply.raw.end();
+      } catch (err) {
+        // The hub has ended the stream; the client reconnects and is replayed again.
+        request.log.error({ err }, 'push replay failed');
+      }
     },
   });
 

@@ -10,7 +10,7 @@ import { goodsCatalogue, inspectionMonths, viewMonths } from '../../domain/shops
 import { can, type Action } from '../../domain/permissions';
 import { parseShopForm, parseState } from '../../domain/shops/form';
 import { countShops, findShop, listShops, shareRecord, shopRecord } from '../../domain/shops/read';
-import { areaCondition, PAGE_SIZE, parseSearch, searchCondition } from '../../domain/shops/search';
+import { areaCondition, PAGE_SIZE, parseSearch, readsOrder, searchCondition } from '../../domain/shops/search';
 import { ShopState } from '../../domain/shops/states';
 import {
   createShop,
@@ -63,7 +63,7 @@ export async function shopRoutes(app: Api): Promise<void> {
       const user = callerFor(request, 'shop.read');
       if (user.companyId === null) return ok([]);
       const at = now();
-      return ok(await listShops(app.db, user.companyId, areaCondition(request.query), at, undefined, await viewOf(app.db, user, at)));
+      return ok(await listShops(app.db, user.companyId, areaCondition(request.query), at, { view: await viewOf(app.db, user, at) }));
     },
   });
 
@@ -75,12 +75,17 @@ export async function shopRoutes(app: Api): Promise<void> {
       const at = now();
       const where = searchCondition(filter, at);
       const view = await viewOf(app.db, user, at);
+      const order = readsOrder(filter);
       const [total, rows] =
         companyId === null
           ? [0, []]
           : await Promise.all([
-              countShops(app.db, companyId, where),
-              listShops(app.db, companyId, where, at, { limit: PAGE_SIZE, offset: (filter.page - 1) * PAGE_SIZE }, view),
+              countShops(app.db, companyId, where, order),
+              listShops(app.db, companyId, where, at, {
+                readsOrder: order,
+                page: { limit: PAGE_SIZE, offset: (filter.page - 1) * PAGE_SIZE },
+                view,
+              }),
             ]);
       // The client reads the total from `message`.
       return { code: 200, message: String(total), data: rows, page_count: PAGE_SIZE };

@@ -1,0 +1,161 @@
+// Query plans and timings of the shop read paths on SQLite at a given number of shops:
+//
+//   node --import tsx bench/support/search-plans.ts [shops...]     # default 1000 10000 100000
+//   node scripts/pg-test-cluster.mjs node --import tsx bench/support/search-plans.ts 100000
+//
+// With TEST_DATABASE_URL (as the second line sets it) the same on PostgreSQL, in a database
+// of its own, after VACUUM ANALYZE, with EXPLAIN ANALYZE.
+//
+// Each call runs through the service's own query code; its statements are caught from
+// Kysely's log and shown with SQLite's EXPLAIN QUERY PLAN, and the call is timed (median of
+// a few runs, in this process, no HTTP).
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type CompiledQuery } from 'kysely';
+import pg from 'pg';
+import { openSqlite } from '../../server/src/db/connection';
+import { migratePostgres, migrateSqlite } from '../../server/src/db/migrate';
+import type { DB } from '../../server/src/db/types';
+import { SystemClock } from '../../server/src/services/clock';
+import { countShops, listShops } from '../../server/src/domain/shops/read';
+import { areaCondition, PAGE_SIZE, parseSearch, readsOrder, searchCondition } from '../../server/src/domain/shops/search';
+// @ts-expect-error plain JavaScript module of the bench
+import { addBulkShops } from './bulk-shops.mjs';
+
+const sizes = process.argv.slice(2).map(Number);
+const RUNS = 15;
+
+/** Prints the plan of one caught statement. */
+type Explain = (q: CompiledQuery) => Promise<void>;
+
+function sqliteExplain(sqlite: BetterSqlite3.Database): Explain {
+  return async (q) => {
+    const plan = sqlite.prepare(`EXPLAIN QUERY PLAN ${q.sql}`).all(...(q.parameters as unknown[])) as { id: number; parent: number; detail: string }[];
+    const depth = new Map<number, number>([[0, 0]]);
+    for (const step of plan) {
+      const d = (depth.get(step.parent) ?? 0) + 1;
+      depth.set(step.id, d);
+      console.log(`${'  '.repeat(d)}${step.detail}`);
+    }
+  };
+}
+
+function postgresExplain(pool: pg.Pool): Explain {
+  return async (q) => {
+    const { rows } = await pool.query(`EXPLAIN (ANALYZE, COSTS OFF, TIMING OFF, SUMMARY ON) ${q.sql}`, q.parameters as unknown[]);
+    for (const row of rows) console.log(`  ${row['QUERY PLAN']}`);
+  };
+}
+
+async function planAndTime(label: string, explain: Explain, caught: CompiledQuery[], run: () => Promise<unknown>) {
+  caught.length = 0;
+  await run();
+  const statements = [...caught];
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const t = performance.now();
+    await run();
+    times.push(performance.now() - t);
+  }
+  times.sort((a, b) => a - b);
+  console.log(`\n### ${label}: median ${times[RUNS >> 1]!.toFixed(2)} ms (best ${times[0]!.toFixed(2)}, worst ${times.at(-1)!.toFixed(2)})`);
+  for (const q of statements) {
+    await explain(q);
+    console.log('  --');
+  }
+}
+
+async function main() {
+  for (const count of sizes.length ? sizes : [1000, 10_000, 100_000]) {
+    const folder = mkdtempSync(join(os.tmpdir(), 'yxt-plans-'));
+    const caught: CompiledQuery[] = [];
+    const log = (event: { level: string; query: CompiledQuery }) => {
+      if (event.level === 'query') caught.push(event.query);
+    };
+    let db: Kysely<DB>;
+    let explain: Explain;
+    let close: () => Promise<void>;
+    if (process.env.TEST_DATABASE_URL) {
+      const name = `yxt_plans_${process.pid}_${count}`;
+      const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+      await admin.connect();
+      await admin.query(`create database ${name}`);
+      const url = new URL(process.env.TEST_DATABASE_URL);
+      url.pathname = `/${name}`;
+      // BIGINT and NUMERIC as numbers, as the service's own pool reads them.
+      const types = new pg.TypeOverrides();
+      types.setTypeParser(pg.types.builtins.INT8, Number);
+      types.setTypeParser(pg.types.builtins.NUMERIC, Number);
+      const pool = new pg.Pool({ connectionString: url.toString(), max: 4, types });
+      // Dropping the database at the end ends any connection still open.
+      pool.on('error', () => {});
+      db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), log });
+      await migratePostgres(db, new SystemClock());
+      explain = postgresExplain(pool);
+      close = async () => {
+        await db.destroy();
+        await admin.query(`drop database if exists ${name} with (force)`);
+        await admin.end();
+        rmSync(folder, { recursive: true, force: true });
+      };
+    } else {
+      const sqlite = openSqlite(join(folder, 'app.db'));
+      migrateSqlite(sqlite, new SystemClock());
+      db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }), log });
+      explain = sqliteExplain(sqlite);
+      close = async () => {
+        await db.destroy();
+        rmSync(folder, { recursive: true, force: true });
+      };
+    }
+    try {
+      const company = await db
+        .insertInto('companies')
+        .values({ name: '计划公司', region: '深圳市', created_at: Date.now() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const companyId = Number(company.id);
+      const t = performance.now();
+      await addBulkShops(db, { companyId, entryUserId: null, maintainerId: null, count, now: Date.now() });
+      // Autovacuum would give PostgreSQL its statistics and visibility map within a minute.
+      if (process.env.TEST_DATABASE_URL) await sql`vacuum analyze`.execute(db);
+      console.log(`\n## ${count.toLocaleString('en-US')} shops (seeded in ${((performance.now() - t) / 1000).toFixed(1)} s)`);
+      const now = Date.now();
+      const search = (query: Record<string, string>) => {
+        const filter = parseSearch(query);
+        const where = searchCondition(filter, now);
+        return () =>
+          Promise.all([
+            countShops(db, companyId, where, readsOrder(filter)),
+            listShops(db, companyId, where, now, {
+              readsOrder: readsOrder(filter),
+              page: { limit: PAGE_SIZE, offset: (filter.page - 1) * PAGE_SIZE },
+            }),
+          ]);
+      };
+      const lastPage = String(Math.max(1, Math.floor(count / PAGE_SIZE) - 1));
+      const cases: [string, Record<string, string>][] = [
+        ['search page 1, no filter', { page: '1' }],
+        ['search page 500, no filter', { page: '500' }],
+        [`search page ${lastPage} (last but one), no filter`, { page: lastPage }],
+        ['search page 1, 深圳市南山区', { page: '1', province: '广东省', city: '深圳市', county: '南山区' }],
+        ['search page 1, state 登记', { page: '1', state: '1' }],
+        ['search page 500, state 登记', { page: '500', state: '1' }],
+        ['search page 1, due now', { page: '1', state: '10' }],
+        ['search page 1, mobile contains', { page: '1', mobile: '138' }],
+        ['search page 1, shop code contains', { page: '1', shop_code: '12' }],
+        ['search page 1, changed in a range', { page: '1', start_at: '2020-01-01 00:00:00', end_at: '2099-01-01 00:00:00' }],
+      ];
+      for (const [label, query] of cases) await planAndTime(label, explain, caught, search(query));
+      await planAndTime('area 深圳市南山区', explain, caught, () =>
+        listShops(db, companyId, areaCondition({ city: '深圳市', county: '南山区' }), now),
+      );
+    } finally {
+      await close();
+    }
+  }
+}
+
+await main();
