@@ -117,6 +117,18 @@ test.describe('a page whose code does not come', () => {
   });
 });
 
+test('the map layer whose code did not come draws the map once it comes', async ({ page }) => {
+  const blocked = (route: { abort: () => Promise<void> }) => route.abort();
+  await page.route(/\/assets\/map-layer-[^/]+\.js$/, blocked);
+  await signIn(page);
+  const layer = frame(page, TABS[0][1]).frameLocator('iframe');
+  await expect(layer.locator('#map')).toBeAttached();
+  await expect(layer.locator('.leaflet-container')).toHaveCount(0);
+  await page.unroute(/\/assets\/map-layer-[^/]+\.js$/, blocked);
+  await page.clock.runFor(5000);
+  await expect(layer.locator('.leaflet-container')).toBeAttached();
+});
+
 test.describe('a phone that gives no position', () => {
   test('the map says why once and centres on the company shops, whose area it then loads', async ({ page }) => {
     const areas: URLSearchParams[] = [];
