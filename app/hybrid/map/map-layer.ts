@@ -4,6 +4,7 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './layer.css';
+import { addBasemap } from '@/platform/geo/basemap';
 import { reverseGeocode } from '@/platform/geocoder';
 import { wrapMessage, type LayerMessage, type MapBridge } from './bridge-protocol';
 import { centerFromGeocode, createCenterReport } from './center-report';
@@ -116,18 +117,19 @@ export function createMapLayer(container: HTMLElement): MapBridge {
     maxZoom: MAX_ZOOM,
   }).setView(FIRST_CENTER, START_ZOOM);
 
-  const tiles = import.meta.env.VITE_MAP_TILES;
-  if (tiles) L.tileLayer(tiles, { maxZoom: MAX_ZOOM }).addTo(map);
-
   const points = new ShopPoints();
   const view = new ShopView(points, MIN_ZOOM);
   const selection = new Selection(sessionStore());
 
   // Clusters come after the shops, so a bubble and its count are never under a label.
   const layer = L.DomUtil.create('div', 'yxt-shops', map.getPane('markerPane'));
-  // No tile source: the backdrop draws a plain ground with a faint grid, so that a drag is
-  // still seen to move (one box, where a grid layer of tiles made some fifteen layers).
-  const backdrop = L.DomUtil.create('div', tiles ? 'yxt-shops__backdrop' : 'yxt-shops__backdrop is-ground', layer);
+  const backdrop = L.DomUtil.create('div', 'yxt-shops__backdrop', layer);
+  // Without street tiles the backdrop also draws a plain ground with a faint grid, so that a
+  // drag is still seen to move (one box, where a grid layer of tiles made some fifteen layers).
+  addBasemap(map, {
+    maxZoom: MAX_ZOOM,
+    onChange: (state) => backdrop.classList.toggle('is-ground', state === 'offline' || state === 'none'),
+  });
   const shopBox = L.DomUtil.create('div', 'yxt-shops__box', layer);
   const clusterBox = L.DomUtil.create('div', 'yxt-shops__box', layer);
   /** Elements in view by shop index, clusters by -1 - cluster id. */
