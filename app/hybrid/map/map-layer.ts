@@ -8,11 +8,12 @@ import { addBasemap } from '@/platform/geo/basemap';
 import { reverseGeocode } from '@/platform/geocoder';
 import { wrapMessage, type LayerMessage, type MapBridge } from './bridge-protocol';
 import { centerFromGeocode, createCenterReport } from './center-report';
+import { chooseLabels } from './label-overlap';
 import { MarkerBatches, type Batch } from './marker-batches';
 import { MARKER_RULES } from './marker-rules';
 import { Selection } from './selection';
 import { parseShopList, ShopPoints } from './shop-points';
-import { ShopView, type ViewItem } from './shop-view';
+import { CLUSTER_MAX_ZOOM, ShopView, type ViewItem } from './shop-view';
 
 const images = import.meta.glob<string>('./img/*.png', { eager: true, query: '?url', import: 'default' });
 const imageUrl = (name: string) => images[`./${name}`] ?? name;
@@ -42,6 +43,10 @@ const MARGIN_X = 48;
 const MARGIN_Y = 40;
 const BACKDROP_PAD = 64;
 const GROUND_GRID_PX = 256;
+/** From the shop's point up to the bottom of its label. */
+const LABEL_ABOVE = -IMAGE_OFFSET + 2;
+/** Quiet time after a drawing before the cluster index for zooming out is built. */
+const INDEX_AFTER_MS = 300;
 
 interface Slot {
   el: HTMLDivElement;
@@ -57,14 +62,13 @@ interface Slot {
   y: number;
   // What the element shows now, so an unchanged element is not touched.
   shown: string;
+  /** Characters of a shop's label, and whether it is left out for a neighbour's. */
+  chars: number;
+  unlabelled: boolean;
   label?: HTMLSpanElement;
   bubble?: HTMLDivElement;
   /** The batch holding a shop's element. */
   batch?: Batch;
-}
-
-interface ZoomAnimMap {
-  _latLngToNewLayerPoint(latlng: L.LatLngExpression, zoom: number, center: L.LatLng): L.Point;
 }
 
 function post(message: LayerMessage): void {
@@ -164,8 +168,8 @@ export function createMapLayer(container: HTMLElement): MapBridge {
     const reused = spare[kind].pop();
     if (reused) return reused;
     const el = document.createElement('div');
-    el.className = kind === 'shop' ? 'yxt-m leaflet-zoom-animated' : 'yxt-c leaflet-zoom-animated';
-    const slot: Slot = { el, kind, lat: 0, lon: 0, ref: -1, epoch: -1, x: NaN, y: NaN, shown: '' };
+    el.className = kind === 'shop' ? 'yxt-m' : 'yxt-c';
+    const slot: Slot = { el, kind, lat: 0, lon: 0, ref: -1, epoch: -1, x: NaN, y: NaN, shown: '', chars: 0, unlabelled: false };
     if (kind === 'shop') {
       slot.label = L.DomUtil.create('span', 'yxt-m__label', el);
       L.DomUtil.create('div', 'yxt-m__img', el);
@@ -186,8 +190,9 @@ export function createMapLayer(container: HTMLElement): MapBridge {
     slot.lat = points.lat[i];
     if (slot.shown === shown) return;
     slot.shown = shown;
-    slot.el.className = `yxt-m leaflet-zoom-animated yxt-r${rule}${points.selectable(i) ? ' is-tappable' : ''}${slot === bouncing ? ' is-bouncing' : ''}`;
+    slot.el.className = `yxt-m yxt-r${rule}${points.selectable(i) ? ' is-tappable' : ''}${slot === bouncing ? ' is-bouncing' : ''}${slot.unlabelled ? ' is-unlabelled' : ''}`;
     slot.label!.textContent = label;
+    slot.chars = label.length;
   };
 
   const fillCluster = (slot: Slot, item: Extract<ViewItem, { kind: 'cluster' }>) => {
@@ -302,6 +307,41 @@ export function createMapLayer(container: HTMLElement): MapBridge {
 
     const bounce = selection.chooseBounce(shown, (i) => points.idText(i));
     setBouncing(bounce === null ? null : (live.get(bounce) ?? null));
+    placeLabels(zoom, shown, bounce);
+    if (zoom > CLUSTER_MAX_ZOOM) prepareIndexSoon();
+  };
+
+  const setUnlabelled = (slot: Slot, unlabelled: boolean) => {
+    if (slot.unlabelled === unlabelled) return;
+    slot.unlabelled = unlabelled;
+    slot.el.classList.toggle('is-unlabelled', unlabelled);
+  };
+
+  // At clustered zooms a label that would overlap one drawn already is left out: the
+  // bouncing shop's first, then in list order, so the same shops keep theirs as the map moves.
+  const placeLabels = (zoom: number, shown: number[], first: number | null) => {
+    if (zoom > CLUSTER_MAX_ZOOM) {
+      for (const i of shown) setUnlabelled(live.get(i)!, false);
+      return;
+    }
+    const order = shown.slice().sort((a, b) => (a === first ? -1 : b === first ? 1 : a - b));
+    const slots = order.map((i) => live.get(i)!);
+    const keep = chooseLabels(
+      slots.map((slot) => ({ x: slot.x, y: slot.y, chars: slot.chars })),
+      LABEL_ABOVE,
+    );
+    slots.forEach((slot, k) => setUnlabelled(slot, !keep[k]));
+  };
+
+  // Zoomed in, the cluster index is not needed until the map is zoomed out; it is built
+  // once the drawings stop for a moment, so that zooming out does not wait for it.
+  let indexTimer: ReturnType<typeof setTimeout> | null = null;
+  const prepareIndexSoon = () => {
+    if (indexTimer !== null) clearTimeout(indexTimer);
+    indexTimer = setTimeout(() => {
+      indexTimer = null;
+      view.prepare();
+    }, INDEX_AFTER_MS);
   };
 
   let renderQueued = false;
@@ -314,17 +354,6 @@ export function createMapLayer(container: HTMLElement): MapBridge {
     });
   };
 
-  // An animated zoom moves the elements to where they will be by a transform, which the
-  // map's zoom transition animates; the next placement drops it again.
-  let zoomShift = false;
-  const reposition = () => {
-    for (const slot of live.values()) {
-      if (zoomShift) slot.el.style.transform = '';
-      position(slot, map.latLngToLayerPoint([slot.lat, slot.lon]));
-    }
-    zoomShift = false;
-  };
-
   const centerReport = createCenterReport({
     center: () => {
       const c = map.getCenter();
@@ -334,21 +363,15 @@ export function createMapLayer(container: HTMLElement): MapBridge {
     post: (center) => post({ center }),
   });
 
+  // A zoom, animated or pinched, hides the markers and draws the new view once when it
+  // ends: moving thousands of elements one by one through the animation froze the page.
+  map.on('zoomstart', () => layer.classList.add('is-zooming'));
   map.on('moveend', () => {
     render();
+    layer.classList.remove('is-zooming');
     centerReport.moveEnd();
   });
   map.on('viewreset resize', render);
-  // Pinch zooms move through fractional zooms without a zoom animation.
-  map.on('zoom', reposition);
-  map.on('zoomanim', (e: L.ZoomAnimEvent) => {
-    const m = map as unknown as ZoomAnimMap;
-    zoomShift = true;
-    for (const slot of live.values()) {
-      const to = m._latLngToNewLayerPoint([slot.lat, slot.lon], e.zoom, e.center);
-      slot.el.style.transform = `translate(${Math.round(to.x) - slot.x}px,${Math.round(to.y) - slot.y}px)`;
-    }
-  });
   // While dragging, draw ahead once the view leaves the area drawn last.
   map.on('move', () => {
     if (!covered || covered.zoom !== map.getZoom()) return;
@@ -384,8 +407,8 @@ export function createMapLayer(container: HTMLElement): MapBridge {
   const valid = (lat: number, lon: number) => Number.isFinite(lat) && Number.isFinite(lon);
 
   return {
-    setVersion(shopsJson, replace) {
-      const list = parseShopList(shopsJson);
+    setVersion(shops, replace) {
+      const list = parseShopList(shops);
       if (!list) return;
       if (replace) selection.forgetIndex();
       points.apply(list, Boolean(replace));
