@@ -7,6 +7,7 @@ import { openStore } from './db/connection';
 import { registerAuth } from './http/auth';
 import { connectionOptions, limitConnections } from './http/connections';
 import { registerErrorHandling } from './http/errors';
+import { registerCompression } from './http/compression';
 import { registerSecurityHeaders } from './http/security-headers';
 import { refuseMalformedText } from './http/well-formed';
 import type { Api } from './http/types';
@@ -77,6 +78,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   registerErrorHandling(app, config.uploadMaxBytes);
   registerAuth(app);
   registerSecurityHeaders(app, config.mapTileHosts);
+  registerCompression(app);
 
   // The client's DELETE sends an empty JSON body; treat it as no body.
   const parseJson = app.getDefaultJsonParser('error', 'error');
