@@ -386,22 +386,34 @@ async function measureImpl(harness, impl, profile) {
   return out;
 }
 
-/** The layer with every tile failing: the outlines drawn, and hidden by hand. */
+/**
+ * The layer with every tile failing: the county outlines drawn, and hidden by hand, in turn
+ * in one page (a page's figures move together), each case's median over the rounds.
+ */
 async function measureOutlines(harness, profile) {
-  const out = {};
-  for (const shown of [true, false]) {
-    const s = await openMap(harness, 'layer', profile, 'fail');
+  const ROUNDS = 3;
+  const s = await openMap(harness, 'layer', profile, 'fail');
+  const runs = { on: [], off: [] };
+  try {
     await s.page.waitForFunction(() => document.querySelector('#map').dataset.basemap === 'offline', null, { timeout: 15000 });
-    if (!shown) await s.page.addStyleTag({ content: 'canvas.yxt-outlines { display: none !important; }' });
-    await waitRest(s.page, 800);
-    try {
-      const r = { redraw: await redraw(s, 20000, 'array'), paged: await paged(s, 'array'), pan: await pan(s, profile) };
-      out[shown ? 'on' : 'off'] = r;
-    } finally {
-      await s.context.close();
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const mode of round % 2 ? ['off', 'on'] : ['on', 'off']) {
+        await s.page.evaluate((hide) => {
+          document.querySelector('canvas.yxt-outlines').style.visibility = hide ? 'hidden' : '';
+        }, mode === 'off');
+        await waitRest(s.page, 500);
+        runs[mode].push({ redraw: await redraw(s, 20000, 'array'), paged: await paged(s, 'array'), pan: await pan(s, profile) });
+      }
     }
+  } finally {
+    await s.context.close();
   }
-  return out;
+  const merge = (list) => ({
+    redraw: { shown: median(list.map((x) => x.redraw.shown)) },
+    paged: { busy: median(list.map((x) => x.paged.busy)) },
+    pan: { perStep: median(list.map((x) => x.pan.perStep)), longest: median(list.map((x) => x.pan.longest)) },
+  });
+  return { on: merge(runs.on), off: merge(runs.off) };
 }
 
 function report(profile, r) {
