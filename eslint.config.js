@@ -27,6 +27,12 @@ export default tseslint.config(
     },
   },
   {
+    // CommonJS, where a tool loads a module with require() (autocannon's worker threads).
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     // The app takes only types from the contract's schemas, so TypeBox stays out of its bundle.
     files: ['app/**/*.ts', 'app/**/*.vue'],
     ignores: ['**/*.test.ts'],

@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 import localFonts from './build/local-fonts.ts';
 import rpx from './build/rpx.ts';
 
@@ -19,7 +20,30 @@ export default defineConfig({
       '@static': fileURLToPath(new URL('./static', import.meta.url)),
     },
   },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    // The service worker: every file of the build (both pages, every route's chunks, styles,
+    // images, data files) is stored at install, so the app starts without network. Nothing
+    // else is cached: API replies, uploaded photos and map tiles always come from the network.
+    // The app registers it itself (src/platform/offline.ts) and takes a new build on its
+    // next start; the manifest is our own (public/manifest.webmanifest).
+    VitePWA({
+      injectRegister: false,
+      manifest: false,
+      filename: 'sw.js',
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,png,jpg,svg,json,webmanifest,woff2}'],
+        navigateFallback: 'index.html',
+        // The map layer is a page of its own; other paths are not pages of the app.
+        navigateFallbackAllowlist: [/^\/h5\/(?:index\.html)?(?:[?#].*)?$/],
+        cleanupOutdatedCaches: true,
+        skipWaiting: false,
+        clientsClaim: false,
+        runtimeCaching: [],
+      },
+    }),
+  ],
   css: { postcss: { plugins: [rpx(), localFonts()] } },
   build: {
     outDir: 'dist',

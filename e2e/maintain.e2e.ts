@@ -11,10 +11,13 @@ function rows(page: Page) {
   return screen(page).locator('.maintain__row:not(.maintain__row--head)');
 }
 
-/** The N of "共有N条信息", once the list has settled on a value other than `not`. */
+/**
+ * The N of "共有N条信息", once the list has settled on a value other than `not` (the count
+ * reads 0 while a new search is on its way).
+ */
 async function shownTotal(page: Page, not?: number): Promise<number> {
   const line = screen(page).getByText(/^共有\d+条信息$/);
-  if (not !== undefined) await expect(line).not.toHaveText(`共有${not}条信息`);
+  if (not !== undefined) await expect(line).not.toHaveText(new RegExp(`^共有(?:0|${not})条信息$`));
   const text = (await line.textContent()) ?? '';
   return Number(/\d+/.exec(text)![0]);
 }

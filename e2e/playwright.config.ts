@@ -30,5 +30,8 @@ export default defineConfig({
       ],
     },
     trace: 'retain-on-failure',
+    // The journeys exercise pages against the service; the service worker, which stores the
+    // build for a start without network, is the subject of field.e2e.ts, which allows it.
+    serviceWorkers: 'block',
   },
 });

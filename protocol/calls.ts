@@ -86,11 +86,11 @@ export const calls = {
   inviteCode: call('POST', '/invite_code'),
   inviteRecords: call('POST', '/invite_records'),
   // messages and notices
-  messageList: call('POST', '/message/list'),
-  messageDetail: call('POST', '/message/detail'),
-  messageDetailGet: call('GET', '/message/detail'),
-  articleList: call('GET', '/get_article_list'),
-  showArticle: call('GET', '/show_article/:id'),
+  messageList: call('POST', '/message/list', 'signed-in'),
+  messageDetail: call('POST', '/message/detail', 'signed-in'),
+  messageDetailGet: call('GET', '/message/detail', 'signed-in'),
+  articleList: call('GET', '/get_article_list', 'signed-in'),
+  showArticle: call('GET', '/show_article/:id', 'signed-in'),
 } as const satisfies Record<string, CallDef>;
 
 export type Calls = typeof calls;

@@ -44,9 +44,13 @@ function listSvgs(dir) {
     });
 }
 
-function render(svg) {
-  return execFileSync('rsvg-convert', ['--format', 'png'], { input: svg, maxBuffer: 64 << 20 });
+function render(svg, size) {
+  const scale = size ? ['--width', String(size), '--height', String(size)] : [];
+  return execFileSync('rsvg-convert', ['--format', 'png', ...scale], { input: svg, maxBuffer: 64 << 20 });
 }
+
+// The logo also becomes the icons of the web app's manifest, at the sizes browsers install.
+const APP_ICON_SIZES = [192, 512];
 
 const filter = process.argv[2];
 let count = 0;
@@ -62,6 +66,15 @@ for (const file of listSvgs(sources)) {
     const styled = v.css ? svg.replace(/<\/svg>\s*$/, `<style>${v.css}</style></svg>\n`) : svg;
     mkdirSync(dirname(out), { recursive: true });
     writeFileSync(out, render(styled));
+    console.log(relative(root, out));
+    count++;
+  }
+}
+if (!filter || 'logo.svg'.includes(filter)) {
+  const logo = readFileSync(join(sources, 'logo.svg'), 'utf8');
+  for (const size of APP_ICON_SIZES) {
+    const out = join(root, `app/public/icon-${size}.png`);
+    writeFileSync(out, render(logo, size));
     console.log(relative(root, out));
     count++;
   }

@@ -9,6 +9,8 @@
 // cluster's `postgres` database. The cluster is stopped and the folder removed when the
 // command ends, also when it fails or is interrupted. When TEST_DATABASE_URL is already
 // set (the command runs inside such a cluster), the command simply runs.
+// PG_TEST_DURABLE=1 keeps PostgreSQL's durability settings (fsync and the rest), which the
+// tests turn off for speed: for a benchmark of writes.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -149,10 +151,8 @@ try {
     `-c unix_socket_directories=${folder}`,
     // Every test file runs its own services, each with a pool.
     '-c max_connections=300',
-    // A throw-away cluster: durability buys nothing here.
-    '-c fsync=off',
-    '-c synchronous_commit=off',
-    '-c full_page_writes=off',
+    // A throw-away cluster: durability buys nothing here, unless its cost is what is measured.
+    ...(process.env.PG_TEST_DURABLE ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
   ].join(' ');
   // Set before the start: a start that fails half-way still gets a stop.
   started = true;

@@ -3,9 +3,14 @@ import type { TSchema } from 'typebox';
 import { Value } from 'typebox/value';
 import {
   AccessToken,
+  Article,
+  ArticleSummary,
   DeletedShopRecord,
   GoodsSpec,
   GoodsType,
+  MessageDetail,
+  MessagePage,
+  MessageRecord,
   MonthOption,
   OrderGoodsItem,
   ShareShopRecord,
@@ -34,6 +39,11 @@ describe('record builders', () => {
     ['userInfo', UserInfo, build.userInfo()],
     ['accessToken', AccessToken, build.accessToken()],
     ['uploadedImage', UploadedImage, build.uploadedImage()],
+    ['messageRecord', MessageRecord, build.messageRecord()],
+    ['messagePage', MessagePage, build.messagePage([build.messageRecord()])],
+    ['messageDetail', MessageDetail, build.messageDetail()],
+    ['articleSummary', ArticleSummary, build.articleSummary()],
+    ['article', Article, build.article()],
   ])('%s gives a valid record', (_name, schema, record) => {
     expect([...Value.Errors(strict(schema), record)]).toEqual([]);
   });

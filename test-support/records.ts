@@ -3,9 +3,14 @@
 // only the builder changes.
 import type {
   AccessToken,
+  Article,
+  ArticleSummary,
   DeletedShopRecord,
   GoodsSpec,
   GoodsType,
+  MessageDetail,
+  MessagePage,
+  MessageRecord,
   MonthOption,
   OrderGoodsItem,
   ShareShopRecord,
@@ -155,3 +160,46 @@ export function accessToken(overrides: Partial<AccessToken> = {}): AccessToken {
 export function uploadedImage(overrides: Partial<UploadedImage> = {}): UploadedImage {
   return { url: 'http://img.test/uploads/1.png', ...overrides };
 }
+
+/** A row of POST /message/list: an unread system announcement. */
+export function messageRecord(overrides: Partial<MessageRecord> = {}): MessageRecord {
+  return {
+    id: 1,
+    type: 1,
+    title: '系统升级通知',
+    content: '系统将于周六凌晨升级',
+    status: 0,
+    created_at: '2025-03-01 10:00:00',
+    sourcemodel_id: 0,
+    ...overrides,
+  };
+}
+
+/** The page object of POST /message/list around the rows given. */
+export function messagePage(rows: MessageRecord[] = [], overrides: Partial<MessagePage> = {}): MessagePage {
+  return { current_page: 1, data: rows, last_page: 1, per_page: 20, total: rows.length, ...overrides };
+}
+
+/** The data of GET /message/detail. */
+export function messageDetail(overrides: Partial<MessageDetail> = {}): MessageDetail {
+  const { content: _text, ...row } = messageRecord();
+  return { ...row, content: '<p>系统将于<strong>周六凌晨</strong>升级</p>', source: null, ...overrides };
+}
+
+/** A notice as GET /get_article_list lists it. */
+export function articleSummary(overrides: Partial<ArticleSummary> = {}): ArticleSummary {
+  return {
+    id: 5,
+    cover: 'http://img.test/uploads/cover.png',
+    title: '春季消防安全检查通知',
+    created_at: '2025-03-01 09:00:00',
+    labels: ['通知', '重要'],
+    ...overrides,
+  };
+}
+
+/** The data of GET /show_article/:id. */
+export function article(overrides: Partial<Article> = {}): Article {
+  return { ...articleSummary(), description: '<p>请各公司按时检查。</p>', ...overrides };
+}
+

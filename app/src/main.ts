@@ -5,10 +5,15 @@ import App from './app/app.vue';
 import { launch } from './app/launch';
 import { LOGIN_ROUTE, pageTable } from './app/pages';
 import { apiBase } from './api/config';
+import { startOffline } from './platform/offline';
 import { createWebPush, registerPush } from './platform/push';
 import { installHistorySync, initialHashUrl } from './runtime/history-sync';
 import { findPage, installPageTable } from './runtime/page-stack';
 import { reLaunch } from './runtime/navigation';
+
+// A new build installed during the last run takes over before anything is drawn: the page
+// reloads on it, and nothing more runs on this one.
+if (import.meta.env.PROD && (await startOffline(import.meta.env.BASE_URL)) === 'reloading') await new Promise(() => {});
 
 installPageTable(pageTable);
 registerPush(createWebPush(apiBase));

@@ -1,6 +1,7 @@
 // Runs the real service on a free port with a fresh database, serving the real build.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpsRequest } from 'node:https';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +12,14 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
 
 export interface RunningServer {
   url: string;
+  /** Its DATA_DIR, for the operator's command. */
+  dataDir: string;
   stop(): Promise<void>;
+}
+
+export interface ServerOptions {
+  /** Extra settings, e.g. HTTPS=1. */
+  env?: Record<string, string>;
 }
 
 function freePort(): Promise<number> {
@@ -25,13 +33,25 @@ function freePort(): Promise<number> {
   });
 }
 
+/** Whether the service answers; over HTTPS its own certificate is not checked here. */
+function answers(url: string): Promise<boolean> {
+  if (!url.startsWith('https:')) return fetch(url).then((r) => r.ok);
+  return new Promise((resolve, reject) => {
+    const req = httpsRequest(url, { rejectUnauthorized: false }, (res) => {
+      res.resume();
+      resolve(res.statusCode === 200);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
 async function waitUntilUp(url: string, child: ChildProcess, log: () => string): Promise<void> {
   const deadline = Date.now() + 20_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`service exited early:\n${log()}`);
     try {
-      const res = await fetch(url + '/api/openapi.json');
-      if (res.ok) return;
+      if (await answers(url + '/api/openapi.json')) return;
     } catch {
       /* not listening yet */
     }
@@ -40,7 +60,7 @@ async function waitUntilUp(url: string, child: ChildProcess, log: () => string):
   throw new Error(`service did not start:\n${log()}`);
 }
 
-export async function startServer(): Promise<RunningServer> {
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'yxt-e2e-'));
   let output = '';
@@ -57,15 +77,17 @@ export async function startServer(): Promise<RunningServer> {
       DEMO_PASSWORD,
       WEB_ROOT: join(root, 'app/dist'),
       LOG_LEVEL: 'warn',
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout!.on('data', (d) => (output += d));
   child.stderr!.on('data', (d) => (output += d));
-  const url = `http://127.0.0.1:${port}`;
+  const url = `${options.env?.HTTPS === '1' ? 'https' : 'http'}://127.0.0.1:${port}`;
   await waitUntilUp(url, child, () => output);
   return {
     url,
+    dataDir,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));

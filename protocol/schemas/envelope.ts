@@ -25,3 +25,14 @@ export const ErrorData = Type.Union([
 ]);
 export const ErrorReply = Envelope(ErrorData);
 export type ErrorReply = Static<typeof ErrorReply>;
+
+/** A page of rows in `data`, with its number, the last page, the page size and the total. */
+export function PageOf<T extends TSchema>(row: T) {
+  return Type.Object({
+    current_page: Type.Integer(),
+    data: Type.Array(row),
+    last_page: Type.Integer(),
+    per_page: Type.Integer(),
+    total: Type.Integer(),
+  });
+}

@@ -17,6 +17,16 @@ import {
   ShopSearchReply,
   ShopStateBody,
 } from './shops';
+import {
+  ArticleIdParams,
+  ArticleListReply,
+  ArticleReply,
+  MessageDetailBody,
+  MessageDetailQuery,
+  MessageDetailReply,
+  MessageListBody,
+  MessageListReply,
+} from './messages';
 
 export * from './envelope';
 export * from './auth';
@@ -24,6 +34,7 @@ export * from './upload';
 export * from './push';
 export * from './shops';
 export * from './records';
+export * from './messages';
 
 export interface CallSchema {
   readonly body?: TSchema;
@@ -62,6 +73,11 @@ export const callSchemas = {
   goods: { reply: GoodsReply },
   monthArray: { reply: MonthArrayReply },
   viewMonthArray: { reply: MonthArrayReply },
+  messageList: { body: MessageListBody, reply: MessageListReply },
+  messageDetail: { body: MessageDetailBody, reply: MessageDetailReply },
+  messageDetailGet: { query: MessageDetailQuery, reply: MessageDetailReply },
+  articleList: { reply: ArticleListReply },
+  showArticle: { params: ArticleIdParams, reply: ArticleReply },
 } as const satisfies Record<ServedCallName, CallSchema>;
 
 export type CallSchemas = typeof callSchemas;

@@ -1,9 +1,9 @@
 import fastifyMultipart from '@fastify/multipart';
 import fastifySwagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyRequest } from 'fastify';
 import type { Config } from './config';
-import { openStore } from './db/connection';
+import { openStore, type Store } from './db/connection';
 import { registerAuth } from './http/auth';
 import { connectionOptions, limitConnections } from './http/connections';
 import { registerErrorHandling } from './http/errors';
@@ -16,7 +16,9 @@ import { uploadFiles } from './routes/uploads';
 import { webRoutes } from './routes/web';
 import { seedIfEmpty, type SeedOutcome } from './seed';
 import { SystemClock, type Clock } from './services/clock';
+import { consoleLogStream } from './services/console-log';
 import { MessageOutbox } from './services/message-outbox';
+import { InProcessFanout, PostgresFanout, type PushFanout } from './services/push-fanout';
 import { PushHub } from './services/push-hub';
 import { UploadStore } from './services/upload-store';
 
@@ -25,6 +27,8 @@ export interface BuildOptions {
   readonly logStream?: NodeJS.WritableStream;
   /** Where "now" comes from (the system clock by default). */
   readonly clock?: Clock;
+  /** Listen on HTTPS with this key and certificate (PEM). */
+  readonly https?: { readonly key: string; readonly cert: string };
 }
 
 export type App = Api & { readonly seeded: SeedOutcome | null };
@@ -34,13 +38,42 @@ function requestForLog(request: FastifyRequest) {
   return { method: request.method, path: request.url.split('?', 1)[0] };
 }
 
+// A person at a terminal reads lines; anything else (a file, a collector) gets JSON.
+function logStream(options: BuildOptions): NodeJS.WritableStream | undefined {
+  if (options.logStream) return options.logStream;
+  return process.stdout.isTTY ? consoleLogStream(process.stdout) : undefined;
+}
+
+/** One SQLite service holds every stream; instances on PostgreSQL pass messages on with NOTIFY. */
+async function openFanout(app: Api, store: Store, databaseUrl: string | undefined): Promise<PushFanout> {
+  if (store.dialect !== 'postgres' || databaseUrl === undefined) return new InProcessFanout();
+  let reconnecting = false;
+  const fanout = new PostgresFanout(store.db, {
+    listening: () => {
+      if (reconnecting) app.log.info('push: listening again');
+      reconnecting = false;
+    },
+    lost: (err, retryInMs) => {
+      reconnecting = true;
+      app.log.warn({ err, retryInMs }, 'push: listening connection lost, opening it again');
+    },
+    failed: (err) => app.log.error({ err }, 'push: a message from another instance was not delivered'),
+  });
+  await fanout.listen(databaseUrl);
+  return fanout;
+}
+
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<App> {
+  const stream = logStream(options);
   const app = Fastify({
     logger: {
       level: config.logLevel,
       serializers: { req: requestForLog },
-      ...(options.logStream && { stream: options.logStream }),
+      ...(stream && { stream }),
     },
+    // One line per request buries the start banner: requests are logged at debug only (below).
+    logController: new LogController({ disableRequestLogging: true }),
+    ...(options.https && { https: { key: options.https.key, cert: options.https.cert } }),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     // Shutting down must not wait on keep-alive or half-sent replies (a photo still streaming).
@@ -50,6 +83,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     ajv: { customOptions: { coerceTypes: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
   limitConnections(app, config);
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.debug({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  });
 
   const clock = options.clock ?? new SystemClock();
   const store = await openStore(config, {
@@ -59,7 +95,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('onClose', () => store.close());
   const uploads = new UploadStore(store.db, config.uploadDir, clock);
   const seeded = await seedIfEmpty(store.db, config.demoPassword, { clock, uploads });
-  const hub = new PushHub(store.db, clock);
+  const fanout = await openFanout(app, store, config.databaseUrl);
+  app.addHook('onClose', () => fanout.close());
+  const hub = new PushHub(store.db, clock, { fanout });
   const outbox = new MessageOutbox(store.db, hub, clock, (err) => app.log.error({ err }, 'message push failed'));
   // Before the server stops: open event streams would otherwise hold it up.
   app.addHook('preClose', async () => {

@@ -37,6 +37,8 @@ export interface Config {
   readonly maxConnections: number;
   /** Origins the web app's map layer may load tile images from (CSP sources). */
   readonly mapTileHosts: readonly string[];
+  /** Listen on HTTPS with a certificate made in dataDir (HTTPS=1). */
+  readonly https: boolean;
 }
 
 export class ConfigError extends Error {
@@ -150,5 +152,6 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     maxConnections: integer(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
     // The default build draws the default provider's street map.
     mapTileHosts: hostSources(env, 'MAP_TILE_HOSTS', DEFAULT_MAP_TILE_HOSTS),
+    https: flag(env, 'HTTPS'),
   };
 }

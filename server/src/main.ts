@@ -3,12 +3,20 @@ import { join } from 'node:path';
 import { buildApp } from './app';
 import { ConfigError, describeDatabaseUrl, loadConfig, type Config } from './config';
 import { demoAccounts } from './seed';
+import { serviceCertificate, type ServiceCertificate } from './services/certificate';
+import { SystemClock } from './services/clock';
 
-function lanAddresses(port: number): string[] {
+function lanIps(): string[] {
   return Object.values(networkInterfaces())
     .flat()
     .filter((a) => a && a.family === 'IPv4' && !a.internal)
-    .map((a) => `http://${a?.address}:${port}/`);
+    .map((a) => a!.address);
+}
+
+/** HTTPS=1: the certificate in DATA_DIR/tls for this machine's names and addresses. */
+function certificate(config: Config): Promise<ServiceCertificate> {
+  const ips = ['127.0.0.1', ...(config.host === '0.0.0.0' ? lanIps() : config.host === '127.0.0.1' ? [] : [config.host])];
+  return serviceCertificate(join(config.dataDir, 'tls'), { dns: ['localhost'], ips }, new Date(new SystemClock().now()));
 }
 
 async function main(): Promise<void> {
@@ -22,13 +30,19 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  const app = await buildApp(config);
+  const tls = config.https ? await certificate(config) : null;
+  const app = await buildApp(config, tls ? { https: tls } : {});
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
+  const scheme = tls ? 'https' : 'http';
 
-  const lines = [`焰巡通 service: http://localhost:${port}/`];
-  if (config.host === '0.0.0.0') lines.push(...lanAddresses(port).map((a) => `  on the network: ${a}`));
+  const lines = [`焰巡通 service: ${scheme}://localhost:${port}/`];
+  if (config.host === '0.0.0.0') lines.push(...lanIps().map((ip) => `  on the network: ${scheme}://${ip}:${port}/`));
+  if (tls) {
+    lines.push(`Certificate authority: ${tls.authorityPath}${tls.issued ? '  (server certificate issued now)' : ''}`);
+    lines.push(`  SHA-256 ${tls.authorityFingerprint}`);
+  }
   lines.push(
     config.databaseUrl === undefined
       ? `Database: SQLite ${join(config.dataDir, 'app.db')}`

@@ -63,4 +63,6 @@ export const text = {
   textMalformed: (field: string) => `参数 ${field} 含有无效字符`,
   dateYearOutOfRange: '年份应在2000年至2099年之间',
   orderFeeTooLarge: '订单总金额超出上限',
+  messageNotFound: '消息不存在',
+  articleNotFound: '公告不存在',
 } as const;

@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { displayWidth, fields, table } from '../src/admin/text';
 import { demoAccounts } from '../src/seed';
-import { DEMO_PASSWORD, startService, type Service } from './helpers';
+import { MAX_PUSH_BYTES } from '../src/services/push-fanout';
+import { DEMO_PASSWORD, openEventStream, pushEvent, startService, testDatabase, type Service } from './helpers';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -229,6 +230,63 @@ describe('the operator command', { timeout: 30_000 }, () => {
       const { code, stderr } = await run(['accounts', 'set-password', '13900000000'], 'whatever123\n');
       expect(code).toBe(1);
       expect(stderr).toContain('no account with the phone number 13900000000');
+    });
+  });
+
+  describe('push send', () => {
+    const send = (mobile: string, title: string, body: string) => run(['push', 'send', mobile, '--title', title, '--body', body]);
+
+    it('is listed, with its own help', async () => {
+      expect((await run(['--help'])).stdout).toContain('push send <mobile> [--title TEXT] [--body TEXT]');
+      const { code, stdout } = await run(['push', 'send', '--help']);
+      expect(code).toBe(0);
+      expect(stdout.split('\n')[0]).toBe('Usage: npm run admin -- push send <mobile> [--title TEXT] [--body TEXT]');
+      expect(stdout).toContain('Needs PostgreSQL (DATABASE_URL)');
+    });
+
+    it.each([
+      ['without a title', ['push', 'send', '13800000004', '--body', 'b'], /--title is required/],
+      ['with a body of spaces', ['push', 'send', '13800000004', '--title', 't', '--body', '  '], /--body is required and may not be empty/],
+      ['without a phone number', ['push', 'send', '--title', 't', '--body', 'b'], /missing <mobile>/],
+    ])('%s: exit status 2', async (_case, args, message) => {
+      const { code, stderr } = await run(args);
+      expect(code).toBe(2);
+      expect(stderr).toMatch(message);
+    });
+
+    it.skipIf(testDatabase !== 'sqlite')('refuses on SQLite, where only the service reaches its streams (SQLite only)', async () => {
+      const { code, stdout, stderr } = await send('13800000004', 't', 'b');
+      expect(code).toBe(1);
+      expect(stdout).toBe('');
+      expect(stderr.trim()).toBe(
+        'admin: push send needs PostgreSQL (DATABASE_URL): on SQLite the push streams live inside the service process; nothing was sent',
+      );
+    });
+
+    describe.skipIf(testDatabase !== 'postgres')('on PostgreSQL (PostgreSQL only)', () => {
+      it('reaches the stream of a phone that the running service holds', async () => {
+        const token = await svc.signIn('13800000004');
+        const { body } = await svc.call<{ cid: string }>('/push/register', { method: 'POST' });
+        const stream = await openEventStream(`${svc.base}/api/push/stream?cid=${body.data.cid}`);
+        await stream.until(': connected\n\n');
+        await svc.call('/bind_cid', { method: 'POST', token, json: { cid: body.data.cid } });
+        const { code, stdout } = await send('13800000004', '新消息', '运维通知');
+        expect(code).toBe(0);
+        expect(stdout.trim()).toBe('push sent to 13800000004 (张司机): 1 push client bound; each running instance delivers it to the streams it holds');
+        expect(await stream.until('\n\n')).toBe(pushEvent('新消息', '运维通知'));
+        await stream.cancel();
+      });
+
+      it.each([
+        ['an unknown phone number', '13900000000', 'b', 'no account with the phone number 13900000000'],
+        ['an account without a phone registered for push', '13800000006', 'b', 'no phone of 13800000006 (永安消防) is registered for push; nothing was sent'],
+        ['a message over the limit', '13800000004', 'x'.repeat(MAX_PUSH_BYTES), `a push message may take ${MAX_PUSH_BYTES} bytes`],
+      ])('refuses %s with exit status 1', async (_case, mobile, text, message) => {
+        const { code, stdout, stderr } = await send(mobile, 't', text);
+        expect(code).toBe(1);
+        expect(stdout).toBe('');
+        expect(stderr).toContain(message);
+      });
     });
   });
 });

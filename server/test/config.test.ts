@@ -22,6 +22,7 @@ describe('loadConfig', () => {
       headersTimeoutMs: 10_000,
       maxConnections: 1000,
       mapTileHosts: DEFAULT_MAP_TILE_HOSTS,
+      https: false,
     });
   });
 
@@ -31,6 +32,7 @@ describe('loadConfig', () => {
     [{ MAP_TILE_HOSTS: 'https://*.is.autonavi.com, https://tiles.example:8443' }, { mapTileHosts: ['https://*.is.autonavi.com', 'https://tiles.example:8443'] }],
     [{ MAP_TILE_HOSTS: 'none' }, { mapTileHosts: [] }],
     [{ REQUEST_TIMEOUT_MS: '300' }, { requestTimeoutMs: 300, headersTimeoutMs: 300 }],
+    [{ HTTPS: '1' }, { https: true }],
     [{ REQUEST_TIMEOUT_MS: '30000', HEADERS_TIMEOUT_MS: '5000', MAX_CONNECTIONS: '50' }, { requestTimeoutMs: 30_000, headersTimeoutMs: 5000, maxConnections: 50 }],
   ])('reads %o', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
@@ -44,6 +46,7 @@ describe('loadConfig', () => {
     [{ LOG_LEVEL: 'verbose' }, /LOG_LEVEL must be one of/],
     [{ DEMO_PASSWORD: '123' }, /DEMO_PASSWORD must have at least 6/],
     [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY must be true or false/],
+    [{ HTTPS: 'on' }, /HTTPS must be true or false/],
     [{ DATABASE_URL: 'mysql://app:s3cret-pw@db/app' }, /DATABASE_URL must be a postgres:\/\/ or postgresql:\/\/ address$/],
     [{ DATABASE_URL: 's3cret-pw' }, /DATABASE_URL must be a postgres/],
     [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE must be between 1 and 500/],

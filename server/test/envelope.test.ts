@@ -7,7 +7,8 @@ import { DEMO_PASSWORD, startService, testDatabase, type Service } from './helpe
 describe('replies to requests the service cannot take', () => {
   let svc: Service;
   beforeAll(async () => {
-    svc = await startService();
+    // Request lines are logged at debug: the log check below reads them.
+    svc = await startService({ LOG_LEVEL: 'debug' });
   });
   afterAll(() => svc.close());
 

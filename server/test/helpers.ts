@@ -175,6 +175,41 @@ export async function startService(env: Record<string, string> = {}, dataDir?: s
   };
 }
 
+export interface EventStream {
+  readonly status: number;
+  readonly headers: Headers;
+  /** Waits for `marker` and hands back everything up to and including it. */
+  until(marker: string): Promise<string>;
+  cancel(): Promise<void>;
+}
+
+/** Opens a server-sent-event stream and reads it as text as it arrives. */
+export async function openEventStream(url: string): Promise<EventStream> {
+  const res = await fetch(url);
+  const reader = res.body!.getReader();
+  const decoder = new TextDecoder();
+  let buffered = '';
+  return {
+    status: res.status,
+    headers: res.headers,
+    async until(marker) {
+      while (!buffered.includes(marker)) {
+        const { value, done } = await reader.read();
+        if (done) throw new Error(`stream ended before "${marker}"`);
+        buffered += decoder.decode(value, { stream: true });
+      }
+      const end = buffered.indexOf(marker) + marker.length;
+      const seen = buffered.slice(0, end);
+      buffered = buffered.slice(end);
+      return seen;
+    },
+    cancel: () => reader.cancel(),
+  };
+}
+
+/** The `message` event a push stream carries for a message. */
+export const pushEvent = (title: string, body: string) => `event: message\ndata: ${JSON.stringify({ title, body })}\n\n`;
+
 /** A valid 1×1 PNG. */
 export const PNG_1X1 = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',

@@ -8,7 +8,7 @@ import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DB } from '../src/db/types';
-import { DEMO_PASSWORD, scratchDatabase, testDatabase, type Envelope } from './helpers';
+import { DEMO_PASSWORD, openEventStream, pushEvent, scratchDatabase, testDatabase, type Envelope } from './helpers';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -67,6 +67,23 @@ async function stopInstance(instance: Instance | undefined): Promise<void> {
   const killer = setTimeout(() => instance.child.kill('SIGKILL'), 5000);
   await exited;
   clearTimeout(killer);
+}
+
+/** `npm run admin -- …` on the database; resolves to its exit status and output. */
+function admin(databaseUrl: string, args: readonly string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
+      cwd: root,
+      env: { PATH: process.env.PATH, DATABASE_URL: databaseUrl },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (d) => (stdout += d));
+    child.stderr.on('data', (d) => (stderr += d));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+  });
 }
 
 function shopForm(address: string, state: number, mobile = '') {
@@ -150,6 +167,35 @@ describe.skipIf(testDatabase !== 'postgres')('two service processes on one datab
       { status: 1, is_current: 1 },
     ]);
   });
+
+  it('brings a push sent from outside to the streams each instance holds, and only to the account', async () => {
+    const instances = [a as Instance, b];
+    const open = async (instance: Instance) => {
+      const { data } = await instance.call<{ cid: string }>('/push/register', { method: 'POST' });
+      const stream = await openEventStream(`${instance.base}/api/push/stream?cid=${data.cid}`);
+      await stream.until(': connected\n\n');
+      return { cid: data.cid, stream };
+    };
+    // The phone's stream on A, its tablet's on B, another account's phone on A.
+    const [phone, tablet, other] = [await open(instances[0]), await open(instances[1]), await open(instances[0])];
+    const driver = await signIn(instances[0], '13800000004');
+    const clerk = await signIn(instances[1], '13800000003');
+    const bind = (instance: Instance, token: string, cid: string) => instance.call('/bind_cid', { method: 'POST', token, json: { cid } });
+    expect((await bind(instances[0], driver, phone.cid)).code).toBe(200);
+    expect((await bind(instances[0], driver, tablet.cid)).code).toBe(200);
+    expect((await bind(instances[1], clerk, other.cid)).code).toBe(200);
+
+    const sent = await admin(database.url, ['push', 'send', '13800000004', '--title', '新消息', '--body', '跨实例送达']);
+    expect(sent).toMatchObject({ code: 0, stderr: '' });
+    expect(sent.stdout).toContain('2 push clients bound');
+    expect(await phone.stream.until('\n\n')).toBe(pushEvent('新消息', '跨实例送达'));
+    expect(await tablet.stream.until('\n\n')).toBe(pushEvent('新消息', '跨实例送达'));
+
+    // The other account's stream gets its own message first: the one before was not for it.
+    expect((await admin(database.url, ['push', 'send', '13800000003', '--title', '另一条', '--body', '给李业务'])).code).toBe(0);
+    expect(await other.stream.until('\n\n')).toBe(pushEvent('另一条', '给李业务'));
+    await Promise.all([phone, tablet, other].map((s) => s.stream.cancel()));
+  }, 30_000);
 
   it('keeps every write one acknowledged when it is killed, and the other goes on serving', async () => {
     const victim = a as Instance;

@@ -23,6 +23,8 @@ describe('headers of the web app', () => {
     await mkdir(join(web, 'assets'));
     await writeFile(join(web, 'index.html'), '<title>焰巡</title>');
     await writeFile(join(web, 'assets', 'main.js'), 'export {};');
+    await writeFile(join(web, 'sw.js'), 'self;');
+    await writeFile(join(web, 'manifest.webmanifest'), '{}');
     svc = await startService({ WEB_ROOT: web, MAP_TILE_HOSTS: 'https://*.tiles.example https://maps.example:8443' });
   });
   afterAll(async () => {
@@ -39,6 +41,7 @@ describe('headers of the web app', () => {
       expect(policy.get('script-src')).toEqual(["'self'"]);
       expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://*.tiles.example', 'https://maps.example:8443']);
       expect(policy.get('connect-src')).toEqual(["'self'"]);
+      expect(policy.get('worker-src')).toEqual(["'self'"]);
       expect(policy.get('object-src')).toEqual(["'none'"]);
       expect(policy.get('frame-ancestors')).toEqual(["'self'"]);
       expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
@@ -55,6 +58,16 @@ describe('headers of the web app', () => {
       if (name !== 'style-src') expect(sources, name).not.toContain("'unsafe-inline'");
       if (!['img-src', 'font-src'].includes(name)) expect(sources, name).not.toContain('data:');
     }
+  });
+
+  it.each([
+    ['/h5/', 'no-cache'],
+    ['/h5/sw.js', 'no-cache'],
+    ['/h5/manifest.webmanifest', 'no-cache'],
+    ['/h5/assets/main.js', 'public, max-age=0'],
+  ])('sends %s with Cache-Control %s, so that a new build is seen at once', async (path, cache) => {
+    const res = await fetch(`${svc.base}${path}`);
+    expect([res.status, res.headers.get('cache-control')]).toEqual([200, cache]);
   });
 
   it('sends every API reply with nosniff', async () => {

@@ -16,3 +16,6 @@ export function toast(text = '', goBack?: boolean): void {
   ui.toast({ title: text, duration: TOAST_MS });
   if (goBack) setTimeout(() => navigateBack(), GO_BACK_AFTER_MS);
 }
+
+/** Shown where a request got no reply at all and the page's rules name no text for it. */
+export const NETWORK_ERROR = '网络异常';

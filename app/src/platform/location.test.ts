@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getLocation, registerLocation } from './location';
+import { getLocation, INSECURE_ORIGIN, lastKnownPosition, registerLocation } from './location';
 import { registerGeocoder } from './geocoder';
 import { wgs84ToGcj02 } from './geo/gcj02';
 
@@ -67,6 +67,24 @@ describe('web getLocation', () => {
   ])('rejects browser error %i with a message for the user', async (code, message) => {
     answer = (_, fail) => fail({ code, message: 'raw' } as GeolocationPositionError);
     await expect(getLocation({ geocode: true })).rejects.toThrow(message);
+  });
+
+  it('says that location needs HTTPS on a page the browser does not count as secure', async () => {
+    vi.stubGlobal('isSecureContext', false);
+    answer = (ok) => ok(position(116.48, 39.92));
+    await expect(getLocation()).rejects.toThrow(INSECURE_ORIGIN);
+  });
+
+  it('keeps the last position it got across failures, for where a map opens without one', async () => {
+    localStorage.clear();
+    expect(lastKnownPosition()).toBeNull();
+    answer = (ok) => ok(position(116.48, 39.92));
+    const got = await getLocation();
+    answer = (_, fail) => fail({ code: 1, message: 'denied' } as GeolocationPositionError);
+    await expect(getLocation()).rejects.toThrow();
+    expect(lastKnownPosition()).toEqual({ longitude: got.longitude, latitude: got.latitude });
+    localStorage.setItem('yxt-platform:last-position', '{"longitude":"x"}');
+    expect(lastKnownPosition()).toBeNull();
   });
 
   it('rejects where the browser has no geolocation', async () => {

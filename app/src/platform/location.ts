@@ -39,10 +39,17 @@ const MESSAGES: Record<number, string> = {
   3: '定位超时',
 };
 
+/** Browsers give no position to a page opened over plain HTTP on a network address. */
+export const INSECURE_ORIGIN = '通过网络地址打开时，定位需要HTTPS';
+
 function browserPosition(): Promise<GeolocationPosition> {
   return new Promise((resolve, reject) => {
     if (typeof navigator === 'undefined' || !navigator.geolocation) {
       reject(new Error('当前设备不支持定位'));
+      return;
+    }
+    if (typeof window !== 'undefined' && window.isSecureContext === false) {
+      reject(new Error(INSECURE_ORIGIN));
       return;
     }
     navigator.geolocation.getCurrentPosition(
@@ -51,6 +58,31 @@ function browserPosition(): Promise<GeolocationPosition> {
       { enableHighAccuracy: true, timeout: LOCATION_TIMEOUT_MS, maximumAge: 10000 },
     );
   });
+}
+
+// The last position the phone gave, kept across starts like a phone's own last fix: where a
+// map opens while no new position comes. Only the point, nothing of the business.
+const LAST_KEY = 'yxt-platform:last-position';
+
+function keepLast(longitude: number, latitude: number): void {
+  try {
+    localStorage.setItem(LAST_KEY, JSON.stringify({ longitude, latitude }));
+  } catch {
+    /* storage full or off: nothing to remember with */
+  }
+}
+
+/** The last position any location request got (GCJ-02), or null. */
+export function lastKnownPosition(): { longitude: number; latitude: number } | null {
+  try {
+    const p = JSON.parse(localStorage.getItem(LAST_KEY) ?? 'null') as { longitude?: unknown; latitude?: unknown } | null;
+    if (p && Number.isFinite(p.longitude) && Number.isFinite(p.latitude)) {
+      return { longitude: p.longitude as number, latitude: p.latitude as number };
+    }
+  } catch {
+    /* unreadable: none */
+  }
+  return null;
 }
 
 export const webLocation: LocationFacility = {
@@ -82,6 +114,8 @@ export function registerLocation(facility: LocationFacility | null): void {
   current = facility ?? webLocation;
 }
 
-export function getLocation(options?: LocationOptions): Promise<LocationResult> {
-  return current.getLocation(options);
+export async function getLocation(options?: LocationOptions): Promise<LocationResult> {
+  const pos = await current.getLocation(options);
+  keepLast(pos.longitude, pos.latitude);
+  return pos;
 }

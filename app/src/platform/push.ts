@@ -1,6 +1,7 @@
 // Push messaging. On the web, the reference service's push hub gives this installation a
 // client id and streams its messages as server-sent events.
 import { pushHub } from '@protocol/calls';
+import { ui } from '@/runtime/ui';
 
 export interface PushPayload {
   title: string;
@@ -81,11 +82,20 @@ export function createWebPush(apiBase: () => string): PushFacility {
     onReceive: (fn) => receiveFns.push(fn),
     setAutoNotification: () => undefined,
     createLocalNotification({ title, content }) {
-      if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
-      const n = new Notification(title, { body: content });
+      const tapped = () => clickFns.forEach((fn) => fn({ title, body: content }));
+      const inApp = () => ui.notify({ title, body: content, onTap: tapped });
+      // Without the browser's permission the notification shows inside the app.
+      if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return inApp();
+      let n: Notification;
+      try {
+        n = new Notification(title, { body: content });
+      } catch {
+        // Some phone browsers show notifications only through a service worker.
+        return inApp();
+      }
       n.onclick = () => {
         window.focus();
-        clickFns.forEach((fn) => fn({ title, body: content }));
+        tapped();
         n.close();
       };
     },

@@ -1,6 +1,15 @@
 // One facade over Vant's function calls, so pages and tests see the same toasts,
 // dialogs, action sheets and loading indicator.
-import { showToast, closeToast, showLoadingToast, showDialog, showConfirmDialog, showActionSheet } from './vant-calls';
+import {
+  showToast,
+  closeToast,
+  showLoadingToast,
+  showDialog,
+  showConfirmDialog,
+  showActionSheet,
+  showNotify,
+  closeNotify,
+} from './vant-calls';
 
 export interface ToastOptions {
   title: string;
@@ -22,7 +31,16 @@ export interface ActionSheetOptions {
   cancelText?: string;
 }
 
+export interface NotifyOptions {
+  title: string;
+  body: string;
+  /** A tap on the banner; it closes too. */
+  onTap?: () => void;
+}
+
 export const DEFAULT_TOAST_MS = 1500;
+/** How long an in-app notification stays at the top. */
+export const NOTIFY_MS = 4000;
 
 export const ui = {
   /** Text-only toast. */
@@ -54,6 +72,18 @@ export const ui = {
       () => true,
       () => false,
     );
+  },
+  /** A notification banner at the top of the screen: the title, the text under it. */
+  notify(opts: NotifyOptions): void {
+    showNotify({
+      type: 'primary',
+      message: opts.body ? `${opts.title}\n${opts.body}` : opts.title,
+      duration: NOTIFY_MS,
+      onClick: () => {
+        closeNotify();
+        opts.onTap?.();
+      },
+    });
   },
   /** Resolves with the index tapped, or -1 for cancel. */
   actionSheet(opts: ActionSheetOptions): Promise<number> {

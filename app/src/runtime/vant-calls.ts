@@ -1,11 +1,12 @@
 // Vant's function-call components, gathered so the facade imports them in one place.
 import { createApp, h, ref } from 'vue';
-import { ActionSheet, showToast, closeToast, showLoadingToast, showDialog, showConfirmDialog } from 'vant';
+import { ActionSheet, showToast, closeToast, showLoadingToast, showDialog, showConfirmDialog, showNotify, closeNotify } from 'vant';
 import 'vant/es/toast/style';
+import 'vant/es/notify/style';
 import 'vant/es/dialog/style';
 import 'vant/es/action-sheet/style';
 
-export { showToast, closeToast, showLoadingToast, showDialog, showConfirmDialog };
+export { showToast, closeToast, showLoadingToast, showDialog, showConfirmDialog, showNotify, closeNotify };
 
 /** Vant has no function call for its action sheet; mount one for the duration of a choice. */
 export function showActionSheet(title: string, items: string[], cancelText: string): Promise<number> {

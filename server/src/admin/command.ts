@@ -2,6 +2,7 @@
 // subcommands (`list`, `show`, …); the runner parses their options and positionals, prints
 // their help, and gives them the database.
 import type { Kysely } from 'kysely';
+import type { Config } from '../config';
 import type { DB } from '../db/types';
 import type { Clock } from '../services/clock';
 
@@ -23,6 +24,13 @@ export interface CommandContext {
   print(...lines: string[]): void;
   /** The service's database under DATA_DIR, brought up to the current schema; opened on first use. */
   db(): Promise<Kysely<DB>>;
+  /** The service's settings, as it would read them here. */
+  config(): Config;
+  /**
+   * A file the operator named, relative to the folder the command was started from;
+   * a file that cannot be read is a CommandFailure.
+   */
+  readFile(path: string): Promise<Buffer>;
   readonly clock: Clock;
   /**
    * The first line of standard input, without its line ending. On a terminal the line is

@@ -1,10 +1,12 @@
 // The runner of the operator's command: finds the subcommand, parses its arguments, prints
 // help, opens the database on first use and turns failures into a message and an exit status.
+import { readFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
 import { createInterface } from 'node:readline/promises';
 import { Writable, type Readable } from 'node:stream';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import type { Kysely } from 'kysely';
-import { ConfigError, loadConfig } from '../config';
+import { ConfigError, loadConfig, type Config } from '../config';
 import { openStore, type Store } from '../db/connection';
 import type { DB } from '../db/types';
 import { SystemClock, type Clock } from '../services/clock';
@@ -141,12 +143,24 @@ function parse(group: CommandGroup, command: Command, argv: readonly string[]) {
 export async function runAdmin(argv: readonly string[], io: AdminIo, groups: readonly CommandGroup[] = allGroups): Promise<number> {
   const out = (stream: NodeJS.WritableStream, lines: readonly string[]) => stream.write(`${lines.join('\n')}\n`);
   let store: Promise<Store> | undefined;
+  let config: Config | undefined;
   const clock = io.clock ?? new SystemClock();
   const context: CommandContext = {
     print: (...lines) => out(io.stdout, lines),
     async db(): Promise<Kysely<DB>> {
-      store ??= openStore(loadConfig(io.env, io.cwd), { clock });
+      store ??= openStore(context.config(), { clock });
       return (await store).db;
+    },
+    config: () => (config ??= loadConfig(io.env, io.cwd)),
+    async readFile(path) {
+      // npm runs the command in the project folder; INIT_CWD is where the operator typed it.
+      const full = resolve(io.env.INIT_CWD ?? io.cwd, path);
+      try {
+        return await readFile(full);
+      } catch (err) {
+        const reason = (err as NodeJS.ErrnoException).code === 'ENOENT' ? 'no such file' : 'cannot be read';
+        throw new CommandFailure(`${path}: ${reason}`);
+      }
     },
     clock,
     async readSecret(prompt, { confirm = false } = {}) {

@@ -10,6 +10,9 @@ export type Millis = number;
 /** Whole fen: read as `Fen`, written as the number the domain worked out with `@protocol/money`. */
 export type FenColumn = ColumnType<Fen, number, number>;
 
+/** A column that is null unless set: may be left out of an insert. */
+export type Optional<T> = ColumnType<T | null, T | null | undefined, T | null>;
+
 export interface CompaniesTable {
   id: Generated<number>;
   name: string;
@@ -33,6 +36,8 @@ export interface UsersTable {
   is_disabled: Generated<number>;
   created_at: Millis;
   updated_at: Millis;
+  /** 工号 of a staff account, unique in its company; null for the other kinds. */
+  user_code: Optional<string>;
 }
 
 export interface SuperviseCompaniesTable {
@@ -87,6 +92,40 @@ export interface GoodsSpecsTable {
   goods_id: number;
   spec_name: string;
   position: number;
+  list_price_fen: ColumnType<Fen, number | undefined, number>;
+}
+
+/** A company's price and commission settings of one specification. */
+export interface CompanySpecPricesTable {
+  company_id: number;
+  goods_spec_id: number;
+  price_fen: FenColumn;
+  commission_fen: ColumnType<Fen, number | undefined, number>;
+  law_price_ladder_fen: ColumnType<Fen, number | undefined, number>;
+  law_price_fen: ColumnType<Fen, number | undefined, number>;
+  /** Hundredths: 50 is a share of 0.5. */
+  high_price_share_pct: Generated<number>;
+  /** The company no longer offers the specification. */
+  withdrawn_at: Optional<Millis>;
+  created_at: Millis;
+  updated_at: Millis;
+}
+
+/** The price terms of a specification as they stood when the order was completed. */
+export interface OrderSpecPricesTable {
+  order_id: number;
+  goods_spec_id: number;
+  price_fen: FenColumn;
+  commission_fen: FenColumn;
+  law_price_ladder_fen: FenColumn;
+  law_price_fen: FenColumn;
+  high_price_share_pct: number;
+}
+
+export interface SysConfigTable {
+  name: string;
+  value: string;
+  updated_at: Millis;
 }
 
 export interface CompanyCountersTable {
@@ -137,6 +176,9 @@ export interface OrdersTable {
   is_current: Generated<number>;
   created_at: Millis;
   updated_at: Millis;
+  /** The first move to 送回, and who made it: the order's commission is theirs. */
+  completed_at: Optional<Millis>;
+  completed_by: Optional<number>;
 }
 
 export interface OrderGoodsTable {
@@ -230,6 +272,9 @@ export interface DB {
   shop_change_logs: ShopChangeLogsTable;
   messages: MessagesTable;
   articles: ArticlesTable;
+  company_spec_prices: CompanySpecPricesTable;
+  order_spec_prices: OrderSpecPricesTable;
+  sys_config: SysConfigTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -6,8 +6,9 @@ import type { FastifyInstance } from 'fastify';
  * The policy of the web app and its map layer: everything from the service's own origin,
  * images also from the map tile hosts and as data: (QR codes, inline icons) or blob:
  * (photos picked on the phone, before they are uploaded), fonts also as data: (the icon
- * font is inlined in the style sheet). Scripts come from the origin only; styles may also
- * be inline, because the map layer writes its marker rules into a style element at run time.
+ * font is inlined in the style sheet). Scripts and the service worker come from the origin
+ * only; styles may also be inline, because the map layer writes its marker rules into a
+ * style element at run time.
  */
 export function webAppPolicy(tileHosts: readonly string[]): string {
   return [
@@ -18,6 +19,8 @@ export function webAppPolicy(tileHosts: readonly string[]): string {
     "font-src 'self' data:",
     "connect-src 'self'",
     "frame-src 'self'",
+    // The service worker that lets the app start without network.
+    "worker-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

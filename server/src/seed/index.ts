@@ -5,8 +5,10 @@ import type { DB } from '../db/types';
 import type { Clock } from '../services/clock';
 import { hashPassword } from '../services/passwords';
 import type { UploadStore } from '../services/upload-store';
+import { seedCompanyPrices } from '../domain/administration/prices';
 import { demoAccounts, demoCompanies } from './demo';
 import { FRONT_COLOURS, invoiceSlip, shopFront } from './images';
+import { seedMessages } from './messages';
 import { seedBeijingShops, seedShenzhenShops } from './shops';
 
 export { demoAccounts, demoCompanies } from './demo';
@@ -55,6 +57,7 @@ export async function seedIfEmpty(
         .values({ name: company.name, region: company.region, created_at: now })
         .returning('id')
         .executeTakeFirstOrThrow();
+      await seedCompanyPrices(trx, row.id, now);
       companyIds.push(row.id);
     }
     for (const [i, account] of demoAccounts.entries()) {
@@ -112,6 +115,7 @@ export async function seedIfEmpty(
     );
     const second = staffOf(1, ['company']);
     await seedBeijingShops(trx, { companyId: companyIds[1], enterers: second, maintainers: second, photos, invoicePhoto }, now);
+    await seedMessages(trx, { userIds, photo: photos[0], uploads: services.uploads }, now);
     return true;
   });
   if (!seeded) return null;

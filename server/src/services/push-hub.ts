@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { PushMessage } from '@protocol/schemas/push';
 import type { DB } from '../db/types';
 import type { Clock } from './clock';
+import { InProcessFanout, type PushFanout } from './push-fanout';
 import { newSecret, sha256 } from './tokens';
 
 /** What a live stream needs: a server response, or any writable in tests. */
@@ -38,16 +39,20 @@ export class PushHubFull extends Error {
 
 export interface PushHubOptions {
   readonly maxUnbound?: number;
+  /** How a message reaches the streams of other instances; this process only by default. */
+  readonly fanout?: PushFanout;
 }
 
 /**
  * Hands out push client ids, keeps the live server-sent-event streams per id and
  * delivers messages to every stream of every id bound to an account. Ids are stored hashed.
+ * Messages go out through the fan-out, which brings them to the hub of every instance.
  */
 export class PushHub {
   private readonly streams = new Map<string, Set<EventSink>>();
   private readonly timers: NodeJS.Timeout[];
   private readonly maxUnbound: number;
+  private readonly fanout: PushFanout;
 
   constructor(
     private readonly db: Kysely<DB>,
@@ -60,6 +65,8 @@ export class PushHub {
       setInterval(() => void this.markLiveSeen(), SEEN_REFRESH_MS),
     ];
     for (const timer of this.timers) timer.unref();
+    this.fanout = options.fanout ?? new InProcessFanout();
+    this.fanout.subscribe((userId, message) => this.deliver(userId, message));
   }
 
   /** A new client id; throws PushHubFull when the unbound ids have reached their cap. */
@@ -130,8 +137,17 @@ export class PushHub {
       .execute();
   }
 
-  /** Sends a `message` event to every live stream of the account; returns how many got it. */
+  /**
+   * Sends a `message` event to every live stream of the account, on every instance; returns
+   * how many streams of this instance got it.
+   */
   async pushToAccount(userId: number, message: PushMessage): Promise<number> {
+    return this.fanout.publish(userId, message);
+  }
+
+  private async deliver(userId: number, message: PushMessage): Promise<number> {
+    // An instance holding no stream at all has nothing to look up.
+    if (this.streams.size === 0) return 0;
     const rows = await this.db.selectFrom('push_clients').select('cid_hash').where('user_id', '=', userId).execute();
     const event = `event: message\ndata: ${JSON.stringify({ title: message.title, body: message.body })}\n\n`;
     let delivered = 0;

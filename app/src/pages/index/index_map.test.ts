@@ -377,6 +377,21 @@ describe('home map page', () => {
       expect(stateBodies()).toHaveLength(2);
     });
 
+    it('says "网络异常" when no reply comes, and lets the user try again', async () => {
+      await open();
+      await tapMarker(1);
+      await clickText('取走');
+      setTransport(async (req) => {
+        sent.push(req);
+        throw new TypeError('Failed to fetch');
+      });
+      await confirmIn();
+      expect(toast).toHaveBeenLastCalledWith({ title: '网络异常' });
+      await confirmIn();
+      expect(stateBodies()).toHaveLength(2);
+      expect(dialogShown()).toBe(true);
+    });
+
     it('signs out 2000 ms after a 401', async () => {
       replies['/shop/update_shop_state'] = () => ({ code: 401, message: '登录已过期' });
       await open();
@@ -389,6 +404,53 @@ describe('home map page', () => {
       expect(reLaunch).toHaveBeenCalledWith('/pages/public/login');
       expect(getStorageSync(StorageKey.token)).toBe('');
     });
+  });
+
+  describe('without a position', () => {
+    const denied = () => Promise.reject(new Error('定位权限未开启'));
+    const noPositionToasts = () => toast.mock.calls.filter(([t]: [{ title: string }]) => String(t.title).startsWith('无法获取当前位置'));
+
+    beforeEach(() => {
+      registerLocation({ getLocation: denied });
+      const at = ['114,22', '115,23', '116,24'];
+      replies['/shop'] = () => ({ code: 200, message: '', data: at.map((shop_lon_lat, i) => shop(i + 1, { shop_lon_lat })) });
+    });
+
+    it('says why once, and centres on the middle of the company shops instead of the phone', async () => {
+      await open();
+      await page.reshow();
+      expect(noPositionToasts()).toEqual([[{ title: '无法获取当前位置：定位权限未开启' }]]);
+      expect(bridgeCalls.filter((c) => !c.startsWith('setVersion'))).toEqual(['moveTo 23 115']);
+    });
+
+    it('goes to the last position the phone gave, when there is one', async () => {
+      localStorage.setItem('yxt-platform:last-position', JSON.stringify({ longitude: 113.5, latitude: 22.1 }));
+      await open();
+      expect(bridgeCalls.filter((c) => !c.startsWith('setVersion'))).toEqual(['moveTo 22.1 113.5']);
+    });
+
+    it('the locate button asks again and says why each time it still gets none', async () => {
+      await open();
+      bridgeCalls = [];
+      const locateButton = page.wrapper.findAll('button').find((b) => b.attributes('aria-label') === '定位')!;
+      await locateButton.trigger('click');
+      await settle();
+      expect(noPositionToasts()).toHaveLength(2);
+      expect(bridgeCalls).toEqual(['moveTo 23 115']);
+      registerLocation({ getLocation: async () => ({ ...HERE, address: { ...ADDRESS }, addressText: '' }) });
+      bridgeCalls = [];
+      await locateButton.trigger('click');
+      await settle();
+      expect(bridgeCalls).toEqual(['getMyLocation 22.533 113.93', 'moveTo 22.533 113.93']);
+    });
+  });
+
+  it('says "网络异常" when the account or the area gets no reply', async () => {
+    setTransport(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    await open();
+    expect(toast.mock.calls.filter(([t]: [{ title: string }]) => t.title === '网络异常')).toHaveLength(2);
   });
 
   it('signs out 1200 ms after a 401 to the account refresh', async () => {

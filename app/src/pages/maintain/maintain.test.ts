@@ -219,7 +219,7 @@ describe('maintenance terminal', () => {
     expect(useAppState(page.pinia).isSearch).toBe(false);
   });
 
-  it('takes the indicator away and keeps the rows when no reply comes', async () => {
+  it('takes the indicator away, says "网络异常" and keeps the rows when a next page gets no reply', async () => {
     answers['/shop_search_list'] = pagedShops(21);
     await open();
     answers['/shop_search_list'] = () => {
@@ -227,8 +227,24 @@ describe('maintenance terminal', () => {
     };
     await page.reachBottom();
     expect(hideLoading).toHaveBeenCalledTimes(2);
-    expect(toast).not.toHaveBeenCalled();
+    expect(toast).toHaveBeenCalledWith({ title: '网络异常' });
     expect(rowCodes()).toHaveLength(10);
+    expect(page.wrapper.find('.maintain__count').text()).toBe('共有21条信息');
+  });
+
+  it.each([
+    ['no reply comes', () => Promise.reject(new TransportError('offline')), '网络异常'],
+    ['the search is refused', () => ({ code: 500, message: '' }), '请求失败'],
+  ])('clears the count with the rows when a new search fails because %s', async (_case, failure, text) => {
+    answers['/shop_search_list'] = pagedShops(21);
+    await open();
+    expect(page.wrapper.find('.maintain__count').text()).toBe('共有21条信息');
+    answers['/shop_search_list'] = failure as Answer;
+    await page.reshow();
+    expect(toast).toHaveBeenCalledWith({ title: text });
+    expect(page.wrapper.find('.maintain__count').text()).toBe('共有0条信息');
+    expect(rowCodes()).toEqual([]);
+    expect(page.wrapper.find('.empty').text()).toContain('暂无数据');
   });
 
   it('drops the reply of a search that a newer one replaced', async () => {
@@ -270,7 +286,7 @@ describe('maintenance terminal', () => {
 
   it.each([
     ['one day', [new Date(2024, 2, 5), new Date(2024, 2, 5)], '2024-03-05', '2024-03-05 00:00:00', '2024-03-05 23:59:59'],
-    ['a range', [new Date(2024, 2, 1), new Date(2024, 2, 31)], '2024-03-01-2024-03-31', '2024-03-01 00:00:00', '2024-03-31 23:59:59'],
+    ['a range', [new Date(2024, 2, 1), new Date(2024, 2, 31)], '2024-03-01 - 2024-03-31', '2024-03-01 00:00:00', '2024-03-31 23:59:59'],
   ])('a calendar choice of %s shows in the field and goes with 确定', async (_label, dates, shown, start_at, end_at) => {
     await open();
     await page.wrapper.find('.maintain__date').trigger('click');

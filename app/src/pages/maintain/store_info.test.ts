@@ -128,13 +128,18 @@ describe('public shop page', () => {
     expect(wrapper.text()).not.toContain('经度：');
   });
 
-  it('a shop the service does not know leaves the page empty, without a message', async () => {
-    reply = () => ({ code: 404, message: '商户不存在', data: null });
+  it.each([
+    ['a shop the service does not know', () => ({ code: 404, message: '商户不存在', data: null }), []],
+    ['no reply', () => {
+      throw new TypeError('Failed to fetch');
+    }, ['网络异常']],
+  ])('%s leaves the page empty (the empty view, no layout, no button)', async (_case, answer, toasts) => {
+    reply = answer as () => Record<string, unknown>;
     const wrapper = await open('nope');
-    expect(wrapper.text()).toContain('商户编号：维护编号：录入人：');
-    expect(wrapper.findAll('.tag--on')).toHaveLength(0);
-    expect(wrapper.find('.row--time').exists()).toBe(false);
-    expect(wrapper.find('img').exists()).toBe(false);
-    expect(toast).not.toHaveBeenCalled();
+    expect(wrapper.text()).toBe('商户信息暂无数据');
+    expect(wrapper.findAll('.tag')).toHaveLength(0);
+    expect(wrapper.find('.call').exists()).toBe(false);
+    expect(wrapper.find('.empty img').exists()).toBe(true);
+    expect(toast.mock.calls.map(([t]: [{ title: string }]) => t.title)).toEqual(toasts);
   });
 });

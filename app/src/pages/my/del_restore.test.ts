@@ -151,6 +151,24 @@ describe('shop detail page', () => {
       expect(page.wrapper.text()).toContain('商户编号：SH0007');
     });
 
+    it.each([
+      ['an unknown shop', () => ({ code: 404, message: '商户不存在' }), '商户不存在'],
+      ['no reply', () => Promise.reject(new Error('offline')), '网络异常'],
+    ])('shows the empty view and no action until a shop has come, for %s', async (_case, reply, text) => {
+      routes['GET /shop/7'] = reply as Handler;
+      const page = await open();
+      expect(toasts()).toEqual([text]);
+      expect(page.wrapper.find('.empty').text()).toContain('暂无数据');
+      expect(page.wrapper.text()).not.toContain('合计');
+      expect(page.wrapper.findAll('button, .tag, .call, [aria-label="share"], [aria-label="navigation"]')).toEqual([]);
+      await page.wrapper.find('[aria-label="back"]').trigger('click');
+      expect(navigateBack).toHaveBeenCalledOnce();
+      withShop({});
+      await page.reshow();
+      expect(page.wrapper.find('.empty').exists()).toBe(false);
+      expect(page.wrapper.findAll('.footer button').map((b) => b.text())).toEqual(['修改历史', '修改信息', '作废']);
+    });
+
     it('requests nothing without a shop id', async () => {
       await open({ type: 'info' });
       expect(sent).toEqual([]);
@@ -267,14 +285,22 @@ describe('shop detail page', () => {
       expect(sentTo('POST /shop/update_shop_state')).toHaveLength(2);
     });
 
-    it('a failed request ends the change too', async () => {
+    it('a request without a reply ends the change too, with "网络异常"', async () => {
       routes['POST /shop/update_shop_state'] = () => Promise.reject(new Error('offline'));
       const page = await open();
       await tapTag(page, '登记');
       await confirm(page);
       await confirm(page);
       expect(sentTo('POST /shop/update_shop_state')).toHaveLength(2);
-      expect(toasts()).toEqual([]);
+      expect(toasts()).toEqual(['网络异常', '网络异常']);
+    });
+
+    it('a voided shop (from the deletion list) shows its state but opens no change', async () => {
+      const page = await open({ type: 'del', shop_id: '7' });
+      expect(page.wrapper.findAll('.tag--on').map((t) => t.text())).toEqual(['登记']);
+      await tapTag(page, '取走');
+      await settle();
+      expect(dialog(page).exists()).toBe(false);
     });
 
     it('a 401 shows the message and signs out 2000 ms later', async () => {

@@ -4,6 +4,7 @@
 import type { Kysely } from 'kysely';
 import type { DB, MessageType } from '../../db/types';
 import { richTextToPlain, sanitizeRichText } from '../../services/html';
+import { Refusal } from '../refusal';
 
 export type { MessageType };
 
@@ -23,6 +24,16 @@ export interface NewMessage {
   readonly content: string;
   /** For a promotion notice, the promotion record it is about; 0 or left out when general. */
   readonly sourceId?: number;
+}
+
+export const TITLE_LENGTH = 100;
+
+/** A title the operator typed, as stored: trimmed, not empty, at most 100 characters. */
+export function checkedTitle(raw: string): string {
+  const title = raw.trim();
+  if (title === '') throw new Refusal('the title is empty', 'title');
+  if (Array.from(title).length > TITLE_LENGTH) throw new Refusal(`the title is longer than ${TITLE_LENGTH} characters`, 'title');
+  return title;
 }
 
 /** Longest push text, in characters. */

@@ -86,7 +86,8 @@ function stateFields(state: number, time: number | null, now: number, previous: 
 /** Closes `order` and opens the next cycle's order with these fields. */
 async function openNextOrder(db: Kysely<DB>, actor: Actor, order: Order, values: Partial<Insertable<OrdersTable>>): Promise<number> {
   await db.updateTable('orders').set({ is_current: 0 }).where('id', '=', order.id).execute();
-  const { id: _id, is_current: _current, ...copy } = order;
+  // A new cycle is not completed yet, whoever completed the last one.
+  const { id: _id, is_current: _current, completed_at: _at, completed_by: _by, ...copy } = order;
   const row = await db
     .insertInto('orders')
     .values({

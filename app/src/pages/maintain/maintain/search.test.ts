@@ -122,7 +122,7 @@ describe('state chips', () => {
 describe('date field', () => {
   it.each([
     ['2024-03-05', '2024-03-05', '2024-03-05'],
-    ['2024-03-01', '2024-03-31', '2024-03-01-2024-03-31'],
+    ['2024-03-01', '2024-03-31', '2024-03-01 - 2024-03-31'],
     ['', '', ''],
   ])('%s to %s shows %j', (start, end, shown) => {
     expect(rangeText(start, end)).toBe(shown);

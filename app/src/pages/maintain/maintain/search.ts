@@ -106,10 +106,10 @@ export function monthMode(chosen: readonly string[]): boolean {
   return chosen.includes(DUE_FOR_INSPECTION);
 }
 
-/** The date field: one day alone, else the two ends joined by a hyphen. */
+/** The date field: one day alone, else the two ends joined by a hyphen set off by spaces. */
 export function rangeText(start: string, end: string): string {
   if (!start && !end) return '';
-  return start === end ? start : `${start}-${end}`;
+  return start === end ? start : `${start} - ${end}`;
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');

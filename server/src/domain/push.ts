@@ -1,0 +1,30 @@
+// Pushing to an account from a process that holds no streams (the operator's command).
+import type { Kysely } from 'kysely';
+import type { PushMessage } from '@protocol/schemas/push';
+import { dialectOf } from '../db/dialect';
+import type { DB } from '../db/types';
+import { PostgresFanout } from '../services/push-fanout';
+
+/** How many push client ids are bound to the account (its phones that registered for push). */
+export async function boundPushClients(db: Kysely<DB>, userId: number): Promise<number> {
+  const { count } = await db
+    .selectFrom('push_clients')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return Number(count);
+}
+
+/** Whether a process other than the service can reach the streams: only through PostgreSQL's NOTIFY. */
+export function canPushFromOutside(db: Kysely<DB>): boolean {
+  return dialectOf(db) === 'postgres';
+}
+
+/**
+ * Hands the message to every service instance on the database; each delivers it to the
+ * account's streams it holds. Throws a RangeError for a message above MAX_PUSH_BYTES.
+ */
+export async function pushFromOutside(db: Kysely<DB>, userId: number, message: PushMessage): Promise<void> {
+  if (!canPushFromOutside(db)) throw new Error('on SQLite only the service process reaches its streams');
+  await new PostgresFanout(db).publish(userId, message);
+}

@@ -1,0 +1,66 @@
+import type { FastifyRequest } from 'fastify';
+import { caller } from '../../http/auth';
+import { notFound, ok } from '../../http/envelope';
+import { serve } from '../../http/serve';
+import type { Api } from '../../http/types';
+import { text } from '../../messages';
+import { publishedArticle, publishedArticles } from '../../domain/messages/articles';
+import { listMessages, markRead, ownMessage } from '../../domain/messages/read';
+
+/** A record id from a path, a query or a body; anything else names no record. */
+function recordId(raw: string | number): number | null {
+  const digits = String(raw).trim();
+  if (!/^\d{1,15}$/.test(digits)) return null;
+  const id = Number(digits);
+  return id > 0 ? id : null;
+}
+
+/** A stored upload address made absolute, as upload replies are: the app may run on another origin. */
+function absolute<T extends { cover: string }>(request: FastifyRequest, article: T): T {
+  if (!article.cover.startsWith('/')) return article;
+  return { ...article, cover: `${request.protocol}://${request.host}${article.cover}` };
+}
+
+export async function messageRoutes(app: Api): Promise<void> {
+  serve(app, 'messageList', {
+    handler: async (request) => {
+      const user = caller(request);
+      return ok(await listMessages(app.db, user.id, request.body.type ?? 0, request.body.page ?? 1));
+    },
+  });
+
+  serve(app, 'messageDetail', {
+    // Opening a message marks it read; the promotion detail reads its `source` from this reply.
+    handler: async (request) => {
+      const user = caller(request);
+      const id = recordId(request.body.message);
+      if (id === null || !(await markRead(app.db, user.id, id, app.clock.now()))) throw notFound(text.messageNotFound);
+      const message = await ownMessage(app.db, user.id, id);
+      if (!message) throw notFound(text.messageNotFound);
+      return ok(message);
+    },
+  });
+
+  serve(app, 'messageDetailGet', {
+    handler: async (request) => {
+      const user = caller(request);
+      const id = recordId(request.query.message);
+      const message = id === null ? undefined : await ownMessage(app.db, user.id, id);
+      if (!message) throw notFound(text.messageNotFound);
+      return ok(message);
+    },
+  });
+
+  serve(app, 'articleList', {
+    handler: async (request) => ok((await publishedArticles(app.db)).map((a) => absolute(request, a))),
+  });
+
+  serve(app, 'showArticle', {
+    handler: async (request) => {
+      const id = recordId(request.params.id);
+      const article = id === null ? undefined : await publishedArticle(app.db, id);
+      if (!article) throw notFound(text.articleNotFound);
+      return ok(absolute(request, article));
+    },
+  });
+}
