@@ -18,8 +18,8 @@
 //   busy time over the sequence;
 // - pan (by size): 40 touch (mouse) moves of 8 px, one a frame, at zoom 16: busy time per
 //   step and the longest gap between frames while it lasts;
-// - zoom 13 → 16 and 16 → 13 (by size): pinches (touch) or the touchpad's (ctrl-wheel),
-//   until the map is at rest: the longest gap between frames and the busy time;
+// - zoom 13 → 16 and 16 → 13 (by size): one pinch (touch) or the touchpad's pinch
+//   (ctrl-wheel), until the map is at rest: the longest gap between frames and the busy time;
 // - tap → marker_obj at the host (layer only, 20,000): 50 taps;
 // - memory: JS heap the drawing keeps, per shop;
 // - the offline basemap: the layer's redraw, paged and pan with every tile failing, with the
@@ -154,15 +154,9 @@ async function pinch(s, profile, factor) {
   });
 }
 
-/** Zooms 16 → 13 (touch pinches cannot spread wider than the screen: two of them). */
+/** Zooms 16 → 13 in one gesture: a pinch to 0.17 ends at 13.44, which the map rounds to 13. */
 async function zoomOut3(s, profile) {
-  if (profile.touch) {
-    await pinch(s, profile, 0.25);
-    await waitRest(s.page, 500);
-    await pinch(s, profile, 0.5);
-  } else {
-    await pinch(s, profile, 0.125);
-  }
+  await pinch(s, profile, 0.17);
 }
 
 async function setZoom(s, profile, to) {

@@ -23,12 +23,17 @@ export const BUBBLE_KINDS = [
 
 export const bubbleKind = (count: number) => BUBBLE_KINDS.find((k) => count < k.below)!;
 
+/** How far a bubble reaches from its centre, halo included. */
+export function bubbleRadius(count: number): number {
+  const k = bubbleKind(count);
+  return k.diameter / 2 + k.halo;
+}
+
 /** The bubble under a layer point: the one drawn last (on top) among those it falls in, halo included. */
 export function hitBubble(bubbles: readonly Bubble[], x: number, y: number): Bubble | null {
   for (let i = bubbles.length - 1; i >= 0; i--) {
     const b = bubbles[i];
-    const k = bubbleKind(b.count);
-    const r = k.diameter / 2 + k.halo;
+    const r = bubbleRadius(b.count);
     if ((b.x - x) ** 2 + (b.y - y) ** 2 <= r * r) return b;
   }
   return null;

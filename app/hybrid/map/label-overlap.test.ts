@@ -26,6 +26,13 @@ describe('chooseLabels', () => {
     expect(chooseLabels([b, a, c], ABOVE)).toEqual([true, false, false]);
   });
 
+  it.each([
+    ['under a bubble', { x: 100, y: 100 - ABOVE - 8, radius: 19 }, false],
+    ['beside a bubble', { x: 100 + W, y: 40, radius: 19 }, true],
+  ])('a label %s: drawn %s', (_name, bubble, drawn) => {
+    expect(chooseLabels([at(100, 100)], ABOVE, [bubble])).toEqual([drawn]);
+  });
+
   it('in a crowd, no two drawn labels overlap and none is left out that had room', () => {
     const places = Array.from({ length: 400 }, (_, i) => at((i * 37) % 390, (i * 53) % 844, 6 + (i % 8)));
     const keep = chooseLabels(places, ABOVE);

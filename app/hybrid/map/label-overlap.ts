@@ -1,7 +1,8 @@
 // At clustered zooms neighbouring markers stand a few pixels apart and their labels pile up
 // into an unreadable block. Where two labels would overlap, only the first keeps its label
 // (the selected shop first, then in list order); the marker, its image and its tap stay,
-// and the label comes back when the map is zoomed in far enough to part them.
+// and the label comes back when the map is zoomed in far enough to part them. A label that
+// a cluster bubble would cover is left out too: the bubbles are drawn above the markers.
 
 /** Width of a label of `chars` characters (11 px bold digits and letters, 4 px padding a side). */
 export const labelWidth = (chars: number) => 8 + chars * 6.7;
@@ -19,14 +20,34 @@ export interface LabelPlace {
   chars: number;
 }
 
+/** Space taken before any label: a cluster bubble's square around its centre. */
+export interface Obstacle {
+  x: number;
+  y: number;
+  radius: number;
+}
+
 /**
  * Which labels to draw: `places` in the order they claim space, each label centred over its
- * point with its bottom `above` px above it. True where the label is drawn.
+ * point with its bottom `above` px above it, none over an obstacle. True where it is drawn.
  */
-export function chooseLabels(places: readonly LabelPlace[], above: number): boolean[] {
+export function chooseLabels(places: readonly LabelPlace[], above: number, obstacles: readonly Obstacle[] = []): boolean[] {
   const cells = new Map<number, number[]>();
   const boxes: number[] = [];
   const keep = new Array<boolean>(places.length);
+  const take = (x0: number, y0: number, x1: number, y1: number) => {
+    const b = boxes.length;
+    boxes.push(x0, y0, x1, y1);
+    for (let cx = Math.floor(x0 / CELL); cx <= Math.floor(x1 / CELL); cx++) {
+      for (let cy = Math.floor(y0 / CELL); cy <= Math.floor(y1 / CELL); cy++) {
+        const key = cx * 65536 + cy;
+        const list = cells.get(key);
+        if (list) list.push(b);
+        else cells.set(key, [b]);
+      }
+    }
+  };
+  for (const o of obstacles) take(o.x - o.radius, o.y - o.radius, o.x + o.radius, o.y + o.radius);
   places.forEach((p, i) => {
     const half = labelWidth(p.chars) / 2 + GAP;
     const x0 = p.x - half;
@@ -49,17 +70,7 @@ export function chooseLabels(places: readonly LabelPlace[], above: number): bool
       }
     }
     keep[i] = free;
-    if (!free) return;
-    const b = boxes.length;
-    boxes.push(x0, y0, x1, y1);
-    for (let cx = cx0; cx <= cx1; cx++) {
-      for (let cy = cy0; cy <= cy1; cy++) {
-        const key = cx * 65536 + cy;
-        const list = cells.get(key);
-        if (list) list.push(b);
-        else cells.set(key, [b]);
-      }
-    }
+    if (free) take(x0, y0, x1, y1);
   });
   return keep;
 }

@@ -8,7 +8,7 @@ import { addBasemap } from '@/platform/geo/basemap';
 import { reverseGeocode } from '@/platform/geocoder';
 import { wrapMessage, type LayerMessage, type MapBridge } from './bridge-protocol';
 import { centerFromGeocode, createCenterReport } from './center-report';
-import { BubbleCanvas, hitBubble, type Bubble } from './cluster-bubbles';
+import { BubbleCanvas, bubbleRadius, hitBubble, type Bubble } from './cluster-bubbles';
 import { chooseLabels } from './label-overlap';
 import { MarkerBatches, type Batch } from './marker-batches';
 import { MARKER_RULES } from './marker-rules';
@@ -308,6 +308,7 @@ export function createMapLayer(container: HTMLElement): MapBridge {
     const keep = chooseLabels(
       slots.map((slot) => ({ x: slot.x, y: slot.y, chars: slot.chars })),
       LABEL_ABOVE,
+      bubbles.map((b) => ({ x: b.x, y: b.y, radius: bubbleRadius(b.count) })),
     );
     slots.forEach((slot, k) => setUnlabelled(slot, !keep[k]));
   };

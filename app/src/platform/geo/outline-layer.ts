@@ -65,6 +65,8 @@ export class OutlineLayer extends L.Layer {
     pane.style.pointerEvents = 'none';
     const canvas = L.DomUtil.create('canvas', 'yxt-outlines leaflet-zoom-animated', pane);
     canvas.style.display = this.active ? '' : 'none';
+    // A compositing layer of its own: the markers above change without painting it again.
+    canvas.style.willChange = 'transform';
     this.canvas = canvas;
     this.redraw();
     return this;
