@@ -11,7 +11,7 @@ export const OUTLINE_PANE = 'yxtOutlines';
 export const OUTLINE_MIN_ZOOM = 7;
 /** From this zoom the county seats and their names are drawn, where they fit. */
 export const SEAT_LABEL_ZOOM = 9;
-const PADDING = 0.25;
+const PADDING = 0.1;
 /** Points closer than this to the last one drawn add nothing to a line (px). */
 const MIN_STEP_PX = 0.75;
 const COUNTY_LINE = { color: 'rgba(104, 118, 140, 0.55)', width: 1, dash: [4, 3] };
@@ -65,8 +65,6 @@ export class OutlineLayer extends L.Layer {
     pane.style.pointerEvents = 'none';
     const canvas = L.DomUtil.create('canvas', 'yxt-outlines leaflet-zoom-animated', pane);
     canvas.style.display = this.active ? '' : 'none';
-    // A compositing layer of its own: the markers above change without painting it again.
-    canvas.style.willChange = 'transform';
     this.canvas = canvas;
     this.redraw();
     return this;
