@@ -1,224 +1,296 @@
-// The map web layer against a baseline built the common way (Leaflet.markercluster, one
-// Leaflet marker per shop, labels as permanent tooltips, every redraw building all
-// markers again), both in headless Chromium at 390×844 on the same generated shops.
+// The map web layer against two fair peers in the same run, on the same generated shops, in a
+// phone profile (390×844, touch, 3× pixels) and a desktop one (1280×800, mouse):
+//
+// - cluster: Leaflet.markercluster as a competent user sets it up (pages/cluster.ts);
+// - canvas: supercluster and one canvas (pages/canvas.ts).
 //
 //   npm run bench                     # builds the app, then runs every bench/*.bench.mjs
 //   BENCH_NO_BUILD=1 node bench/map.bench.mjs
+//   BENCH_PROFILES=phone BENCH_SIZES=20000 BENCH_IMPLS=layer node bench/map.bench.mjs
 //
-// Figures:
-// - redraw: setVersion(json, replace) of 2,000 and 20,000 shops over an earlier drawing of
-//   another set of that size, until the markers in view are on the page (the call, then the
-//   next frame);
-// - paged search: 20 pages of 1,000 shops, first replacing and the rest adding, one page
-//   every 50 ms, and the main thread's busy time for it (CDP TaskDuration, the time inside
-//   the calls, long tasks); checked to show exactly what one redraw of all 20,000 shows;
-// - memory: JS heap after the 20,000-shop redraw and a full garbage collection, each page in
-//   a browser context of its own;
-// - tap: a real mouse tap on a marker in a host page that embeds the layer in an iframe,
-//   until the host has the marker_obj message; 50 taps.
-// The layer's redraw and paged figures come from three pages in turn, its ratios taken
-// within each page.
+// Cases, each at 2,000, 20,000 and 100,000 shops where it says "by size":
+// - redraw at zoom 16 and at zoom 13 (by size): setVersion(list, replace) over a drawing of
+//   another set of that size, until the markers are on the page. The layer takes the list
+//   as the web build's host hands it (the array, "array") and as a native shell must (JSON
+//   text, "text"); the peers take the array. Beside it, its floor: JSON.parse of the same
+//   payload, and one empty frame;
+// - paged search: 20 pages of 1,000, the first replacing, one page every 50 ms; main-thread
+//   busy time over the sequence;
+// - pan (by size): 40 touch (mouse) moves of 8 px, one a frame, at zoom 16: busy time per
+//   step and the longest gap between frames while it lasts;
+// - zoom 13 → 16 and 16 → 13 (by size): one pinch (phone) or one turn of the wheel (desktop),
+//   until the map is at rest: the longest gap between frames and the busy time;
+// - tap → marker_obj at the host (layer only, 20,000): 50 taps;
+// - memory: JS heap the drawing keeps, per shop;
+// - the offline basemap: the layer's redraw, paged and pan with every tile failing, with the
+//   county outlines drawn and with them hidden.
 import os from 'node:os';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { root, startHarness } from './support/harness.mjs';
+import { PROFILES, root, startHarness } from './support/harness.mjs';
 import { makeShops } from './support/shops.mjs';
 
-const LAYER = '/h5/hybrid/map/index.html';
-const BASELINE = '/bench/baseline.html';
+const PAGES = {
+  layer: '/h5/hybrid/map/index.html',
+  cluster: '/bench/cluster.html',
+  canvas: '/bench/canvas.html',
+};
 const HOST = '/bench/host.html';
 const NANSHAN = { lat: 22.53, lon: 113.93 };
-// The baseline's 20,000-shop redraw takes seconds; fewer runs of it keep the bench short.
-const REPS = { layer: { warm: 3, runs: 15 }, baseline: { warm: 1, runs: 3 } };
+const list = (name, all) => (process.env[name] ? process.env[name].split(',') : all);
+const PROFILE_NAMES = list('BENCH_PROFILES', ['phone', 'desktop']);
+const SIZES = list('BENCH_SIZES', ['2000', '20000', '100000']).map(Number);
+const IMPLS = list('BENCH_IMPLS', ['layer', 'cluster', 'canvas']);
+/** Runs of each redraw (the median is taken), after one warm-up; fewer for the big sizes. */
+const runsFor = (n) => (n >= 100000 ? 3 : n >= 20000 ? 7 : 9);
+const PAGED_RUNS = 5;
 const TAPS = 50;
-// The paged search is run several times and its median taken: one run moves a lot with
-// whatever else the machine is doing.
-const PAGED_RUNS = { warm: 1, runs: 7 };
-// The layer is measured in pages of its own, one after another: a page's figures move
-// together (its 20,000-shop redraw is either about 35 or about 60 ms on this machine, for
-// the whole page), so the ratios are taken within each page and their median reported.
-const LAYER_PAGES = 3;
+const PAN_STEPS = 40;
+const PAN_PX = 8;
 const SHOPS_SRC = readFileSync(join(root, 'bench/support/shops.mjs'), 'utf8');
+/**
+ * "One frame" in the targets: a display frame at 60 Hz. The floor printed beside the figures
+ * is an empty frame's cost (well under a millisecond), which no frame that shows a thousand
+ * new markers can match; the targets are checked against both where they differ.
+ */
+const FRAME_MS = 1000 / 60;
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+  return s.length === 0 ? NaN : s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
-const ms = (x) => `${x.toFixed(1)} ms`;
-const mb = (x) => `${(x / 1048576).toFixed(1)} MB`;
+const ms = (x) => (Number.isFinite(x) ? `${x.toFixed(1)} ms` : '—');
+const k = (n) => (n >= 1000 ? `${n / 1000}k` : String(n));
 
-const impls = {
-  layer: { path: LAYER, markers: '.yxt-m, .yxt-c' },
-  baseline: { path: BASELINE, markers: '.leaflet-marker-icon' },
-};
-
-/** Loads a page with the map centred on 南山区 and the generated shops ready in it. */
-async function openMap(harness, impl) {
-  const s = await harness.open(impls[impl].path);
+/** Opens an implementation's page centred on 南山区, with the shop generator and the measuring helpers in it. */
+async function openMap(harness, impl, profile, tiles = 'serve') {
+  const s = await harness.open(PAGES[impl], { profile, tiles });
   await s.page.waitForFunction(() => window.yxtMapBridge && document.querySelector('.leaflet-container'));
   await s.page.addScriptTag({ type: 'module', content: `${SHOPS_SRC}\nwindow.__makeShops = makeShops;` });
   await s.page.waitForFunction(() => window.__makeShops);
-  await s.page.evaluate(
-    ({ at, selector }) => {
-      const shops20k = window.__makeShops(20000, { seed: 11 });
-      // Two sets of each size, drawn in turn, so every redraw really changes the markers.
-      window.__bench = {
-        selector,
-        json2k: [JSON.stringify(window.__makeShops(2000, { seed: 5 })), JSON.stringify(window.__makeShops(2000, { seed: 6 }))],
-        json20k: [JSON.stringify(shops20k), JSON.stringify(window.__makeShops(20000, { seed: 12 }))],
-        pages: Array.from({ length: 20 }, (_, k) => JSON.stringify(shops20k.slice(k * 1000, (k + 1) * 1000))),
+  await s.page.evaluate((at) => {
+    window.yxtMapBridge.getMyLocation(at.lat, at.lon);
+    window.__sets = {};
+    /** Two sets of `n` shops, as arrays and as text, so that every redraw really changes the markers. */
+    window.__prepare = (n) => {
+      if (window.__sets[n]) return;
+      window.__sets = {};
+      const arrays = [window.__makeShops(n, { seed: 11 }), window.__makeShops(n, { seed: 12 })];
+      window.__sets[n] = { arrays, texts: arrays.map((a) => JSON.stringify(a)) };
+    };
+    // The call runs inside an animation callback, so the frame that shows it follows at once;
+    // a peer that draws over several frames (chunked loading) tells when it is done.
+    window.__redraw = (payload) =>
+      new Promise((resolve) =>
+        requestAnimationFrame(() => {
+          const t0 = performance.now();
+          window.yxtMapBridge.setVersion(payload, true);
+          const call = performance.now() - t0;
+          const after = () => setTimeout(() => resolve({ call, shown: performance.now() - t0 }), 0);
+          if (window.__drawn) window.__drawn().then(() => requestAnimationFrame(after));
+          else after();
+        }),
+      );
+    window.__emptyFrame = () =>
+      new Promise((resolve) =>
+        requestAnimationFrame(() => {
+          const t0 = performance.now();
+          setTimeout(() => resolve(performance.now() - t0), 0);
+        }),
+      );
+    window.__parse = (text) => {
+      const t0 = performance.now();
+      JSON.parse(text);
+      return performance.now() - t0;
+    };
+    /** Gaps between frames (and the busiest) from now until `stop()`. */
+    window.__frames = () => {
+      const stamps = [];
+      let on = true;
+      const tick = (t) => {
+        stamps.push(t);
+        if (on) requestAnimationFrame(tick);
       };
-      window.yxtMapBridge.getMyLocation(at.lat, at.lon);
-      window.__frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-      // The call starts a frame (in its animation callback), so the drawing is on the page
-      // when that frame is done: the wait does not depend on where in a frame it began.
-      window.__redraw = (json) =>
-        new Promise((resolve) =>
-          requestAnimationFrame(() => {
-            const t0 = performance.now();
-            window.yxtMapBridge.setVersion(json, true);
-            const call = performance.now() - t0;
-            setTimeout(() => {
-              resolve({ call, shown: performance.now() - t0, markers: document.querySelectorAll(selector).length });
-            }, 0);
-          }),
-        );
-    },
-    { at: NANSHAN, selector: impls[impl].markers },
-  );
+      requestAnimationFrame(tick);
+      return () => {
+        on = false;
+        const gaps = stamps.slice(1).map((t, i) => t - stamps[i]);
+        return { longest: Math.max(0, ...gaps), median: median(gaps), frames: gaps.length };
+        function median(xs) {
+          const s = [...xs].sort((a, b) => a - b);
+          return s.length ? s[Math.floor(s.length / 2)] : 0;
+        }
+      };
+    };
+  }, NANSHAN);
   await s.page.waitForTimeout(400);
   await s.cdp.send('Performance.enable');
   return s;
 }
 
-/** Main-thread time so far, in ms: all tasks, and script, style and layout within them. */
-async function mainThread(cdp) {
+/**
+ * A full collection before a gesture, so that the harness's own garbage (the sets of shops
+ * it made, their texts) is not collected in the middle of it.
+ */
+async function settleHeap(s) {
+  await s.cdp.send('HeapProfiler.collectGarbage');
+  await waitRest(s.page, 200);
+}
+
+async function busy(cdp) {
   const { metrics } = await cdp.send('Performance.getMetrics');
-  const get = (name) => metrics.find((m) => m.name === name).value * 1000;
-  return {
-    task: get('TaskDuration'),
-    script: get('ScriptDuration'),
-    style: get('RecalcStyleDuration'),
-    layout: get('LayoutDuration'),
-  };
-}
-const since = (a, b) => Object.fromEntries(Object.keys(a).map((k) => [k, b[k] - a[k]]));
-const taskDuration = async (cdp) => (await mainThread(cdp)).task;
-
-/** Median time of a replace redraw of `key` (json2k / json20k) over another drawing of that size. */
-async function redraw(s, impl, key) {
-  const { warm, runs: count } = REPS[impl];
-  const runs = [];
-  for (let i = 0; i < warm + count; i++) {
-    const before = await taskDuration(s.cdp);
-    const r = await s.page.evaluate(([k, n]) => window.__redraw(window.__bench[k][n % 2]), [key, i]);
-    r.busy = (await taskDuration(s.cdp)) - before;
-    if (i >= warm) runs.push(r);
-  }
-  if (runs.some((r) => r.markers === 0)) throw new Error(`no markers on the page after ${key}`);
-  return {
-    shown: median(runs.map((r) => r.shown)),
-    call: median(runs.map((r) => r.call)),
-    busy: median(runs.map((r) => r.busy)),
-    markers: runs[0].markers,
-  };
+  return metrics.find((m) => m.name === 'TaskDuration').value * 1000;
 }
 
-/** What the layer shows, as a sorted list of label, image and place of every element. */
-const shownMarkers = (page) =>
-  page.evaluate(() =>
-    [...document.querySelectorAll('.yxt-m, .yxt-c')]
-      .map((el) => `${el.textContent}|${el.className}|${el.style.transform}`)
-      .sort(),
-  );
-
-/** One paged search: the 20 pages one every 50 ms, and what the main thread did meanwhile. */
-async function pagedOnce(s) {
-  // from a drawing of the other set, as after an area load
-  await s.page.evaluate(() => window.__redraw(window.__bench.json20k[1]));
-  await s.page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
-  const before = await mainThread(s.cdp);
-  const r = await s.page.evaluate(async () => {
-    const { pages, selector } = window.__bench;
-    const long = [];
-    const observer = new PerformanceObserver((list) => long.push(...list.getEntries().map((e) => e.duration)));
-    observer.observe({ type: 'longtask' });
-    let inCalls = 0;
-    const t0 = performance.now();
-    for (let k = 0; k < pages.length; k++) {
-      const wait = t0 + 50 * k - performance.now();
-      if (wait > 0) await new Promise((res) => setTimeout(res, wait));
-      const c = performance.now();
-      window.yxtMapBridge.setVersion(pages[k], k === 0);
-      inCalls += performance.now() - c;
-    }
-    await window.__frame();
-    await new Promise((res) => setTimeout(res, 50));
-    observer.disconnect();
-    return {
-      inCalls,
-      wall: performance.now() - t0,
-      longCount: long.length,
-      longTotal: long.reduce((a, b) => a + b, 0),
-      markers: document.querySelectorAll(selector).length,
-    };
+/** The zoom the map shows, read from its tiles. */
+async function zoomOf(page) {
+  return page.evaluate(() => {
+    // Leaflet gives the level of the current zoom the highest z-index.
+    const levels = [...document.querySelectorAll('.leaflet-tile-container')].filter((l) => l.querySelector('img.leaflet-tile'));
+    levels.sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex));
+    const img = levels[0]?.querySelector('img.leaflet-tile');
+    return img ? Number(new URL(img.src).searchParams.get('z')) : NaN;
   });
-  r.split = since(before, await mainThread(s.cdp));
-  r.busy = r.split.task;
-  return r;
 }
 
-async function paged(s, impl) {
-  const idle0 = await taskDuration(s.cdp);
-  await s.page.evaluate(() => new Promise((r) => setTimeout(r, 1000)));
-  const idlePerSecond = (await taskDuration(s.cdp)) - idle0;
+async function waitRest(page, ms = 900) {
+  await page.evaluate((t) => new Promise((r) => setTimeout(r, t)), ms);
+}
 
+/** Three zoom levels in (+3) or out (-3) in one gesture: a pinch on the phone, one turn of the wheel on the desktop. */
+async function zoomBy3(s, profile, sign) {
+  const { width, height } = profile.context.viewport;
+  const x = Math.round(width / 2);
+  const y = Math.round(height / 2);
+  if (profile.touch) {
+    // 8× apart is +3; 0.17× together is -2.56, which the map rounds to -3
+    await s.cdp.send('Input.synthesizePinchGesture', { x, y, scaleFactor: sign > 0 ? 8 : 0.17, relativeSpeed: 1600, gestureSourceType: 'touch' });
+  } else {
+    // 300 px of wheel is three of Leaflet's zoom levels (60 px a level, eased)
+    await s.page.mouse.move(x, y);
+    await s.page.mouse.wheel(0, sign > 0 ? -300 : 300);
+  }
+}
+
+async function setZoom(s, profile, to) {
+  const from = await zoomOf(s.page);
+  if (from === to) return;
+  if (from === 16 && to === 13) await zoomBy3(s, profile, -1);
+  else if (from === 13 && to === 16) await zoomBy3(s, profile, 1);
+  else throw new Error(`no way from zoom ${from} to ${to}`);
+  await waitRest(s.page);
+  const now = await zoomOf(s.page);
+  if (now !== to) throw new Error(`asked for zoom ${to}, the map shows ${now}`);
+}
+
+/** Median redraw of `n` shops (payload 'array' or 'text') over a drawing of the other set. */
+async function redraw(s, n, payload) {
+  await s.page.evaluate((m) => window.__prepare(m), n);
   const runs = [];
-  for (let i = 0; i < PAGED_RUNS.warm + PAGED_RUNS.runs; i++) {
-    const r = await pagedOnce(s);
-    if (i >= PAGED_RUNS.warm) runs.push(r);
-    if (process.env.BENCH_DEBUG) console.error(`paged run ${i}: busy ${r.busy.toFixed(1)} calls ${r.inCalls.toFixed(1)} style ${r.split.style.toFixed(1)} layout ${r.split.layout.toFixed(1)} script ${r.split.script.toFixed(1)}`);
+  const count = runsFor(n);
+  for (let i = 0; i < count + 1; i++) {
+    const before = await busy(s.cdp);
+    const r = await s.page.evaluate(
+      ([m, kind, j]) => {
+        const set = window.__sets[m];
+        return window.__redraw(kind === 'text' ? set.texts[j % 2] : set.arrays[j % 2]);
+      },
+      [n, payload, i],
+    );
+    r.busy = (await busy(s.cdp)) - before;
+    if (i > 0) runs.push(r);
   }
-  const r = { ...mergePaged(runs), idlePerSecond };
-  if (impl === 'layer') {
-    const afterPages = await shownMarkers(s.page);
-    await s.page.evaluate(() => window.__redraw(window.__bench.json20k[0]));
-    const afterOne = await shownMarkers(s.page);
-    r.same = afterPages.length > 0 && JSON.stringify(afterPages) === JSON.stringify(afterOne);
+  return { shown: median(runs.map((r) => r.shown)), call: median(runs.map((r) => r.call)), busy: median(runs.map((r) => r.busy)) };
+}
+
+async function floors(s, n) {
+  await s.page.evaluate((m) => window.__prepare(m), n);
+  const parse = [];
+  const empty = [];
+  for (let i = 0; i < 5; i++) {
+    parse.push(await s.page.evaluate((m) => window.__parse(window.__sets[m].texts[0]), n));
+    empty.push(await s.page.evaluate(() => window.__emptyFrame()));
   }
-  return r;
+  return { parse: median(parse), frame: median(empty) };
 }
 
-/** Figures of several pages: the median of each, one page's element count. */
-function mergeRedraws(runs) {
-  return {
-    shown: median(runs.map((r) => r.shown)),
-    call: median(runs.map((r) => r.call)),
-    busy: median(runs.map((r) => r.busy)),
-    markers: runs[0].markers,
-  };
+/** The 20 × 1,000 paged search from a drawing of another 20,000 set: median busy time. */
+async function paged(s, payload) {
+  await s.page.evaluate(() => window.__prepare(20000));
+  const runs = [];
+  for (let i = 0; i < PAGED_RUNS + 1; i++) {
+    await s.page.evaluate(() => window.__redraw(window.__sets[20000].arrays[1]));
+    await waitRest(s.page, 300);
+    const before = await busy(s.cdp);
+    await s.page.evaluate(async (kind) => {
+      const all = window.__sets[20000].arrays[0];
+      const pages = Array.from({ length: 20 }, (_, j) => all.slice(j * 1000, (j + 1) * 1000));
+      const given = kind === 'text' ? pages.map((p) => JSON.stringify(p)) : pages;
+      const t0 = performance.now();
+      for (let j = 0; j < 20; j++) {
+        const wait = t0 + 50 * j - performance.now();
+        if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+        window.yxtMapBridge.setVersion(given[j], j === 0);
+      }
+      if (window.__drawn) await window.__drawn();
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50)));
+    }, payload);
+    const b = (await busy(s.cdp)) - before;
+    if (i > 0) runs.push(b);
+  }
+  return { busy: median(runs), range: [Math.min(...runs), Math.max(...runs)] };
 }
 
-/** Paged figures of several runs, or of several pages' summaries: medians, sums, extremes. */
-function mergePaged(runs) {
-  const mid = (f) => median(runs.map(f));
-  return {
-    busy: mid((x) => x.busy),
-    inCalls: mid((x) => x.inCalls),
-    wall: mid((x) => x.wall),
-    split: Object.fromEntries(Object.keys(runs[0].split).map((k) => [k, mid((x) => x.split[k])])),
-    longCount: runs.reduce((a, x) => a + x.longCount, 0),
-    longTotal: runs.reduce((a, x) => a + x.longTotal, 0),
-    busyRange: [Math.min(...runs.map((x) => x.busyRange?.[0] ?? x.busy)), Math.max(...runs.map((x) => x.busyRange?.[1] ?? x.busy))],
-    idlePerSecond: mid((x) => x.idlePerSecond ?? 0),
-    same: runs.every((x) => x.same === true),
-  };
+/** 40 moves of 8 px, one a frame: busy per step and frame gaps while it lasts. */
+async function pan(s, profile) {
+  const { width, height } = profile.context.viewport;
+  const x = Math.round(width / 2);
+  let y = Math.round(height / 2) + (PAN_STEPS * PAN_PX) / 2;
+  const frame = () => s.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r())));
+  const touch = (type, points) => s.cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+  const mouse = (type, yy) => s.cdp.send('Input.dispatchMouseEvent', { type, x, y: yy, button: 'left', buttons: type === 'mouseReleased' ? 0 : 1, clickCount: 1 });
+  await settleHeap(s);
+  if (profile.touch) await touch('touchStart', [{ x, y }]);
+  else await mouse('mousePressed', y);
+  await frame();
+  await s.page.evaluate(() => (window.__stopFrames = window.__frames()));
+  const before = await busy(s.cdp);
+  for (let i = 0; i < PAN_STEPS; i++) {
+    y -= PAN_PX;
+    if (profile.touch) await touch('touchMove', [{ x, y }]);
+    else await mouse('mouseMoved', y);
+    await frame();
+  }
+  const spent = (await busy(s.cdp)) - before;
+  const gaps = await s.page.evaluate(() => window.__stopFrames());
+  if (profile.touch) await touch('touchEnd', []);
+  else await mouse('mouseReleased', y);
+  await waitRest(s.page, 600);
+  return { perStep: spent / PAN_STEPS, longest: gaps.longest, medianGap: gaps.median };
 }
 
-// The shops come from here as one text, so nothing of the generator is left in the page:
-// after the collection only what the map keeps is alive.
-async function heapAfter20k(harness, impl, json) {
-  const s = await harness.open(impls[impl].path);
+/** A zoom gesture until the map is at rest: the longest frame gap and the busy time. */
+async function zoomCase(s, profile, from, to) {
+  await setZoom(s, profile, from);
+  await settleHeap(s);
+  await s.page.evaluate(() => (window.__stopFrames = window.__frames()));
+  const before = await busy(s.cdp);
+  await zoomBy3(s, profile, to === 16 ? 1 : -1);
+  await waitRest(s.page, 700);
+  const spent = (await busy(s.cdp)) - before;
+  const gaps = await s.page.evaluate(() => window.__stopFrames());
+  const at = await zoomOf(s.page);
+  if (at !== to) throw new Error(`zoom ${from} → ${to} ended at ${at}`);
+  return { longest: gaps.longest, busy: spent };
+}
+
+/**
+ * JS heap kept per shop, over the empty map's, after full collections: right after a redraw
+ * of `n` shops at zoom 16 (the drawing), and a second later, once the layer has built the
+ * cluster index it keeps ready for zooming out.
+ */
+async function heapPerShop(harness, impl, profile, n) {
+  const s = await harness.open(PAGES[impl], { profile });
   await s.page.waitForFunction(() => window.yxtMapBridge && document.querySelector('.leaflet-container'));
   await s.page.evaluate((at) => window.yxtMapBridge.getMyLocation(at.lat, at.lon), NANSHAN);
   await s.page.waitForTimeout(1500); // the layer's first centre report has loaded its geocoder
@@ -229,16 +301,19 @@ async function heapAfter20k(harness, impl, json) {
     return (await s.cdp.send('Runtime.getHeapUsage')).usedSize;
   };
   const empty = await gc();
-  await s.page.evaluate((text) => window.yxtMapBridge.setVersion(text, true), json);
-  await s.page.waitForTimeout(300);
-  const used = await gc();
+  // From Node as one text, so nothing of a generator stays in the page.
+  await s.page.evaluate((text) => window.yxtMapBridge.setVersion(text, true), JSON.stringify(makeShops(n, { seed: 11 })));
+  if (impl === 'cluster') await s.page.evaluate(() => window.__drawn());
+  const drawing = await gc();
+  await s.page.waitForTimeout(1000);
+  const ready = await gc();
   await s.context.close();
-  return { used, empty };
+  return { drawing: (drawing - empty) / n, ready: (ready - empty) / n };
 }
 
-async function taps(harness) {
-  const s = await harness.open(HOST);
-  const frame = s.page.frames().find((f) => f.url().includes(LAYER));
+async function taps(harness, profile) {
+  const s = await harness.open(HOST, { profile });
+  const frame = s.page.frames().find((f) => f.url().includes(PAGES.layer));
   await frame.waitForFunction(() => document.querySelector('.leaflet-container'));
   await s.page.addScriptTag({ type: 'module', content: `${SHOPS_SRC}\nwindow.__makeShops = makeShops;` });
   await s.page.waitForFunction(() => window.__makeShops);
@@ -246,8 +321,8 @@ async function taps(harness) {
     const shops = window.__makeShops(20000, { seed: 11 });
     const bridge = window.host.bridge();
     bridge.getMyLocation(at.lat, at.lon);
-    window.__json = JSON.stringify(shops);
-    bridge.setVersion(window.__json, true);
+    window.__shops = shops;
+    bridge.setVersion(shops, true);
     return Object.fromEntries(shops.map((x) => [x.id, `${x.maintain}(${x.order_goods_count})`]));
   }, NANSHAN);
   await frame.evaluate(() => {
@@ -255,12 +330,11 @@ async function taps(harness) {
     addEventListener('pointerup', (e) => window.__ups.push(performance.timeOrigin + e.timeStamp), true);
   });
   await s.page.waitForTimeout(500);
-
   const times = [];
   let wrong = 0;
   let last = '';
-  for (let k = 0; k < TAPS; k++) {
-    const target = await frame.evaluate((k) => {
+  for (let n = 0; n < TAPS; n++) {
+    const target = await frame.evaluate((n) => {
       const found = [];
       for (const el of document.querySelectorAll('.yxt-m.is-tappable')) {
         const r = el.querySelector('.yxt-m__img').getBoundingClientRect();
@@ -269,14 +343,15 @@ async function taps(harness) {
         if (x < 20 || x > innerWidth - 20 || y < 80 || y > innerHeight - 80) continue;
         if (document.elementFromPoint(x, y)?.closest('.yxt-m') === el) found.push({ x, y, label: el.textContent });
       }
-      return found[(k * 7919) % found.length];
-    }, k);
+      return found[(n * 7919) % found.length];
+    }, n);
     const seen = await s.page.evaluate(() => window.host.received.length);
-    await s.page.mouse.click(target.x, target.y);
-    await s.page.waitForFunction((n) => window.host.received.slice(n).some((m) => m.message.marker_obj), seen);
-    const { at, id } = await s.page.evaluate((n) => {
-      const m = window.host.received.slice(n).find((x) => x.message.marker_obj);
-      return { at: m.at, id: m.message.marker_obj.id };
+    if (profile.touch) await s.page.touchscreen.tap(target.x, target.y);
+    else await s.page.mouse.click(target.x, target.y);
+    await s.page.waitForFunction((m) => window.host.received.slice(m).some((x) => x.message.marker_obj), seen);
+    const { at, id } = await s.page.evaluate((m) => {
+      const x = window.host.received.slice(m).find((y) => y.message.marker_obj);
+      return { at: x.at, id: x.message.marker_obj.id };
     }, seen);
     const up = await frame.evaluate(() => window.__ups[window.__ups.length - 1]);
     times.push(at - up);
@@ -285,101 +360,173 @@ async function taps(harness) {
     await s.page.waitForTimeout(350); // the map centres on the tapped shop
     last = target.label;
   }
-  // A redraw that still holds the last tapped shop bounces it again, and only it.
-  await s.page.evaluate(() => window.host.bridge().setVersion(window.__json, true));
+  await s.page.evaluate(() => window.host.bridge().setVersion(window.__shops, true));
   const after = await frame.evaluate(() => [...document.querySelectorAll('.is-bouncing')].map((e) => e.textContent));
-  const redrawBounce = after.length === 1 && after[0] === last;
   await s.context.close();
-  return { median: median(times), worst: Math.max(...times), wrong, redrawBounce };
+  return { median: median(times), worst: Math.max(...times), wrong, redrawBounce: after.length === 1 && after[0] === last };
+}
+
+async function measureImpl(harness, impl, profile) {
+  const out = { redraw: {}, pan: {}, zoom: {} };
+  const payloads = impl === 'layer' ? ['array', 'text'] : ['array'];
+  const s = await openMap(harness, impl, profile);
+  s.page.on('crash', () => console.error(`${impl} page crashed`));
+  try {
+    for (const n of SIZES) {
+      console.error(`${profile.name} ${impl} ${k(n)}`);
+      await s.page.evaluate((at) => window.yxtMapBridge.moveTo(at.lat, at.lon), NANSHAN);
+      await waitRest(s.page, 600);
+      out.redraw[n] = { floor: await floors(s, n) };
+      for (const p of payloads) out.redraw[n][`z16 ${p}`] = await redraw(s, n, p);
+      out.pan[n] = await pan(s, profile);
+      out.zoom[n] = { out: await zoomCase(s, profile, 16, 13) };
+      for (const p of payloads) out.redraw[n][`z13 ${p}`] = await redraw(s, n, p);
+      out.zoom[n].in = await zoomCase(s, profile, 13, 16);
+    }
+    console.error(`${profile.name} ${impl} paged`);
+    out.paged = await paged(s, 'array');
+    if (impl === 'layer') out.pagedText = await paged(s, 'text');
+  } finally {
+    await s.context.close();
+  }
+  out.heap = {};
+  for (const n of SIZES.filter((m) => m >= 20000)) out.heap[n] = await heapPerShop(harness, impl, profile, n);
+  return out;
+}
+
+/**
+ * The layer with every tile failing: the county outlines drawn, and hidden by hand, in turn
+ * in one page (a page's figures move together), each case's median over the rounds.
+ */
+async function measureOutlines(harness, profile) {
+  const ROUNDS = 5;
+  const s = await openMap(harness, 'layer', profile, 'fail');
+  const runs = { on: [], off: [] };
+  try {
+    await s.page.waitForFunction(() => document.querySelector('#map').dataset.basemap === 'offline', null, { timeout: 15000 });
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const mode of round % 2 ? ['off', 'on'] : ['on', 'off']) {
+        await s.page.evaluate((hide) => {
+          document.querySelector('canvas.yxt-outlines').style.visibility = hide ? 'hidden' : '';
+        }, mode === 'off');
+        await waitRest(s.page, 500);
+        runs[mode].push({ redraw: await redraw(s, 20000, 'array'), paged: await paged(s, 'array'), pan: await pan(s, profile) });
+      }
+    }
+  } finally {
+    await s.context.close();
+  }
+  const merge = (list) => ({
+    redraw: { shown: median(list.map((x) => x.redraw.shown)) },
+    paged: { busy: median(list.map((x) => x.paged.busy)) },
+    pan: { perStep: median(list.map((x) => x.pan.perStep)), longest: median(list.map((x) => x.pan.longest)) },
+  });
+  return { on: merge(runs.on), off: merge(runs.off) };
+}
+
+function report(profile, r) {
+  const lines = [];
+  const say = (t = '') => lines.push(t);
+  const L = r.layer;
+  if (!L) {
+    const { on, off } = r.outlines;
+    return `offline basemap, 20k: redraw ${ms(on.redraw.shown)} / ${ms(off.redraw.shown)}; paged ${ms(on.paged.busy)} / ${ms(off.paged.busy)}; pan ${ms(on.pan.perStep)} / ${ms(off.pan.perStep)}`;
+  }
+  say(`\n## ${profile.name} (${JSON.stringify(profile.context.viewport)}, ${profile.context.deviceScaleFactor}× pixels${profile.touch ? ', touch' : ''})`);
+  for (const n of SIZES) {
+    const f = L?.redraw[n]?.floor ?? r[IMPLS[0]].redraw[n].floor;
+    say(`\n${k(n)} shops — floor: JSON.parse ${ms(f.parse)}, one empty frame ${ms(f.frame)}`);
+    say('| | layer (array) | layer (text) | markercluster | canvas |');
+    say('|---|---|---|---|---|');
+    const cell = (impl, key, field = 'shown') => ms(r[impl]?.redraw[n]?.[key]?.[field]);
+    say(`| redraw z16, until shown | ${cell('layer', 'z16 array')} | ${cell('layer', 'z16 text')} | ${cell('cluster', 'z16 array')} | ${cell('canvas', 'z16 array')} |`);
+    say(`| redraw z16, busy | ${cell('layer', 'z16 array', 'busy')} | ${cell('layer', 'z16 text', 'busy')} | ${cell('cluster', 'z16 array', 'busy')} | ${cell('canvas', 'z16 array', 'busy')} |`);
+    say(`| redraw z13, until shown | ${cell('layer', 'z13 array')} | ${cell('layer', 'z13 text')} | ${cell('cluster', 'z13 array')} | ${cell('canvas', 'z13 array')} |`);
+    const z = (impl, dir, f) => ms(r[impl]?.zoom[n]?.[dir]?.[f]);
+    say(`| zoom 13 → 16: longest gap / busy | ${z('layer', 'in', 'longest')} / ${z('layer', 'in', 'busy')} | | ${z('cluster', 'in', 'longest')} / ${z('cluster', 'in', 'busy')} | ${z('canvas', 'in', 'longest')} / ${z('canvas', 'in', 'busy')} |`);
+    say(`| zoom 16 → 13: longest gap / busy | ${z('layer', 'out', 'longest')} / ${z('layer', 'out', 'busy')} | | ${z('cluster', 'out', 'longest')} / ${z('cluster', 'out', 'busy')} | ${z('canvas', 'out', 'longest')} / ${z('canvas', 'out', 'busy')} |`);
+    const p = (impl, f) => ms(r[impl]?.pan[n]?.[f]);
+    say(`| pan 40 × 8 px: busy a step / longest gap | ${p('layer', 'perStep')} / ${p('layer', 'longest')} | | ${p('cluster', 'perStep')} / ${p('cluster', 'longest')} | ${p('canvas', 'perStep')} / ${p('canvas', 'longest')} |`);
+    if (r.layer?.heap[n] !== undefined) {
+      const h = (impl, f) => (r[impl]?.heap[n] !== undefined ? `${r[impl].heap[n][f].toFixed(0)} B` : '—');
+      say(`| JS heap kept a shop: the drawing | ${h('layer', 'drawing')} | | ${h('cluster', 'drawing')} | ${h('canvas', 'drawing')} |`);
+      say(`| — a second later (cluster index ready) | ${h('layer', 'ready')} | | ${h('cluster', 'ready')} | ${h('canvas', 'ready')} |`);
+    }
+  }
+  const pg = (impl, key = 'paged') => (r[impl]?.[key] ? `${ms(r[impl][key].busy)} (${ms(r[impl][key].range[0])}–${ms(r[impl][key].range[1])})` : '—');
+  say(`\npaged 20 × 1,000, busy: layer ${pg('layer')}, layer (text) ${pg('layer', 'pagedText')}, markercluster ${pg('cluster')}, canvas ${pg('canvas')}`);
+  if (r.tap) say(`tap → marker_obj at the host, median / worst of ${TAPS}: ${ms(r.tap.median)} / ${ms(r.tap.worst)} (${r.tap.wrong} wrong)`);
+  if (r.outlines) {
+    const { on, off } = r.outlines;
+    say(`offline basemap, 20k: redraw ${ms(on.redraw.shown)} with outlines / ${ms(off.redraw.shown)} without; paged ${ms(on.paged.busy)} / ${ms(off.paged.busy)}; pan a step ${ms(on.pan.perStep)} / ${ms(off.pan.perStep)}, longest gap ${ms(on.pan.longest)} / ${ms(off.pan.longest)}`);
+  }
+
+  // Targets
+  const t = [];
+  const at = (n) => L?.redraw[n];
+  const frame = (n) => at(n)?.floor.frame ?? 0;
+  const parse = (n) => at(n)?.floor.parse;
+  const check = (name, ok) => t.push(`${ok === undefined ? 'not run' : ok ? 'met    ' : 'MISSED '}  ${name}`);
+  const has = (n) => SIZES.includes(n) && L;
+  if (has(20000)) check('zoom 13 ↔ 16 at 20,000: longest gap ≤ 100 ms', Math.max(L.zoom[20000].in.longest, L.zoom[20000].out.longest) <= 100);
+  if (has(100000)) check('zoom 13 ↔ 16 at 100,000: longest gap ≤ 200 ms', Math.max(L.zoom[100000].in.longest, L.zoom[100000].out.longest) <= 200);
+  // a target "≤ k × JSON.parse + one frame", with a 60 Hz frame and with the empty frame
+  const within = (figure, n, k, label) => {
+    const budget = k * parse(n) + FRAME_MS;
+    const strict = k * parse(n) + frame(n);
+    check(`${label} ≤ ${k} × JSON.parse + one frame (${ms(figure)} against ${ms(budget)}; with an empty frame ${ms(strict)}: ${figure <= strict ? 'met' : 'missed'})`, figure <= budget);
+  };
+  if (has(100000)) within(at(100000)['z16 array'].shown, 100000, 1.2, 'area load of 100,000 as the web build hands it (array)');
+  if (has(20000)) check(`redraw z13 at 20,000 ≤ 5 × JSON.parse, array (${ms(at(20000)['z13 array'].shown)} against ${ms(5 * parse(20000))})`, at(20000)['z13 array'].shown <= 5 * parse(20000));
+  if (has(20000)) check(`redraw z13 at 20,000 ≤ 5 × JSON.parse, text (${ms(at(20000)['z13 text'].shown)})`, at(20000)['z13 text'].shown <= 5 * parse(20000));
+  for (const [n, k] of [[20000, 2], [100000, 2.5]]) {
+    if (!has(n)) continue;
+    within(at(n)['z16 array'].shown, n, k, `redraw z16 at ${k === 2 ? '20,000' : '100,000'}, array (web build)`);
+    within(at(n)['z16 text'].shown, n, k, `redraw z16 at ${k === 2 ? '20,000' : '100,000'}, text (native shell)`);
+  }
+  if (has(100000)) check('pan at 100,000: no frame gap over 33 ms', L.pan[100000].longest <= 33);
+  for (const n of [20000, 100000]) {
+    if (has(n) && L.heap[n] !== undefined) check(`JS heap of the drawing ≤ 40 B a shop at ${k(n)} (${L.heap[n].drawing.toFixed(0)} B)`, L.heap[n].drawing <= 40);
+  }
+  for (const n of [20000, 100000]) {
+    if (has(n) && r.cluster) check(`redraw z16 at ${k(n)} ≥ 4 × faster than markercluster (${(r.cluster.redraw[n]['z16 array'].shown / at(n)['z16 array'].shown).toFixed(1)}×)`, r.cluster.redraw[n]['z16 array'].shown >= 4 * at(n)['z16 array'].shown);
+  }
+  if (r.outlines) {
+    const { on, off } = r.outlines;
+    check('offline outlines: redraw within 10 % of without', on.redraw.shown <= 1.1 * off.redraw.shown);
+    check('offline outlines: paged within 10 % of without', on.paged.busy <= 1.1 * off.paged.busy);
+    check('offline outlines: 40-step pan under one frame (16.7 ms) a step', on.pan.perStep < 16.7);
+  }
+  if (r.tap) {
+    check(`every tap reported the right shop and bounced only it (${r.tap.wrong} wrong)`, r.tap.wrong === 0);
+    check('a redraw bounces the last tapped shop again, and only it', r.tap.redrawBounce);
+  }
+  say('');
+  for (const line of t) say(line);
+  return lines.join('\n');
 }
 
 export async function run() {
   const harness = await startHarness();
   try {
-    const version = harness.browser.version();
-    const result = { redraw: {}, paged: {}, heap: {} };
-    // BENCH_LAYER_ONLY=1 leaves the (slow) baseline out, for work on the layer.
-    const chosen = process.env.BENCH_LAYER_ONLY ? ['layer'] : ['layer', 'baseline'];
-    for (const impl of chosen) {
-      const pages = [];
-      for (let n = 0; n < (impl === 'layer' ? LAYER_PAGES : 1); n++) {
-        const s = await openMap(harness, impl);
-        s.page.on('crash', () => console.error(`${impl} page crashed`));
-        console.error(`${impl}: redraw`);
-        const one = { '2k': await redraw(s, impl, 'json2k'), '20k': await redraw(s, impl, 'json20k') };
-        // The baseline rebuilds every marker on every page: 20 pages take minutes, so only
-        // the layer runs the paged search.
-        if (impl === 'layer') {
-          console.error(`${impl}: paged search`);
-          one.paged = await paged(s, impl);
-        }
-        pages.push(one);
-        await s.context.close();
+    const cpus = os.cpus();
+    console.log(`map web layer — ${cpus.length} cores (${cpus[0]?.model.trim()}), Chromium ${harness.browser.version()}, node ${process.version}`);
+    for (const name of PROFILE_NAMES) {
+      const profile = PROFILES[name];
+      const r = {};
+      // BENCH_OUTLINES_ONLY=1: only the offline basemap's figures, for work on it.
+      if (!process.env.BENCH_OUTLINES_ONLY) for (const impl of IMPLS) r[impl] = await measureImpl(harness, impl, profile);
+      if (IMPLS.includes('layer')) {
+        console.error(`${name} layer tap`);
+        if (SIZES.includes(20000) && !process.env.BENCH_OUTLINES_ONLY) r.tap = await taps(harness, profile);
+        console.error(`${name} layer offline basemap`);
+        r.outlines = await measureOutlines(harness, profile);
       }
-      result.redraw[impl] = { '2k': mergeRedraws(pages.map((x) => x['2k'])), '20k': mergeRedraws(pages.map((x) => x['20k'])) };
-      result.ratios ??= {};
-      result.ratios[impl] = { scale: pages.map((x) => x['20k'].shown / x['2k'].shown) };
-      if (impl === 'layer') {
-        result.paged[impl] = mergePaged(pages.map((x) => x.paged));
-        result.ratios[impl].paged = pages.map((x) => x.paged.busy / x['20k'].busy);
-      }
+      console.log(report(profile, r));
     }
-    const json20k = JSON.stringify(makeShops(20000, { seed: 11 }));
-    for (const impl of chosen) result.heap[impl] = await heapAfter20k(harness, impl, json20k);
-    result.tap = await taps(harness);
-    report(result, version);
   } finally {
     await harness.close();
   }
-}
-
-function report(r, version) {
-  const L = r.redraw.layer;
-  const B = r.redraw.baseline;
-  const P = r.paged.layer;
-  const HL = r.heap.layer;
-  const HB = r.heap.baseline;
-  const x = (a, b) => (a && b ? `${(a / b).toFixed(1)}×` : '');
-  // a ratio taken within each page: the median, and each page's
-  const perPage = (ratios) => `${median(ratios).toFixed(1)}× (${ratios.map((q) => q.toFixed(1)).join(', ')})`;
-  const RL = r.ratios.layer;
-  const rows = [
-    ['redraw 2,000 shops (until shown)', ms(L['2k'].shown), B ? ms(B['2k'].shown) : '—', x(B?.['2k'].shown, L['2k'].shown)],
-    ['redraw 20,000 shops (until shown)', ms(L['20k'].shown), B ? ms(B['20k'].shown) : '—', x(B?.['20k'].shown, L['20k'].shown)],
-    ['  of which inside setVersion', ms(L['20k'].call), B ? ms(B['20k'].call) : '', ''],
-    ['  main-thread busy (TaskDuration)', ms(L['20k'].busy), B ? ms(B['20k'].busy) : '', ''],
-    ['  elements in view after it', String(L['20k'].markers), B ? String(B['20k'].markers) : '', ''],
-    [`20,000 / 2,000 redraw (by page, ${RL.scale.length} pages)`, perPage(RL.scale), B ? x(B['20k'].shown, B['2k'].shown) : '', ''],
-    [`paged 20×1,000: busy, median of ${PAGED_RUNS.runs} a page`, ms(P.busy), '—', ''],
-    ['  fastest / slowest run', `${ms(P.busyRange[0])} / ${ms(P.busyRange[1])}`, '', ''],
-    ['  time inside the 20 calls', ms(P.inCalls), '', ''],
-    ['  script / style / layout', `${ms(P.split.script)} / ${ms(P.split.style)} / ${ms(P.split.layout)}`, '', ''],
-    ['  long tasks over all runs (count, total)', `${P.longCount}, ${ms(P.longTotal)}`, '', ''],
-    ['  wall time, first page to last drawn', ms(P.wall), '', ''],
-    ['  idle page busy per second (noise)', ms(P.idlePerSecond), '', ''],
-    ['paged busy / one 20,000 redraw busy (by page)', perPage(RL.paged), '', ''],
-    ['JS heap after 20,000 redraw', mb(HL.used), HB ? mb(HB.used) : '—', x(HB?.used, HL.used)],
-    ['  of which the drawing (over empty map)', mb(HL.used - HL.empty), HB ? mb(HB.used - HB.empty) : '', x(HB && HB.used - HB.empty, HL.used - HL.empty)],
-    [`tap → marker_obj at host, median / worst of ${TAPS}`, `${ms(r.tap.median)} / ${ms(r.tap.worst)}`, '', ''],
-  ];
-  const targets = [
-    ['20,000 redraw ≥ 10× faster than baseline', B ? B['20k'].shown / L['20k'].shown >= 10 : null],
-    ['20,000 redraw ≤ 5× the 2,000 one', median(RL.scale) <= 5],
-    ['paged sequence busy ≤ 3× one 20,000 redraw busy', median(RL.paged) <= 3],
-    ['JS heap ≤ 1/5 of baseline', HB ? HL.used * 5 <= HB.used : null],
-    ['paged drawing = one redraw of all pages', P.same === true],
-    [`every tap reported the right shop and bounced only it (${r.tap.wrong} wrong)`, r.tap.wrong === 0],
-    ['a redraw bounces the last tapped shop again, and only it', r.tap.redrawBounce],
-  ];
-  const cpus = os.cpus();
-  console.log(`\nmap web layer — ${cpus.length} cores (${cpus[0]?.model.trim()}), Chromium ${version}, node ${process.version}\n`);
-  const w = [48, 26, 14, 7];
-  const line = (cells) => `| ${cells.map((c, i) => String(c).padEnd(w[i])).join(' | ')} |`;
-  console.log(line(['', 'layer', 'baseline', 'ratio']));
-  console.log(`|${w.map((n) => '-'.repeat(n + 2)).join('|')}|`);
-  for (const row of rows) console.log(line(row));
-  console.log('');
-  for (const [name, ok] of targets) console.log(`${ok === null ? 'not run' : ok ? 'met    ' : 'MISSED '}  ${name}`);
 }
 
 await run();

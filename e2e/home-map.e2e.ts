@@ -1,7 +1,7 @@
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { wgs84ToGcj02 } from '../app/src/platform/geo/gcj02';
 import type { ReplyAt } from '../protocol/client-types';
-import type { ShopListRecord } from '../protocol/schemas';
+import type { ShopAreaRecord } from '../protocol/schemas';
 import { ACCOUNTS, DEMO_PASSWORD, expect, signIn, tabBar, test } from './support/fixtures';
 
 const HOME = '/pages/index/index_map';
@@ -9,7 +9,7 @@ const HOME = '/pages/index/index_map';
 const NANSHAN = { latitude: 22.533, longitude: 113.93 };
 const TAKEN_AWAY_COLOUR = 'rgb(243, 171, 47)';
 
-type Shop = ShopListRecord;
+type Shop = ShopAreaRecord;
 
 const label = (s: Shop) => `${s.maintain}(${s.order_goods_count})`;
 

@@ -15,8 +15,14 @@ interface ImportMetaEnv {
   readonly VITE_GEOCODER_URL?: string;
   /** The key that provider wants. */
   readonly VITE_GEOCODER_KEY?: string;
-  /** Map tile URL template, e.g. "https://tiles.example.com/{z}/{x}/{y}.png"; empty draws a plain background. */
+  /**
+   * The street map under the markers: a provider of leaflet.chinatmsproviders ("GaoDe.Normal.Map",
+   * the default when empty), a tile URL template ("https://tiles.example.com/{z}/{x}/{y}.png"),
+   * or "none" for the offline basemap alone.
+   */
   readonly VITE_MAP_TILES?: string;
+  /** The key of a provider that needs one (TianDiTu). */
+  readonly VITE_MAP_TILES_KEY?: string;
 }
 
 interface ImportMetaEnv {

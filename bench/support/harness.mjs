@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
+import { DEFAULT_TILE_URL, tileOfUrl, tilePng } from '../../test-support/tile-png.mjs';
 import { serve } from './serve.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -24,13 +25,13 @@ async function buildPages(outDir) {
     logLevel: 'error',
     root: join(root, 'bench/pages'),
     base: '/bench/',
-    resolve: { alias: { '@': join(root, 'app/src') } },
+    resolve: { alias: { '@': join(root, 'app/src'), '@protocol': join(root, 'protocol'), '@static': join(root, 'app/static') } },
     build: {
       outDir,
       emptyOutDir: true,
       assetsInlineLimit: 0,
       rollupOptions: {
-        input: { baseline: join(root, 'bench/pages/baseline.html'), host: join(root, 'bench/pages/host.html') },
+        input: Object.fromEntries(['cluster', 'canvas', 'host'].map((n) => [n, join(root, `bench/pages/${n}.html`)])),
       },
     },
   });
@@ -41,6 +42,12 @@ function chromiumPath() {
   for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(p)) return p;
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
+
+/** The two kinds of device the figures are taken on. */
+export const PROFILES = {
+  phone: { name: 'phone', touch: true, context: { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true } },
+  desktop: { name: 'desktop', touch: false, context: { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 } },
+};
 
 export async function startHarness() {
   buildApp();
@@ -54,9 +61,18 @@ export async function startHarness() {
   return {
     origin: server.origin,
     browser,
-    /** A page of its own browser context (so its own renderer process and heap), phone-sized. */
-    async open(path) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+    /**
+     * A page of its own browser context (so its own renderer process and heap) in a profile
+     * (PROFILES), its street tiles made here (`tiles: 'serve'`) or all failing ('fail'):
+     * nothing reaches a real tile server.
+     */
+    async open(path, { profile = PROFILES.phone, tiles = 'serve' } = {}) {
+      const context = await browser.newContext(profile.context);
+      await context.route(DEFAULT_TILE_URL, (route) => {
+        const t = tileOfUrl(route.request().url());
+        if (tiles === 'fail' || !t) return route.abort();
+        return route.fulfill({ contentType: 'image/png', body: tilePng(t.z, t.x, t.y) });
+      });
       const page = await context.newPage();
       page.on('pageerror', (e) => console.error('page error:', e.message));
       await page.goto(server.origin + path);

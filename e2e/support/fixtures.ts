@@ -1,4 +1,5 @@
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { DEFAULT_TILE_URL, tileOfUrl, tilePng } from '../../test-support/tile-png.mjs';
 import { DEMO_PASSWORD, startServer, type RunningServer } from './server';
 
 export { expect, DEMO_PASSWORD };
@@ -26,12 +27,26 @@ export const test = base.extend<Options, { server: RunningServer }>({
   context: async ({ context, server, privacyAgreed, notificationsAllowed }, use) => {
     if (notificationsAllowed) await context.grantPermissions(['notifications'], { origin: server.url });
     if (privacyAgreed) await context.addInitScript(() => localStorage.setItem('yxt-platform:privacy-agreed', '1'));
+    // The default build draws AutoNavi's street tiles: tests get made ones, never the real server's.
+    await serveTiles(context);
     // Nothing the app does, in any page or frame, may be blocked by the service's policy.
     const blocked = await watchPolicyViolations(context);
     await use(context);
     expect(blocked, 'Content-Security-Policy violations').toEqual([]);
   },
 });
+
+/** Answers every tile of the default provider with a made PNG; returns the z/x/y asked for, in order. */
+export async function serveTiles(context: BrowserContext): Promise<{ z: number; x: number; y: number }[]> {
+  const asked: { z: number; x: number; y: number }[] = [];
+  await context.route(DEFAULT_TILE_URL, (route) => {
+    const tile = tileOfUrl(route.request().url());
+    if (!tile) return route.fulfill({ status: 404 });
+    asked.push(tile);
+    return route.fulfill({ contentType: 'image/png', body: tilePng(tile.z, tile.x, tile.y) });
+  });
+  return asked;
+}
 
 /** Collects every Content-Security-Policy violation that any page or frame of the context reports. */
 export async function watchPolicyViolations(context: BrowserContext): Promise<string[]> {

@@ -52,6 +52,15 @@ export const ShopListRecord = Type.Object({
 });
 export type ShopListRecord = Static<typeof ShopListRecord>;
 
+/**
+ * A row of GET /shop, the area load of the home map: what the map layer (marker, label,
+ * tap) and the home map's sheet read, and nothing else. A busy district answers tens of
+ * thousands of rows, so the row leaves out what only the lists read (`next_examine_at`,
+ * `updated_at`, `is_lately_month`).
+ */
+export const ShopAreaRecord = Type.Omit(ShopListRecord, ['next_examine_at', 'updated_at', 'is_lately_month']);
+export type ShopAreaRecord = Static<typeof ShopAreaRecord>;
+
 /** The data of GET /shop/:id. */
 export const ShopRecord = Type.Object({
   ...common,
@@ -198,7 +207,7 @@ export type GoodsType = Static<typeof GoodsType>;
 export const MonthOption = Type.Object({ name: Type.String(), value: Type.String() });
 export type MonthOption = Static<typeof MonthOption>;
 
-export const ShopListReply = Envelope(Type.Array(ShopListRecord));
+export const ShopListReply = Envelope(Type.Array(ShopAreaRecord));
 export const ShopReply = Envelope(ShopRecord);
 export const ShareShopReply = Envelope(ShareShopRecord);
 export const GoodsReply = Envelope(Type.Array(GoodsType));

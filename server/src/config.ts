@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { parseYuan, type Fen } from '@protocol/money';
+import { DEFAULT_MAP_TILE_HOSTS } from '@protocol/map-tiles';
 import { MIN_PASSWORD_LENGTH } from './services/passwords';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -132,8 +133,12 @@ function baseUrl(env: Env, name: string): string | null {
 // A CSP host source: scheme, host (a leading "*." for its subdomains) and an optional port.
 const HOST_SOURCE = /^https?:\/\/(?:\*\.)?[a-z0-9-]+(?:\.[a-z0-9-]+)*(?::\d{1,5})?$/i;
 
-function hostSources(env: Env, name: string): string[] {
-  const list = (text(env, name) ?? '').split(/[\s,]+/).filter((h) => h !== '');
+/** Origins listed in a setting; unset, the fallback; `none`, no origin at all. */
+function hostSources(env: Env, name: string, fallback: readonly string[]): string[] {
+  const raw = text(env, name);
+  if (raw === undefined) return [...fallback];
+  if (raw.toLowerCase() === 'none') return [];
+  const list = raw.split(/[\s,]+/).filter((h) => h !== '');
   const bad = list.find((h) => !HOST_SOURCE.test(h));
   if (bad !== undefined) throw new ConfigError(`${name} must list origins such as https://*.tiles.example, got "${bad}"`);
   return list;
@@ -203,7 +208,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     requestTimeoutMs,
     headersTimeoutMs,
     maxConnections: integer(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
-    mapTileHosts: hostSources(env, 'MAP_TILE_HOSTS'),
+    // The default build draws the default provider's street map.
+    mapTileHosts: hostSources(env, 'MAP_TILE_HOSTS', DEFAULT_MAP_TILE_HOSTS),
     https: flag(env, 'HTTPS'),
     sms: smsConfig(env),
     downloadUrl: downloadUrl(env),

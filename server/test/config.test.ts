@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DEFAULT_MAP_TILE_HOSTS } from '@protocol/map-tiles';
 import { ConfigError, describeDatabaseUrl, loadConfig } from '../src/config';
 
 describe('loadConfig', () => {
@@ -21,7 +22,7 @@ describe('loadConfig', () => {
       requestTimeoutMs: 60_000,
       headersTimeoutMs: 10_000,
       maxConnections: 1000,
-      mapTileHosts: [],
+      mapTileHosts: DEFAULT_MAP_TILE_HOSTS,
       https: false,
       sms: { provider: 'outbox' },
       downloadUrl: null,
@@ -33,6 +34,7 @@ describe('loadConfig', () => {
     [{ PUBLIC_BASE_URL: 'https://yxt.example.com/' }, { publicBaseUrl: 'https://yxt.example.com' }],
     [{ PUBLIC_BASE_URL: 'http://10.0.0.5:8080/yxt/' }, { publicBaseUrl: 'http://10.0.0.5:8080/yxt' }],
     [{ MAP_TILE_HOSTS: 'https://*.is.autonavi.com, https://tiles.example:8443' }, { mapTileHosts: ['https://*.is.autonavi.com', 'https://tiles.example:8443'] }],
+    [{ MAP_TILE_HOSTS: 'none' }, { mapTileHosts: [] }],
     [{ REQUEST_TIMEOUT_MS: '300' }, { requestTimeoutMs: 300, headersTimeoutMs: 300 }],
     [{ HTTPS: '1' }, { https: true }],
     [{ REQUEST_TIMEOUT_MS: '30000', HEADERS_TIMEOUT_MS: '5000', MAX_CONNECTIONS: '50' }, { requestTimeoutMs: 30_000, headersTimeoutMs: 5000, maxConnections: 50 }],

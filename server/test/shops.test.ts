@@ -90,6 +90,11 @@ describe('shop calls', () => {
   const listAll = async (token = tokens.company) => (await svc.call<Row[]>('/shop?city=&county=', { token })).body.data;
   const search = (query: Record<string, string>, token = tokens.company) =>
     svc.call<Row[]>(`/shop_search_list?${new URLSearchParams(query)}`, { token });
+  /** A shop's row in the maintenance list, which carries what the area load leaves out. */
+  const listedRow = async (id: number, token = tokens.company) => {
+    const code = (await detail(id, token)).body.data.shop_code as string;
+    return (await search({ shop_code: code }, token)).body.data.find((r) => r.id === id);
+  };
   const setState = (id: number, state: number | string, payment_time = '', token = tokens.driver) =>
     svc.call('/shop/update_shop_state', { method: 'POST', token, json: { id, state, payment_time } });
   const logsOf = (id: number) =>
@@ -203,8 +208,8 @@ describe('shop calls', () => {
           { goods_id: 3, goods_name: '水基灭火器', spec_id: 302, spec_name: 'MSWZ/3', unit_price: 30, goods_number: 1, total_fee: 30 },
         ],
       });
-      const row = (await listAll()).find((r) => r.id === id);
-      expect(row).toMatchObject({ order_goods_count: 5, order_fee: 290, updated_at: '2027-03-16 10:00:00' });
+      expect((await listAll()).find((r) => r.id === id)).toMatchObject({ order_goods_count: 5, order_fee: 290 });
+      expect(await listedRow(id)).toMatchObject({ order_goods_count: 5, order_fee: 290, updated_at: '2027-03-16 10:00:00' });
     });
 
     it('keeps the state of a shop edited with no tag selected', async () => {
@@ -532,7 +537,9 @@ describe('shop calls', () => {
         await setState(id, story.step[0]);
         setNow(NOW);
       }
-      expect((await listAll()).find((r) => r.id === id)).toMatchObject(flags);
+      const { is_lately_month, ...mapFlags } = flags;
+      expect((await listAll()).find((r) => r.id === id)).toMatchObject(mapFlags);
+      if (is_lately_month !== undefined) expect(await listedRow(id)).toMatchObject({ is_lately_month });
     });
   });
 
@@ -680,11 +687,20 @@ describe('demo shops', () => {
   });
 
   it('shows every state and every map flag among the first company’s shops', async () => {
-    const rows = (await svc.call<Row[]>('/shop', { token: await svc.signIn('13800000001') })).body.data;
+    const token = await svc.signIn('13800000001');
+    const rows = (await svc.call<Row[]>('/shop', { token })).body.data;
     expect(new Set(rows.map((r) => r.last_order_order_status))).toEqual(new Set([0, -1, 1, 2, 3, 15, 25]));
-    for (const flag of ['is_grey', 'is_current_month_examine', 'is_maintain_in_current_month', 'is_five_day', 'is_lately_month']) {
+    for (const flag of ['is_grey', 'is_current_month_examine', 'is_maintain_in_current_month', 'is_five_day']) {
       expect(rows.filter((r) => r[flag] === 1).length, flag).toBeGreaterThanOrEqual(2);
     }
+    // The maintenance list's flag, in its pages.
+    const listed: Row[] = [];
+    for (let page = 1; listed.length < rows.length; page++) {
+      const data = (await svc.call<Row[]>(`/shop_search_list?page=${page}`, { token })).body.data;
+      if (data.length === 0) break;
+      listed.push(...data);
+    }
+    expect(listed.filter((r) => r.is_lately_month === 1).length, 'is_lately_month').toBeGreaterThanOrEqual(2);
     expect(rows.some((r) => r.invoicing_selection === 'receipt,invoice' && r.invoicing_image)).toBe(true);
   });
 });

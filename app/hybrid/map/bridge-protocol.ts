@@ -10,8 +10,12 @@ export const BRIDGE_SOURCE = 'yxt-map';
 
 /** Calls the host makes into the layer (numbers as plain numbers). */
 export interface MapBridge {
-  /** Redraws all markers: `shopsJson` is a JSON array of shop records; `replace` drops the shops drawn so far. */
-  setVersion(shopsJson: string, replace: boolean): void;
+  /**
+   * Redraws all markers: `shops` is an array of shop records, as JSON text where the bridge
+   * carries only text (a native shell), or the array itself from a host of the same origin,
+   * which saves writing and reading it again; `replace` drops the shops drawn so far.
+   */
+  setVersion(shops: string | readonly unknown[], replace: boolean): void;
   /** Moves the location marker to the phone's position and centres the map there. */
   getMyLocation(latitude: number, longitude: number): void;
   /** Centres the map, zoom unchanged. */

@@ -4,14 +4,17 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './layer.css';
+import { addBasemap } from '@/platform/geo/basemap';
 import { reverseGeocode } from '@/platform/geocoder';
 import { wrapMessage, type LayerMessage, type MapBridge } from './bridge-protocol';
 import { centerFromGeocode, createCenterReport } from './center-report';
+import { BubbleCanvas, bubbleRadius, hitBubble, type Bubble } from './cluster-bubbles';
+import { chooseLabels } from './label-overlap';
 import { MarkerBatches, type Batch } from './marker-batches';
 import { MARKER_RULES } from './marker-rules';
 import { Selection } from './selection';
 import { parseShopList, ShopPoints } from './shop-points';
-import { ShopView, type ViewItem } from './shop-view';
+import { CLUSTER_MAX_ZOOM, ShopView } from './shop-view';
 
 const images = import.meta.glob<string>('./img/*.png', { eager: true, query: '?url', import: 'default' });
 const imageUrl = (name: string) => images[`./${name}`] ?? name;
@@ -41,13 +44,17 @@ const MARGIN_X = 48;
 const MARGIN_Y = 40;
 const BACKDROP_PAD = 64;
 const GROUND_GRID_PX = 256;
+/** From the shop's point up to the bottom of its label. */
+const LABEL_ABOVE = -IMAGE_OFFSET + 2;
+/** Quiet time after a drawing before the cluster index for zooming out is built. */
+const INDEX_AFTER_MS = 300;
 
+/** A shop's marker element. */
 interface Slot {
   el: HTMLDivElement;
-  kind: ViewItem['kind'];
   lat: number;
   lon: number;
-  /** Shop index, or cluster id. */
+  /** Shop index. */
   ref: number;
   /** The list's epoch when a shop's element was filled. */
   epoch: number;
@@ -56,14 +63,12 @@ interface Slot {
   y: number;
   // What the element shows now, so an unchanged element is not touched.
   shown: string;
-  label?: HTMLSpanElement;
-  bubble?: HTMLDivElement;
-  /** The batch holding a shop's element. */
+  /** Characters of a shop's label, and whether it is left out for a neighbour's. */
+  chars: number;
+  unlabelled: boolean;
+  label: HTMLSpanElement;
+  /** The batch holding the element. */
   batch?: Batch;
-}
-
-interface ZoomAnimMap {
-  _latLngToNewLayerPoint(latlng: L.LatLngExpression, zoom: number, center: L.LatLng): L.Point;
 }
 
 function post(message: LayerMessage): void {
@@ -97,13 +102,6 @@ function ruleStyles(): string {
   ].join('\n');
 }
 
-function clusterClass(count: number): string {
-  if (count < 10) return 'yxt-c__bubble';
-  if (count < 100) return 'yxt-c__bubble yxt-c__bubble--m';
-  if (count < 1000) return 'yxt-c__bubble yxt-c__bubble--l';
-  return 'yxt-c__bubble yxt-c__bubble--xl';
-}
-
 export function createMapLayer(container: HTMLElement): MapBridge {
   const style = document.createElement('style');
   style.textContent = ruleStyles();
@@ -116,24 +114,27 @@ export function createMapLayer(container: HTMLElement): MapBridge {
     maxZoom: MAX_ZOOM,
   }).setView(FIRST_CENTER, START_ZOOM);
 
-  const tiles = import.meta.env.VITE_MAP_TILES;
-  if (tiles) L.tileLayer(tiles, { maxZoom: MAX_ZOOM }).addTo(map);
-
   const points = new ShopPoints();
   const view = new ShopView(points, MIN_ZOOM);
   const selection = new Selection(sessionStore());
 
-  // Clusters come after the shops, so a bubble and its count are never under a label.
+  // The bubbles come after the shops, so a bubble and its count are never under a label.
   const layer = L.DomUtil.create('div', 'yxt-shops', map.getPane('markerPane'));
-  // No tile source: the backdrop draws a plain ground with a faint grid, so that a drag is
-  // still seen to move (one box, where a grid layer of tiles made some fifteen layers).
-  const backdrop = L.DomUtil.create('div', tiles ? 'yxt-shops__backdrop' : 'yxt-shops__backdrop is-ground', layer);
+  const backdrop = L.DomUtil.create('div', 'yxt-shops__backdrop', layer);
+  // Without street tiles the backdrop also draws a plain ground with a faint grid, so that a
+  // drag is still seen to move (one box, where a grid layer of tiles made some fifteen layers).
+  addBasemap(map, {
+    maxZoom: MAX_ZOOM,
+    onChange: (state) => backdrop.classList.toggle('is-ground', state === 'offline' || state === 'none'),
+  });
   const shopBox = L.DomUtil.create('div', 'yxt-shops__box', layer);
-  const clusterBox = L.DomUtil.create('div', 'yxt-shops__box', layer);
-  /** Elements in view by shop index, clusters by -1 - cluster id. */
+  const bubbleCanvas = new BubbleCanvas(layer);
+  /** The bubbles of the last drawing. */
+  let bubbles: Bubble[] = [];
+  /** Elements in view by shop index. */
   let live = new Map<number, Slot>();
   const slotOf = new WeakMap<Element, Slot>();
-  const spare: Record<ViewItem['kind'], Slot[]> = { shop: [], cluster: [] };
+  const spare: Slot[] = [];
   let bouncing: Slot | null = null;
   const batches = new MarkerBatches(shopBox);
   /** World-pixel area covered by the last drawing, at the zoom it was drawn for. */
@@ -141,35 +142,26 @@ export function createMapLayer(container: HTMLElement): MapBridge {
 
   // Shop elements stand in their batch's one grid cell, placed by their margins: not being
   // positioned, they are painted as part of their batch, not each as a paint layer of its
-  // own. Clusters are few and placed by left/top. Neither gets a transform, so they do not
-  // each become a compositing layer; one that stays where it is is not written to at all.
+  // own, and without a transform they do not each become a compositing layer; one that
+  // stays where it is is not written to at all.
   const position = (slot: Slot, at: L.Point) => {
     const x = Math.round(at.x);
     const y = Math.round(at.y);
     if (x === slot.x && y === slot.y) return;
     slot.x = x;
     slot.y = y;
-    if (slot.kind === 'shop') {
-      slot.el.style.marginLeft = `${x}px`;
-      slot.el.style.marginTop = `${y + IMAGE_OFFSET - LABEL_SPACE}px`;
-    } else {
-      slot.el.style.left = `${x}px`;
-      slot.el.style.top = `${y}px`;
-    }
+    slot.el.style.marginLeft = `${x}px`;
+    slot.el.style.marginTop = `${y + IMAGE_OFFSET - LABEL_SPACE}px`;
   };
 
-  const makeSlot = (kind: ViewItem['kind']): Slot => {
-    const reused = spare[kind].pop();
+  const makeSlot = (): Slot => {
+    const reused = spare.pop();
     if (reused) return reused;
     const el = document.createElement('div');
-    el.className = kind === 'shop' ? 'yxt-m leaflet-zoom-animated' : 'yxt-c leaflet-zoom-animated';
-    const slot: Slot = { el, kind, lat: 0, lon: 0, ref: -1, epoch: -1, x: NaN, y: NaN, shown: '' };
-    if (kind === 'shop') {
-      slot.label = L.DomUtil.create('span', 'yxt-m__label', el);
-      L.DomUtil.create('div', 'yxt-m__img', el);
-    } else {
-      slot.bubble = L.DomUtil.create('div', 'yxt-c__bubble', el);
-    }
+    el.className = 'yxt-m';
+    const label = L.DomUtil.create('span', 'yxt-m__label', el);
+    L.DomUtil.create('div', 'yxt-m__img', el);
+    const slot: Slot = { el, label, lat: 0, lon: 0, ref: -1, epoch: -1, x: NaN, y: NaN, shown: '', chars: 0, unlabelled: false };
     slotOf.set(el, slot);
     return slot;
   };
@@ -184,19 +176,9 @@ export function createMapLayer(container: HTMLElement): MapBridge {
     slot.lat = points.lat[i];
     if (slot.shown === shown) return;
     slot.shown = shown;
-    slot.el.className = `yxt-m leaflet-zoom-animated yxt-r${rule}${points.selectable(i) ? ' is-tappable' : ''}${slot === bouncing ? ' is-bouncing' : ''}`;
-    slot.label!.textContent = label;
-  };
-
-  const fillCluster = (slot: Slot, item: Extract<ViewItem, { kind: 'cluster' }>) => {
-    slot.ref = item.id;
-    slot.lon = item.lon;
-    slot.lat = item.lat;
-    const shown = String(item.count);
-    if (slot.shown === shown) return;
-    slot.shown = shown;
-    slot.bubble!.className = clusterClass(item.count);
-    slot.bubble!.textContent = shown;
+    slot.el.className = `yxt-m yxt-r${rule}${points.selectable(i) ? ' is-tappable' : ''}${slot === bouncing ? ' is-bouncing' : ''}${slot.unlabelled ? ' is-unlabelled' : ''}`;
+    slot.label.textContent = label;
+    slot.chars = label.length;
   };
 
   const setBouncing = (slot: Slot | null) => {
@@ -211,7 +193,7 @@ export function createMapLayer(container: HTMLElement): MapBridge {
     if (slot === bouncing) setBouncing(null);
     slot.el.remove();
     batches.leave(slot);
-    spare[slot.kind].push(slot);
+    spare.push(slot);
   };
 
   // The browser puts painted things that lie far apart into compositing layers of their
@@ -238,9 +220,6 @@ export function createMapLayer(container: HTMLElement): MapBridge {
   };
 
   let placedFor = '';
-  function* shopSlots() {
-    for (const slot of live.values()) if (slot.kind === 'shop') yield slot;
-  }
 
   /** Draws what is in view (with a margin) and drops the elements of what left it. */
   const render = () => {
@@ -267,39 +246,82 @@ export function createMapLayer(container: HTMLElement): MapBridge {
     const next = new Map<number, Slot>();
     const shown: number[] = [];
     const added: Slot[] = [];
+    const found: Bubble[] = [];
+    const entering: number[] = [];
     for (const item of items) {
-      const key = item.kind === 'shop' ? item.index : -1 - item.id;
-      let slot = live.get(key);
-      if (slot) {
-        live.delete(key);
-        if (placed && item.kind === 'shop' && slot.epoch === points.epoch) {
-          shown.push(item.index);
-          next.set(key, slot);
-          continue;
-        }
-      } else {
-        added.push((slot = makeSlot(item.kind)));
+      if (item.kind === 'cluster') {
+        const at = map.latLngToLayerPoint([item.lat, item.lon]);
+        found.push({ x: Math.round(at.x), y: Math.round(at.y), count: item.count, id: item.id, lat: item.lat, lon: item.lon });
+        continue;
       }
-      if (item.kind === 'shop') {
-        fillShop(slot, item.index);
-        shown.push(item.index);
-      } else {
-        fillCluster(slot, item);
+      const key = item.index;
+      const slot = live.get(key);
+      if (!slot) {
+        entering.push(key);
+        continue;
       }
+      live.delete(key);
+      next.set(key, slot);
+      shown.push(key);
+      if (placed && slot.epoch === points.epoch) continue;
+      fillShop(slot, key);
+      position(slot, map.latLngToLayerPoint([slot.lat, slot.lon]));
+    }
+    // The elements of shops that left take the shops that came, where they stand: a new
+    // drawing of the same area moves no element in or out of the page.
+    const leaving = [...live.values()];
+    for (const key of entering) {
+      let slot = leaving.pop();
+      if (!slot) added.push((slot = makeSlot()));
+      fillShop(slot, key);
       position(slot, map.latLngToLayerPoint([slot.lat, slot.lon]));
       next.set(key, slot);
+      shown.push(key);
     }
-    for (const slot of live.values()) release(slot);
+    for (const slot of leaving) release(slot);
     live = next;
-    const addedShops: Slot[] = [];
-    for (const slot of added) {
-      if (slot.kind === 'shop') addedShops.push(slot);
-      else clusterBox.append(slot.el);
-    }
-    batches.add(addedShops, shopSlots());
+    batches.add(added, live.values());
+    bubbles = found;
+    bubbleCanvas.draw(found, min.x - origin.x, min.y - origin.y, max.x - min.x, max.y - min.y);
 
     const bounce = selection.chooseBounce(shown, (i) => points.idText(i));
     setBouncing(bounce === null ? null : (live.get(bounce) ?? null));
+    placeLabels(zoom, shown, bounce);
+    if (zoom > CLUSTER_MAX_ZOOM) prepareIndexSoon();
+  };
+
+  const setUnlabelled = (slot: Slot, unlabelled: boolean) => {
+    if (slot.unlabelled === unlabelled) return;
+    slot.unlabelled = unlabelled;
+    slot.el.classList.toggle('is-unlabelled', unlabelled);
+  };
+
+  // At clustered zooms a label that would overlap one drawn already is left out: the
+  // bouncing shop's first, then in list order, so the same shops keep theirs as the map moves.
+  const placeLabels = (zoom: number, shown: number[], first: number | null) => {
+    if (zoom > CLUSTER_MAX_ZOOM) {
+      for (const i of shown) setUnlabelled(live.get(i)!, false);
+      return;
+    }
+    const order = shown.slice().sort((a, b) => (a === first ? -1 : b === first ? 1 : a - b));
+    const slots = order.map((i) => live.get(i)!);
+    const keep = chooseLabels(
+      slots.map((slot) => ({ x: slot.x, y: slot.y, chars: slot.chars })),
+      LABEL_ABOVE,
+      bubbles.map((b) => ({ x: b.x, y: b.y, radius: bubbleRadius(b.count) })),
+    );
+    slots.forEach((slot, k) => setUnlabelled(slot, !keep[k]));
+  };
+
+  // Zoomed in, the cluster index is not needed until the map is zoomed out; it is built
+  // once the drawings stop for a moment, so that zooming out does not wait for it.
+  let indexTimer: ReturnType<typeof setTimeout> | null = null;
+  const prepareIndexSoon = () => {
+    if (indexTimer !== null) clearTimeout(indexTimer);
+    indexTimer = setTimeout(() => {
+      indexTimer = null;
+      view.prepare();
+    }, INDEX_AFTER_MS);
   };
 
   let renderQueued = false;
@@ -312,17 +334,6 @@ export function createMapLayer(container: HTMLElement): MapBridge {
     });
   };
 
-  // An animated zoom moves the elements to where they will be by a transform, which the
-  // map's zoom transition animates; the next placement drops it again.
-  let zoomShift = false;
-  const reposition = () => {
-    for (const slot of live.values()) {
-      if (zoomShift) slot.el.style.transform = '';
-      position(slot, map.latLngToLayerPoint([slot.lat, slot.lon]));
-    }
-    zoomShift = false;
-  };
-
   const centerReport = createCenterReport({
     center: () => {
       const c = map.getCenter();
@@ -332,21 +343,15 @@ export function createMapLayer(container: HTMLElement): MapBridge {
     post: (center) => post({ center }),
   });
 
+  // A zoom, animated or pinched, hides the markers and draws the new view once when it
+  // ends: moving thousands of elements one by one through the animation froze the page.
+  map.on('zoomstart', () => layer.classList.add('is-zooming'));
   map.on('moveend', () => {
     render();
+    layer.classList.remove('is-zooming');
     centerReport.moveEnd();
   });
   map.on('viewreset resize', render);
-  // Pinch zooms move through fractional zooms without a zoom animation.
-  map.on('zoom', reposition);
-  map.on('zoomanim', (e: L.ZoomAnimEvent) => {
-    const m = map as unknown as ZoomAnimMap;
-    zoomShift = true;
-    for (const slot of live.values()) {
-      const to = m._latLngToNewLayerPoint([slot.lat, slot.lon], e.zoom, e.center);
-      slot.el.style.transform = `translate(${Math.round(to.x) - slot.x}px,${Math.round(to.y) - slot.y}px)`;
-    }
-  });
   // While dragging, draw ahead once the view leaves the area drawn last.
   map.on('move', () => {
     if (!covered || covered.zoom !== map.getZoom()) return;
@@ -364,15 +369,24 @@ export function createMapLayer(container: HTMLElement): MapBridge {
   layer.addEventListener('click', (e) => {
     // The click that ends a drag is not a tap.
     if ((map.dragging as L.Handler & { moved?: () => boolean }).moved?.()) return;
-    const el = (e.target as Element).closest('.yxt-m, .yxt-c');
+    const el = (e.target as Element).closest('.yxt-m');
     const slot = el && slotOf.get(el);
     if (!slot) return;
     L.DomEvent.stopPropagation(e);
-    if (slot.kind === 'cluster') {
-      map.setView([slot.lat, slot.lon], Math.min(view.expansionZoom(slot.ref), MAX_ZOOM));
-    } else if (points.selectable(slot.ref)) {
-      tapShop(slot);
+    if (points.selectable(slot.ref)) tapShop(slot);
+  });
+  // A tap on a bubble (the map's own click: not one that ends a drag) zooms to where it parts.
+  map.on('click', (e: L.LeafletMouseEvent) => {
+    const hit = hitBubble(bubbles, e.layerPoint.x, e.layerPoint.y);
+    if (!hit) return;
+    let zoom: number;
+    try {
+      zoom = view.expansionZoom(hit.id);
+    } catch {
+      // the list changed since the bubble was drawn
+      zoom = map.getZoom() + 2;
     }
+    map.setView([hit.lat, hit.lon], Math.min(zoom, MAX_ZOOM));
   });
 
   render(); // the ground, before any shop arrives
@@ -382,8 +396,8 @@ export function createMapLayer(container: HTMLElement): MapBridge {
   const valid = (lat: number, lon: number) => Number.isFinite(lat) && Number.isFinite(lon);
 
   return {
-    setVersion(shopsJson, replace) {
-      const list = parseShopList(shopsJson);
+    setVersion(shops, replace) {
+      const list = parseShopList(shops);
       if (!list) return;
       if (replace) selection.forgetIndex();
       points.apply(list, Boolean(replace));

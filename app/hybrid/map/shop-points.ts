@@ -5,6 +5,8 @@
 import { parseLonLat } from '@/model/coordinates';
 import { GREY_RULE, markerLabel, markerRuleIndex, type MarkerShop } from './marker-rules';
 
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
 export type ShopId = number | string;
 
 export class ShopPoints {
@@ -21,15 +23,18 @@ export class ShopPoints {
   /** Row of the marker rule table. */
   rule = new Uint8Array(1024);
   ids: ShopId[] = [];
-  // What the label is made of, kept as it came: the text is built only for a shop that is
-  // shown, not for each of 20,000.
-  private maintain: unknown[] = [];
+  // What the label is made of: the text is built only for a shop that is shown, not for
+  // each of 20,000. The maintenance numbers are kept end to end in one text, which costs a
+  // byte a character instead of a string object a shop.
+  private maintainText = '';
+  private maintainEnd = new Uint32Array(1024);
   private goods: unknown[] = [];
 
   /** Replaces or extends the list; returns how many shops were skipped for lack of a position. */
   apply(shops: readonly unknown[], replace: boolean): number {
     if (replace) this.clear();
-    this.reserve(this.count + shops.length);
+    // A list that starts over gets room for exactly its shops; pages added later grow it.
+    this.reserve(this.count + shops.length, replace);
     let skipped = 0;
     for (const item of shops) {
       this.received++;
@@ -47,7 +52,8 @@ export class ShopPoints {
       this.lat[i] = lonLat[1];
       this.rule[i] = markerRuleIndex(shop);
       this.ids.push(typeof shop.id === 'number' || typeof shop.id === 'string' ? shop.id : '');
-      this.maintain.push(shop.maintain);
+      this.maintainText += text(shop.maintain);
+      this.maintainEnd[i] = this.maintainText.length;
       this.goods.push(shop.order_goods_count);
     }
     this.generation++;
@@ -59,13 +65,14 @@ export class ShopPoints {
     this.count = 0;
     this.received = 0;
     this.ids = [];
-    this.maintain = [];
+    this.maintainText = '';
     this.goods = [];
     this.generation++;
   }
 
   label(i: number): string {
-    return markerLabel({ maintain: this.maintain[i], order_goods_count: this.goods[i] } as MarkerShop);
+    const maintain = this.maintainText.slice(i > 0 ? this.maintainEnd[i - 1] : 0, this.maintainEnd[i]);
+    return markerLabel({ maintain, order_goods_count: this.goods[i] } as MarkerShop);
   }
 
   /** Ids are compared as text, as they come back from session storage. */
@@ -77,17 +84,19 @@ export class ShopPoints {
     return this.rule[i] !== GREY_RULE;
   }
 
-  private reserve(n: number): void {
-    if (n <= this.lon.length) return;
-    let size = this.lon.length;
+  private reserve(n: number, exact: boolean): void {
+    if (n <= this.lon.length && !(exact && n < this.lon.length / 2)) return;
+    let size = exact ? Math.max(n, 64) : this.lon.length;
     while (size < n) size *= 2;
     const lon = new Float64Array(size);
     const lat = new Float64Array(size);
     const rule = new Uint8Array(size);
+    const ends = new Uint32Array(size);
     lon.set(this.lon.subarray(0, this.count));
     lat.set(this.lat.subarray(0, this.count));
     rule.set(this.rule.subarray(0, this.count));
-    [this.lon, this.lat, this.rule] = [lon, lat, rule];
+    ends.set(this.maintainEnd.subarray(0, this.count));
+    [this.lon, this.lat, this.rule, this.maintainEnd] = [lon, lat, rule, ends];
   }
 }
 

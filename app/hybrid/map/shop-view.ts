@@ -47,6 +47,11 @@ export class ShopView {
     });
   }
 
+  /** Builds the cluster index now if the list changed since it was built. */
+  prepare(): void {
+    if (this.points.count > 0) this.clusters();
+  }
+
   /** The zoom at which a cluster falls apart. */
   expansionZoom(clusterId: number): number {
     return this.clusters().getClusterExpansionZoom(clusterId);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
-import type { ShopListRecord, ShopRecord } from '@protocol/schemas';
+import type { ShopAreaRecord, ShopRecord } from '@protocol/schemas';
 import { clearStorageSync, getStorageSync, setStorageSync } from '@/runtime/storage';
 import { ui } from '@/runtime/ui';
 import { reLaunch } from '@/runtime/navigation';
@@ -103,7 +103,7 @@ describe('requests', () => {
 // what comes back. None of these requests is sent.
 describe('requests typed by the call', () => {
   it('gives the reply of the call the path names', () => {
-    expectTypeOf(() => getRequest('/shop')).returns.resolves.toHaveProperty('data').toEqualTypeOf<ShopListRecord[]>();
+    expectTypeOf(() => getRequest('/shop')).returns.resolves.toHaveProperty('data').toEqualTypeOf<ShopAreaRecord[]>();
     expectTypeOf(() => getRequest(`/shop/${7}`)).returns.resolves.toHaveProperty('data').toEqualTypeOf<ShopRecord>();
     expectTypeOf(() => getRequest('/shop_search_list')).returns.resolves.toHaveProperty('page_count').toEqualTypeOf<number>();
     expectTypeOf(() => delRequest(`/shop/${'7'}`)).returns.resolves.toHaveProperty('status_code').toEqualTypeOf<number>();

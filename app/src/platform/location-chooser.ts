@@ -41,7 +41,6 @@ export const webLocationChooser: LocationChooserFacility = {
       const app = createApp(LocationChooser, {
         longitude: options.longitude,
         latitude: options.latitude,
-        tiles: import.meta.env.VITE_MAP_TILES ?? '',
         onDone: (r: ChosenLocation | null) => close(r),
       });
       open = { app, host, resolve };

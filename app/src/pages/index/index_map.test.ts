@@ -1,5 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { createPinia } from 'pinia';
+import { isProxy } from 'vue';
 import { BRIDGE_GLOBAL, wrapMessage, type LayerMessage } from '../../../hybrid/map/bridge-protocol';
 import { setTransport, type TransportRequest } from '@/api/transport';
 import { StorageKey } from '@/api/storage-keys';
@@ -40,6 +41,8 @@ describe('home map page', () => {
   let sent: TransportRequest[];
   let replies: Record<string, (req: TransportRequest) => Promise<Reply> | Reply>;
   let bridgeCalls: string[];
+  /** What each setVersion was handed. */
+  let drawnLists: unknown[];
   let toast: ReturnType<typeof vi.spyOn>;
   let layerWindow: Record<string, unknown>;
   let page: MountedPage;
@@ -65,6 +68,7 @@ describe('home map page', () => {
     toast = vi.spyOn(ui, 'toast').mockImplementation(() => undefined);
     sent = [];
     bridgeCalls = [];
+    drawnLists = [];
     replies = {
       '/user_info': () => ({ code: 200, message: '', data: userInfo({ nickname: '张三' }) }),
       '/shop': () => ({ code: 200, message: '', data: [shop(1), shop(2, { last_order_order_status: 2 })] }),
@@ -80,8 +84,11 @@ describe('home map page', () => {
     const record = (name: string) => (...args: unknown[]) => bridgeCalls.push(`${name} ${args.join(' ')}`);
     layerWindow = {
       [BRIDGE_GLOBAL]: {
-        setVersion: (json: string, replace: boolean) =>
-          bridgeCalls.push(`setVersion ${(JSON.parse(json) as { id: number }[]).map((s) => s.id).join(',')} ${replace}`),
+        setVersion: (shops: string | { id: number }[], replace: boolean) => {
+          drawnLists.push(shops);
+          const list = typeof shops === 'string' ? (JSON.parse(shops) as { id: number }[]) : shops;
+          bridgeCalls.push(`setVersion ${list.map((s) => s.id).join(',')} ${replace}`);
+        },
         getMyLocation: record('getMyLocation'),
         moveTo: record('moveTo'),
         getsearchaddress: record('getsearchaddress'),
@@ -141,6 +148,16 @@ describe('home map page', () => {
       expect(bridgeCalls).toEqual(['getMyLocation 22.533 113.93', 'setVersion 1,2 true']);
     });
 
+    it('hands the layer the rows of the reply themselves: no JSON text, no reactive copy', async () => {
+      await open();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(drawnLists).toHaveLength(1);
+      const [rows] = drawnLists as { id: number }[][];
+      expect(Array.isArray(rows)).toBe(true);
+      expect(isProxy(rows)).toBe(false);
+      expect(rows).toEqual([shop(1), shop(2, { last_order_order_status: 2 })]);
+    });
+
     it('gives the layer the position once, and centres once on a stored shop', async () => {
       await open();
       await vi.advanceTimersByTimeAsync(1000);
@@ -187,6 +204,7 @@ describe('home map page', () => {
       expect(sentTo('/shop_search_list').map((r) => Number(queryOf(r).page))).toEqual(pages);
       expect(setVersions()).toEqual(drawn);
       expect(useAppState(pinia).maintain_start).toBe('');
+      expect(drawnLists.every((rows) => Array.isArray(rows) && !isProxy(rows))).toBe(true);
     });
 
     it('ignores centres, and replays only a new search on the next show', async () => {

@@ -2,6 +2,7 @@
 // on a point and show a few numbered marks.
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
+import { addBasemap } from '@/platform/geo/basemap';
 
 export interface PlaceMark {
   id: number;
@@ -21,8 +22,6 @@ export interface PlaceMapOptions {
   latitude: number;
   longitude: number;
   zoom: number;
-  /** Tile URL template; empty draws no tiles. */
-  tiles: string;
 }
 
 const PIN_SVG =
@@ -35,7 +34,8 @@ function iconOf(m: PlaceMark): L.Icon | L.DivIcon {
 
 export function createPlaceMap(el: HTMLElement, o: PlaceMapOptions): PlaceMap {
   const map = L.map(el, { zoomControl: false, attributionControl: false, maxZoom: 18 });
-  if (o.tiles) L.tileLayer(o.tiles, { maxZoom: 18 }).addTo(map);
+  // The panel covers the bottom of the map: the offline note goes to the top.
+  const basemap = addBasemap(map, { maxZoom: 18, notePosition: 'topleft' });
   map.setView([o.latitude, o.longitude], o.zoom);
   let layers: L.Marker[] = [];
   // The page may be laid out after the map was made (a hidden page, a late stylesheet).
@@ -52,6 +52,7 @@ export function createPlaceMap(el: HTMLElement, o: PlaceMapOptions): PlaceMap {
     },
     destroy() {
       resize.disconnect();
+      basemap.remove();
       map.remove();
     },
   };

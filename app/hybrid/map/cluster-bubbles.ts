@@ -1,0 +1,124 @@
+// Cluster bubbles, drawn into one canvas: at zoom 13 a view of a busy city holds a thousand
+// of them, and as elements each bubble and its count cost the browser a box to style, lay
+// out and paint on every drawing. The shops themselves stay elements (their images, labels,
+// taps and bounce). A tap on a bubble is found by its place.
+
+export interface Bubble {
+  /** Layer pixels of its centre. */
+  x: number;
+  y: number;
+  count: number;
+  id: number;
+  lat: number;
+  lon: number;
+}
+
+/** Four sizes by count (the smallest in the accent colour, then the larger ones' colours). */
+export const BUBBLE_KINDS = [
+  { below: 10, diameter: 30, halo: 4, colour: '--accent-rgb' },
+  { below: 100, diameter: 36, halo: 4, colour: '--accent-rgb' },
+  { below: 1000, diameter: 42, halo: 5, colour: '--cluster-l-rgb' },
+  { below: Infinity, diameter: 48, halo: 6, colour: '--cluster-xl-rgb' },
+] as const;
+
+export const bubbleKind = (count: number) => BUBBLE_KINDS.find((k) => count < k.below)!;
+
+/** How far a bubble reaches from its centre, halo included. */
+export function bubbleRadius(count: number): number {
+  const k = bubbleKind(count);
+  return k.diameter / 2 + k.halo;
+}
+
+/** The bubble under a layer point: the one drawn last (on top) among those it falls in, halo included. */
+export function hitBubble(bubbles: readonly Bubble[], x: number, y: number): Bubble | null {
+  for (let i = bubbles.length - 1; i >= 0; i--) {
+    const b = bubbles[i];
+    const r = bubbleRadius(b.count);
+    if ((b.x - x) ** 2 + (b.y - y) ** 2 <= r * r) return b;
+  }
+  return null;
+}
+
+export class BubbleCanvas {
+  readonly el: HTMLCanvasElement;
+  private colours: string[] | null = null;
+  private drawn = false;
+  /** Each kind's bubble without its count, drawn once at the current pixel ratio. */
+  private sprites: HTMLCanvasElement[] = [];
+  private spriteRatio = 0;
+
+  constructor(parent: HTMLElement) {
+    this.el = document.createElement('canvas');
+    this.el.className = 'yxt-bubbles';
+    parent.append(this.el);
+  }
+
+  private palette(): string[] {
+    const root = getComputedStyle(document.documentElement);
+    this.colours ??= BUBBLE_KINDS.map((k) => root.getPropertyValue(k.colour).trim() || '48, 121, 243');
+    return this.colours;
+  }
+
+  private sprite(kind: number, ratio: number): HTMLCanvasElement {
+    if (this.spriteRatio !== ratio) [this.sprites, this.spriteRatio] = [[], ratio];
+    let sprite = this.sprites[kind];
+    if (sprite) return sprite;
+    const k = BUBBLE_KINDS[kind];
+    const rgb = this.palette()[kind];
+    const outer = k.diameter / 2 + k.halo;
+    sprite = document.createElement('canvas');
+    sprite.width = sprite.height = Math.ceil(2 * outer * ratio);
+    const ctx = sprite.getContext('2d')!;
+    ctx.scale(ratio, ratio);
+    const disc = (r: number, fill: string) => {
+      ctx.beginPath();
+      ctx.arc(outer, outer, r, 0, 2 * Math.PI);
+      ctx.fillStyle = fill;
+      ctx.fill();
+    };
+    disc(outer, `rgba(${rgb}, 0.22)`);
+    disc(k.diameter / 2, '#fff');
+    disc(k.diameter / 2 - 2, `rgba(${rgb}, 0.9)`);
+    this.sprites[kind] = sprite;
+    return sprite;
+  }
+
+  /** Draws the bubbles into the layer-pixel box at (left, top), width × height. */
+  draw(bubbles: readonly Bubble[], left: number, top: number, width: number, height: number): void {
+    const el = this.el;
+    if (bubbles.length === 0) {
+      if (this.drawn) el.getContext('2d')?.clearRect(0, 0, el.width, el.height);
+      this.drawn = false;
+      return;
+    }
+    const ratio = Math.min(window.devicePixelRatio || 1, 2);
+    const w = Math.round(width * ratio);
+    const h = Math.round(height * ratio);
+    if (el.width !== w || el.height !== h) {
+      el.width = w;
+      el.height = h;
+      el.style.width = `${width}px`;
+      el.style.height = `${height}px`;
+    }
+    el.style.left = `${left}px`;
+    el.style.top = `${top}px`;
+    const ctx = el.getContext('2d');
+    if (!ctx) return;
+    this.drawn = true;
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    ctx.clearRect(0, 0, width, height);
+    ctx.font = '700 12px -apple-system, BlinkMacSystemFont, "PingFang SC", "Microsoft YaHei", sans-serif';
+    ctx.textAlign = 'center';
+    ctx.textBaseline = 'middle';
+    ctx.fillStyle = '#fff';
+    for (const b of bubbles) {
+      const kind = BUBBLE_KINDS.indexOf(bubbleKind(b.count));
+      const k = BUBBLE_KINDS[kind];
+      const x = b.x - left;
+      const y = b.y - top;
+      const outer = k.diameter / 2 + k.halo;
+      ctx.drawImage(this.sprite(kind, ratio), x - outer, y - outer, 2 * outer, 2 * outer);
+      ctx.fillText(String(b.count), x, y + 0.5);
+    }
+  }
+}
