@@ -6,7 +6,7 @@
 //
 //   const { shopIds } = await addBulkShops(db, { companyId, entryUserId, maintainerId, count: 10_000, now });
 import { PostgresAdapter, sql } from 'kysely';
-import { prng, SHENZHEN } from './shops.mjs';
+import { orderLines, prng, SHENZHEN } from './shops.mjs';
 
 const DAY = 24 * 3600 * 1000;
 const CHINA = 8 * 3600 * 1000;
@@ -16,19 +16,6 @@ const MIN_ID = 1e12;
 const STATES = [0, 1, 1, 2, 2, 3, 3, 25, 15];
 const STREETS = ['南海大道', '深南大道', '科技园南路', '望海路', '桃园路', '创业路', '学府路', '福华路', '华强北路', '益田路'];
 const NAMES = ['川味小馆', '便利店', '五金店', '面馆', '药房', '理发店', '茶餐厅', '超市', '快捷酒店', '洗衣店'];
-/** Catalogue lines of migration 002: type, model, a usual price in fen. */
-const LINES = [
-  [1, 101, 1200],
-  [1, 103, 2000],
-  [1, 104, 2500],
-  [1, 108, 4500],
-  [2, 203, 5500],
-  [3, 302, 3000],
-  [4, 402, 18000],
-  [5, 501, 12000],
-  [7, 702, 9000],
-  [8, null, 6000],
-];
 
 /** "yymmdd" of an instant in China time, as maintenance numbers carry it. */
 const chinaDay = (ms) => new Date(ms + CHINA).toISOString().slice(2, 10).replaceAll('-', '');
@@ -112,11 +99,7 @@ export async function addBulkShops(db, { companyId, entryUserId, maintainerId, c
       disabled_at: null,
       disabled_by: null,
     });
-    const picked = Array.from({ length: 1 + Math.floor(rand() * 3) }, () => LINES[Math.floor(rand() * LINES.length)]);
-    const shopLines = picked.map(([goods, spec, price], position) => {
-      const number = 1 + Math.floor(rand() * 6);
-      return { position, goods_id: goods, spec_id: spec, unit_price_fen: price, goods_number: number, total_fee_fen: price * number };
-    });
+    const shopLines = orderLines(rand);
     lines.push(shopLines);
     orders.push({
       shop_id: id,

@@ -8,23 +8,10 @@
 //
 //   await addYearOfWork(db, { companyId, shopIds, staffIds, now });
 import { PostgresAdapter, sql } from 'kysely';
-import { prng } from './shops.mjs';
+import { orderLines, prng } from './shops.mjs';
 
 const DAY = 24 * 3600 * 1000;
 const HOUR = 3600 * 1000;
-/** Catalogue lines of migration 002: type, model, a usual price in fen. */
-const LINES = [
-  [1, 101, 1200],
-  [1, 103, 2000],
-  [1, 104, 2500],
-  [1, 108, 4500],
-  [2, 203, 5500],
-  [3, 302, 3000],
-  [4, 402, 18000],
-  [5, 501, 12000],
-  [7, 702, 9000],
-  [8, null, 6000],
-];
 const SNAPSHOT = '{"bench":true}';
 const NO_FLAGS = {
   is_state_change: 0,
@@ -61,20 +48,16 @@ export async function addYearOfWork(db, { companyId, shopIds, staffIds, now, see
     for (let c = 0; c < cycles; c++) {
       const back = now - Math.floor(rand() * 365 * DAY);
       const by = pick(staffIds);
-      const picked = Array.from({ length: 1 + Math.floor(rand() * 3) }, () => pick(LINES));
-      const orderLines = picked.map(([goods, spec, price], position) => {
-        const number = 1 + Math.floor(rand() * 6);
-        return { position, goods_id: goods, spec_id: spec, unit_price_fen: price, goods_number: number, total_fee_fen: price * number };
-      });
+      const linesOfOrder = orderLines(rand);
       serial += 1;
       const maintain = `WB${String(serial).padStart(8, '0')}`;
-      lines.push(orderLines);
+      lines.push(linesOfOrder);
       orders.push({
         shop_id: shopId,
         company_id: companyId,
         maintain,
         status: 3,
-        fee_fen: orderLines.reduce((s, l) => s + l.total_fee_fen, 0),
+        fee_fen: linesOfOrder.reduce((s, l) => s + l.total_fee_fen, 0),
         invoicing_selection: null,
         invoicing_image: null,
         payment_time: null,

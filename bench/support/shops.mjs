@@ -72,3 +72,26 @@ export function makeShops(count, { seed = 7, firstId = 1, centres = SHENZHEN } =
   }
   return shops;
 }
+
+/** Catalogue lines of migration 002: type, model, a usual price in fen. */
+const LINES = [
+  [1, 101, 1200],
+  [1, 103, 2000],
+  [1, 104, 2500],
+  [1, 108, 4500],
+  [2, 203, 5500],
+  [3, 302, 3000],
+  [4, 402, 18000],
+  [5, 501, 12000],
+  [7, 702, 9000],
+  [8, null, 6000],
+];
+
+/** One to three order lines of the catalogue, one to six pieces each, drawn with `rand`. */
+export function orderLines(rand) {
+  const picked = Array.from({ length: 1 + Math.floor(rand() * 3) }, () => LINES[Math.floor(rand() * LINES.length)]);
+  return picked.map(([goods, spec, price], position) => {
+    const number = 1 + Math.floor(rand() * 6);
+    return { position, goods_id: goods, spec_id: spec, unit_price_fen: price, goods_number: number, total_fee_fen: price * number };
+  });
+}
