@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { restartDelay } from '../src/cluster';
 import { loadConfig } from '../src/config';
 import { openStore, type Store } from '../src/db/connection';
 import type { DB } from '../src/db/types';
@@ -125,6 +126,19 @@ async function until<T>(what: string, probe: () => T | undefined, ms = 20_000): 
     await new Promise((r) => setTimeout(r, 100));
   }
 }
+
+describe('restartDelay', () => {
+  it.each([
+    [0, 0],
+    [1, 500],
+    [2, 1000],
+    [4, 4000],
+    [7, 30_000],
+    [1000, 30_000],
+  ])('waits after %i short-lived workers in a row %i ms', (attempt, ms) => {
+    expect(restartDelay(attempt)).toBe(ms);
+  });
+});
 
 describe(`the service as ${WORKERS} worker processes on one port (${testDatabase})`, { timeout: 60_000 }, () => {
   let folder: string;
