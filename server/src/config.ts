@@ -178,7 +178,7 @@ function rewardFen(env: Env, name: string, fallback: number): Fen {
 /** The most WORKERS may ask for. */
 export const MAX_WORKERS = 256;
 
-/** One process a core; past 8 the single SQLite writer, not the cores, sets the pace. */
+/** One process a core, at most 8, so that a large machine does not start dozens of processes on one SQLite file. */
 export function defaultWorkers(cores = availableParallelism()): number {
   return Math.max(1, Math.min(cores, 8));
 }
