@@ -1,5 +1,6 @@
 // The service as several worker processes on one port (WORKERS), as `npm start` runs it.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -117,6 +118,27 @@ const workerPids = (primary: ChildProcess): number[] =>
     .filter((pid) => pid > 0)
     .sort((a, b) => a - b);
 
+/** The workers that hold an open connection to `port` (Linux: their socket descriptors against /proc/net/tcp). */
+function workersHoldingConnections(primary: ChildProcess, port: number): number[] {
+  const established = new Set<string>();
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    for (const line of readFileSync(table, 'utf8').split('\n').slice(1)) {
+      const fields = line.trim().split(/\s+/);
+      // local address, state 01 (established), inode
+      if (fields.length > 9 && parseInt(fields[1].split(':')[1], 16) === port && fields[3] === '01') established.add(fields[9]);
+    }
+  }
+  return workerPids(primary).filter((pid) =>
+    readdirSync(`/proc/${pid}/fd`).some((fd) => {
+      try {
+        return established.has(/^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/${pid}/fd/${fd}`))?.[1] ?? '');
+      } catch {
+        return false;
+      }
+    }),
+  );
+}
+
 async function until<T>(what: string, probe: () => T | undefined, ms = 20_000): Promise<T> {
   const deadline = Date.now() + ms;
   for (;;) {
@@ -224,9 +246,9 @@ describe(`the service as ${WORKERS} worker processes on one port (${testDatabase
     expect((await logs()) - before).toBe(50);
   });
 
-  it('brings a pushed message to the streams every worker holds', async () => {
+  it('brings a pushed message to the streams held by different workers', async () => {
     const token = await signIn('13800000004');
-    // One stream a connection: six of them land on every worker.
+    // One stream a connection: the primary spreads them over the workers.
     const streams = await Promise.all(
       Array.from({ length: 2 * WORKERS }, async () => {
         const { data } = await call<{ cid: string }>(service.base, '/push/register', { method: 'POST' });
@@ -236,6 +258,8 @@ describe(`the service as ${WORKERS} worker processes on one port (${testDatabase
         return stream;
       }),
     );
+    // The streams are all the connections open now: they are held by more than one worker.
+    expect(workersHoldingConnections(service.child, Number(new URL(service.base).port)).length).toBeGreaterThan(1);
     const html = join(folder, 'notice.html');
     await writeFile(html, '<p>跨进程送达</p>');
     const sent = await admin(env, ['messages', 'send', '--to', '13800000004', '--title', '多进程通知', '--html', html]);
