@@ -126,8 +126,8 @@ export function startWorkers(count: number, warn: (line: string) => void = (line
       });
       slot.worker.once('exit', (code, signal) => {
         if (started || stopping) return;
-        reject(new Error(`a worker ended (${signal ?? `exit ${code}`}) before the service was up`));
-        void stop();
+        const why = new Error(`a worker ended (${signal ?? `exit ${code}`}) before the service was up`);
+        void stop().then(() => reject(why));
       });
     }
   });

@@ -2,7 +2,7 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { request } from 'node:http';
+import { createServer, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -160,6 +160,33 @@ describe('restartDelay', () => {
   ])('waits after %i short-lived workers in a row %i ms', (attempt, ms) => {
     expect(restartDelay(attempt)).toBe(ms);
   });
+});
+
+describe('a cluster whose workers cannot listen', () => {
+  it('stops the start with an error instead of starting workers again and again', async () => {
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const port = (taken.address() as { port: number }).port;
+    const folder = await mkdtemp(join(tmpdir(), 'yxt-cluster-taken-'));
+    try {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+        cwd: root,
+        env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DEMO_PASSWORD, LOG_LEVEL: 'warn', WORKERS: '2', DATA_DIR: folder, DATABASE_URL: '', WEB_ROOT: join(folder, 'no-web') },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      child.stdout.on('data', (d) => (output += d));
+      child.stderr.on('data', (d) => (output += d));
+      const code = await new Promise<number | null>((resolve) => child.once('exit', (c) => resolve(c)));
+      expect(code).not.toBe(0);
+      expect(output).toContain('EADDRINUSE');
+      expect(output).toMatch(/a worker ended \(exit \d+\) before the service was up/);
+      expect(output).not.toContain('焰巡通 service:');
+    } finally {
+      taken.close();
+      await rm(folder, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
 
 describe(`the service as ${WORKERS} worker processes on one port (${testDatabase})`, { timeout: 60_000 }, () => {
