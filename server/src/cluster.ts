@@ -26,6 +26,11 @@ export function restartDelay(attempt: number): number {
   return attempt === 0 ? 0 : Math.min(500 * 2 ** Math.min(attempt - 1, 16), 30_000);
 }
 
+/** The `attempt` for `restartDelay` after a worker that ran `livedMs` ended, `attempt` having been its own. */
+export function nextAttempt(attempt: number, livedMs: number): number {
+  return livedMs >= STABLE_MS ? 0 : attempt + 1;
+}
+
 /** The start-up work of `buildApp` that writes, done once before the workers start; their own is then a no-op. */
 export async function prepareDatabase(config: Config): Promise<SeedOutcome | null> {
   const clock = new SystemClock();
@@ -76,7 +81,7 @@ export function startWorkers(count: number, warn: (line: string) => void = (line
 
   const ended = (slot: Slot, code: number | null, signal: string | null) => {
     if (stopping || !started) return;
-    slot.attempt = Date.now() - slot.startedAt >= STABLE_MS ? 0 : slot.attempt + 1;
+    slot.attempt = nextAttempt(slot.attempt, Date.now() - slot.startedAt);
     const delay = restartDelay(slot.attempt);
     warn(`worker ${slot.worker.process.pid} ended (${signal ?? `exit ${code}`}); another starts in ${delay} ms`);
     slot.restart = setTimeout(() => {

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { restartDelay } from '../src/cluster';
+import { nextAttempt, restartDelay, STABLE_MS } from '../src/cluster';
 import { loadConfig } from '../src/config';
 import { openStore, type Store } from '../src/db/connection';
 import type { DB } from '../src/db/types';
@@ -159,6 +159,14 @@ describe('restartDelay', () => {
     [1000, 30_000],
   ])('waits after %i short-lived workers in a row %i ms', (attempt, ms) => {
     expect(restartDelay(attempt)).toBe(ms);
+  });
+
+  it.each([
+    ['one that had run well', 3, STABLE_MS, 0],
+    ['the first short-lived one', 0, 2000, 1],
+    ['another short-lived one in a row', 3, STABLE_MS - 1, 4],
+  ])('counts %s', (_case, attempt, livedMs, next) => {
+    expect(nextAttempt(attempt, livedMs)).toBe(next);
   });
 });
 
