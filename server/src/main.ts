@@ -1,7 +1,6 @@
 import cluster from 'node:cluster';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
-import { buildApp } from './app';
 import { prepareDatabase, startWorkers } from './cluster';
 import { ConfigError, describeDatabaseUrl, loadConfig, type Config } from './config';
 import { demoAccounts } from './seed';
@@ -80,6 +79,8 @@ async function main(): Promise<void> {
   }
   if (cluster.isPrimary && config.workers > 1) return runPrimary(config);
   const tls = config.https ? await certificate(config) : null;
+  // Loaded here: a cluster's primary serves nothing and starts sooner without the app.
+  const { buildApp } = await import('./app');
   const app = await buildApp(config, tls ? { https: tls } : {});
   await app.listen({ port: config.port, host: config.host });
   onSignal(() => app.close());
