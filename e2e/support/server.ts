@@ -79,6 +79,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       DEMO_PASSWORD,
       WEB_ROOT: join(root, 'app/dist'),
       LOG_LEVEL: 'warn',
+      // One process per test's service: a cluster starts slower, and server/test covers it.
+      WORKERS: '1',
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

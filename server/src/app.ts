@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import fastifyMultipart from '@fastify/multipart';
 import fastifySwagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -20,7 +21,7 @@ import { seedIfEmpty, type SeedOutcome } from './seed';
 import { SystemClock, type Clock } from './services/clock';
 import { consoleLogStream } from './services/console-log';
 import { MessageOutbox } from './services/message-outbox';
-import { InProcessFanout, PostgresFanout, type PushFanout } from './services/push-fanout';
+import { ClusterFanout, InProcessFanout, PostgresFanout, workerChannel, type PushFanout } from './services/push-fanout';
 import { PushHub } from './services/push-hub';
 import { createSmsSender } from './services/sms';
 import { UploadStore } from './services/upload-store';
@@ -49,9 +50,17 @@ function logStream(options: BuildOptions): NodeJS.WritableStream | undefined {
   return process.stdout.isTTY ? consoleLogStream(process.stdout) : undefined;
 }
 
-/** One SQLite service holds every stream; instances on PostgreSQL pass messages on with NOTIFY. */
+/**
+ * One SQLite process holds every stream; the workers of a SQLite cluster pass messages on
+ * through the primary; instances on PostgreSQL (clustered or not) with NOTIFY.
+ */
 async function openFanout(app: Api, store: Store, databaseUrl: string | undefined): Promise<PushFanout> {
-  if (store.dialect !== 'postgres' || databaseUrl === undefined) return new InProcessFanout();
+  if (store.dialect !== 'postgres' || databaseUrl === undefined) {
+    if (!cluster.isWorker) return new InProcessFanout();
+    return new ClusterFanout(workerChannel(), {
+      failed: (err) => app.log.error({ err }, 'push: a message was not passed on to the other workers'),
+    });
+  }
   let reconnecting = false;
   const fanout = new PostgresFanout(store.db, {
     listening: () => {

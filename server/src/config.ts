@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { parseYuan, type Fen } from '@protocol/money';
 import { DEFAULT_MAP_TILE_HOSTS } from '@protocol/map-tiles';
@@ -14,6 +15,11 @@ export interface Config {
   readonly dataDir: string;
   /** A postgres:// address: the service runs on PostgreSQL instead of SQLite in dataDir. */
   readonly databaseUrl: string | undefined;
+  /**
+   * Processes serving the one port (Node's cluster); 1: a single process, no cluster.
+   * By default one a core, at most 8.
+   */
+  readonly workers: number;
   /** Connections per instance on PostgreSQL. */
   readonly databasePoolSize: number;
   /** Uploaded images; with several instances a folder they all share. */
@@ -169,6 +175,14 @@ function rewardFen(env: Env, name: string, fallback: number): Fen {
   return fen;
 }
 
+/** The most WORKERS may ask for. */
+export const MAX_WORKERS = 256;
+
+/** One process a core, at most 8, so that a large machine does not start dozens of processes on one SQLite file. */
+export function defaultWorkers(cores = availableParallelism()): number {
+  return Math.max(1, Math.min(cores, 8));
+}
+
 /** Reads every setting once; a bad value stops the start with a message naming it. */
 export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
   const logLevel = (text(env, 'LOG_LEVEL') ?? 'info') as LogLevel;
@@ -195,6 +209,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     host: text(env, 'HOST') ?? '0.0.0.0',
     dataDir,
     databaseUrl,
+    workers: integer(env, 'WORKERS', defaultWorkers(), 1, MAX_WORKERS),
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 500),
     uploadDir: resolve(dataDir, text(env, 'UPLOAD_DIR') ?? 'uploads'),
     privateUploadDir: resolve(dataDir, text(env, 'PRIVATE_UPLOAD_DIR') ?? 'private-uploads'),

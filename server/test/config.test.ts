@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_MAP_TILE_HOSTS } from '@protocol/map-tiles';
-import { ConfigError, describeDatabaseUrl, loadConfig } from '../src/config';
+import { ConfigError, defaultWorkers, describeDatabaseUrl, loadConfig } from '../src/config';
 
 describe('loadConfig', () => {
   it('fills every setting from its default, paths against the working directory', () => {
@@ -9,6 +9,7 @@ describe('loadConfig', () => {
       host: '0.0.0.0',
       dataDir: '/srv/yxt/data',
       databaseUrl: undefined,
+      workers: defaultWorkers(),
       databasePoolSize: 10,
       uploadDir: '/srv/yxt/data/uploads',
       privateUploadDir: '/srv/yxt/data/private-uploads',
@@ -41,6 +42,8 @@ describe('loadConfig', () => {
     [{ DOWNLOAD_URL: 'https://yxt.example.com/h5/#/pages/public/register' }, { downloadUrl: 'https://yxt.example.com/h5/#/pages/public/register' }],
     [{ INVITE_REWARD: '15.5' }, { inviteRewardFen: 1550 }],
     [{ INVITE_REWARD: '0' }, { inviteRewardFen: 0 }],
+    [{ WORKERS: '1' }, { workers: 1 }],
+    [{ WORKERS: '12' }, { workers: 12 }],
   ])('reads %o', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
@@ -67,6 +70,9 @@ describe('loadConfig', () => {
     [{ REQUEST_TIMEOUT_MS: '50' }, /REQUEST_TIMEOUT_MS must be between/],
     [{ REQUEST_TIMEOUT_MS: '1000', HEADERS_TIMEOUT_MS: '2000' }, /HEADERS_TIMEOUT_MS must not exceed/],
     [{ MAX_CONNECTIONS: '0' }, /MAX_CONNECTIONS must be between/],
+    [{ WORKERS: '0' }, /WORKERS must be between 1 and 256/],
+    [{ WORKERS: '2.5' }, /WORKERS must be a whole number/],
+    [{ WORKERS: 'auto' }, /WORKERS must be a whole number/],
     [{ SMS_PROVIDER: 'aliyun' }, /SMS_PROVIDER must be outbox or webhook/],
     [{ SMS_PROVIDER: 'webhook', SMS_WEBHOOK_SECRET: 'x'.repeat(16) }, /SMS_WEBHOOK_URL must be an http/],
     [{ SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'ftp://sms.example', SMS_WEBHOOK_SECRET: 'x'.repeat(16) }, /SMS_WEBHOOK_URL/],
@@ -122,5 +128,17 @@ describe('describeDatabaseUrl', () => {
     ['postgres://:s3cret@db/yxt', 'postgres://:***@db/yxt'],
   ])('shows %s as %s', (url, shown) => {
     expect(describeDatabaseUrl(url)).toBe(shown);
+  });
+});
+
+describe('defaultWorkers', () => {
+  it.each([
+    [1, 1],
+    [2, 2],
+    [8, 8],
+    [15, 8],
+    [64, 8],
+  ])('runs %i cores as %i processes', (cores, workers) => {
+    expect(defaultWorkers(cores)).toBe(workers);
   });
 });

@@ -6,14 +6,19 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PushMessage } from '@protocol/schemas/push';
 import type { DB } from '../src/db/types';
+import { EventEmitter } from 'node:events';
 import {
+  ClusterFanout,
   encodePush,
   InProcessFanout,
   MAX_PUSH_BYTES,
   PostgresFanout,
   PushDecoder,
   reconnectDelay,
+  relayClusterPush,
+  type FanoutChannel,
   type PostgresFanoutOptions,
+  type RelayTarget,
 } from '../src/services/push-fanout';
 import { openEventStream, pushEvent, scratchDatabase, startService, testDatabase, type Service } from './helpers';
 
@@ -131,6 +136,110 @@ function recorder() {
       }),
   };
 }
+
+/** Workers joined to a primary as Node's cluster joins them: each line asynchronous and in order, messages copied. */
+function fakeCluster(count: number) {
+  const lines = Array.from({ length: count }, () => ({ connected: true, inbox: new EventEmitter() }));
+  const targets: RelayTarget[] = lines.map((line) => ({
+    send: (note, _handle, _options, done) => {
+      setImmediate(() => {
+        line.inbox.emit('message', structuredClone(note));
+        done(null);
+      });
+      return true;
+    },
+    isConnected: () => line.connected,
+  }));
+  const channels: FanoutChannel[] = lines.map((line, i) => ({
+    send: (note, done) => {
+      if (!line.connected) return done(new Error('the line to the primary process is closed'));
+      setImmediate(() => {
+        relayClusterPush(targets[i], structuredClone(note), targets);
+        done(null);
+      });
+    },
+    listen: (listener) => {
+      line.inbox.on('message', listener);
+      return () => line.inbox.off('message', listener);
+    },
+  }));
+  return { lines, targets, channels };
+}
+
+describe('the fan-out between the workers of a cluster', () => {
+  it('delivers on the sender and, through the primary, once on every other worker, in order', async () => {
+    const { channels } = fakeCluster(3);
+    const fanouts = channels.map((channel) => new ClusterFanout(channel));
+    const seen = fanouts.map(() => recorder());
+    fanouts.forEach((fanout, i) => fanout.subscribe(seen[i].deliver));
+    expect(await fanouts[1].publish(7, { title: '一', body: 'a' }, 41)).toBe(1);
+    expect(await fanouts[1].publish(8, { title: '二', body: text(3000) })).toBe(1);
+    await Promise.all([seen[0].count(2), seen[2].count(2)]);
+    const expected = [
+      { userId: 7, message: { title: '一', body: 'a' }, id: 41 },
+      { userId: 8, message: { title: '二', body: text(3000) } },
+    ];
+    for (const s of seen) expect(s.got).toEqual(expected);
+    await Promise.all(fanouts.map((f) => f.close()));
+  });
+
+  it('refuses a message over the limit before it leaves the worker', async () => {
+    const { channels } = fakeCluster(2);
+    const sent: unknown[] = [];
+    const fanout = new ClusterFanout({ ...channels[0], send: (note, done) => (sent.push(note), done(null)) });
+    await expect(fanout.publish(1, { title: '', body: text(MAX_PUSH_BYTES, 'a') })).rejects.toThrow(RangeError);
+    expect(sent).toEqual([]);
+  });
+
+  it('still delivers here when the line to the primary is closed, and says so', async () => {
+    const { lines, channels } = fakeCluster(2);
+    const failed: unknown[] = [];
+    const fanout = new ClusterFanout(channels[0], { failed: (err) => failed.push(err) });
+    const other = new ClusterFanout(channels[1]);
+    const here = recorder();
+    const there = recorder();
+    fanout.subscribe(here.deliver);
+    other.subscribe(there.deliver);
+    lines[0].connected = false;
+    expect(await fanout.publish(3, { title: 't', body: 'b' })).toBe(1);
+    expect(here.got).toHaveLength(1);
+    expect(failed).toEqual([expect.objectContaining({ message: expect.stringMatching(/closed/) })]);
+    // The other worker got nothing: its next message is the first it sees.
+    await other.publish(4, { title: 'n', body: 'x' });
+    expect(there.got).toEqual([{ userId: 4, message: { title: 'n', body: 'x' } }]);
+  });
+
+  it('passes on only push notes, skips workers that are gone, and a worker ignores what is not one', async () => {
+    const { lines, targets, channels } = fakeCluster(3);
+    expect(relayClusterPush(targets[0], { cmd: 'NODE_CLUSTER' }, targets)).toBe(false);
+    lines[2].connected = false;
+    const failed: unknown[] = [];
+    const fanouts = channels.map((channel) => new ClusterFanout(channel, { failed: (err) => failed.push(err) }));
+    const seen = fanouts.map((f) => {
+      const r = recorder();
+      f.subscribe(r.deliver);
+      return r;
+    });
+    lines[1].inbox.emit('message', { cmd: 'NODE_CLUSTER', act: 'newconn' });
+    lines[1].inbox.emit('message', { type: 'yxt-push', o: 'elsewhere', u: 'seven', m: { title: 1 } });
+    await fanouts[0].publish(9, { title: 'x', body: 'y' });
+    await seen[1].count(1);
+    expect(seen.map((s) => s.got.length)).toEqual([1, 1, 0]);
+    expect(failed).toEqual([expect.any(TypeError)]);
+  });
+
+  it('delivers nothing once closed', async () => {
+    const { channels } = fakeCluster(2);
+    const [a, b] = channels.map((channel) => new ClusterFanout(channel));
+    const got = recorder();
+    b.subscribe(got.deliver);
+    await b.close();
+    await a.publish(1, { title: 'late', body: '' });
+    // The note has passed the primary and reached b's line by the time this resolves.
+    await new Promise((r) => setImmediate(() => setImmediate(r)));
+    expect(got.got).toEqual([]);
+  });
+});
 
 describe.skipIf(testDatabase !== 'postgres')('the fan-out over PostgreSQL (PostgreSQL only)', () => {
   let folder: string;

@@ -1,11 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { SystemClock, type Clock } from '../services/clock';
 import type { DialectName } from './dialect';
 import { migratePostgres, migrateSqlite } from './migrate';
+import { ImmediateSqliteDialect } from './sqlite-dialect';
 import type { DB } from './types';
 
 export interface Store {
@@ -102,7 +103,7 @@ export async function openStore(settings: StoreSettings, options: StoreOptions =
     sqlite.close();
     throw err;
   }
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
   return {
     dialect: 'sqlite',
     db,

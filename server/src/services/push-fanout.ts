@@ -1,6 +1,8 @@
 // How "deliver this message to account N" reaches every process that holds push streams.
-// One SQLite service is the only such process: the message stays in it. Instances on one
-// PostgreSQL database tell each other with NOTIFY on a channel they all LISTEN to.
+// One SQLite service process is the only such process: the message stays in it. The
+// workers of a SQLite cluster send it to the primary, which passes it on to the others.
+// Instances on one PostgreSQL database tell each other with NOTIFY on a channel they all
+// LISTEN to.
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
@@ -55,6 +57,122 @@ export class InProcessFanout implements PushFanout {
   async close(): Promise<void> {
     this.subscribers.length = 0;
   }
+}
+
+/** What a cluster worker sends the primary, and the primary each other worker: sender, account, row id, message. */
+export interface ClusterPushNote {
+  readonly type: typeof CLUSTER_PUSH;
+  readonly o: string;
+  readonly u: number;
+  readonly e?: number;
+  readonly m: PushMessage;
+}
+
+const CLUSTER_PUSH = 'yxt-push';
+
+export function isClusterPushNote(value: unknown): value is ClusterPushNote {
+  return typeof value === 'object' && value !== null && (value as { type?: unknown }).type === CLUSTER_PUSH;
+}
+
+/** A worker's line to the primary (its `process`, see `workerChannel`). */
+export interface FanoutChannel {
+  /** Sends a note; `done` gets the error when the line is closed. */
+  send(note: ClusterPushNote, done: (err: Error | null) => void): void;
+  /** Calls `listener` with every message from the primary; returns how to stop. */
+  listen(listener: (message: unknown) => void): () => void;
+}
+
+/** The cluster worker's IPC channel to its primary. */
+export function workerChannel(proc: NodeJS.Process = process): FanoutChannel {
+  return {
+    send(note, done) {
+      if (!proc.send || !proc.connected) return done(new Error('the line to the primary process is closed'));
+      proc.send(note, undefined, undefined, done);
+    },
+    listen(listener) {
+      proc.on('message', listener);
+      return () => proc.off('message', listener);
+    },
+  };
+}
+
+/**
+ * Workers of one SQLite service (Node's cluster): `publish` delivers here and sends the
+ * message to the primary, which passes it to every other worker (`relayClusterPush`); IPC
+ * keeps the order of one sender's messages. Nothing is stored on the way: a worker that is
+ * not running when a message passes does not get it, like a PostgreSQL instance whose
+ * listening connection is down.
+ */
+export class ClusterFanout implements PushFanout {
+  readonly origin = randomUUID();
+  private readonly subscribers: Deliver[] = [];
+  private readonly stop: () => void;
+  private closed = false;
+  // Messages are delivered one after another, so that they reach a stream in the order sent.
+  private delivering: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly channel: FanoutChannel,
+    private readonly events: Pick<PostgresFanoutEvents, 'failed'> = {},
+  ) {
+    this.stop = channel.listen((message) => this.receive(message));
+  }
+
+  subscribe(deliver: Deliver): void {
+    this.subscribers.push(deliver);
+  }
+
+  async publish(userId: number, message: PushMessage, id?: number): Promise<number> {
+    checkedSize(userId, message, id);
+    const m = { title: message.title, body: message.body };
+    const note: ClusterPushNote = id === undefined ? { type: CLUSTER_PUSH, o: this.origin, u: userId, m } : { type: CLUSTER_PUSH, o: this.origin, u: userId, e: id, m };
+    this.channel.send(note, (err) => {
+      if (err) this.events.failed?.(err);
+    });
+    return deliverAll(this.subscribers, userId, message, id);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    this.subscribers.length = 0;
+    this.stop();
+    await this.delivering;
+  }
+
+  private receive(value: unknown): void {
+    if (this.closed || !isClusterPushNote(value) || value.o === this.origin) return;
+    let push: DecodedPush;
+    try {
+      push = decodedOf(value.o, value);
+    } catch (err) {
+      this.events.failed?.(err);
+      return;
+    }
+    const { userId, message, id } = push;
+    this.delivering = this.delivering.then(async () => {
+      try {
+        await deliverAll(this.subscribers, userId, message, id);
+      } catch (err) {
+        this.events.failed?.(err);
+      }
+    });
+  }
+}
+
+/** A worker as the primary sees it. */
+export interface RelayTarget {
+  send(message: ClusterPushNote, sendHandle: undefined, options: undefined, done: (err: Error | null) => void): unknown;
+  isConnected(): boolean;
+}
+
+/** In the primary: passes a worker's push note on to every other running worker; the rest is ignored. */
+export function relayClusterPush(from: RelayTarget, message: unknown, workers: Iterable<RelayTarget | undefined>): boolean {
+  if (!isClusterPushNote(message)) return false;
+  for (const worker of workers) {
+    // A worker that ends meanwhile misses the message; it is replaced, and its streams reconnect elsewhere.
+    if (worker && worker !== from && worker.isConnected()) worker.send(message, undefined, undefined, () => undefined);
+  }
+  return true;
 }
 
 export const PUSH_CHANNEL = 'yxt_push';
