@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ShopAreaRecord } from '@protocol/schemas/shops';
 import { AREA_CHUNK, listShops } from '../src/domain/shops/read';
 import { areaCondition } from '../src/domain/shops/search';
+import type { ShopView } from '../src/domain/administration/view-limits';
 import { startService, type Service } from './helpers';
 
 const CITY = '深圳市';
@@ -40,7 +41,7 @@ describe('GET /shop, the area load', () => {
       entry_user_id: null,
       created_at: NOW - (k % 500) * DAY,
       // Groups of shops changed at the same moment: their order is by id.
-      updated_at: NOW - Math.floor(k / 3) * 60_000,
+      updated_at: NOW - Math.floor(k / 3) * 3_600_000,
       disabled_at: null,
       disabled_by: null,
     }));
@@ -97,17 +98,34 @@ describe('GET /shop, the area load', () => {
     expect(await reply.json()).toEqual({ code: 422, message: '请先选择城市和区县', data: '请先选择城市和区县' });
   });
 
+  /** The rows of the list calls, cut to the fields of an area record, in the schema's order. */
+  const listedRows = async (view: ShopView | null) => {
+    const fields = Object.keys(ShopAreaRecord.properties);
+    const rows = await listShops(svc.app.db, companyId, areaCondition({ city: CITY, county: COUNTY }), NOW, { view });
+    return rows.map((r) => Object.fromEntries(fields.map((f) => [f, r[f as keyof typeof r]])));
+  };
+
+  it('hides from a limited account what its view hides in the lists', async () => {
+    await svc.app.db.updateTable('users').set({ view_permissions_days: 30 }).where('mobile', '=', '13800000003').execute();
+    const limited = await svc.signIn('13800000003');
+    const user = await svc.app.db.selectFrom('users').select('id').where('mobile', '=', '13800000003').executeTakeFirstOrThrow();
+    const reply = await fetch(`${svc.base}/api/shop?${new URLSearchParams({ city: CITY, county: COUNTY })}`, { headers: { authorization: `Bearer ${limited}` } });
+    const data = ((await reply.json()) as { data: Record<string, unknown>[] }).data;
+    expect(data).toEqual(await listedRows({ userId: user.id, since: NOW - 30 * DAY, monthsAhead: 0 }));
+    // Both kinds are there: orders changed within the 30 days, and older ones.
+    expect(data.some((r) => r.order_fee === 0 && r.order_goods_count === 0)).toBe(true);
+    expect(data.some((r) => Number(r.order_fee) > 0 && Number(r.order_goods_count) > 0)).toBe(true);
+  });
+
   it('answers a district of several chunks with the bytes of the whole list made at once', async () => {
     const reply = await area({ city: CITY, county: COUNTY });
     expect(reply.status).toBe(200);
     const text = await reply.text();
-    // The rows of the list calls, cut to the fields of an area record, in the schema's order.
-    const fields = Object.keys(ShopAreaRecord.properties);
-    const rows = await listShops(svc.app.db, companyId, areaCondition({ city: CITY, county: COUNTY }), NOW);
+    const rows = await listedRows(null);
     const whole = JSON.stringify({
       code: 200,
       message: '获取成功',
-      data: rows.map((r) => Object.fromEntries(fields.map((f) => [f, r[f as keyof typeof r]]))),
+      data: rows,
     });
     expect(rows).toHaveLength(MANY - 1);
     expect(text).toBe(whole);

@@ -270,18 +270,18 @@ export async function* areaShops(
   ).map((r) => r.id);
   for (let i = 0; i < ids.length; i += AREA_CHUNK) {
     const part = ids.slice(i, i + AREA_CHUNK);
+    // By id alone: with the district's conditions too, SQLite walks the area index for
+    // every chunk (15 ms a chunk of 2,000 instead of 3). They are checked here instead.
     const rows = await areaQuery(db)
+      .select(['s.company_id', 's.city', 's.county', 's.disabled_at'])
       .where('s.id', 'in', part)
-      .where('s.company_id', '=', companyId)
-      .where('s.city', '=', place.city)
-      .where('s.county', '=', place.county)
-      .where('s.disabled_at', 'is', null)
       .execute();
     const byId = new Map(rows.map((r) => [r.id, r]));
     const records: ShopAreaRecord[] = [];
     for (const id of part) {
       const row = byId.get(id);
-      if (row) records.push(toAreaRecord(row, now, view));
+      const still = row && row.company_id === companyId && row.disabled_at === null && row.city === place.city && row.county === place.county;
+      if (still) records.push(toAreaRecord(row, now, view));
     }
     yield records;
   }
