@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ShopAreaRecord } from '@protocol/schemas/shops';
-import { AREA_CHUNK, listShops } from '../src/domain/shops/read';
+import { AREA_CHUNK, areaShops, listShops } from '../src/domain/shops/read';
 import { areaCondition } from '../src/domain/shops/search';
 import type { ShopView } from '../src/domain/administration/view-limits';
 import { startService, type Service } from './helpers';
@@ -139,5 +139,24 @@ describe('GET /shop, the area load', () => {
     const reply = await area({ city: CITY, county: '坪山区' }, { 'accept-encoding': 'gzip' });
     expect(reply.status).toBe(200);
     expect(await reply.json()).toEqual({ code: 200, message: '获取成功', data: [] });
+  });
+
+  it('leaves out a shop voided or moved away while its district is being read, and reads no chunk twice', async () => {
+    const chunks = areaShops(svc.app.db, companyId, { city: CITY, county: COUNTY }, NOW);
+    const first = await chunks.next();
+    const firstIds = (first.value as { id: number }[]).map((r) => r.id);
+    expect(firstIds).toHaveLength(AREA_CHUNK);
+    const later = (await listedRows(null)).slice(AREA_CHUNK).map((r) => r.id as number);
+    const [voided, moved] = [later[10], later[AREA_CHUNK + 3]];
+    await svc.app.db.updateTable('shops').set({ disabled_at: NOW }).where('id', '=', voided).execute();
+    await svc.app.db.updateTable('shops').set({ county: '坪山区' }).where('id', '=', moved).execute();
+    try {
+      const rest: number[] = [];
+      for await (const chunk of chunks) rest.push(...chunk.map((r) => r.id));
+      expect(rest).toEqual(later.filter((id) => id !== voided && id !== moved));
+    } finally {
+      await svc.app.db.updateTable('shops').set({ disabled_at: null }).where('id', '=', voided).execute();
+      await svc.app.db.updateTable('shops').set({ county: COUNTY }).where('id', '=', moved).execute();
+    }
   });
 });

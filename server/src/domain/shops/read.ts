@@ -270,18 +270,32 @@ export async function* areaShops(
   ).map((r) => r.id);
   for (let i = 0; i < ids.length; i += AREA_CHUNK) {
     const part = ids.slice(i, i + AREA_CHUNK);
-    // By id alone: with the district's conditions too, SQLite walks the area index for
-    // every chunk (15 ms a chunk of 2,000 instead of 3). They are checked here instead.
+    // By id alone: with the district's conditions in WHERE, SQLite walks the area index for
+    // every chunk (15 ms a chunk of 2,000 instead of 3). They are read as one flag instead.
     const rows = await areaQuery(db)
-      .select(['s.company_id', 's.city', 's.county', 's.disabled_at'])
+      .select((eb) =>
+        eb
+          .case()
+          .when(
+            eb.and([
+              eb('s.company_id', '=', companyId),
+              eb('s.city', '=', place.city),
+              eb('s.county', '=', place.county),
+              eb('s.disabled_at', 'is', null),
+            ]),
+          )
+          .then(1)
+          .else(0)
+          .end()
+          .as('still_there'),
+      )
       .where('s.id', 'in', part)
       .execute();
     const byId = new Map(rows.map((r) => [r.id, r]));
     const records: ShopAreaRecord[] = [];
     for (const id of part) {
       const row = byId.get(id);
-      const still = row && row.company_id === companyId && row.disabled_at === null && row.city === place.city && row.county === place.county;
-      if (still) records.push(toAreaRecord(row, now, view));
+      if (row && Number(row.still_there) === 1) records.push(toAreaRecord(row, now, view));
     }
     yield records;
   }
