@@ -38,7 +38,7 @@ export function shopId(raw: string | number): number | null {
  * serialiser, so the bytes are those of the reply made at once: its beginning and end come
  * from the envelope of an empty list, each chunk from the envelope of its rows.
  */
-export async function* envelopePieces<T>(
+async function* envelopePieces<T>(
   serialise: (envelope: unknown) => string,
   chunks: AsyncIterable<readonly T[]>,
 ): AsyncGenerator<string> {
