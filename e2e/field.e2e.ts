@@ -158,6 +158,8 @@ test.describe('a phone that gives no position', () => {
         { message: 'the shops are drawn around the centre', timeout: 20_000, intervals: [100] },
       )
       .toBeGreaterThan(0);
+    // Never an area load without its place: that would be every shop of the company.
+    expect(areas.filter((q) => !q.get('city') || !q.get('county'))).toEqual([]);
   });
 });
 

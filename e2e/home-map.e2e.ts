@@ -124,6 +124,7 @@ test.describe('home map', () => {
     const loads = areaLoads(page);
     await openHomeAt(page, target, loads);
 
+    expect(loads.filter((q) => !q.get('city') || !q.get('county'))).toEqual([]);
     const known = new Set(area.map(label));
     const drawn = await drawnLabels(page);
     expect(drawn.filter((l) => !known.has(l))).toEqual([]);

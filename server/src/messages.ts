@@ -80,6 +80,7 @@ export const text = {
   shopNotVoided: '该商户未作废',
   shopAlreadyVoided: '该商户已作废',
   shopNoCompany: '当前账号未关联公司',
+  areaMissing: '请先选择城市和区县',
   shopImageMissing: '商户照片不能为空',
   shopAddressMissing: '商户地址不能为空',
   shopMobileInvalid: '商户手机号格式不正确',

@@ -30,7 +30,7 @@ describe('shop calls ask can() for their action', () => {
   afterEach(() => denied.clear());
 
   const cases: [string, Action, () => [string, CallInit]][] = [
-    ['the map list', 'shop.read', () => ['/shop?city=&county=', {}]],
+    ['the map list', 'shop.read', () => [`/shop?${new URLSearchParams({ city: '深圳市', county: '南山区' })}`, {}]],
     ['the search list', 'shop.read', () => ['/shop_search_list', {}]],
     ['the detail', 'shop.read', () => [`/shop/${shopId}`, {}]],
     ['a new shop', 'shop.create', () => ['/shop', { method: 'POST', json: {} }]],

@@ -61,6 +61,18 @@ const FLAG_NAMES = [
   'is_next_examine_at_change',
 ] as const;
 
+/** The districts of the shops these tests make, as GET /shop names them. */
+const TEST_DISTRICTS = [
+  ['深圳市', '南山区'],
+  ['深圳市', '福田区'],
+  ['深圳市', '宝安区'],
+  ['深圳市', '罗湖区'],
+  ['北京市', '朝阳区'],
+] as const;
+
+const areaLoad = (svc: Service, [city, county]: readonly [string, string], token: string) =>
+  svc.call<Row[]>(`/shop?${new URLSearchParams({ city, county })}`, { token });
+
 describe('shop calls', () => {
   let svc: Service;
   const tokens: Record<'company' | 'input' | 'driver' | 'supervise' | 'other', string> = {
@@ -87,7 +99,9 @@ describe('shop calls', () => {
   }
 
   const detail = (id: number | string, token = tokens.company) => svc.call<Row>(`/shop/${id}`, { token });
-  const listAll = async (token = tokens.company) => (await svc.call<Row[]>('/shop?city=&county=', { token })).body.data;
+  /** The area loads of every district these tests put shops in (one district a call). */
+  const listAll = async (token = tokens.company) =>
+    (await Promise.all(TEST_DISTRICTS.map((place) => areaLoad(svc, place, token)))).flatMap((r) => r.body.data);
   const search = (query: Record<string, string>, token = tokens.company) =>
     svc.call<Row[]>(`/shop_search_list?${new URLSearchParams(query)}`, { token });
   /** A shop's row in the maintenance list, which carries what the area load leaves out. */
@@ -659,7 +673,7 @@ describe('demo shops', () => {
   // First: a streamed reply still finishing when the server closes would hold its keep-alive socket open.
   it('serves the demo photos it drew', async () => {
     const token = await svc.signIn('13800000001');
-    const [row] = (await svc.call<Row[]>('/shop', { token })).body.data;
+    const [row] = (await areaLoad(svc, ['深圳市', '南山区'], token)).body.data;
     const photo = await fetch(`${svc.base}${row.shop_image as string}`);
     expect(photo.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await photo.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
@@ -670,7 +684,7 @@ describe('demo shops', () => {
     ['13800000006', 5, [['北京市', '北京市', '朝阳区']]],
   ])('gives %s its shops in its districts, each with equipment and a create entry', async (mobile, count, areas) => {
     const token = await svc.signIn(mobile);
-    const rows = (await svc.call<Row[]>('/shop', { token })).body.data;
+    const rows = (await Promise.all(areas.map(([, city, county]) => areaLoad(svc, [city, county], token)))).flatMap((r) => r.body.data);
     expect(rows).toHaveLength(count);
     for (const row of rows.slice(0, 8)) {
       const shop = (await svc.call<Row>(`/shop/${row.id}`, { token })).body.data;
@@ -688,7 +702,9 @@ describe('demo shops', () => {
 
   it('shows every state and every map flag among the first company’s shops', async () => {
     const token = await svc.signIn('13800000001');
-    const rows = (await svc.call<Row[]>('/shop', { token })).body.data;
+    const rows = (
+      await Promise.all((['南山区', '福田区'] as const).map((county) => areaLoad(svc, ['深圳市', county], token)))
+    ).flatMap((r) => r.body.data);
     expect(new Set(rows.map((r) => r.last_order_order_status))).toEqual(new Set([0, -1, 1, 2, 3, 15, 25]));
     for (const flag of ['is_grey', 'is_current_month_examine', 'is_maintain_in_current_month', 'is_five_day']) {
       expect(rows.filter((r) => r[flag] === 1).length, flag).toBeGreaterThanOrEqual(2);

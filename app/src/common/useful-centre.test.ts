@@ -56,11 +56,11 @@ describe('usefulCentre', () => {
     expect(shopReply).not.toHaveBeenCalled();
   });
 
-  it('takes the middle of all the company shops next', async () => {
+  it('takes the middle of the first page of the company shops next, never an area load without a place', async () => {
     const shops = ['114,22', '115,23', '116,24'].map((shop_lon_lat) => ({ shop_lon_lat }));
-    shopReply.mockResolvedValue({ code: 200, message: '', data: shops });
+    shopReply.mockResolvedValue({ code: 200, message: '3', data: shops });
     expect(await usefulCentre()).toEqual({ longitude: 115, latitude: 23 });
-    expect(shopReply).toHaveBeenCalledWith('/shop', { city: '', county: '' });
+    expect(shopReply.mock.calls).toEqual([['/shop_search_list']]);
   });
 
   it.each([

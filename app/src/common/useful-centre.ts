@@ -1,5 +1,5 @@
 // Where a map opens when the phone gives no position: the last position it gave, else the
-// middle of the company's shops, else the county seat of the account's registered region.
+// middle of the company's latest shops, else the county seat of the account's registered region.
 // Never the capital by default: a worker in 深圳 has nothing to see in 北京.
 import { getRequest } from '@/api/client';
 import { StorageKey } from '@/api/storage-keys';
@@ -40,8 +40,9 @@ export function regionSeat(region: string, places: readonly GazetteerPlace[]): L
 
 async function companyShopsCentre(): Promise<LonLat | null> {
   try {
-    // No area: every shop of the account's company.
-    const res = await getRequest('/shop', { city: '', county: '' });
+    // The company's most recently changed shops: one small page, where the area load of a
+    // whole company would be megabytes (and is refused).
+    const res = await getRequest('/shop_search_list');
     return res.code === 200 && Array.isArray(res.data) ? shopsCentroid(res.data) : null;
   } catch {
     return null;

@@ -1,8 +1,9 @@
 // JSON replies go out compressed when the client takes it: a district's shops are
 // megabytes of JSON that shrink about tenfold, and a phone pays for every byte.
+import { PassThrough, type Transform } from 'node:stream';
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
+import { brotliCompress, constants, createBrotliCompress, createGzip, gzip } from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Below this a reply is not worth compressing. */
 export const COMPRESS_MIN_BYTES = 1024;
@@ -46,4 +47,73 @@ export function registerCompression(app: FastifyInstance): void {
     reply.header('content-length', packed.length);
     return packed;
   });
+}
+
+/**
+ * Brotli for a reply made piece by piece: quality 5, text mode, and a size hint of "large"
+ * (its length is not known up front; without any hint the encoder packs 3–10 % worse).
+ */
+const STREAM_BROTLI = {
+  [constants.BROTLI_PARAM_QUALITY]: 5,
+  [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+  [constants.BROTLI_PARAM_SIZE_HINT]: 1 << 20,
+};
+
+function encoder(encoding: 'br' | 'gzip' | null): Transform {
+  if (encoding === 'br') return createBrotliCompress({ params: STREAM_BROTLI });
+  if (encoding === 'gzip') return createGzip({ level: 6 });
+  return new PassThrough();
+}
+
+/** Resolves once the stream takes more, or once it is gone (the client left). */
+function drained(stream: Transform): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      stream.off('drain', done);
+      stream.off('close', done);
+      resolve();
+    };
+    stream.on('drain', done);
+    stream.on('close', done);
+  });
+}
+
+async function pump(first: string, rest: AsyncIterator<string>, out: Transform): Promise<void> {
+  try {
+    out.write(first);
+    // The first piece leaves at once; the compressor would otherwise hold it for more.
+    if ('flush' in out && typeof out.flush === 'function') out.flush();
+    for (;;) {
+      if (out.destroyed) break;
+      const next = await rest.next();
+      if (next.done) {
+        out.end();
+        return;
+      }
+      if (!out.write(next.value)) await drained(out);
+    }
+    // The client went away: stop reading the rest.
+    await rest.return?.();
+  } catch (err) {
+    out.destroy(err as Error);
+  }
+}
+
+/**
+ * Sends a JSON reply made of text pieces as they come, compressed by a streaming encoder
+ * when the client takes one, so the first bytes leave before the last piece is made and
+ * neither the whole text nor the whole compressed reply is ever held. The first piece is
+ * awaited before anything is sent: a failure there is still an ordinary error reply. A
+ * failure later can only cut the reply short; the client sees a broken reply, not JSON.
+ */
+export async function sendJsonPieces(request: FastifyRequest, reply: FastifyReply, pieces: AsyncIterable<string>): Promise<FastifyReply> {
+  const iterator = pieces[Symbol.asyncIterator]();
+  const first = await iterator.next();
+  const encoding = chooseEncoding(request.headers['accept-encoding']);
+  const out = encoder(encoding);
+  reply.header('content-type', 'application/json; charset=utf-8');
+  reply.header('vary', 'Accept-Encoding');
+  if (encoding !== null) reply.header('content-encoding', encoding);
+  void pump(first.done ? '' : first.value, iterator, out);
+  return reply.send(out);
 }

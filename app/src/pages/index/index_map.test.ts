@@ -176,13 +176,42 @@ describe('home map page', () => {
       await post({ center: { province: '广东省', city: '深圳市', district: '福田区' } });
       await post({ center: { province: '广东省', city: '深圳市', district: '福田区' } });
       const loads = sentTo('/shop').map(queryOf);
-      expect(loads).toEqual([{}, { city: '深圳市', county: '福田区' }, { city: '深圳市', county: '福田区' }]);
+      expect(loads).toEqual([
+        { city: '深圳市', county: '南山区' },
+        { city: '深圳市', county: '福田区' },
+        { city: '深圳市', county: '福田区' },
+      ]);
     });
 
-    it('sends the area of the phone once it is known', async () => {
+    it('sends the area of the phone once it is known, and the last one known on the next show', async () => {
       await open();
       await page.reshow();
-      expect(queryOf(sentTo('/shop')[1])).toEqual({ city: '深圳市', county: '南山区' });
+      expect(sentTo('/shop').map(queryOf)).toEqual([
+        { city: '深圳市', county: '南山区' },
+        { city: '深圳市', county: '南山区' },
+      ]);
+    });
+
+    it('asks for no area before a place is known: it waits for the first position', async () => {
+      let arrive!: () => void;
+      registerLocation({
+        getLocation: () => new Promise((resolve) => (arrive = () => resolve({ ...HERE, address: { ...ADDRESS }, addressText: '' }))),
+      });
+      await open();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(paths()).toEqual(['GET /user_info']);
+      arrive();
+      await settle();
+      expect(sentTo('/shop').map(queryOf)).toEqual([{ city: '深圳市', county: '南山区' }]);
+    });
+
+    it('asks for no area with a position that came without its district', async () => {
+      registerLocation({ getLocation: async () => ({ ...HERE, address: { ...ADDRESS, district: '' }, addressText: '' }) });
+      await open();
+      await page.reshow();
+      expect(sentTo('/shop')).toEqual([]);
+      await post({ center: { province: '广东省', city: '深圳市', district: '南山区' } });
+      expect(sentTo('/shop').map(queryOf)).toEqual([{ city: '深圳市', county: '南山区' }]);
     });
   });
 
@@ -413,7 +442,7 @@ describe('home map page', () => {
     beforeEach(() => {
       registerLocation({ getLocation: denied });
       const at = ['114,22', '115,23', '116,24'];
-      replies['/shop'] = () => ({ code: 200, message: '', data: at.map((shop_lon_lat, i) => shop(i + 1, { shop_lon_lat })) });
+      replies['/shop_search_list'] = () => ({ code: 200, message: '3', data: at.map((shop_lon_lat, i) => shop(i + 1, { shop_lon_lat })) });
     });
 
     it('says why once, and centres on the middle of the company shops instead of the phone', async () => {
@@ -421,6 +450,9 @@ describe('home map page', () => {
       await page.reshow();
       expect(noPositionToasts()).toEqual([[{ title: '无法获取当前位置：定位权限未开启' }]]);
       expect(bridgeCalls.filter((c) => !c.startsWith('setVersion'))).toEqual(['moveTo 23 115']);
+      // The area load waits for the place the layer reports from there.
+      expect(sentTo('/shop')).toEqual([]);
+      expect(sentTo('/shop_search_list').map(queryOf)).toEqual([{}]);
     });
 
     it('goes to the last position the phone gave, when there is one', async () => {

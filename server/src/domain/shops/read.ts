@@ -1,7 +1,7 @@
 // What the shop calls answer: list rows with their map flags, the full record, the public one.
 import { sql, type ExpressionBuilder, type Expression, type Kysely, type SqlBool } from 'kysely';
 import { yuanFromFen } from '@protocol/money';
-import type { ShareShopRecord, ShopListRecord, ShopRecord } from '@protocol/schemas/shops';
+import type { ShareShopRecord, ShopAreaRecord, ShopListRecord, ShopRecord } from '@protocol/schemas/shops';
 import { lockingRows } from '../../db/dialect';
 import type { DB, OrdersTable, ShopsTable } from '../../db/types';
 import { formatDateTime, formatOptional } from '../time';
@@ -167,6 +167,138 @@ export async function countShops(db: Kysely<DB>, companyId: number, where: ShopC
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+/** The district of an area load, by name. */
+export interface AreaPlace {
+  readonly city: string;
+  readonly county: string;
+}
+
+/**
+ * The district a GET /shop names; null unless both names are given. Without them the
+ * load would be every shop of the company: tens of megabytes at 100,000 shops.
+ */
+export function areaPlace(query: { readonly city?: string; readonly county?: string }): AreaPlace | null {
+  const city = (query.city ?? '').trim();
+  const county = (query.county ?? '').trim();
+  return city === '' || county === '' ? null : { city, county };
+}
+
+/** Rows of an area load read at a time: small enough that the first leave early. */
+export const AREA_CHUNK = 2000;
+
+/** Only the columns an area record is made of. */
+function areaQuery(db: Kysely<DB>) {
+  return shopsWithOrder(db).select((eb) => [
+    's.id',
+    's.shop_code',
+    's.shop_image',
+    's.lon',
+    's.lat',
+    's.remark',
+    's.created_at',
+    's.entry_user_id',
+    'o.maintain',
+    'o.status',
+    'o.fee_fen',
+    'o.invoicing_selection',
+    'o.invoicing_image',
+    'o.next_examine_at',
+    'o.register_at',
+    'o.updated_at as order_updated_at',
+    eb
+      .selectFrom('order_goods as og')
+      .select(sql<number>`coalesce(sum(og.goods_number), 0)`.as('n'))
+      .whereRef('og.order_id', '=', 'o.id')
+      .as('order_goods_count'),
+  ]);
+}
+
+type AreaRow = Awaited<ReturnType<ReturnType<typeof areaQuery>['execute']>>[number];
+
+function toAreaRecord(row: AreaRow, now: number, view: ShopView | null): ShopAreaRecord {
+  const hidden = hidesMaintenance(view, { entryUserId: row.entry_user_id, orderUpdatedAt: row.order_updated_at });
+  const flags = mapFlags(
+    { createdAt: row.created_at, registerAt: row.register_at, nextExamineAt: row.next_examine_at, orderUpdatedAt: row.order_updated_at },
+    now,
+  );
+  return {
+    id: row.id,
+    shop_code: row.shop_code,
+    maintain: row.maintain,
+    last_order_order_status: row.status,
+    shop_image: row.shop_image,
+    shop_lon_lat: lonLatText(row.lon, row.lat),
+    order_fee: hidden ? 0 : yuanFromFen(row.fee_fen),
+    invoicing_selection: hidden ? null : row.invoicing_selection,
+    invoicing_image: hidden ? null : row.invoicing_image,
+    remark: row.remark,
+    order_goods_count: hidden ? 0 : Number(row.order_goods_count ?? 0),
+    is_grey: flags.is_grey,
+    is_current_month_examine: flags.is_current_month_examine,
+    is_maintain_in_current_month: flags.is_maintain_in_current_month,
+    is_five_day: flags.is_five_day,
+  };
+}
+
+/**
+ * The company's live shops of a district, most recently changed first, as area records in
+ * chunks of `AREA_CHUNK`. The order is taken once, from the area index alone; each chunk
+ * then reads its own rows, so the reply can leave while later chunks are still unread and
+ * other calls get the database between chunks. A shop voided or moved away meanwhile is
+ * left out; one changed meanwhile keeps its place and shows what it is now.
+ */
+export async function* areaShops(
+  db: Kysely<DB>,
+  companyId: number,
+  place: AreaPlace,
+  now: number,
+  view: ShopView | null = null,
+): AsyncGenerator<ShopAreaRecord[]> {
+  const ids = (
+    await db
+      .selectFrom('shops as s')
+      .select('s.id')
+      .where('s.company_id', '=', companyId)
+      .where('s.city', '=', place.city)
+      .where('s.county', '=', place.county)
+      .where('s.disabled_at', 'is', null)
+      .orderBy('s.updated_at', 'desc')
+      .orderBy('s.id', 'desc')
+      .execute()
+  ).map((r) => r.id);
+  for (let i = 0; i < ids.length; i += AREA_CHUNK) {
+    const part = ids.slice(i, i + AREA_CHUNK);
+    // By id alone: with the district's conditions in WHERE, SQLite walks the area index for
+    // every chunk (15 ms a chunk of 2,000 instead of 3). They are read as one flag instead.
+    const rows = await areaQuery(db)
+      .select((eb) =>
+        eb
+          .case()
+          .when(
+            eb.and([
+              eb('s.company_id', '=', companyId),
+              eb('s.city', '=', place.city),
+              eb('s.county', '=', place.county),
+              eb('s.disabled_at', 'is', null),
+            ]),
+          )
+          .then(1)
+          .else(0)
+          .end()
+          .as('still_there'),
+      )
+      .where('s.id', 'in', part)
+      .execute();
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    const records: ShopAreaRecord[] = [];
+    for (const id of part) {
+      const row = byId.get(id);
+      if (row && Number(row.still_there) === 1) records.push(toAreaRecord(row, now, view));
+    }
+    yield records;
+  }
 }
 
 export const lineItem = (line: SnapshotLine) => ({

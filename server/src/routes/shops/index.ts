@@ -1,7 +1,8 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/types';
 import { caller } from '../../http/auth';
+import { sendJsonPieces } from '../../http/compression';
 import { forbidden, notFound, ok, refuse } from '../../http/envelope';
 import { serve } from '../../http/serve';
 import type { Api, AuthUser } from '../../http/types';
@@ -9,8 +10,8 @@ import { text } from '../../messages';
 import { goodsCatalogue, inspectionMonths, viewMonths } from '../../domain/shops/catalogue';
 import { can, type Action } from '../../domain/permissions';
 import { parseShopForm, parseState } from '../../domain/shops/form';
-import { countShops, findShop, listShops, shareRecord, shopRecord } from '../../domain/shops/read';
-import { areaCondition, PAGE_SIZE, parseSearch, readsOrder, searchCondition } from '../../domain/shops/search';
+import { areaPlace, areaShops, countShops, findShop, listShops, shareRecord, shopRecord } from '../../domain/shops/read';
+import { PAGE_SIZE, parseSearch, readsOrder, searchCondition } from '../../domain/shops/search';
 import { ShopState } from '../../domain/shops/states';
 import {
   createShop,
@@ -30,6 +31,35 @@ export function shopId(raw: string | number): number | null {
   if (!/^\d{1,16}$/.test(digits)) return null;
   const id = Number(digits);
   return Number.isSafeInteger(id) ? id : null;
+}
+
+/**
+ * The text of `{code, message, data: [...]}` made chunk by chunk with the route's own reply
+ * serialiser, so the bytes are those of the reply made at once: its beginning and end come
+ * from the envelope of an empty list, each chunk from the envelope of its rows.
+ */
+async function* envelopePieces<T>(
+  serialise: (envelope: unknown) => string,
+  chunks: AsyncIterable<readonly T[]>,
+): AsyncGenerator<string> {
+  const empty = serialise(ok([]));
+  const cut = empty.lastIndexOf('[]') + 1;
+  const [open, close] = [empty.slice(0, cut), empty.slice(cut)];
+  let head = open;
+  for await (const rows of chunks) {
+    if (rows.length === 0) continue;
+    const text = serialise(ok(rows));
+    yield head + text.slice(open.length, text.length - close.length);
+    head = ',';
+  }
+  yield head === open ? open + close : close;
+}
+
+/** The 200 serialiser of the route answering `reply`. */
+function replySerialiser(reply: FastifyReply): (envelope: unknown) => string {
+  const serialise = reply.getSerializationFunction('200');
+  if (!serialise) throw new Error(`no reply schema for ${reply.request.url}`);
+  return serialise as (envelope: unknown) => string;
 }
 
 export async function shopRoutes(app: Api): Promise<void> {
@@ -59,11 +89,16 @@ export async function shopRoutes(app: Api): Promise<void> {
   }
 
   serve(app, 'shopList', {
-    handler: async (request) => {
+    handler: async (request, reply) => {
       const user = callerFor(request, 'shop.read');
+      const place = areaPlace(request.query);
+      if (place === null) throw refuse(text.areaMissing);
       if (user.companyId === null) return ok([]);
       const at = now();
-      return ok(await listShops(app.db, user.companyId, areaCondition(request.query), at, { view: await viewOf(app.db, user, at) }));
+      const view = await viewOf(app.db, user, at);
+      // A district can be tens of thousands of rows: sent in chunks as they are read.
+      const chunks = areaShops(app.db, user.companyId, place, at, view);
+      return sendJsonPieces(request, reply, envelopePieces(replySerialiser(reply), chunks));
     },
   });
 
