@@ -6,6 +6,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import localFonts from './build/local-fonts.ts';
+import precompress from './build/precompress.ts';
 import rpx from './build/rpx.ts';
 
 const serviceTarget = process.env.YXT_DEV_SERVICE ?? 'http://localhost:8080';
@@ -47,6 +48,8 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
+    // .br and .gz copies for the service to send (server/src/routes/web.ts).
+    precompress(),
   ],
   css: { postcss: { plugins: [rpx(), localFonts()] } },
   build: {
