@@ -9,6 +9,7 @@ import localFonts from './build/local-fonts.ts';
 import precompress from './build/precompress.ts';
 import rpx from './build/rpx.ts';
 
+const staticDir = fileURLToPath(new URL('./static/', import.meta.url));
 const serviceTarget = process.env.YXT_DEV_SERVICE ?? 'http://localhost:8080';
 // About shows the version the build was made from.
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
@@ -55,6 +56,9 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // The images under static/ are named by one table (src/app/static-assets.ts) that every
+    // start loads: inlined, all of them would ride in it; as files, each comes when shown.
+    assetsInlineLimit: (file) => (file.startsWith(staticDir) ? false : undefined),
     rollupOptions: {
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),

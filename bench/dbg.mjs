@@ -1,0 +1,16 @@
+import { spawn } from 'node:child_process';
+import { chromium } from 'playwright-core';
+import { mkdtempSync } from 'node:fs'; import os from 'node:os'; import { join } from 'node:path';
+const dataDir = mkdtempSync(join(os.tmpdir(), 'dbg-'));
+const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', DATA_DIR: dataDir, WEB_ROOT: 'app/dist', DEMO_PASSWORD: 'bench-pass-2024' }, stdio: ['ignore', 'pipe', 'inherit'] });
+let out=''; const port = await new Promise((r) => child.stdout.on('data', (d) => { out += d; const m = /localhost:(\d+)/.exec(out); if (m) r(m[1]); }));
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3 });
+await page.goto(`http://127.0.0.1:${port}/h5/`);
+await page.getByText('同意', { exact: true }).click();
+await page.getByPlaceholder('输入手机号').waitFor();
+await page.waitForTimeout(1000);
+console.log(await page.evaluate(() => [...document.fonts].map(f => [f.family, f.status])));
+console.log(await page.evaluate(() => [...document.querySelectorAll('.van-icon')].map(e => e.className)));
+await page.screenshot({ path: '/tmp/s3-login.png' });
+await browser.close(); child.kill();
