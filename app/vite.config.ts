@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
+import fontFiles from './build/font-files.ts';
 import localFonts from './build/local-fonts.ts';
 import precompress from './build/precompress.ts';
 import rpx from './build/rpx.ts';
@@ -49,6 +50,7 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
+    fontFiles(),
     // .br and .gz copies for the service to send (server/src/routes/web.ts).
     precompress(),
   ],
