@@ -25,8 +25,9 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { PROFILES, buildApp, root } from './support/harness.mjs';
 
-const FIRST_SCREEN_MAX = 120 * 1024;
-const SECOND_VISIT_MAX = 5 * 1024;
+// KB here are 1,000 bytes, as in Vite's build report.
+const FIRST_SCREEN_MAX = 120_000;
+const SECOND_VISIT_MAX = 5_000;
 const QUIET_MS = 500;
 const LOGIN = '/h5/';
 
@@ -169,7 +170,7 @@ async function visit(context, page, relay, go, withWorker) {
   return { pageRequests, wire: relay.received - before, atShown, shownMs, controlled };
 }
 
-const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+const kb = (n) => `${(n / 1000).toFixed(1)} KB`;
 const sum = (list, pick = () => true) => list.filter(pick).reduce((s, r) => s + r.bytes, 0);
 const kind = (r) =>
   r.type === 'Script' ? 'script' : r.type === 'Stylesheet' ? 'style' : r.type === 'Document' ? 'page' : r.type === 'Image' ? 'image' : r.type === 'Font' ? 'font' : 'other';
@@ -240,9 +241,14 @@ console.log('\nLargest requests of the first screen (packed build):');
 for (const r of biggest) console.log(`  ${kb(r.bytes).padStart(9)}  ${(r.encoding || 'plain').padEnd(5)}  ${r.url.replace(relays.packed.origin, '')}`);
 
 const verdict = (ok) => (ok ? 'met' : 'MISSED');
-const firstScreen = sum(results['packed/worker'].first.pageRequests);
+const packed = results['packed/no worker'].first;
+const firstScreen = sum(packed.pageRequests);
 const seconds = ['packed/worker', 'packed/no worker'].flatMap((n) => [results[n].reload.wire, results[n].newPage.wire]);
-console.log(`\nTargets:`);
-console.log(`  first screen ≤ ${kb(FIRST_SCREEN_MAX)} on the wire: ${kb(firstScreen)} — ${verdict(firstScreen <= FIRST_SCREEN_MAX)} (unpacked build: ${kb(sum(results['plain/worker'].first.pageRequests))})`);
+console.log(`\nTargets (KB of 1,000 bytes):`);
+console.log(
+  `  first screen ≤ ${kb(FIRST_SCREEN_MAX)} on the wire, everything the page loads until it is at rest: ${kb(firstScreen)} — ${verdict(firstScreen <= FIRST_SCREEN_MAX)}` +
+    ` (unpacked build: ${kb(sum(results['plain/no worker'].first.pageRequests))})`,
+);
+console.log(`  — what had come when the first screen was up: ${kb(packed.atShown)} — ${verdict(packed.atShown <= FIRST_SCREEN_MAX)} (unpacked build: ${kb(results['plain/no worker'].first.atShown)})`);
 console.log(`  second visit ≤ ${kb(SECOND_VISIT_MAX)}: worst of reload / new page, with and without the worker: ${kb(Math.max(...seconds))} — ${verdict(Math.max(...seconds) <= SECOND_VISIT_MAX)}`);
 process.exit(0);
