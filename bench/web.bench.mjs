@@ -2,6 +2,7 @@
 //
 //   npm run bench                        # builds the app, then runs every bench/*.bench.mjs
 //   BENCH_NO_BUILD=1 node bench/web.bench.mjs
+//   BENCH_WEB_DIST=/tmp/other-build node bench/web.bench.mjs   # another build, as it is
 //
 // The service (server/src/main.ts, a new demo database) serves app/dist, and beside it, in the
 // same run, a second one serves a copy of the build without its .br/.gz copies: the build as
@@ -191,8 +192,9 @@ function packedCopies(dir) {
   return readdirSync(dir, { recursive: true }).filter((f) => /\.(?:br|gz)$/.test(f));
 }
 
-buildApp();
-const dist = join(root, 'app/dist');
+// BENCH_WEB_DIST: another build to measure (one made from an earlier commit, say); it is not rebuilt.
+const dist = process.env.BENCH_WEB_DIST ?? join(root, 'app/dist');
+if (!process.env.BENCH_WEB_DIST) buildApp();
 if (packedCopies(dist).length === 0) throw new Error('app/dist has no .br/.gz copies: build it again');
 // The same build without its packed copies: every file goes out as it is.
 const plainDist = mkdtempSync(join(os.tmpdir(), 'yxt-web-plain-'));
