@@ -5,9 +5,14 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
+import fontFiles from './build/font-files.ts';
 import localFonts from './build/local-fonts.ts';
+import precompress from './build/precompress.ts';
 import rpx from './build/rpx.ts';
+import { startChunk } from './build/start-chunk.ts';
 
+const staticDir = fileURLToPath(new URL('./static/', import.meta.url));
+const mapEntry = fileURLToPath(new URL('./hybrid/map/index.html', import.meta.url));
 const serviceTarget = process.env.YXT_DEV_SERVICE ?? 'http://localhost:8080';
 // About shows the version the build was made from.
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
@@ -47,12 +52,29 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
+    fontFiles(),
+    // .br and .gz copies for the service to send (server/src/routes/web.ts).
+    precompress(),
   ],
   css: { postcss: { plugins: [rpx(), localFonts()] } },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // The images under static/ are named by one table (src/app/static-assets.ts) that every
+    // start loads: inlined, all of them would ride in it; as files, each comes when shown.
+    assetsInlineLimit: (file) => (file.startsWith(staticDir) ? false : undefined),
     rollupOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // The bundler's and Vite's helpers (virtual modules), which both pages load.
+            { name: 'helpers', test: (id) => !id.startsWith('/'), priority: 2 },
+            // What the app's page loads before its own code runs, in one chunk; the map layer
+            // keeps its own chunks.
+            { name: startChunk(mapEntry), tags: ['$initial'], priority: 1 },
+          ],
+        },
+      },
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
         map: fileURLToPath(new URL('./hybrid/map/index.html', import.meta.url)),

@@ -1,11 +1,29 @@
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Api } from '../http/types';
 
 const NOT_BUILT = 'app not built: run npm run build';
+/** The endings of the build's compressed copies. */
+const PACKED = /\.(?:br|gz)$/;
+/** A build's asset names end in a content hash of 8 characters (`main-BSkprCdk.js`). */
+const HASHED_ASSET = /^assets\/[^/]+-[\w-]{8}\.\w+$/;
+const YEAR_S = 365 * 24 * 3600;
+
+/**
+ * The caching of a file of the build, by its path inside it (`assets/main-BSkprCdk.js`).
+ * Hashed assets never change under their name: a year, without asking again. The page that
+ * names them, the service worker and the manifest are asked again on every use (a 304 when
+ * unchanged), or a new build would not be seen; so is every other file, which keeps its name
+ * from build to build.
+ */
+export function cacheControlFor(path: string): string {
+  if (HASHED_ASSET.test(path)) return `public, max-age=${YEAR_S}, immutable`;
+  if (/\.html$|^sw\.js$|\.webmanifest$/.test(path)) return 'no-cache';
+  return 'public, max-age=0';
+}
 
 /** The built client under /h5/, and / sending there. */
 export async function webRoutes(app: Api): Promise<void> {
@@ -30,15 +48,19 @@ export async function webRoutes(app: Api): Promise<void> {
   await app.register(fastifyStatic, {
     root: app.config.webRoot,
     prefix: '/h5/',
-    index: 'index.html',
+    // The plugin's own index lookup answers 404 once it looks for packed copies; the one page
+    // a folder stands for is sent below.
+    index: false,
+    // The build lays a .br and a .gz beside each file they make smaller; the plugin picks one
+    // by Accept-Encoding and sends the file itself when there is none.
+    preCompressed: true,
     // Set below: the plugin's own header would replace ours.
     cacheControl: false,
     setHeaders(res, path) {
-      // Asset names carry their hash; the page that names them, the service worker and the
-      // manifest must always be fetched afresh, or a new build would not be seen.
-      const fresh = /\.html$|\/sw\.js$|\.webmanifest$/.test(path);
-      res.setHeader('Cache-Control', fresh ? 'no-cache' : 'public, max-age=0');
+      const file = relative(app.config.webRoot, path).split(sep).join('/').replace(PACKED, '');
+      res.setHeader('Cache-Control', cacheControlFor(file));
+      res.setHeader('Vary', 'Accept-Encoding');
     },
   });
-  app.get('/h5', { schema: { hide: true } }, (_request, reply) => reply.sendFile('index.html'));
+  for (const url of ['/h5', '/h5/']) app.get(url, { schema: { hide: true } }, (_request, reply) => reply.sendFile('index.html'));
 }
