@@ -212,8 +212,14 @@ async function drain(base, token) {
   let quick = 0;
   while (quick < 2 && performance.now() - started < 120_000) {
     const t = performance.now();
-    await call(base, '/api/user_info', { token });
-    quick = performance.now() - t < 50 ? quick + 1 : 0;
+    try {
+      await call(base, '/api/user_info', { token });
+      quick = performance.now() - t < 50 ? quick + 1 : 0;
+    } catch {
+      // A connection refused or dropped under the backlog: ask again shortly.
+      quick = 0;
+      await new Promise((r) => setTimeout(r, 100));
+    }
   }
   return performance.now() - started;
 }
