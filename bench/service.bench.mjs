@@ -396,6 +396,9 @@ function catchStatements() {
 const shownValues = (args) =>
   JSON.stringify(args.flat(), (_k, v) => (typeof v === 'string' && v.length >= 32 ? `<${v.length} characters>` : v)).slice(0, 300);
 
+// Calls timed after the caught one, on the plans' in-process app.
+const PLAN_RUNS = 5;
+
 const EXPLAINABLE = /^\s*(select|insert|update|delete|with)\b/i;
 
 async function explainSqlite(database, statement) {
@@ -460,23 +463,42 @@ async function capturePlans(target, title, shops) {
       .where('shop_id', '=', writeTarget)
       .where('is_current', '=', 1)
       .executeTakeFirstOrThrow();
+    // Each write moves the shop to the other of 登记 and 取走.
+    let writeState = Number(current.status);
+    const requestFor = (route) => {
+      if (route.name === 'detail') return { method: 'GET', url: `/api/shop/${shopId}` };
+      if (route.name !== 'write') return { method: 'GET', url: route.request.path };
+      writeState = writeState === 1 ? 2 : 1;
+      return { method: 'POST', url: route.request.path, payload: { id: writeTarget, state: writeState, payment_time: '' } };
+    };
+    const headers = { authorization, accept: 'application/json' };
     for (const route of ROUTES.filter((r) => !r.samePlansAs)) {
-      const request =
-        route.name === 'detail'
-          ? { method: 'GET', url: `/api/shop/${shopId}` }
-          : route.name === 'write'
-            ? { method: 'POST', url: route.request.path, payload: { id: writeTarget, state: Number(current.status) === 1 ? 2 : 1, payment_time: '' } }
-            : { method: 'GET', url: route.request.path };
+      const request = requestFor(route);
       caught.statements = [];
       caught.on = true;
       let reply;
       try {
-        reply = await app.inject({ ...request, headers: { authorization, accept: 'application/json' } });
+        reply = await app.inject({ ...request, headers });
       } finally {
         caught.on = false;
       }
+      if (reply.statusCode !== 200 || reply.json().code !== 200) throw new Error(`${route.label}: ${reply.statusCode} ${reply.body.slice(0, 200)}`);
       const ran = caught.statements;
-      out.push('', `### ${route.label}  (${request.method} ${request.url}: ${reply.statusCode}, ${ran.length} statements)`);
+      // The whole call in this process, no network: the median of a few more.
+      const times = [];
+      for (let i = 0; i < PLAN_RUNS; i++) {
+        const next = requestFor(route);
+        const t = performance.now();
+        await app.inject({ ...next, headers });
+        times.push(performance.now() - t);
+      }
+      times.sort((a, b) => a - b);
+      const median = times[PLAN_RUNS >> 1];
+      out.push(
+        '',
+        `### ${route.label}  (${request.method} ${request.url}: ${reply.statusCode}, ${ran.length} statements; ` +
+          `the call in process, median of ${PLAN_RUNS}: ${median.toFixed(2)} ms)`,
+      );
       // The same text run again (a statement per row, say) is explained once and counted.
       const distinct = new Map();
       for (const s of ran) {
@@ -498,7 +520,7 @@ async function capturePlans(target, title, shops) {
           out.push(`  (not explained: ${err.message})`);
         }
       }
-      summary.push({ label: route.label, statements: ran.length, steps: [...new Set(steps)], checkSteps: [...new Set(checkSteps)] });
+      summary.push({ label: route.label, median, statements: ran.length, steps: [...new Set(steps)], checkSteps: [...new Set(checkSteps)] });
     }
   } finally {
     await app.close();
@@ -544,11 +566,11 @@ function printSize(title, bare, measured) {
 }
 
 function printPlanSummary(title, summary) {
-  console.log(`\nplans, ${title} (statements a call; the steps of their plans):`);
+  console.log(`\nplans, ${title} (the call in process, median of ${PLAN_RUNS}; statements a call; the steps of their plans):`);
   const check = [...new Set(summary.flatMap((s) => s.checkSteps))];
-  if (check.length) console.log(`  ${'the token check, every call'.padEnd(38)}    ${check.join('; ')}`);
+  if (check.length) console.log(`  ${'the token check, every call'.padEnd(38)}               ${check.join('; ')}`);
   for (const s of summary) {
-    console.log(`  ${s.label.padEnd(38)} ${String(s.statements).padStart(2)}: ${s.steps.join('; ') || '-'}`);
+    console.log(`  ${s.label.padEnd(38)} ${s.median.toFixed(2).padStart(8)} ms ${String(s.statements).padStart(2)}: ${s.steps.join('; ') || '-'}`);
   }
 }
 
