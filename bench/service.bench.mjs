@@ -1,46 +1,65 @@
-// The service under load: five calls on SQLite and on PostgreSQL with 1, 2 and 4 instances,
-// against a bare Fastify 5 JSON route measured in the same run with as many processes.
+// The service under load: each call of the field worker's day at 1, 16 and 64 connections
+// on SQLite databases of 1,000, 10,000 and 100,000 shops, against a bare Fastify 5 JSON
+// route measured in the same run at the same connection counts; then PostgreSQL with 1, 2
+// and 4 instances on one database, a shorter table. Every call's statements are caught as
+// the service runs them and their query plans written to bench/out/service-plans.txt.
 //
 //   npm run bench                          # every bench, this one included
 //   node bench/service.bench.mjs           # this one: starts a throw-away PostgreSQL cluster
 //   BENCH_SQLITE_ONLY=1 node bench/service.bench.mjs
 //
-// Load comes from autocannon in this process (WORKERS threads): CONNECTIONS keep-alive
-// connections, spread round-robin over the instances' addresses (connection i of a thread
-// talks to instance i mod n), a
-// warm-up of WARM_SECONDS and then SECONDS per point. Data: the demo seed plus SHOPS
-// generated shops of 安泰 (support/bulk-shops.mjs) over six districts of 深圳市. Reads are
-// signed in as 安泰's own account; the write sets 取走/登记 in turn on shops already in one
-// of the two, so it never opens a maintenance cycle, and the bench checks afterwards that
-// every answered write left its change-log row. PostgreSQL runs with its durability settings
-// (fsync on), as SQLite runs with synchronous=FULL: both confirm a write once it is on disk.
+// Load comes from autocannon in this process (up to WORKERS threads), keep-alive
+// connections spread round-robin over the instances' addresses (connection i of a thread
+// talks to instance i mod n), a warm-up of WARM_SECONDS and then SECONDS per point. After
+// each point the bench waits until the service answers a small call promptly again, so
+// that requests left over from one point do not weigh on the next. Data: the demo seed
+// plus generated shops of 安泰 (support/bulk-shops.mjs) over six districts of 深圳市, written
+// before the service is started on it. Reads are signed in as 安泰's own account; the write
+// sets 取走/登记 in turn on shops already in one of the two, so it never opens a
+// maintenance cycle; it runs last on each database, and the bench checks afterwards that
+// every answered write left its change-log row. PostgreSQL runs with its durability
+// settings (fsync on), as SQLite runs with synchronous=FULL: both confirm a write once it
+// is on disk. Each service runs as one process (WORKERS=1).
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { Writable } from 'node:stream';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { register as registerTsx } from 'tsx/esm/api';
 import { addBulkShops } from './support/bulk-shops.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const self = fileURLToPath(import.meta.url);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const list = (text) =>
+  text
+    .split(',')
+    .map((s) => Number(s.trim()))
+    .filter((n) => Number.isFinite(n) && n > 0);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const WARM_SECONDS = 1;
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
-// autocannon's worker threads: one thread tops out below what four bare processes answer.
-const WORKERS = 4;
-// One SQLite run per count ("1000,10000,100000"); PostgreSQL takes the first.
-const SHOP_COUNTS = (process.env.BENCH_SHOPS ?? '10000').split(',').map(Number);
-let SHOPS = SHOP_COUNTS[0];
+// A reply slower than this counts as a time-out (autocannon's own default).
+const TIMEOUT_SECONDS = 10;
+const CONNECTIONS = list(process.env.BENCH_CONNECTIONS ?? '1,16,64');
+// One SQLite database per count; PostgreSQL has its own list, one size by default.
+const SHOP_COUNTS = list(process.env.BENCH_SHOPS ?? '1000,10000,100000');
+const PG_SHOP_COUNTS = list(process.env.BENCH_PG_SHOPS ?? '10000');
+const PG_CONNECTIONS = Number(process.env.BENCH_PG_CONNECTIONS ?? 16);
 const INSTANCES = [1, 2, 4];
+// autocannon's worker threads: one thread tops out below what four bare processes answer.
+const MAX_WORKERS = 4;
 const DISTRICT = '南山区';
 const DEMO_PASSWORD = 'bench-pass-2024';
 const LOG_LEVEL = process.env.BENCH_LOG_LEVEL ?? 'warn';
 const sqliteOnly = Boolean(process.env.BENCH_SQLITE_ONLY);
+const OUT_DIR = join(root, 'bench/out');
+const PLANS_FILE = join(OUT_DIR, 'service-plans.txt');
 
 // Without a server to use, run again inside a throw-away cluster kept durable.
 if (!sqliteOnly && !process.env.TEST_DATABASE_URL) {
@@ -105,24 +124,27 @@ async function stop(child) {
 
 const startBare = () => start(['bench/support/bare-service.mjs'], {}, /bare: http:\/\/127\.0\.0\.1:(\d+)\//);
 
+/** The service's settings on one database (SQLite: `dataDir`; PostgreSQL: `databaseUrl`). */
+function serviceEnv({ dataDir, databaseUrl }, i = 0) {
+  return {
+    PORT: '0',
+    HOST: '127.0.0.1',
+    LOG_LEVEL,
+    DEMO_PASSWORD,
+    // One process each: the PostgreSQL table sets the instances itself.
+    WORKERS: '1',
+    DATA_DIR: databaseUrl ? join(dataDir, `instance-${i}`) : dataDir,
+    UPLOAD_DIR: join(dataDir, 'uploads'),
+    WEB_ROOT: join(dataDir, 'no-web'),
+    ...(databaseUrl && { DATABASE_URL: databaseUrl }),
+  };
+}
+
 /** `count` service instances on one database (SQLite: one data folder, count must be 1). */
-function startServices(count, { dataDir, databaseUrl }) {
+function startServices(count, target) {
   return Promise.all(
     Array.from({ length: count }, (_, i) =>
-      start(
-        ['--import', 'tsx', 'server/src/main.ts'],
-        {
-          PORT: '0',
-          HOST: '127.0.0.1',
-          LOG_LEVEL,
-          DEMO_PASSWORD,
-          DATA_DIR: databaseUrl ? join(dataDir, `instance-${i}`) : dataDir,
-          UPLOAD_DIR: join(dataDir, 'uploads'),
-          WEB_ROOT: join(dataDir, 'no-web'),
-          ...(databaseUrl && { DATABASE_URL: databaseUrl }),
-        },
-        /焰巡通 service: http:\/\/localhost:(\d+)\//,
-      ),
+      start(['--import', 'tsx', 'server/src/main.ts'], serviceEnv(target, i), /焰巡通 service: http:\/\/localhost:(\d+)\//),
     ),
   );
 }
@@ -139,25 +161,75 @@ async function call(base, path, { token, json } = {}) {
   return { body, bytes: Buffer.byteLength(text) };
 }
 
-/** One load run; the figures, and how many requests were answered 2xx. */
-async function load(urls, request, seconds, headers = {}) {
+/** The body's bytes as they travel (node:http does not decode), and its encoding. */
+function wireBytes(base, path, headers) {
+  return new Promise((resolve, reject) => {
+    http
+      .get(base + path, { headers }, (res) => {
+        let bytes = 0;
+        res.on('data', (chunk) => (bytes += chunk.length));
+        res.on('end', () => resolve({ bytes, encoding: res.headers['content-encoding'] ?? 'none', status: res.statusCode }));
+        res.on('error', reject);
+      })
+      .on('error', reject);
+  });
+}
+
+async function signIn(base) {
+  const { body } = await call(base, '/api/oauth/token', { json: { mobile: '13800000001', password: DEMO_PASSWORD, app_id: '' } });
+  return body.data.access_token;
+}
+
+/** One load run: the figures, with what failed and what was still unanswered when it ended. */
+async function load(urls, request, connections, seconds, headers = {}) {
   const result = await autocannon({
     url: urls,
-    connections: CONNECTIONS,
-    workers: WORKERS,
+    connections,
+    workers: Math.min(MAX_WORKERS, connections),
     duration: seconds,
+    timeout: TIMEOUT_SECONDS,
     headers,
     requests: [request],
   });
-  const failed = result.errors + result.timeouts + result.non2xx;
-  if (failed > 0) throw new Error(`${request.path}: ${failed} of ${result.requests.total} requests failed (${result.non2xx} not 2xx)`);
-  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, answered: result['2xx'], sent: result.requests.sent };
+  const answered = result['2xx'];
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    answered,
+    sent: result.requests.sent,
+    timeouts: result.timeouts,
+    errors: result.errors - result.timeouts,
+    non2xx: result.non2xx,
+    // Sent but with no reply of any kind when the point ended (at most one a connection).
+    left: Math.max(0, result.requests.sent - answered - result.non2xx - result.errors),
+  };
 }
 
-async function measure(urls, request, headers) {
-  const warm = await load(urls, request, WARM_SECONDS, headers);
-  const figures = await load(urls, request, SECONDS, headers);
-  return { ...figures, answered: warm.answered + figures.answered, sent: warm.sent + figures.sent };
+/** Waits until two small calls in a row answer within 50 ms: the backlog is done. */
+async function drain(base, token) {
+  const started = performance.now();
+  let quick = 0;
+  while (quick < 2 && performance.now() - started < 120_000) {
+    const t = performance.now();
+    try {
+      await call(base, '/api/user_info', { token });
+      quick = performance.now() - t < 50 ? quick + 1 : 0;
+    } catch {
+      // A connection refused or dropped under the backlog: ask again shortly.
+      quick = 0;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  return performance.now() - started;
+}
+
+async function measure(urls, request, connections, headers, settle) {
+  const warm = await load(urls, request, connections, WARM_SECONDS, headers);
+  await settle?.();
+  const figures = await load(urls, request, connections, SECONDS, headers);
+  const drained = (await settle?.()) ?? 0;
+  return { ...figures, answered: warm.answered + figures.answered, sent: warm.sent + figures.sent, counted: figures.answered, drained };
 }
 
 function kyselyFor({ dataDir, databaseUrl }) {
@@ -167,204 +239,460 @@ function kyselyFor({ dataDir, databaseUrl }) {
   return new Kysely({ dialect: new SqliteDialect({ database: sqlite }) });
 }
 
-/** The demo data's ids the bench needs, then the generated shops. */
-async function addShops(db) {
-  const ids = Object.fromEntries(
-    (await db.selectFrom('users').select(['id', 'mobile', 'company_id']).execute()).map((u) => [u.mobile, u]),
-  );
-  const started = performance.now();
-  const { shopIds, states } = await addBulkShops(db, {
-    companyId: Number(ids['13800000001'].company_id),
-    entryUserId: Number(ids['13800000003'].id),
-    maintainerId: Number(ids['13800000004'].id),
-    count: SHOPS,
-    now: Date.now(),
-  });
-  return { shopIds, states, seconds: (performance.now() - started) / 1000 };
+/**
+ * A database of `count` generated shops: the service starts once to make the schema and
+ * the demo data and stops, then the shops are written, so that the service meets them at
+ * its start as it would a grown database.
+ */
+async function seedDatabase(target, count) {
+  const [first] = await startServices(1, target);
+  await stop(first);
+  const db = kyselyFor(target);
+  try {
+    const ids = Object.fromEntries((await db.selectFrom('users').select(['id', 'mobile', 'company_id']).execute()).map((u) => [u.mobile, u]));
+    const started = performance.now();
+    const { shopIds, states } = await addBulkShops(db, {
+      companyId: Number(ids['13800000001'].company_id),
+      entryUserId: Number(ids['13800000003'].id),
+      maintainerId: Number(ids['13800000004'].id),
+      count,
+      now: Date.now(),
+    });
+    // Shops in 登记 or 取走: switching between the two stays in the same cycle.
+    const targets = shopIds.filter((_, k) => states[k] === 1 || states[k] === 2);
+    return { shopIds, targets, seconds: (performance.now() - started) / 1000 };
+  } finally {
+    await db.destroy();
+  }
 }
 
 const changeLogRows = async (db) =>
   Number((await db.selectFrom('shop_change_logs').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
 
-const ROUTES = ['bare', 'user_info', 'search', 'deep', 'district', 'district_br', 'detail', 'write'];
-const LABELS = {
-  bare: 'bare Fastify route',
-  user_info: 'GET /api/user_info',
-  search: 'GET /api/shop_search_list, page 1',
-  deep: 'GET /api/shop_search_list, page 500',
-  district: `GET /api/shop, ${DISTRICT}`,
-  district_br: `GET /api/shop, ${DISTRICT}, brotli`,
-  detail: 'GET /api/shop/:id',
-  write: 'POST /api/shop/update_shop_state',
-};
+/** The maintenance search as its terminal sends it: every field, empty where unused. */
+function searchPath(fields) {
+  const query = new URLSearchParams({
+    start_at: '',
+    end_at: '',
+    shop_code: '',
+    province: '',
+    city: '',
+    county: '',
+    state: '',
+    months: '',
+    page: '1',
+    mobile: '',
+    ...fields,
+  });
+  return `/api/shop_search_list?${query}`;
+}
 
-/** Measures the five calls on running instances of one database. */
-async function measureService(instances, db, shops) {
-  const urls = instances.map((c) => c.base);
-  const { body } = await call(urls[0], '/api/oauth/token', { json: { mobile: '13800000001', password: DEMO_PASSWORD, app_id: '' } });
-  const headers = { authorization: `Bearer ${body.data.access_token}` };
-  const token = body.data.access_token;
-  // Shops in 登记 or 取走: switching between the two stays in the same cycle.
-  const targets = shops.shopIds.filter((_, k) => shops.states[k] === 1 || shops.states[k] === 2);
-  writeFileSync(SHOP_FILE, JSON.stringify({ ids: shops.shopIds, targets }));
-  const district = `/api/shop?city=${encodeURIComponent('深圳市')}&county=${encodeURIComponent(DISTRICT)}`;
-  const requests = {
-    user_info: { method: 'GET', path: '/api/user_info' },
-    search: { method: 'GET', path: '/api/shop_search_list?page=1' },
-    deep: { method: 'GET', path: '/api/shop_search_list?page=500' },
-    district: { method: 'GET', path: district },
-    district_br: { method: 'GET', path: district, headers: { 'accept-encoding': 'br' } },
-    detail: { method: 'GET', path: '/api/shop/0', setupRequest: NEXT_REQUEST },
-    write: {
-      method: 'POST',
-      path: '/api/shop/update_shop_state',
-      headers: { 'content-type': 'application/json' },
-      setupRequest: NEXT_REQUEST,
-    },
-  };
-  const districtReply = await call(urls.at(-1), district, { token });
-  // fetch decodes by itself; what went over the wire is in the length header.
-  const packed = await fetch(urls.at(-1) + district, { headers: { ...headers, 'accept-encoding': 'br' } });
-  await packed.arrayBuffer();
-  const districtWireBytes = Number(packed.headers.get('content-length'));
-  const search = await call(urls.at(-1), '/api/shop_search_list?page=1', { token });
+const DISTRICT_PATH = `/api/shop?${new URLSearchParams({ city: '深圳市', county: DISTRICT })}`;
+
+// In this order; the write last, so that the reads meet the data as seeded.
+const ROUTES = [
+  { name: 'user_info', label: 'GET /api/user_info', request: { method: 'GET', path: '/api/user_info' } },
+  { name: 'months', label: 'GET /api/get_view_month_array', request: { method: 'GET', path: '/api/get_view_month_array' } },
+  { name: 'search', label: 'search page 1, no filter', request: { method: 'GET', path: searchPath({}) } },
+  { name: 'deep', label: 'search page 500, no filter', request: { method: 'GET', path: searchPath({ page: '500' }) } },
+  { name: 'state', label: 'search page 1, state 登记', request: { method: 'GET', path: searchPath({ state: '1' }) } },
+  { name: 'due', label: 'search page 1, 需要检修 (due now)', request: { method: 'GET', path: searchPath({ state: '10' }) } },
+  { name: 'text', label: 'search page 1, shop code has "12"', request: { method: 'GET', path: searchPath({ shop_code: '12' }) } },
+  { name: 'district', label: `GET /api/shop, ${DISTRICT}`, request: { method: 'GET', path: DISTRICT_PATH } },
+  {
+    name: 'district_br',
+    label: `GET /api/shop, ${DISTRICT}, brotli`,
+    request: { method: 'GET', path: DISTRICT_PATH, headers: { 'accept-encoding': 'br' } },
+    samePlansAs: 'district',
+  },
+  { name: 'detail', label: 'GET /api/shop/:id', request: { method: 'GET', path: '/api/shop/0', setupRequest: NEXT_REQUEST } },
+  {
+    name: 'write',
+    label: 'POST /api/shop/update_shop_state',
+    request: { method: 'POST', path: '/api/shop/update_shop_state', headers: { 'content-type': 'application/json' }, setupRequest: NEXT_REQUEST },
+  },
+];
+const BARE = { name: 'bare', label: 'bare Fastify route', request: { method: 'GET', path: '/bare' } };
+
+/** Every route at every connection count on running instances of one database. */
+async function measureRoutes(urls, db, shops, connectionCounts) {
+  const token = await signIn(urls[0]);
+  const headers = { authorization: `Bearer ${token}` };
+  writeFileSync(SHOP_FILE, JSON.stringify({ ids: shops.shopIds, targets: shops.targets }));
+  // Each call answered once before it is loaded: a refusal would make every figure a lie.
+  for (const route of ROUTES.filter((r) => r.request.method === 'GET' && !r.request.setupRequest)) {
+    await call(urls[0], route.request.path, { token });
+  }
+  await call(urls[0], `/api/shop/${shops.shopIds[0]}`, { token });
+  const settle = () => Promise.all(urls.map((u) => drain(u, token))).then((times) => Math.max(...times));
   const figures = {};
-  for (const name of Object.keys(requests)) {
-    const logsBefore = name === 'write' ? await changeLogRows(db) : 0;
-    figures[name] = await measure(urls, requests[name], headers);
-    if (name === 'write') {
-      // Requests still on their way when a run ends are sent but not answered; some of them land.
-      const written = (await changeLogRows(db)) - logsBefore;
-      const { answered, sent } = figures.write;
-      if (written < answered || written > sent) {
-        throw new Error(`${answered} writes answered and ${sent} sent, but ${written} change-log rows written`);
+  for (const route of ROUTES) {
+    figures[route.name] = {};
+    for (const connections of connectionCounts) {
+      const logsBefore = route.name === 'write' ? await changeLogRows(db) : 0;
+      const f = await measure(urls, route.request, connections, headers, settle);
+      if (route.name === 'write') {
+        // Requests still on their way when a run ends are sent but not answered; some of them land.
+        const written = (await changeLogRows(db)) - logsBefore;
+        if (written < f.answered || written > f.sent) {
+          throw new Error(`${f.answered} writes answered and ${f.sent} sent, but ${written} change-log rows written`);
+        }
+        f.checked = f.answered;
       }
-      figures.write.checked = answered;
+      figures[route.name][connections] = f;
     }
   }
+  const plain = await wireBytes(urls[0], DISTRICT_PATH, headers);
+  const brotli = await wireBytes(urls[0], DISTRICT_PATH, { ...headers, 'accept-encoding': 'br' });
+  const gzip = await wireBytes(urls[0], DISTRICT_PATH, { ...headers, 'accept-encoding': 'gzip' });
+  const district = await call(urls[0], DISTRICT_PATH, { token });
+  const search = await call(urls[0], searchPath({}), { token });
   return {
     figures,
-    districtRows: districtReply.body.data.length,
-    districtBytes: districtReply.bytes,
-    districtWireBytes,
+    district: { rows: district.body.data.length, plain, brotli, gzip },
     searchTotal: Number(search.body.message),
   };
 }
+
+async function measureBare(urls, connectionCounts) {
+  const figures = {};
+  for (const connections of connectionCounts) figures[connections] = await measure(urls, BARE.request, connections);
+  return figures;
+}
+
+// --- query plans -------------------------------------------------------------------------
+
+// Statements are caught where both drivers run them, so what is explained is what the
+// service ran, with its values: better-sqlite3's statements and pg's client queries.
+const caught = { on: false, statements: [] };
+let catching = false;
+function catchStatements() {
+  if (catching) return;
+  catching = true;
+  // The service's own TypeScript, loaded into this process.
+  registerTsx({ tsconfig: join(root, 'tsconfig.json') });
+  const probe = new BetterSqlite3(':memory:');
+  const statement = Object.getPrototypeOf(probe.prepare('select 1'));
+  probe.close();
+  for (const method of ['run', 'get', 'all', 'iterate']) {
+    const original = statement[method];
+    statement[method] = function (...args) {
+      if (caught.on) caught.statements.push({ sql: this.source, args });
+      return original.apply(this, args);
+    };
+  }
+  const query = pg.Client.prototype.query;
+  pg.Client.prototype.query = function (config, values, ...rest) {
+    if (caught.on) {
+      const text = typeof config === 'string' ? config : config?.text;
+      const params = typeof config === 'string' ? values : config?.values;
+      if (typeof text === 'string') caught.statements.push({ sql: text, args: Array.isArray(params) ? params : [] });
+    }
+    return query.call(this, config, values, ...rest);
+  };
+}
+
+/** A statement's values for the file; long texts (a token's hash) only by their length. */
+const shownValues = (args) =>
+  JSON.stringify(args.flat(), (_k, v) => (typeof v === 'string' && v.length >= 32 ? `<${v.length} characters>` : v)).slice(0, 300);
+
+// Calls timed after the caught one, on the plans' in-process app.
+const PLAN_RUNS = 5;
+
+const EXPLAINABLE = /^\s*(select|insert|update|delete|with)\b/i;
+
+async function explainSqlite(database, statement) {
+  const steps = database.prepare(`EXPLAIN QUERY PLAN ${statement.sql}`).all(...statement.args);
+  const depth = new Map([[0, 0]]);
+  return steps.map((step) => {
+    const d = (depth.get(step.parent) ?? 0) + 1;
+    depth.set(step.id, d);
+    return `${'  '.repeat(d)}${step.detail}`;
+  });
+}
+
+async function explainPostgres(pool, statement) {
+  const { rows } = await pool.query(`EXPLAIN ${statement.sql}`, statement.args);
+  return rows.map((row) => `  ${row['QUERY PLAN']}`);
+}
+
+/** The steps of a plan, one short phrase each, and whether one reads a table or index whole. */
+function planSteps(lines) {
+  const steps = [];
+  for (const line of lines) {
+    const l = line.trim();
+    let m;
+    if ((m = /^SEARCH (\S+) USING (?:COVERING )?INDEX (\S+)/.exec(l))) steps.push(`${m[1]} by ${m[2]}`);
+    else if ((m = /^SEARCH (\S+) USING (?:INTEGER )?PRIMARY KEY/.exec(l))) steps.push(`${m[1]} by key`);
+    else if ((m = /^SCAN (\S+) USING (?:COVERING )?INDEX (\S+)/.exec(l))) steps.push(`${m[1]} all of ${m[2]}`);
+    else if ((m = /^SCAN (\S+)$/.exec(l))) steps.push(`${m[1]} WHOLE TABLE`);
+    else if ((m = /^USE TEMP B-TREE FOR (.+)$/.exec(l))) steps.push(`sort for ${m[1]}`);
+    else if ((m = /Seq Scan on (\S+)/.exec(l))) steps.push(`${m[1]} WHOLE TABLE`);
+    else if ((m = /(?:Index Only Scan|Index Scan|Bitmap Index Scan)(?: Backward)? (?:using|on) (\S+)/.exec(l))) steps.push(`by ${m[1]}`);
+  }
+  return [...new Set(steps)];
+}
+
+/** Runs each route once through the service's own app on the database and explains what it ran. */
+async function capturePlans(target, title, shops) {
+  catchStatements();
+  const { buildApp } = await import(pathToFileURL(join(root, 'server/src/app.ts')).href);
+  const { loadConfig } = await import(pathToFileURL(join(root, 'server/src/config.ts')).href);
+  const app = await buildApp(loadConfig(serviceEnv(target)), { logStream: new Writable({ write: (_c, _e, done) => done() }), print: () => {} });
+  let explain;
+  let closeExplain;
+  if (target.databaseUrl) {
+    const pool = new pg.Pool({ connectionString: target.databaseUrl, max: 1 });
+    explain = (s) => explainPostgres(pool, s);
+    closeExplain = () => pool.end();
+  } else {
+    const database = new BetterSqlite3(join(target.dataDir, 'app.db'));
+    explain = (s) => explainSqlite(database, s);
+    closeExplain = async () => database.close();
+  }
+  const out = [`## ${title}`];
+  const summary = [];
+  try {
+    const signedIn = await app.inject({ method: 'POST', url: '/api/oauth/token', payload: { mobile: '13800000001', password: DEMO_PASSWORD, app_id: '' } });
+    const authorization = `Bearer ${signedIn.json().data.access_token}`;
+    const shopId = shops.shopIds[0];
+    const writeTarget = shops.targets[0];
+    const current = await app.db
+      .selectFrom('orders')
+      .select('status')
+      .where('shop_id', '=', writeTarget)
+      .where('is_current', '=', 1)
+      .executeTakeFirstOrThrow();
+    // Each write moves the shop to the other of 登记 and 取走.
+    let writeState = Number(current.status);
+    const requestFor = (route) => {
+      if (route.name === 'detail') return { method: 'GET', url: `/api/shop/${shopId}` };
+      if (route.name !== 'write') return { method: 'GET', url: route.request.path };
+      writeState = writeState === 1 ? 2 : 1;
+      return { method: 'POST', url: route.request.path, payload: { id: writeTarget, state: writeState, payment_time: '' } };
+    };
+    const headers = { authorization, accept: 'application/json' };
+    for (const route of ROUTES.filter((r) => !r.samePlansAs)) {
+      const request = requestFor(route);
+      caught.statements = [];
+      caught.on = true;
+      let reply;
+      try {
+        reply = await app.inject({ ...request, headers });
+      } finally {
+        caught.on = false;
+      }
+      if (reply.statusCode !== 200 || reply.json().code !== 200) throw new Error(`${route.label}: ${reply.statusCode} ${reply.body.slice(0, 200)}`);
+      const ran = caught.statements;
+      // The whole call in this process, no network: the median of a few more.
+      const times = [];
+      for (let i = 0; i < PLAN_RUNS; i++) {
+        const next = requestFor(route);
+        const t = performance.now();
+        await app.inject({ ...next, headers });
+        times.push(performance.now() - t);
+      }
+      times.sort((a, b) => a - b);
+      const median = times[PLAN_RUNS >> 1];
+      out.push(
+        '',
+        `### ${route.label}  (${request.method} ${request.url}: ${reply.statusCode}, ${ran.length} statements; ` +
+          `the call in process, median of ${PLAN_RUNS}: ${median.toFixed(2)} ms)`,
+      );
+      // The same text run again (a statement per row, say) is explained once and counted.
+      const distinct = new Map();
+      for (const s of ran) {
+        const seen = distinct.get(s.sql);
+        if (seen) seen.times++;
+        else distinct.set(s.sql, { ...s, times: 1 });
+      }
+      // The token check runs before every signed-in call: summed up apart.
+      const steps = [];
+      const checkSteps = [];
+      for (const s of distinct.values()) {
+        out.push('', `${s.sql}${s.times > 1 ? `   -- run ${s.times}×` : ''}`, `  values: ${shownValues(s.args)}`);
+        if (!EXPLAINABLE.test(s.sql)) continue;
+        try {
+          const lines = await explain(s);
+          out.push(...lines);
+          (/\bfrom "tokens"/.test(s.sql) ? checkSteps : steps).push(...planSteps(lines));
+        } catch (err) {
+          out.push(`  (not explained: ${err.message})`);
+        }
+      }
+      summary.push({ label: route.label, median, statements: ran.length, steps: [...new Set(steps)], checkSteps: [...new Set(checkSteps)] });
+    }
+  } finally {
+    await app.close();
+    await closeExplain();
+  }
+  return { text: out.join('\n'), summary };
+}
+
+// --- output ------------------------------------------------------------------------------
 
 const loadAverage = () => os.loadavg()[0].toFixed(1);
 
 const fmt = (n, digits = 0) => n.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits });
 
-function printTable(columns, results) {
-  const header = ['', ...columns.map((c) => c.label)];
-  const rows = ROUTES.map((route) => [
-    LABELS[route],
-    ...columns.map((c) => {
-      const f = results[c.key][route];
-      const bare = results[c.key].bare;
-      const ratio = route === 'bare' ? '' : `  ${(f.rps / bare.rps).toFixed(2)}×`;
-      return `${fmt(f.rps)}/s  ${f.p50}/${f.p99} ms${ratio}`;
-    }),
-  ]);
+/** One cell: req/s, p50/p99, the ratio to the bare route, and anything that went wrong. */
+function cell(f, bare) {
+  const trouble = [
+    f.timeouts && `${fmt(f.timeouts)} time-outs`,
+    f.errors && `${fmt(f.errors)} errors`,
+    f.non2xx && `${fmt(f.non2xx)} not 2xx`,
+  ].filter(Boolean);
+  const ratio = bare ? `  ${(f.rps / bare.rps).toFixed(2)}×` : '';
+  const main = f.counted === 0 ? `no reply in the point (${fmt(f.left)} waiting)` : `${fmt(f.rps)}/s  ${fmt(f.p50)}/${fmt(f.p99)} ms${ratio}`;
+  return trouble.length ? `${main}  [${trouble.join(', ')}]` : main;
+}
+
+function printTable(header, rows) {
   const widths = header.map((_, i) => Math.max(...[header, ...rows].map((r) => [...r[i]].length)));
-  const line = (r) => r.map((cell, i) => cell.padEnd(widths[i])).join(' | ');
+  const line = (r) => r.map((c, i) => c.padEnd(widths[i])).join(' | ');
   console.log(line(header));
   console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
   for (const r of rows) console.log(line(r));
 }
 
+function printSize(title, bare, measured) {
+  console.log(`\n${title}: req/s, p50/p99 ms, req/s against the bare route at the same connections\n`);
+  const header = ['', ...CONNECTIONS.map((c) => `${c} connection${c === 1 ? '' : 's'}`)];
+  const rows = [
+    [BARE.label, ...CONNECTIONS.map((c) => cell(bare[c]))],
+    ...ROUTES.map((r) => [r.label, ...CONNECTIONS.map((c) => cell(measured.figures[r.name][c], bare[c]))]),
+  ];
+  printTable(header, rows);
+}
+
+function printPlanSummary(title, summary) {
+  console.log(`\nplans, ${title} (the call in process, median of ${PLAN_RUNS}; statements a call; the steps of their plans):`);
+  const check = [...new Set(summary.flatMap((s) => s.checkSteps))];
+  if (check.length) console.log(`  ${'the token check, every call'.padEnd(38)}               ${check.join('; ')}`);
+  for (const s of summary) {
+    console.log(`  ${s.label.padEnd(38)} ${s.median.toFixed(2).padStart(8)} ms ${String(s.statements).padStart(2)}: ${s.steps.join('; ') || '-'}`);
+  }
+}
+
 async function main() {
   const folder = mkdtempSync(join(os.tmpdir(), 'yxt-service-bench-'));
-  const results = {};
+  mkdirSync(OUT_DIR, { recursive: true });
+  const plans = [];
   const notes = [];
+  const bare = [];
   try {
     console.log(
-      `service bench: ${os.availableParallelism()} cores, Node ${process.versions.node}, ${CONNECTIONS} connections, ` +
+      `service bench: ${os.availableParallelism()} cores, Node ${process.versions.node}, connections ${CONNECTIONS.join('/')}, ` +
         `${WARM_SECONDS} s warm-up + ${SECONDS} s a point, log level ${LOG_LEVEL}; load average ${loadAverage()} at the start`,
     );
+    for (let i = 0; i < (sqliteOnly ? 1 : Math.max(...INSTANCES)); i++) bare.push(await startBare());
 
-    // The baseline, with as many processes as each column has instances.
-    const bare = [];
-    for (let i = 0; i < Math.max(...INSTANCES); i++) bare.push(await startBare());
-    const bareFigures = {};
-    for (const n of sqliteOnly ? [1] : INSTANCES) {
-      bareFigures[n] = await measure(bare.slice(0, n).map((c) => c.base), { method: 'GET', path: '/bare' });
-    }
-    await Promise.all(bare.map(stop));
-
-    // SQLite: one instance, its database in the data folder, a new one for each count.
+    // SQLite: one instance on a database of its own for each count.
     for (const count of SHOP_COUNTS) {
-      SHOPS = count;
+      const title = `SQLite, ${fmt(count)} shops`;
       const target = { dataDir: join(folder, `sqlite-${count}`) };
+      const shops = await seedDatabase(target, count);
+      notes.push(`${title}: shops written in ${shops.seconds.toFixed(1)} s`);
+      // The baseline beside this table, so that both meet the machine in the same state.
+      const bareFigures = await measureBare([bare[0].base], CONNECTIONS);
       const [instance] = await startServices(1, target);
       const db = kyselyFor(target);
+      let measured;
       try {
-        const shops = await addShops(db);
-        notes.push(`SQLite ${fmt(SHOPS)}: shops added in ${shops.seconds.toFixed(1)} s`);
-        const measured = await measureService([instance], db, shops);
-        results[`sqlite${count}`] = { bare: bareFigures[1], ...measured.figures };
-        notes.push(
-          `SQLite ${fmt(SHOPS)}: GET /api/shop ${DISTRICT} answers ${fmt(measured.districtRows)} shops (${fmt(measured.districtBytes / 1024)} KiB, ` +
-            `${fmt(measured.districtWireBytes / 1024)} KiB as brotli); ` +
-            `the search counts ${fmt(measured.searchTotal)}; ${fmt(measured.figures.write.checked)} answered writes all in the change log`,
-        );
+        measured = await measureRoutes([instance.base], db, shops, CONNECTIONS);
       } finally {
         await db.destroy();
         await stop(instance);
       }
+      printSize(title, bareFigures, measured);
+      const d = measured.district;
+      notes.push(
+        `${title}: GET /api/shop ${DISTRICT} answers ${fmt(d.rows)} shops: ${fmt(d.plain.bytes / 1024)} KiB plain, ` +
+          `${fmt(d.brotli.bytes / 1024)} KiB asked for brotli (${d.brotli.encoding}), ${fmt(d.gzip.bytes / 1024)} KiB for gzip (${d.gzip.encoding}) on the wire; ` +
+          `the search counts ${fmt(measured.searchTotal)}; ` +
+          `${fmt(CONNECTIONS.reduce((s, c) => s + measured.figures.write[c].checked, 0))} answered writes all in the change log`,
+      );
+      const p = await capturePlans(target, title, shops);
+      plans.push(p.text);
+      printPlanSummary(title, p.summary);
     }
 
     if (!sqliteOnly) {
-      const name = `yxt_bench_${randomBytes(6).toString('hex')}`;
       const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
       await admin.connect();
-      await admin.query(`create database ${name}`);
-      const url = new URL(process.env.TEST_DATABASE_URL);
-      url.pathname = `/${name}`;
-      const target = { dataDir: join(folder, 'postgres'), databaseUrl: url.toString() };
-      const db = kyselyFor(target);
-      SHOPS = SHOP_COUNTS[0];
       try {
-        const { rows } = await sql`select current_setting('server_version') as version, current_setting('fsync') as fsync`.execute(db);
+        const { rows } = await admin.query(`select current_setting('server_version') as version, current_setting('fsync') as fsync`);
         notes.push(`PostgreSQL ${rows[0].version}, fsync ${rows[0].fsync}`);
-        let shops = null;
-        for (const n of INSTANCES) {
-          const instances = await startServices(n, target);
+        for (const count of PG_SHOP_COUNTS) {
+          const title = `PostgreSQL, ${fmt(count)} shops, ${PG_CONNECTIONS} connections`;
+          const name = `yxt_bench_${randomBytes(6).toString('hex')}`;
+          await admin.query(`create database ${name}`);
+          const url = new URL(process.env.TEST_DATABASE_URL);
+          url.pathname = `/${name}`;
+          const target = { dataDir: join(folder, `postgres-${count}`), databaseUrl: url.toString() };
           try {
-            if (!shops) {
-              shops = await addShops(db);
-              notes.push(`PostgreSQL: ${fmt(SHOPS)} shops added in ${shops.seconds.toFixed(1)} s`);
+            const shops = await seedDatabase(target, count);
+            notes.push(`${title}: shops written in ${shops.seconds.toFixed(1)} s`);
+            const results = {};
+            const db = kyselyFor(target);
+            try {
+              for (const n of INSTANCES) {
+                const bareFigures = await measureBare(
+                  bare.slice(0, n).map((c) => c.base),
+                  [PG_CONNECTIONS],
+                );
+                const instances = await startServices(n, target);
+                try {
+                  const measured = await measureRoutes(
+                    instances.map((c) => c.base),
+                    db,
+                    shops,
+                    [PG_CONNECTIONS],
+                  );
+                  results[n] = { bare: bareFigures[PG_CONNECTIONS], measured };
+                  notes.push(`${title}, ×${n}: ${fmt(measured.figures.write[PG_CONNECTIONS].checked)} answered writes all in the change log`);
+                } finally {
+                  await Promise.all(instances.map(stop));
+                }
+              }
+            } finally {
+              await db.destroy();
             }
-            const measured = await measureService(instances, db, shops);
-            results[`pg${n}`] = { bare: bareFigures[n], ...measured.figures };
-            notes.push(`PG×${n}: ${fmt(measured.figures.write.checked)} answered writes all in the change log`);
+            console.log(`\n${title}, 1, 2 and 4 instances: req/s, p50/p99 ms, req/s against the bare route with as many processes\n`);
+            printTable(
+              ['', ...INSTANCES.map((n) => `×${n}`), '×2 / ×4 against ×1'],
+              [
+                [BARE.label, ...INSTANCES.map((n) => cell(results[n].bare)), ''],
+                ...ROUTES.map((r) => {
+                  const rps = INSTANCES.map((n) => results[n].measured.figures[r.name][PG_CONNECTIONS].rps);
+                  return [
+                    r.label,
+                    ...INSTANCES.map((n) => cell(results[n].measured.figures[r.name][PG_CONNECTIONS], results[n].bare)),
+                    `${(rps[1] / rps[0]).toFixed(2)}× / ${(rps[2] / rps[0]).toFixed(2)}×`,
+                  ];
+                }),
+              ],
+            );
+            const p = await capturePlans(target, title, shops);
+            plans.push(p.text);
+            printPlanSummary(title, p.summary);
           } finally {
-            await Promise.all(instances.map(stop));
+            await admin.query(`drop database if exists ${name} with (force)`);
           }
         }
       } finally {
-        await db.destroy();
-        await admin.query(`drop database if exists ${name} with (force)`);
         await admin.end();
       }
     }
 
-    const columns = SHOP_COUNTS.map((n) => ({ key: `sqlite${n}`, label: `SQLite, ${fmt(n)} shops` }));
-    if (!sqliteOnly) columns.push(...INSTANCES.map((n) => ({ key: `pg${n}`, label: `PostgreSQL ×${n}` })));
-    console.log('\nreq/s, p50/p99 latency, and req/s against the bare route with as many processes:\n');
-    printTable(columns, results);
-    if (!sqliteOnly) {
-      console.log('\nPostgreSQL, req/s of ×2 and ×4 against ×1:');
-      for (const route of ROUTES) {
-        const [one, two, four] = INSTANCES.map((n) => results[`pg${n}`][route].rps);
-        console.log(`  ${LABELS[route].padEnd(36)} ${(two / one).toFixed(2)}×  ${(four / one).toFixed(2)}×`);
-      }
-    }
+    writeFileSync(PLANS_FILE, `${plans.join('\n\n')}\n`);
+    console.log(`\nquery plans of every call: ${PLANS_FILE}`);
     console.log('');
     for (const note of notes) console.log(note);
     // Other work on the machine moves every figure: this says how busy it was.
     console.log(`load average ${loadAverage()} at the end`);
   } finally {
+    await Promise.all(bare.map(stop));
     rmSync(folder, { recursive: true, force: true });
   }
 }
