@@ -55,6 +55,8 @@ function startService(dataDir, databaseUrl) {
       PORT: '0',
       HOST: '127.0.0.1',
       LOG_LEVEL: 'warn',
+      // One process: the figures are one instance's.
+      WORKERS: '1',
       DEMO_PASSWORD,
       DATA_DIR: dataDir,
       WEB_ROOT: join(dataDir, 'no-web'),
