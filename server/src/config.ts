@@ -183,9 +183,18 @@ export function defaultWorkers(cores = availableParallelism()): number {
   return Math.max(1, Math.min(cores, 8));
 }
 
+/**
+ * PostgreSQL connections per process: 10 for one, 4 a worker otherwise, so that 8 workers
+ * (32, plus one listening connection each) leave room under the server's default limit of 100.
+ */
+export function defaultPoolSize(workers: number): number {
+  return workers > 1 ? 4 : 10;
+}
+
 /** Reads every setting once; a bad value stops the start with a message naming it. */
 export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
   const logLevel = (text(env, 'LOG_LEVEL') ?? 'info') as LogLevel;
+  const workers = integer(env, 'WORKERS', defaultWorkers(), 1, MAX_WORKERS);
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
   }
@@ -209,8 +218,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     host: text(env, 'HOST') ?? '0.0.0.0',
     dataDir,
     databaseUrl,
-    workers: integer(env, 'WORKERS', defaultWorkers(), 1, MAX_WORKERS),
-    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 500),
+    workers,
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', defaultPoolSize(workers), 1, 500),
     uploadDir: resolve(dataDir, text(env, 'UPLOAD_DIR') ?? 'uploads'),
     privateUploadDir: resolve(dataDir, text(env, 'PRIVATE_UPLOAD_DIR') ?? 'private-uploads'),
     demoPassword,

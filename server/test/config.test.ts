@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_MAP_TILE_HOSTS } from '@protocol/map-tiles';
-import { ConfigError, defaultWorkers, describeDatabaseUrl, loadConfig } from '../src/config';
+import { ConfigError, defaultPoolSize, defaultWorkers, describeDatabaseUrl, loadConfig } from '../src/config';
 
 describe('loadConfig', () => {
   it('fills every setting from its default, paths against the working directory', () => {
@@ -10,7 +10,7 @@ describe('loadConfig', () => {
       dataDir: '/srv/yxt/data',
       databaseUrl: undefined,
       workers: defaultWorkers(),
-      databasePoolSize: 10,
+      databasePoolSize: defaultPoolSize(defaultWorkers()),
       uploadDir: '/srv/yxt/data/uploads',
       privateUploadDir: '/srv/yxt/data/private-uploads',
       demoPassword: undefined,
@@ -42,8 +42,9 @@ describe('loadConfig', () => {
     [{ DOWNLOAD_URL: 'https://yxt.example.com/h5/#/pages/public/register' }, { downloadUrl: 'https://yxt.example.com/h5/#/pages/public/register' }],
     [{ INVITE_REWARD: '15.5' }, { inviteRewardFen: 1550 }],
     [{ INVITE_REWARD: '0' }, { inviteRewardFen: 0 }],
-    [{ WORKERS: '1' }, { workers: 1 }],
-    [{ WORKERS: '12' }, { workers: 12 }],
+    [{ WORKERS: '1' }, { workers: 1, databasePoolSize: 10 }],
+    [{ WORKERS: '12' }, { workers: 12, databasePoolSize: 4 }],
+    [{ WORKERS: '3', DATABASE_POOL_SIZE: '7' }, { workers: 3, databasePoolSize: 7 }],
   ])('reads %o', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
