@@ -1,5 +1,5 @@
 // Sign-in sessions: a bearer token per sign-in, kept only as its SHA-256.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { DB } from '../db/types';
 import { newSecret, sha256 } from '../services/tokens';
 import type { AuthUser } from './caller';
@@ -32,8 +32,10 @@ export async function sessionCaller(db: Kysely<DB>, secret: string, now: number)
   const row = await db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
+    // A literal, not a bound value: SQLite plans a partial index (`WHERE is_current = 1`)
+    // for the value it is given, so a bound one is planned anew on every run.
     .leftJoin('supervise_companies as sc', (join) =>
-      join.onRef('sc.user_id', '=', 'users.id').on('sc.is_current', '=', 1),
+      join.onRef('sc.user_id', '=', 'users.id').on('sc.is_current', '=', sql.lit(1)),
     )
     .select([
       'tokens.id as token_id',

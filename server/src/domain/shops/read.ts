@@ -15,9 +15,11 @@ export type ShopScope = DB & { s: ShopsTable; o: OrdersTable };
 export type ShopCondition = (eb: ExpressionBuilder<ShopScope, 's' | 'o'>) => Expression<SqlBool>;
 
 function shopsWithOrder(db: Kysely<DB>) {
+  // Literal: SQLite plans a partial index (`WHERE is_current = 1`) for the value it is given,
+  // so a bound value would be planned anew on every run.
   return db
     .selectFrom('shops as s')
-    .innerJoin('orders as o', (join) => join.onRef('o.shop_id', '=', 's.id').on('o.is_current', '=', 1));
+    .innerJoin('orders as o', (join) => join.onRef('o.shop_id', '=', 's.id').on('o.is_current', '=', sql.lit(1)));
 }
 
 /**

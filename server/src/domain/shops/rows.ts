@@ -1,5 +1,5 @@
 // Reads of a shop's rows that both the replies and the changes build on.
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import type { DB, OrdersTable } from '../../db/types';
 import type { SnapshotLine } from './change-log';
 
@@ -14,7 +14,8 @@ export async function currentOrder(db: Kysely<DB>, shopId: number): Promise<Orde
     .selectFrom('orders')
     .selectAll()
     .where('shop_id', '=', shopId)
-    .where('is_current', '=', 1)
+    // Literal: a bound value would have SQLite plan the partial index again on every run.
+    .where('is_current', '=', sql.lit(1))
     .executeTakeFirstOrThrow();
 }
 
