@@ -1,12 +1,13 @@
 import type { Kysely } from 'kysely';
 import { yuanFromFen } from '@protocol/money';
 import type { SuperviseUser, UserInfo } from '@protocol/schemas/auth';
+import { compiledOnce } from '../db/compiled';
 import type { DB } from '../db/types';
 import type { AuthUser } from './caller';
 
-/** The `UserInfo` of the caller; `companyId` is the company it works or acts for. */
-export async function loadUserInfo(db: Kysely<DB>, caller: AuthUser): Promise<UserInfo> {
-  const user = await db
+// What /user_info reads on every call, compiled once.
+const accountOf = compiledOnce((db, id: number) =>
+  db
     .selectFrom('users')
     .select([
       'id',
@@ -19,12 +20,16 @@ export async function loadUserInfo(db: Kysely<DB>, caller: AuthUser): Promise<Us
       'frozen_fen',
       'view_permissions_days',
     ])
-    .where('id', '=', caller.id)
-    .executeTakeFirstOrThrow();
-  const company =
-    caller.companyId === null
-      ? undefined
-      : await db.selectFrom('companies').select('name').where('id', '=', caller.companyId).executeTakeFirst();
+    .where('id', '=', id),
+);
+const companyName = compiledOnce((db, id: number) => db.selectFrom('companies').select('name').where('id', '=', id));
+
+/** The `UserInfo` of the caller; `companyId` is the company it works or acts for. */
+export async function loadUserInfo(db: Kysely<DB>, caller: AuthUser): Promise<UserInfo> {
+  const [user] = await accountOf(db, caller.id);
+  // The token was live a moment ago; an account gone since is a fault, as before.
+  if (!user) throw new Error(`account ${caller.id} not found`);
+  const company = caller.companyId === null ? undefined : (await companyName(db, caller.companyId))[0];
   let superviseUser: SuperviseUser | null = null;
   if (user.kind === 'supervise' && caller.companyId !== null && company) {
     const own = await db

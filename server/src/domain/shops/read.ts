@@ -2,6 +2,7 @@
 import { sql, type ExpressionBuilder, type Expression, type Kysely, type SqlBool } from 'kysely';
 import { yuanFromFen } from '@protocol/money';
 import type { ShareShopRecord, ShopListRecord, ShopRecord } from '@protocol/schemas/shops';
+import { compiledOnce } from '../../db/compiled';
 import { lockingRows } from '../../db/dialect';
 import type { DB, OrdersTable, ShopsTable } from '../../db/types';
 import { formatDateTime, formatOptional } from '../time';
@@ -188,16 +189,17 @@ export const lineItem = (line: SnapshotLine) => ({
  */
 export async function findShop(db: Kysely<DB>, companyId: number | null, id: number, lock = false) {
   if (companyId === null) return undefined;
-  const query = db
-    .selectFrom('shops')
-    .select(['id', 'company_id', 'disabled_at'])
-    .where('id', '=', id)
-    .where('company_id', '=', companyId);
-  return (lock ? lockingRows(db, query) : query).executeTakeFirst();
+  if (!lock) return (await shopOfCompany(db, id, companyId))[0];
+  return lockingRows(db, shopOfCompanyQuery(db, id, companyId)).executeTakeFirst();
 }
 
-async function fullRecord(db: Kysely<DB>, id: number) {
-  const row = await shopsWithOrder(db)
+const shopOfCompanyQuery = (db: Kysely<DB>, id: number, companyId: number) =>
+  db.selectFrom('shops').select(['id', 'company_id', 'disabled_at']).where('id', '=', id).where('company_id', '=', companyId);
+// A shop's calls read it first, and its detail then reads the record: both compiled once.
+const shopOfCompany = compiledOnce(shopOfCompanyQuery);
+
+const fullRow = compiledOnce((db, id: number) =>
+  shopsWithOrder(db)
     .leftJoin('users as eu', 'eu.id', 's.entry_user_id')
     .selectAll('s')
     .select([
@@ -215,8 +217,12 @@ async function fullRecord(db: Kysely<DB>, id: number) {
       'o.updated_at as order_updated_at',
       'eu.nickname as entry_user_nickname',
     ])
-    .where('s.id', '=', id)
-    .executeTakeFirstOrThrow();
+    .where('s.id', '=', id),
+);
+
+async function fullRecord(db: Kysely<DB>, id: number) {
+  const [row] = await fullRow(db, id);
+  if (!row) throw new Error(`shop ${id} has no current order`);
   return { row, lines: await orderLines(db, row.order_id) };
 }
 

@@ -1,5 +1,6 @@
 // Reads of a shop's rows that both the replies and the changes build on.
 import { sql, type Kysely, type Selectable } from 'kysely';
+import { compiledOnce } from '../../db/compiled';
 import type { DB, OrdersTable } from '../../db/types';
 import type { SnapshotLine } from './change-log';
 
@@ -19,8 +20,8 @@ export async function currentOrder(db: Kysely<DB>, shopId: number): Promise<Orde
     .executeTakeFirstOrThrow();
 }
 
-export async function orderLines(db: Kysely<DB>, orderId: number): Promise<SnapshotLine[]> {
-  return db
+const linesOf = compiledOnce((db, orderId: number) =>
+  db
     .selectFrom('order_goods as og')
     .innerJoin('goods as g', 'g.id', 'og.goods_id')
     .leftJoin('goods_specs as gs', 'gs.id', 'og.spec_id')
@@ -34,6 +35,10 @@ export async function orderLines(db: Kysely<DB>, orderId: number): Promise<Snaps
       'og.total_fee_fen',
     ])
     .where('og.order_id', '=', orderId)
-    .orderBy('og.position')
-    .execute();
+    .orderBy('og.position'),
+);
+
+/** An order's lines in their order; compiled once, as every shop's detail reads them. */
+export async function orderLines(db: Kysely<DB>, orderId: number): Promise<SnapshotLine[]> {
+  return linesOf(db, orderId);
 }
