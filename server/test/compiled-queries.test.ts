@@ -10,7 +10,7 @@ import type { DB } from '../src/db/types';
 import { startService, testDatabase, type Service } from './helpers';
 
 describe('the SQLite connection', () => {
-  it('keeps WAL and full sync, and reads with a 64 MiB cache and a 256 MiB memory map', async () => {
+  it('keeps WAL and full sync, and reads with a 64 MiB page cache', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'yxt-sqlite-'));
     const sqlite = openSqlite(join(dir, 'app.db'));
     try {
@@ -18,7 +18,6 @@ describe('the SQLite connection', () => {
       // FULL is 2.
       expect(sqlite.pragma('synchronous', { simple: true })).toBe(2);
       expect(sqlite.pragma('cache_size', { simple: true })).toBe(-65536);
-      expect(sqlite.pragma('mmap_size', { simple: true })).toBe(268435456);
     } finally {
       sqlite.close();
       await rm(dir, { recursive: true, force: true });

@@ -37,11 +37,10 @@ export function openSqlite(file: string): Database {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   // 64 MiB of pages per connection (the library's default is 16 MB), taken only as they are
-  // read, and up to 256 MiB read through the shared memory map: at 100,000 shops (75 MB) the
-  // state and due-date searches read a third less. Statistics (ANALYZE) and temp_store in
-  // memory gained nothing measurable, so the planner keeps its defaults.
+  // read: at 100,000 shops (75 MB) the state and due-date searches take a third less time.
+  // A memory map gained no more than that and may have slowed writes; statistics (ANALYZE)
+  // and temp_store in memory gained nothing measurable: those stay at their defaults.
   sqlite.pragma('cache_size = -65536');
-  sqlite.pragma('mmap_size = 268435456');
   return sqlite;
 }
 
