@@ -5,31 +5,33 @@ import { compiledOnce } from '../db/compiled';
 import type { DB } from '../db/types';
 import type { AuthUser } from './caller';
 
-// What /user_info reads on every call, compiled once.
-const accountOf = compiledOnce((db, id: number) =>
+// What /user_info reads on every call: the account and the name of the company it works or
+// acts for (none without one), in one statement compiled once.
+const accountOf = compiledOnce((db, id: number, companyId: number | null) =>
   db
     .selectFrom('users')
+    .leftJoin('companies as c', (join) => join.on('c.id', '=', companyId))
     .select([
-      'id',
-      'kind',
-      'staff_type',
-      'mobile',
-      'nickname',
-      'region',
-      'balance_fen',
-      'frozen_fen',
-      'view_permissions_days',
+      'users.id',
+      'users.kind',
+      'users.staff_type',
+      'users.mobile',
+      'users.nickname',
+      'users.region',
+      'users.balance_fen',
+      'users.frozen_fen',
+      'users.view_permissions_days',
+      'c.name as company_name',
     ])
-    .where('id', '=', id),
+    .where('users.id', '=', id),
 );
-const companyName = compiledOnce((db, id: number) => db.selectFrom('companies').select('name').where('id', '=', id));
 
 /** The `UserInfo` of the caller; `companyId` is the company it works or acts for. */
 export async function loadUserInfo(db: Kysely<DB>, caller: AuthUser): Promise<UserInfo> {
-  const [user] = await accountOf(db, caller.id);
+  const [user] = await accountOf(db, caller.id, caller.companyId);
   // The token was live a moment ago; an account gone since is a fault, as before.
   if (!user) throw new Error(`account ${caller.id} not found`);
-  const company = caller.companyId === null ? undefined : (await companyName(db, caller.companyId))[0];
+  const company = user.company_name === null ? undefined : { name: user.company_name };
   let superviseUser: SuperviseUser | null = null;
   if (user.kind === 'supervise' && caller.companyId !== null && company) {
     const own = await db
