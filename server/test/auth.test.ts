@@ -119,6 +119,40 @@ describe('sign-in and session', () => {
       expect(Object.keys(reply.body.data).sort()).toEqual(Object.keys(UserInfo.properties).sort());
       expect(keysDeep(reply.body).filter((k) => LEAKY_KEY.test(k))).toEqual([]);
     });
+
+    it('describes a supervision account by the company it acts for now, and with none by none', async () => {
+      const db = svc.app.db;
+      const supervisor = await db.selectFrom('users').select('id').where('mobile', '=', '13800000002').executeTakeFirstOrThrow();
+      const rows = await db.selectFrom('supervise_companies').selectAll().where('user_id', '=', supervisor.id).execute();
+      const other = await db.selectFrom('companies').select('id').where('name', '=', '永安消防设备服务有限公司').executeTakeFirstOrThrow();
+      const token = await svc.signIn('13800000002');
+      const info = async () => (await svc.call<Record<string, unknown>>('/user_info', { token })).body.data;
+      try {
+        await db.updateTable('supervise_companies').set({ is_current: 0 }).where('user_id', '=', supervisor.id).execute();
+        expect(await info()).toMatchObject({ is_supervise: 1, company_id: null, company_name: null, supervise_user: null });
+        await db
+          .updateTable('supervise_companies')
+          .set({ is_current: 1 })
+          .where('user_id', '=', supervisor.id)
+          .where('company_id', '=', other.id)
+          .execute();
+        expect(await info()).toMatchObject({
+          company_id: other.id,
+          company_name: '永安消防设备服务有限公司',
+          supervise_user: expect.objectContaining({ company_id: other.id, mobile: '13800000006' }),
+        });
+      } finally {
+        await db.updateTable('supervise_companies').set({ is_current: 0 }).where('user_id', '=', supervisor.id).execute();
+        for (const row of rows.filter((r) => r.is_current === 1)) {
+          await db
+            .updateTable('supervise_companies')
+            .set({ is_current: 1 })
+            .where('user_id', '=', supervisor.id)
+            .where('company_id', '=', row.company_id)
+            .execute();
+        }
+      }
+    });
   });
 });
 

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import BetterSqlite3, { type Database } from 'better-sqlite3';
-import { Kysely, PostgresDialect } from 'kysely';
+import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3';
+import { Kysely, PostgresDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { SystemClock, type Clock } from '../services/clock';
 import type { DialectName } from './dialect';
@@ -37,7 +37,42 @@ export function openSqlite(file: string): Database {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // 64 MiB of pages per connection (the library's default is 16 MB), taken only as they are
+  // read: at 100,000 shops (75 MB) the state and due-date searches take a third less time.
+  // A memory map gained no more than that and may have slowed writes; statistics (ANALYZE)
+  // and temp_store in memory gained nothing measurable: those stay at their defaults.
+  sqlite.pragma('cache_size = -65536');
   return sqlite;
+}
+
+/** Statements kept prepared on SQLite; the one unused for longest goes first beyond this. */
+export const KEPT_STATEMENTS = 500;
+
+/**
+ * The handle Kysely runs its SQL on: each text is prepared once and kept. Kysely's driver
+ * prepares every statement anew, which for a small join costs as much as running it. A
+ * statement still being read (a stream not yet finished) is not handed out again.
+ */
+export function keepingStatements(sqlite: Database, max = KEPT_STATEMENTS): SqliteDatabase {
+  const kept = new Map<string, Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      const statement = kept.get(text);
+      if (statement && !statement.busy) {
+        // Map order is insertion order: moved to the end, the first key is the least recently used.
+        kept.delete(text);
+        kept.set(text, statement);
+        return statement;
+      }
+      const fresh = sqlite.prepare(text);
+      if (!statement) {
+        kept.set(text, fresh);
+        if (kept.size > max) kept.delete(kept.keys().next().value as string);
+      }
+      return fresh;
+    },
+  };
 }
 
 /** A request must not hold a connection or a lock for longer than this. */
@@ -103,7 +138,7 @@ export async function openStore(settings: StoreSettings, options: StoreOptions =
     sqlite.close();
     throw err;
   }
-  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
+  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: keepingStatements(sqlite) }) });
   return {
     dialect: 'sqlite',
     db,

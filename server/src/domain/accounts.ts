@@ -1,30 +1,37 @@
 import type { Kysely } from 'kysely';
 import { yuanFromFen } from '@protocol/money';
 import type { SuperviseUser, UserInfo } from '@protocol/schemas/auth';
+import { compiledOnce } from '../db/compiled';
 import type { DB } from '../db/types';
 import type { AuthUser } from './caller';
 
+// What /user_info reads on every call: the account and the name of the company it works or
+// acts for (none without one), in one statement compiled once.
+const accountOf = compiledOnce((db, id: number, companyId: number | null) =>
+  db
+    .selectFrom('users')
+    .leftJoin('companies as c', (join) => join.on('c.id', '=', companyId))
+    .select([
+      'users.id',
+      'users.kind',
+      'users.staff_type',
+      'users.mobile',
+      'users.nickname',
+      'users.region',
+      'users.balance_fen',
+      'users.frozen_fen',
+      'users.view_permissions_days',
+      'c.name as company_name',
+    ])
+    .where('users.id', '=', id),
+);
+
 /** The `UserInfo` of the caller; `companyId` is the company it works or acts for. */
 export async function loadUserInfo(db: Kysely<DB>, caller: AuthUser): Promise<UserInfo> {
-  const user = await db
-    .selectFrom('users')
-    .select([
-      'id',
-      'kind',
-      'staff_type',
-      'mobile',
-      'nickname',
-      'region',
-      'balance_fen',
-      'frozen_fen',
-      'view_permissions_days',
-    ])
-    .where('id', '=', caller.id)
-    .executeTakeFirstOrThrow();
-  const company =
-    caller.companyId === null
-      ? undefined
-      : await db.selectFrom('companies').select('name').where('id', '=', caller.companyId).executeTakeFirst();
+  const [user] = await accountOf(db, caller.id, caller.companyId);
+  // The token was live a moment ago; an account gone since is a fault, as before.
+  if (!user) throw new Error(`account ${caller.id} not found`);
+  const company = user.company_name === null ? undefined : { name: user.company_name };
   let superviseUser: SuperviseUser | null = null;
   if (user.kind === 'supervise' && caller.companyId !== null && company) {
     const own = await db

@@ -1,5 +1,6 @@
 // Sign-in sessions: a bearer token per sign-in, kept only as its SHA-256.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { compiledOnce } from '../db/compiled';
 import type { DB } from '../db/types';
 import { newSecret, sha256 } from '../services/tokens';
 import type { AuthUser } from './caller';
@@ -27,13 +28,15 @@ export async function endSession(db: Kysely<DB>, tokenId: number, now: number): 
   await db.updateTable('tokens').set({ revoked_at: now }).where('id', '=', tokenId).execute();
 }
 
-/** The caller a token names at `now`: not revoked, not expired, its account not disabled. */
-export async function sessionCaller(db: Kysely<DB>, secret: string, now: number): Promise<AuthUser | null> {
-  const row = await db
+// Every signed-in call runs it: built and compiled once.
+const liveToken = compiledOnce((db, tokenHash: string, now: number) =>
+  db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
+    // A literal, not a bound value: SQLite plans a partial index (`WHERE is_current = 1`)
+    // for the value it is given, so a bound one is planned anew on every run.
     .leftJoin('supervise_companies as sc', (join) =>
-      join.onRef('sc.user_id', '=', 'users.id').on('sc.is_current', '=', 1),
+      join.onRef('sc.user_id', '=', 'users.id').on('sc.is_current', '=', sql.lit(1)),
     )
     .select([
       'tokens.id as token_id',
@@ -43,11 +46,15 @@ export async function sessionCaller(db: Kysely<DB>, secret: string, now: number)
       'users.company_id',
       'sc.company_id as acting_company_id',
     ])
-    .where('tokens.token_hash', '=', sha256(secret))
+    .where('tokens.token_hash', '=', tokenHash)
     .where('tokens.revoked_at', 'is', null)
     .where((eb) => eb.or([eb('tokens.expires_at', 'is', null), eb('tokens.expires_at', '>', now)]))
-    .where('users.is_disabled', '=', 0)
-    .executeTakeFirst();
+    .where('users.is_disabled', '=', 0),
+);
+
+/** The caller a token names at `now`: not revoked, not expired, its account not disabled. */
+export async function sessionCaller(db: Kysely<DB>, secret: string, now: number): Promise<AuthUser | null> {
+  const [row] = await liveToken(db, sha256(secret), now);
   if (!row) return null;
   return {
     id: row.id,

@@ -20,11 +20,29 @@ export async function goodsCatalogue(db: Kysely<DB>, withdrawn: ReadonlySet<numb
   });
 }
 
+// The lists change once a month and are read on every form: kept for the current month only.
+let listsMonth = 0;
+const lists = new Map<string, MonthOption[]>();
+
+// Frozen: every reply of the month shares them.
 function months(now: number, from: number, count: number): MonthOption[] {
-  return Array.from({ length: count }, (_, i) => {
-    const start = monthStart(now, from + i);
-    return { name: monthName(start), value: formatDateTime(start) };
-  });
+  const month = monthStart(now);
+  if (month !== listsMonth) {
+    lists.clear();
+    listsMonth = month;
+  }
+  const key = `${from}:${count}`;
+  let list = lists.get(key);
+  if (!list) {
+    list = Object.freeze(
+      Array.from({ length: count }, (_, i) => {
+        const start = monthStart(now, from + i);
+        return Object.freeze({ name: monthName(start), value: formatDateTime(start) });
+      }),
+    ) as MonthOption[];
+    lists.set(key, list);
+  }
+  return list;
 }
 
 const INSPECTION_AHEAD = 11;

@@ -2,6 +2,7 @@
 import { sql, type ExpressionBuilder, type Expression, type Kysely, type SqlBool } from 'kysely';
 import { yuanFromFen } from '@protocol/money';
 import type { ShareShopRecord, ShopAreaRecord, ShopListRecord, ShopRecord } from '@protocol/schemas/shops';
+import { compiledOnce } from '../../db/compiled';
 import { lockingRows } from '../../db/dialect';
 import type { DB, OrdersTable, ShopsTable } from '../../db/types';
 import { formatDateTime, formatOptional } from '../time';
@@ -15,9 +16,11 @@ export type ShopScope = DB & { s: ShopsTable; o: OrdersTable };
 export type ShopCondition = (eb: ExpressionBuilder<ShopScope, 's' | 'o'>) => Expression<SqlBool>;
 
 function shopsWithOrder(db: Kysely<DB>) {
+  // Literal: SQLite plans a partial index (`WHERE is_current = 1`) for the value it is given,
+  // so a bound value would be planned anew on every run.
   return db
     .selectFrom('shops as s')
-    .innerJoin('orders as o', (join) => join.onRef('o.shop_id', '=', 's.id').on('o.is_current', '=', 1));
+    .innerJoin('orders as o', (join) => join.onRef('o.shop_id', '=', 's.id').on('o.is_current', '=', sql.lit(1)));
 }
 
 /**
@@ -318,16 +321,17 @@ export const lineItem = (line: SnapshotLine) => ({
  */
 export async function findShop(db: Kysely<DB>, companyId: number | null, id: number, lock = false) {
   if (companyId === null) return undefined;
-  const query = db
-    .selectFrom('shops')
-    .select(['id', 'company_id', 'disabled_at'])
-    .where('id', '=', id)
-    .where('company_id', '=', companyId);
-  return (lock ? lockingRows(db, query) : query).executeTakeFirst();
+  if (!lock) return (await shopOfCompany(db, id, companyId))[0];
+  return lockingRows(db, shopOfCompanyQuery(db, id, companyId)).executeTakeFirst();
 }
 
-async function fullRecord(db: Kysely<DB>, id: number) {
-  const row = await shopsWithOrder(db)
+const shopOfCompanyQuery = (db: Kysely<DB>, id: number, companyId: number) =>
+  db.selectFrom('shops').select(['id', 'company_id', 'disabled_at']).where('id', '=', id).where('company_id', '=', companyId);
+// A shop's calls read it first, and its detail then reads the record: both compiled once.
+const shopOfCompany = compiledOnce(shopOfCompanyQuery);
+
+const fullRow = compiledOnce((db, id: number) =>
+  shopsWithOrder(db)
     .leftJoin('users as eu', 'eu.id', 's.entry_user_id')
     .selectAll('s')
     .select([
@@ -345,8 +349,12 @@ async function fullRecord(db: Kysely<DB>, id: number) {
       'o.updated_at as order_updated_at',
       'eu.nickname as entry_user_nickname',
     ])
-    .where('s.id', '=', id)
-    .executeTakeFirstOrThrow();
+    .where('s.id', '=', id),
+);
+
+async function fullRecord(db: Kysely<DB>, id: number) {
+  const [row] = await fullRow(db, id);
+  if (!row) throw new Error(`shop ${id} has no current order`);
   return { row, lines: await orderLines(db, row.order_id) };
 }
 

@@ -1,5 +1,6 @@
 // Reads of a shop's rows that both the replies and the changes build on.
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
+import { compiledOnce } from '../../db/compiled';
 import type { DB, OrdersTable } from '../../db/types';
 import type { SnapshotLine } from './change-log';
 
@@ -14,12 +15,13 @@ export async function currentOrder(db: Kysely<DB>, shopId: number): Promise<Orde
     .selectFrom('orders')
     .selectAll()
     .where('shop_id', '=', shopId)
-    .where('is_current', '=', 1)
+    // Literal: a bound value would have SQLite plan the partial index again on every run.
+    .where('is_current', '=', sql.lit(1))
     .executeTakeFirstOrThrow();
 }
 
-export async function orderLines(db: Kysely<DB>, orderId: number): Promise<SnapshotLine[]> {
-  return db
+const linesOf = compiledOnce((db, orderId: number) =>
+  db
     .selectFrom('order_goods as og')
     .innerJoin('goods as g', 'g.id', 'og.goods_id')
     .leftJoin('goods_specs as gs', 'gs.id', 'og.spec_id')
@@ -33,6 +35,10 @@ export async function orderLines(db: Kysely<DB>, orderId: number): Promise<Snaps
       'og.total_fee_fen',
     ])
     .where('og.order_id', '=', orderId)
-    .orderBy('og.position')
-    .execute();
+    .orderBy('og.position'),
+);
+
+/** An order's lines in their order; compiled once, as every shop's detail reads them. */
+export async function orderLines(db: Kysely<DB>, orderId: number): Promise<SnapshotLine[]> {
+  return linesOf(db, orderId);
 }

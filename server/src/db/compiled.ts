@@ -1,0 +1,47 @@
+// Queries that every request makes, built and compiled once. Building a Kysely query (its
+// immutable nodes, then the SQL text) costs more than running a small one on SQLite.
+import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import type { DB } from './types';
+
+/** Stands in for the argument at `index` while the query is built. */
+class Placeholder {
+  constructor(readonly index: number) {}
+}
+
+interface Compiled<Row> {
+  readonly query: CompiledQuery<Row>;
+  /** For each bound parameter, the argument it takes; null for a value fixed in the query. */
+  readonly takes: readonly (number | null)[];
+}
+
+/**
+ * A query of `args.length` scalar arguments (no lists: each stands for one bound value),
+ * compiled by each database's own dialect on first use and then only bound anew. `build`
+ * receives stand-ins for the arguments and must use each of them as a value, where any
+ * value may go (no `is null` on them, no sums of them in JavaScript).
+ */
+export function compiledOnce<Args extends readonly unknown[], Row>(
+  build: (db: Kysely<DB>, ...args: Args) => Compilable<Row>,
+): (db: Kysely<DB>, ...args: Args) => Promise<Row[]> {
+  const byDatabase = new WeakMap<Kysely<DB>, Compiled<Row>>();
+  const compile = (db: Kysely<DB>, count: number): Compiled<Row> => {
+    const stand = Array.from({ length: count }, (_, i) => new Placeholder(i));
+    const query = build(db, ...(stand as unknown as Args)).compile();
+    const takes = query.parameters.map((p) => (p instanceof Placeholder ? p.index : null));
+    for (let i = 0; i < count; i++) {
+      if (!takes.includes(i)) throw new Error(`compiledOnce: argument ${i} is not a bound value of the query`);
+    }
+    return { query, takes };
+  };
+  return async (db, ...args) => {
+    let compiled = byDatabase.get(db);
+    if (!compiled) {
+      compiled = compile(db, args.length);
+      byDatabase.set(db, compiled);
+    }
+    const { query, takes } = compiled;
+    const parameters = takes.map((at, i) => (at === null ? query.parameters[i] : args[at]));
+    const result = await db.executeQuery<Row>({ ...query, parameters });
+    return result.rows;
+  };
+}
