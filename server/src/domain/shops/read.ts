@@ -6,7 +6,7 @@ import { lockingRows } from '../../db/dialect';
 import type { DB, OrdersTable, ShopsTable } from '../../db/types';
 import { formatDateTime, formatOptional } from '../time';
 import { hidesMaintenance, type ShopView } from '../administration/view-limits';
-import { mapFlags } from './flags';
+import { flagsStableUntil, mapFlags } from './flags';
 import { lonLatText, orderLines } from './rows';
 import type { SnapshotLine } from './change-log';
 
@@ -125,12 +125,26 @@ export function toListRecord(row: ListRow, now: number, view: ShopView | null): 
   };
 }
 
+/** Until when the row's record stays as at `now`: its flags, and what the view hides of it. */
+function rowStableUntil(row: ListRow, now: number, view: ShopView | null): number {
+  const until = flagsStableUntil(
+    { createdAt: row.created_at, registerAt: row.register_at, nextExamineAt: row.next_examine_at, orderUpdatedAt: row.order_updated_at },
+    now,
+  );
+  if (!view || view.since === null || row.entry_user_id === view.userId) return until;
+  // Hidden once the order's last change is older than the view's span.
+  const hidesAt = row.order_updated_at + (now - view.since);
+  return hidesAt >= now ? Math.min(until, hidesAt + 1) : until;
+}
+
 export interface ListOptions {
   /** Whether the condition reads the current order (`o`); it is joined only then. */
   readonly readsOrder?: boolean;
   readonly page?: { readonly limit: number; readonly offset: number };
   /** A limited account's view, which hides the maintenance information it may not see. */
   readonly view?: ShopView | null;
+  /** When given, its `until` is lowered to the first moment a listed record may read otherwise. */
+  readonly validity?: { until: number };
 }
 
 /** Non-voided shops of the company, most recently changed first. */
@@ -139,7 +153,7 @@ export async function listShops(
   companyId: number,
   where: ShopCondition,
   now: number,
-  { readsOrder = true, page, view = null }: ListOptions = {},
+  { readsOrder = true, page, view = null, validity }: ListOptions = {},
 ): Promise<ShopListRecord[]> {
   const query = page
     ? // A deep page skips its offset in the (company, changed) index alone, then reads the
@@ -159,6 +173,7 @@ export async function listShops(
         .where('s.disabled_at', 'is', null)
         .where(where);
   const rows = await query.orderBy('s.updated_at', 'desc').orderBy('s.id', 'desc').execute();
+  if (validity) for (const row of rows) validity.until = Math.min(validity.until, rowStableUntil(row, now, view));
   return rows.map((row) => toListRecord(row, now, view));
 }
 

@@ -110,10 +110,12 @@ export function searchCondition(filter: SearchFilter, now: number): ShopConditio
   };
 }
 
+/** GET /shop's city and county as it filters on them. */
+export const areaPlace = (query: ShopListQuery) => ({ city: value(query.city), county: value(query.county) });
+
 /** GET /shop: the city and county by name; an empty one does not filter. */
 export function areaCondition(query: ShopListQuery): ShopCondition {
-  const city = value(query.city);
-  const county = value(query.county);
+  const { city, county } = areaPlace(query);
   return (eb) =>
     eb.and([
       ...(city === '' ? [] : [eb('s.city', '=', city)]),

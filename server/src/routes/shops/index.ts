@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/types';
 import { caller } from '../../http/auth';
@@ -10,7 +10,11 @@ import { goodsCatalogue, inspectionMonths, viewMonths } from '../../domain/shops
 import { can, type Action } from '../../domain/permissions';
 import { parseShopForm, parseState } from '../../domain/shops/form';
 import { countShops, findShop, listShops, shareRecord, shopRecord } from '../../domain/shops/read';
-import { areaCondition, PAGE_SIZE, parseSearch, readsOrder, searchCondition } from '../../domain/shops/search';
+import { areaCondition, areaPlace, PAGE_SIZE, parseSearch, readsOrder, searchCondition } from '../../domain/shops/search';
+import { areaTag, freshAreaTag, type AreaKey } from '../../domain/shops/area-tag';
+import { generationOf } from '../../domain/shops/generations';
+import { SearchTotals } from '../../domain/shops/totals';
+import { monthStart } from '../../domain/time';
 import { ShopState } from '../../domain/shops/states';
 import {
   createShop,
@@ -34,6 +38,7 @@ export function shopId(raw: string | number): number | null {
 
 export async function shopRoutes(app: Api): Promise<void> {
   const now = () => app.clock.now();
+  const totals = new SearchTotals();
 
   /** The caller of a shop call, if its account may take `action`. */
   function callerFor(request: FastifyRequest, action: Action): AuthUser {
@@ -59,11 +64,22 @@ export async function shopRoutes(app: Api): Promise<void> {
   }
 
   serve(app, 'shopList', {
-    handler: async (request) => {
+    handler: async (request, reply) => {
       const user = callerFor(request, 'shop.read');
       if (user.companyId === null) return ok([]);
       const at = now();
-      return ok(await listShops(app.db, user.companyId, areaCondition(request.query), at, { view: await viewOf(app.db, user, at) }));
+      const view = await viewOf(app.db, user, at);
+      // Revalidated by the district's generation: an unchanged reload reads no shop.
+      const place = areaPlace(request.query);
+      const key: AreaKey = { companyId: user.companyId, ...place, generation: await generationOf(app.db, user.companyId, place), view, now: at };
+      reply.header('Cache-Control', 'private, no-cache');
+      const fresh = freshAreaTag(request.headers['if-none-match'], key);
+      // The reply schema knows 200 only; a 304 has no body to check.
+      if (fresh) return (reply as FastifyReply).code(304).header('ETag', fresh).send();
+      const validity = { until: monthStart(at, 1) };
+      const rows = await listShops(app.db, user.companyId, areaCondition(request.query), at, { view, validity });
+      reply.header('ETag', areaTag(key, validity.until));
+      return ok(rows);
     },
   });
 
@@ -80,7 +96,7 @@ export async function shopRoutes(app: Api): Promise<void> {
         companyId === null
           ? [0, []]
           : await Promise.all([
-              countShops(app.db, companyId, where, order),
+              totals.total(app.db, companyId, filter, at, () => countShops(app.db, companyId, where, order)),
               listShops(app.db, companyId, where, at, {
                 readsOrder: order,
                 page: { limit: PAGE_SIZE, offset: (filter.page - 1) * PAGE_SIZE },
