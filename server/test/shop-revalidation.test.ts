@@ -148,6 +148,18 @@ describe('shop generations', () => {
       expect((await search({ state: '1', page: '1' })).message).toBe('45');
     });
 
+    it('gives a page the same rows again when it starts from where an earlier call saw it, ties included', async () => {
+      const tied: number[] = [];
+      for (let i = 0; i < 43; i++) tied.push(await create(shopForm({ county: '龙岗区', state: 3, order_status: 3 }), NOW - 1000 * 60_000));
+      tied.sort((a, b) => b - a);
+      const ids = async (page: string) => (await search({ state: '3', page })).data.map((r) => r.id);
+      const expected = [tied.slice(0, 20), tied.slice(20, 40), tied.slice(40)];
+      for (const order of [['1', '2', '3'], ['3', '2', '1'], ['2', '3', '3', '1', '2']]) {
+        for (const page of order) expect(await ids(page)).toEqual(expected[Number(page) - 1]);
+      }
+      expect(await ids('4')).toEqual([]);
+    });
+
     it('follows a shop moved between districts, voided and restored, in the totals of both districts', async () => {
       const id = registered[10]!;
       expect([(await search({ county: '罗湖区' })).message, (await search({ county: '盐田区' })).message]).toEqual(['45', '5']);
@@ -168,7 +180,9 @@ describe('shop generations', () => {
       // A token of March has run out by then.
       const march = company;
       company = await svc.signIn('13800000001');
-      expect((await search({ state: '10' })).message).toBe('50');
+      const all = (await search({})).message;
+      expect(Number(all)).toBeGreaterThan(40);
+      expect((await search({ state: '10' })).message).toBe(all);
       company = march;
     });
 

@@ -137,12 +137,30 @@ function rowStableUntil(row: ListRow, now: number, view: ShopView | null): numbe
   return hidesAt >= now ? Math.min(until, hidesAt + 1) : until;
 }
 
+/** A shop's place in list order: most recently changed first, then the higher id. */
+export interface SortKey {
+  readonly updatedAt: number;
+  readonly id: number;
+}
+
 export interface ListOptions {
   /** Whether the condition reads the current order (`o`); it is joined only then. */
   readonly readsOrder?: boolean;
-  readonly page?: { readonly limit: number; readonly offset: number };
+  /**
+   * `after`: the key of the shop just before the page, when known: the page then starts
+   * there instead of skipping `offset` shops.
+   */
+  readonly page?: { readonly limit: number; readonly offset: number; readonly after?: SortKey };
+  /** With `page`: set to the keys of the shop just before the page (when read) and of its last. */
+  readonly seen?: { before?: SortKey; last?: SortKey };
   /** A limited account's view, which hides the maintenance information it may not see. */
   readonly view?: ShopView | null;
+  /**
+   * With `page`: a condition on the current order, checked shop by shop while the shops
+   * matching `where` are walked in list order, so that a page stops at its last shop
+   * instead of sorting every matching order first.
+   */
+  readonly orderWhere?: ShopCondition;
   /** When given, its `until` is lowered to the first moment a listed record may read otherwise. */
   readonly validity?: { until: number };
 }
@@ -153,26 +171,71 @@ export async function listShops(
   companyId: number,
   where: ShopCondition,
   now: number,
-  { readsOrder = true, page, view = null, validity }: ListOptions = {},
+  { readsOrder = true, page, view = null, validity, orderWhere, seen }: ListOptions = {},
 ): Promise<ShopListRecord[]> {
-  const query = page
-    ? // A deep page skips its offset in the (company, changed) index alone, then reads the
-      // full rows of its own few shops.
-      listQuery(db).where(
-        's.id',
-        'in',
-        matchingShops(db, companyId, where, readsOrder)
-          .select('s.id')
-          .orderBy('s.updated_at', 'desc')
-          .orderBy('s.id', 'desc')
-          .limit(page.limit)
-          .offset(page.offset),
+  const ids = () => {
+    if (!orderWhere) return matchingShops(db, companyId, where, readsOrder);
+    return matchingShops(db, companyId, where, false).where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('orders as o')
+          .select(sql<number>`1`.as('one'))
+          .whereRef('o.shop_id', '=', 's.id')
+          .where('o.is_current', '=', 1)
+          .where((inner) => orderWhere(inner as unknown as ExpressionBuilder<ShopScope, 's' | 'o'>)),
+      ),
+    );
+  };
+  let rows: ListRow[];
+  if (page) {
+    // The page's ids come from the index alone, and only then their full rows. Without
+    // where it starts, the shop before it is read too, so the next call of this page
+    // can start there.
+    const { after } = page;
+    const withBefore = after === undefined && page.offset > 0;
+    const found = await ids()
+      .select(['s.id', 's.updated_at'])
+      .$if(after !== undefined, (q) =>
+        q.where((eb) =>
+          eb.and([
+            eb('s.updated_at', '<=', after!.updatedAt),
+            eb.or([eb('s.updated_at', '<', after!.updatedAt), eb('s.id', '<', after!.id)]),
+          ]),
+        ),
       )
-    : listQuery(db)
-        .where('s.company_id', '=', companyId)
-        .where('s.disabled_at', 'is', null)
-        .where(where);
-  const rows = await query.orderBy('s.updated_at', 'desc').orderBy('s.id', 'desc').execute();
+      .orderBy('s.updated_at', 'desc')
+      .orderBy('s.id', 'desc')
+      .limit(page.limit + (withBefore ? 1 : 0))
+      .offset(after !== undefined ? 0 : page.offset - (withBefore ? 1 : 0))
+      .execute();
+    const keyOf = (r: { id: number; updated_at: number }): SortKey => ({ updatedAt: r.updated_at, id: r.id });
+    const before = withBefore ? found.shift() : undefined;
+    if (seen) {
+      if (before) seen.before = keyOf(before);
+      const last = found.at(-1);
+      if (last && found.length === page.limit) seen.last = keyOf(last);
+    }
+    rows =
+      found.length === 0
+        ? []
+        : await listQuery(db)
+            .where(
+              's.id',
+              'in',
+              found.map((r) => r.id),
+            )
+            .orderBy('s.updated_at', 'desc')
+            .orderBy('s.id', 'desc')
+            .execute();
+  } else {
+    rows = await listQuery(db)
+      .where('s.company_id', '=', companyId)
+      .where('s.disabled_at', 'is', null)
+      .where(where)
+      .orderBy('s.updated_at', 'desc')
+      .orderBy('s.id', 'desc')
+      .execute();
+  }
   if (validity) for (const row of rows) validity.until = Math.min(validity.until, rowStableUntil(row, now, view));
   return rows.map((row) => toListRecord(row, now, view));
 }

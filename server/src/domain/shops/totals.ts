@@ -1,15 +1,22 @@
-// Search totals kept between the pages of a search. A total is worked out once per search
-// (company and filter, the page aside) and reused while the generations of the company (of
-// the filter's city or district when it names one) are what they were when it was counted.
+// Searches kept between their pages. A search (company and filter, the page aside) is
+// counted once, and where its pages begin in list order is noted as they are read; both
+// are reused while the generations of the company (of the filter's city or district when
+// it names one) are what they were when they were read.
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/types';
 import { monthStart } from '../time';
 import { generationOf } from './generations';
+import type { SortKey } from './read';
 import type { SearchFilter } from './search';
+
+/** Page starts kept a search; the search's later pages find theirs from the nearest. */
+const STARTS_PER_SEARCH = 256;
 
 interface Entry {
   readonly generation: number;
-  readonly total: number;
+  total: number | null;
+  /** Page → the list key of the shop just before its first. */
+  readonly starts: Map<number, SortKey>;
 }
 
 /** The filter apart from its page; "due now" by the month it is read in, which ends it. */
@@ -30,7 +37,17 @@ function keyOf(companyId: number, filter: SearchFilter, now: number): string {
   ]);
 }
 
-/** The totals of one service instance, the least recently used dropped beyond `capacity`. */
+/** One search as kept at the generation just read. */
+export interface KeptSearch {
+  /** The total: kept, or from `count`. */
+  total(count: () => Promise<number>): Promise<number>;
+  /** Where the page begins, when an earlier call saw it. */
+  startOf(page: number): SortKey | undefined;
+  /** What a call of `page` saw: the key before its first shop and its last shop's. */
+  saw(page: number, seen: { readonly before?: SortKey; readonly last?: SortKey }): void;
+}
+
+/** The searches of one service instance, the least recently used dropped beyond `capacity`. */
 export class SearchTotals {
   private readonly entries = new Map<string, Entry>();
 
@@ -40,21 +57,37 @@ export class SearchTotals {
     return this.entries.size;
   }
 
+  async search(db: Kysely<DB>, companyId: number, filter: SearchFilter, now: number): Promise<KeptSearch> {
+    const key = keyOf(companyId, filter, now);
+    // Read before counting or paging: a change committed in between leaves what is kept
+    // newer than its generation, which the next call then reads again, never older.
+    const generation = await generationOf(db, companyId, { city: filter.city, county: filter.county });
+    let entry = this.entries.get(key);
+    this.entries.delete(key);
+    if (!entry || entry.generation !== generation) entry = { generation, total: null, starts: new Map() };
+    this.entries.set(key, entry);
+    if (this.entries.size > this.capacity) this.entries.delete(this.entries.keys().next().value!);
+    const kept = entry;
+    const note = (page: number, start: SortKey | undefined) => {
+      if (!start || kept.starts.has(page)) return;
+      if (kept.starts.size >= STARTS_PER_SEARCH) kept.starts.delete(kept.starts.keys().next().value!);
+      kept.starts.set(page, start);
+    };
+    return {
+      async total(count) {
+        if (kept.total === null) kept.total = await count();
+        return kept.total;
+      },
+      startOf: (page) => kept.starts.get(page),
+      saw(page, seen) {
+        note(page, seen.before);
+        note(page + 1, seen.last);
+      },
+    };
+  }
+
   /** The search's total: kept, or from `count` when the generations moved since. */
   async total(db: Kysely<DB>, companyId: number, filter: SearchFilter, now: number, count: () => Promise<number>): Promise<number> {
-    const key = keyOf(companyId, filter, now);
-    // Read before counting: a change committed in between leaves a count newer than its
-    // generation, which the next page then counts again, never one older.
-    const generation = await generationOf(db, companyId, { city: filter.city, county: filter.county });
-    const kept = this.entries.get(key);
-    this.entries.delete(key);
-    if (kept && kept.generation === generation) {
-      this.entries.set(key, kept);
-      return kept.total;
-    }
-    const total = await count();
-    this.entries.set(key, { generation, total });
-    if (this.entries.size > this.capacity) this.entries.delete(this.entries.keys().next().value!);
-    return total;
+    return (await this.search(db, companyId, filter, now)).total(count);
   }
 }

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { ShopListRecord } from '@protocol/schemas/shops';
 import type { DB } from '../../db/types';
 import { caller } from '../../http/auth';
 import { forbidden, notFound, ok, refuse } from '../../http/envelope';
@@ -10,7 +11,7 @@ import { goodsCatalogue, inspectionMonths, viewMonths } from '../../domain/shops
 import { can, type Action } from '../../domain/permissions';
 import { parseShopForm, parseState } from '../../domain/shops/form';
 import { countShops, findShop, listShops, shareRecord, shopRecord } from '../../domain/shops/read';
-import { areaCondition, areaPlace, PAGE_SIZE, parseSearch, readsOrder, searchCondition } from '../../domain/shops/search';
+import { areaCondition, areaPlace, PAGE_SIZE, parseSearch, readsOrder, searchCondition, searchConditions } from '../../domain/shops/search';
 import { areaTag, freshAreaTag, type AreaKey } from '../../domain/shops/area-tag';
 import { generationOf } from '../../domain/shops/generations';
 import { SearchTotals } from '../../domain/shops/totals';
@@ -90,19 +91,26 @@ export async function shopRoutes(app: Api): Promise<void> {
       const filter = parseSearch(request.query);
       const at = now();
       const where = searchCondition(filter, at);
+      const conditions = searchConditions(filter, at);
       const view = await viewOf(app.db, user, at);
       const order = readsOrder(filter);
-      const [total, rows] =
-        companyId === null
-          ? [0, []]
-          : await Promise.all([
-              totals.total(app.db, companyId, filter, at, () => countShops(app.db, companyId, where, order)),
-              listShops(app.db, companyId, where, at, {
-                readsOrder: order,
-                page: { limit: PAGE_SIZE, offset: (filter.page - 1) * PAGE_SIZE },
-                view,
-              }),
-            ]);
+      let total = 0;
+      let rows: ShopListRecord[] = [];
+      if (companyId !== null) {
+        const kept = await totals.search(app.db, companyId, filter, at);
+        const seen = {};
+        [total, rows] = await Promise.all([
+          kept.total(() => countShops(app.db, companyId, where, order)),
+          listShops(app.db, companyId, conditions.shop, at, {
+            readsOrder: false,
+            ...(conditions.order && { orderWhere: conditions.order }),
+            page: { limit: PAGE_SIZE, offset: (filter.page - 1) * PAGE_SIZE, after: kept.startOf(filter.page) },
+            view,
+            seen,
+          }),
+        ]);
+        kept.saw(filter.page, seen);
+      }
       // The client reads the total from `message`.
       return { code: 200, message: String(total), data: rows, page_count: PAGE_SIZE };
     },
