@@ -297,3 +297,38 @@ describe('shop generations', () => {
     });
   });
 });
+
+describe('two instances on one database', () => {
+  let first: Service;
+  let second: Service;
+  let token = '';
+
+  beforeAll(async () => {
+    first = await startService();
+    second = await startService({}, first.dataDir);
+    token = await first.signIn('13800000001');
+  });
+  afterAll(async () => {
+    await second.close(false);
+    await first.close();
+  });
+
+  const total = async (svc: Service, query: Record<string, string>) =>
+    (await svc.call(`/shop_search_list?${new URLSearchParams(query)}`, { token })).body.message;
+  const area = (svc: Service, tag?: string) =>
+    fetch(`${svc.base}/api/shop?city=${encodeURIComponent('深圳市')}&county=${encodeURIComponent('南山区')}`, {
+      headers: { Authorization: `Bearer ${token}`, ...(tag !== undefined && { 'If-None-Match': tag }) },
+    });
+
+  it('keeps no total and validates no tag that a change through the other instance has outdated', async () => {
+    const before = Number(await total(first, { county: '南山区' }));
+    const tag = (await area(first)).headers.get('etag')!;
+    expect((await area(second, tag)).status).toBe(304);
+
+    const created = await second.call('/shop', { method: 'POST', token, json: shopForm({ county: '南山区', state: 0, order_status: 0 }) });
+    expect(created.body.code).toBe(200);
+    expect(await total(first, { county: '南山区' })).toBe(String(before + 1));
+    expect((await area(first, tag)).status).toBe(200);
+    expect((await area(second, tag)).status).toBe(200);
+  });
+});
