@@ -154,14 +154,17 @@ async function main() {
           after: async () => {
             const kept = await totals.search(db, companyId, filter, now);
             const seen = {};
+            const known = kept.known();
             const reply = await Promise.all([
               kept.total(count),
-              listShops(db, companyId, conditions.shop, now, {
-                readsOrder: false,
-                ...(conditions.order && { orderWhere: conditions.order }),
-                page: { ...page, after: kept.startOf(filter.page) },
-                seen,
-              }),
+              known !== null && page.offset >= known
+                ? []
+                : listShops(db, companyId, conditions.shop, now, {
+                    readsOrder: false,
+                    ...(conditions.order && { orderWhere: conditions.order }),
+                    page: { ...page, after: kept.startOf(filter.page) },
+                    seen,
+                  }),
             ]);
             kept.saw(filter.page, seen);
             return reply;

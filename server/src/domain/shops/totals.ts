@@ -41,6 +41,8 @@ function keyOf(companyId: number, filter: SearchFilter, now: number): string {
 export interface KeptSearch {
   /** The total: kept, or from `count`. */
   total(count: () => Promise<number>): Promise<number>;
+  /** The total when kept already, else null. */
+  known(): number | null;
   /** Where the page begins, when an earlier call saw it. */
   startOf(page: number): SortKey | undefined;
   /** What a call of `page` saw: the key before its first shop and its last shop's. */
@@ -78,6 +80,7 @@ export class SearchTotals {
         if (kept.total === null) kept.total = await count();
         return kept.total;
       },
+      known: () => kept.total,
       startOf: (page) => kept.starts.get(page),
       saw(page, seen) {
         note(page, seen.before);

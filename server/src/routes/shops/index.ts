@@ -99,15 +99,20 @@ export async function shopRoutes(app: Api): Promise<void> {
       if (companyId !== null) {
         const kept = await totals.search(app.db, companyId, filter, at);
         const seen = {};
+        const offset = (filter.page - 1) * PAGE_SIZE;
+        const known = kept.known();
         [total, rows] = await Promise.all([
           kept.total(() => countShops(app.db, companyId, where, order)),
-          listShops(app.db, companyId, conditions.shop, at, {
-            readsOrder: false,
-            ...(conditions.order && { orderWhere: conditions.order }),
-            page: { limit: PAGE_SIZE, offset: (filter.page - 1) * PAGE_SIZE, after: kept.startOf(filter.page) },
-            view,
-            seen,
-          }),
+          // A page past the kept total is empty: no walk to find that out.
+          known !== null && offset >= known
+            ? []
+            : listShops(app.db, companyId, conditions.shop, at, {
+                readsOrder: false,
+                ...(conditions.order && { orderWhere: conditions.order }),
+                page: { limit: PAGE_SIZE, offset, after: kept.startOf(filter.page) },
+                view,
+                seen,
+              }),
         ]);
         kept.saw(filter.page, seen);
       }
