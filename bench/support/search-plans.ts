@@ -25,7 +25,7 @@ import { SystemClock } from '../../server/src/services/clock';
 import { countShops, listShops } from '../../server/src/domain/shops/read';
 import { generationOf } from '../../server/src/domain/shops/generations';
 import { areaCondition, PAGE_SIZE, parseSearch, readsOrder, searchCondition, searchConditions } from '../../server/src/domain/shops/search';
-import { SearchTotals } from '../../server/src/domain/shops/totals';
+import { searchPage, SearchTotals } from '../../server/src/domain/shops/totals';
 // @ts-expect-error plain JavaScript module of the bench
 import { addBulkShops } from './bulk-shops.mjs';
 
@@ -151,24 +151,7 @@ async function main() {
               ...(conditions.order && { orderWhere: conditions.order }),
               page,
             }),
-          after: async () => {
-            const kept = await totals.search(db, companyId, filter, now);
-            const seen = {};
-            const known = kept.known();
-            const reply = await Promise.all([
-              kept.total(count),
-              known !== null && page.offset >= known
-                ? []
-                : listShops(db, companyId, conditions.shop, now, {
-                    readsOrder: false,
-                    ...(conditions.order && { orderWhere: conditions.order }),
-                    page: { ...page, after: kept.startOf(filter.page) },
-                    seen,
-                  }),
-            ]);
-            kept.saw(filter.page, seen);
-            return reply;
-          },
+          after: () => searchPage(db, totals, companyId, filter, now, null),
         };
       };
       const lastPage = String(Math.max(1, Math.floor(count / PAGE_SIZE) - 1));

@@ -3,11 +3,13 @@
 // are reused while the generations of the company (of the filter's city or district when
 // it names one) are what they were when they were read.
 import type { Kysely } from 'kysely';
+import type { ShopListRecord } from '@protocol/schemas/shops';
 import type { DB } from '../../db/types';
+import type { ShopView } from '../administration/view-limits';
 import { monthStart } from '../time';
 import { generationOf } from './generations';
-import type { SortKey } from './read';
-import type { SearchFilter } from './search';
+import { countShops, listShops, type SortKey } from './read';
+import { PAGE_SIZE, readsOrder, searchCondition, searchConditions, type SearchFilter } from './search';
 
 /** Page starts kept a search; the search's later pages find theirs from the nearest. */
 const STARTS_PER_SEARCH = 256;
@@ -93,4 +95,39 @@ export class SearchTotals {
   async total(db: Kysely<DB>, companyId: number, filter: SearchFilter, now: number, count: () => Promise<number>): Promise<number> {
     return (await this.search(db, companyId, filter, now)).total(count);
   }
+}
+
+/**
+ * One page of a search and its total, as GET /shop_search_list answers them: the total
+ * kept or counted, the page from its kept start or its offset, walking the shops in list
+ * order and checking each one's current order.
+ */
+export async function searchPage(
+  db: Kysely<DB>,
+  searches: SearchTotals,
+  companyId: number,
+  filter: SearchFilter,
+  now: number,
+  view: ShopView | null,
+): Promise<{ total: number; rows: ShopListRecord[] }> {
+  const kept = await searches.search(db, companyId, filter, now);
+  const { shop, order } = searchConditions(filter, now);
+  const seen = {};
+  const offset = (filter.page - 1) * PAGE_SIZE;
+  const known = kept.known();
+  const [total, rows] = await Promise.all([
+    kept.total(() => countShops(db, companyId, searchCondition(filter, now), readsOrder(filter))),
+    // A page past the kept total is empty: no walk to find that out.
+    known !== null && offset >= known
+      ? []
+      : listShops(db, companyId, shop, now, {
+          readsOrder: false,
+          ...(order && { orderWhere: order }),
+          page: { limit: PAGE_SIZE, offset, after: kept.startOf(filter.page) },
+          view,
+          seen,
+        }),
+  ]);
+  kept.saw(filter.page, seen);
+  return { total, rows };
 }

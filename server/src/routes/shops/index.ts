@@ -1,6 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { ShopListRecord } from '@protocol/schemas/shops';
 import type { DB } from '../../db/types';
 import { caller } from '../../http/auth';
 import { forbidden, notFound, ok, refuse } from '../../http/envelope';
@@ -10,11 +9,11 @@ import { text } from '../../messages';
 import { goodsCatalogue, inspectionMonths, viewMonths } from '../../domain/shops/catalogue';
 import { can, type Action } from '../../domain/permissions';
 import { parseShopForm, parseState } from '../../domain/shops/form';
-import { countShops, findShop, listShops, shareRecord, shopRecord } from '../../domain/shops/read';
-import { areaCondition, areaPlace, PAGE_SIZE, parseSearch, readsOrder, searchCondition, searchConditions } from '../../domain/shops/search';
+import { findShop, listShops, shareRecord, shopRecord } from '../../domain/shops/read';
+import { areaCondition, areaPlace, PAGE_SIZE, parseSearch } from '../../domain/shops/search';
 import { areaTag, freshAreaTag, type AreaKey } from '../../domain/shops/area-tag';
 import { generationOf } from '../../domain/shops/generations';
-import { SearchTotals } from '../../domain/shops/totals';
+import { searchPage, SearchTotals } from '../../domain/shops/totals';
 import { monthStart } from '../../domain/time';
 import { ShopState } from '../../domain/shops/states';
 import {
@@ -39,7 +38,7 @@ export function shopId(raw: string | number): number | null {
 
 export async function shopRoutes(app: Api): Promise<void> {
   const now = () => app.clock.now();
-  const totals = new SearchTotals();
+  const searches = new SearchTotals();
 
   /** The caller of a shop call, if its account may take `action`. */
   function callerFor(request: FastifyRequest, action: Action): AuthUser {
@@ -90,32 +89,8 @@ export async function shopRoutes(app: Api): Promise<void> {
       const { companyId } = user;
       const filter = parseSearch(request.query);
       const at = now();
-      const where = searchCondition(filter, at);
-      const conditions = searchConditions(filter, at);
       const view = await viewOf(app.db, user, at);
-      const order = readsOrder(filter);
-      let total = 0;
-      let rows: ShopListRecord[] = [];
-      if (companyId !== null) {
-        const kept = await totals.search(app.db, companyId, filter, at);
-        const seen = {};
-        const offset = (filter.page - 1) * PAGE_SIZE;
-        const known = kept.known();
-        [total, rows] = await Promise.all([
-          kept.total(() => countShops(app.db, companyId, where, order)),
-          // A page past the kept total is empty: no walk to find that out.
-          known !== null && offset >= known
-            ? []
-            : listShops(app.db, companyId, conditions.shop, at, {
-                readsOrder: false,
-                ...(conditions.order && { orderWhere: conditions.order }),
-                page: { limit: PAGE_SIZE, offset, after: kept.startOf(filter.page) },
-                view,
-                seen,
-              }),
-        ]);
-        kept.saw(filter.page, seen);
-      }
+      const { total, rows } = companyId === null ? { total: 0, rows: [] } : await searchPage(app.db, searches, companyId, filter, at, view);
       // The client reads the total from `message`.
       return { code: 200, message: String(total), data: rows, page_count: PAGE_SIZE };
     },
