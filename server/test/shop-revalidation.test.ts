@@ -165,8 +165,11 @@ describe('shop generations', () => {
       expect([(await search({ county: '罗湖区' })).message, (await search({ county: '盐田区' })).message]).toEqual(['45', '5']);
       await moveTo(id, '盐田区');
       expect([(await search({ county: '罗湖区' })).message, (await search({ county: '盐田区' })).message]).toEqual(['44', '6']);
+      const registeredTotal = Number((await search({ state: '1' })).message);
       expect((await svc.call(`/shop/${id}`, { method: 'DELETE', token: company })).body.code).toBe(200);
       expect((await search({ county: '盐田区' })).message).toBe('5');
+      // A voided shop's order is still current, but no longer counted.
+      expect((await search({ state: '1' })).message).toBe(String(registeredTotal - 1));
       expect((await svc.call(`/shop/return/${id}`, { method: 'POST', token: company })).body.code).toBe(200);
       expect((await search({ county: '盐田区' })).message).toBe('6');
       await moveTo(id, '罗湖区');

@@ -19,5 +19,8 @@ CREATE TABLE shop_generations (
 -- stops at its last shop; the columns the search filters on besides come with them.
 CREATE INDEX shops_live_list ON shops (company_id, updated_at, id) INCLUDE (shop_code, mobile, province) WHERE disabled_at IS NULL;
 CREATE INDEX shops_live_district ON shops (company_id, city, county, updated_at, id) INCLUDE (province) WHERE disabled_at IS NULL;
+-- A state filter's total takes the voided shops' current orders away from the company's:
+-- the voided shops are few, and found here.
+CREATE INDEX shops_voided ON shops (company_id, id) WHERE disabled_at IS NOT NULL;
 DROP INDEX shops_live_updated;
 DROP INDEX shops_live_area;

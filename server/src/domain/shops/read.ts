@@ -247,6 +247,32 @@ export async function countShops(db: Kysely<DB>, companyId: number, where: ShopC
   return Number(row.n);
 }
 
+/**
+ * The company's live shops whose current order matches `orderWhere`, for a search with no
+ * condition on the shop itself: its current orders are counted from their index alone and
+ * those of voided shops (few) taken away, rather than looking up the shop of every order.
+ * Every current order of a company is one of its shops'.
+ */
+export async function countByOrder(db: Kysely<DB>, companyId: number, orderWhere: ShopCondition): Promise<number> {
+  const cast = (eb: unknown) => eb as ExpressionBuilder<ShopScope, 's' | 'o'>;
+  const [all, voided] = await Promise.all([
+    db
+      .selectFrom('orders as o')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('o.company_id', '=', companyId)
+      .where('o.is_current', '=', 1)
+      .where((eb) => orderWhere(cast(eb)))
+      .executeTakeFirstOrThrow(),
+    shopsWithOrder(db)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('s.company_id', '=', companyId)
+      .where('s.disabled_at', 'is not', null)
+      .where((eb) => orderWhere(cast(eb)))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return Number(all.n) - Number(voided.n);
+}
+
 export const lineItem = (line: SnapshotLine) => ({
   goods_id: line.goods_id,
   goods_name: line.goods_name,

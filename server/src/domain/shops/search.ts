@@ -79,6 +79,16 @@ export function parseSearch(query: ShopSearchQuery): SearchFilter {
   };
 }
 
+/** Whether the search has a condition on the shop's own columns. */
+export const filtersShops = (filter: SearchFilter): boolean =>
+  filter.province !== '' ||
+  filter.city !== '' ||
+  filter.county !== '' ||
+  filter.shopCode !== '' ||
+  filter.mobile !== '' ||
+  filter.startAt !== null ||
+  filter.endAt !== null;
+
 /** Whether the search's condition reads the shop's current order. */
 export const readsOrder = (filter: SearchFilter): boolean => filter.states !== null || filter.dueMonths !== null;
 

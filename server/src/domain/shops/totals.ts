@@ -8,8 +8,8 @@ import type { DB } from '../../db/types';
 import type { ShopView } from '../administration/view-limits';
 import { monthStart } from '../time';
 import { generationOf } from './generations';
-import { countShops, listShops, type SortKey } from './read';
-import { PAGE_SIZE, readsOrder, searchCondition, searchConditions, type SearchFilter } from './search';
+import { countByOrder, countShops, listShops, type SortKey } from './read';
+import { filtersShops, PAGE_SIZE, readsOrder, searchCondition, searchConditions, type SearchFilter } from './search';
 
 /** Page starts kept a search; the search's later pages find theirs from the nearest. */
 const STARTS_PER_SEARCH = 256;
@@ -116,7 +116,11 @@ export async function searchPage(
   const offset = (filter.page - 1) * PAGE_SIZE;
   const known = kept.known();
   const [total, rows] = await Promise.all([
-    kept.total(() => countShops(db, companyId, searchCondition(filter, now), readsOrder(filter))),
+    kept.total(() =>
+      order && !filtersShops(filter)
+        ? countByOrder(db, companyId, order)
+        : countShops(db, companyId, searchCondition(filter, now), readsOrder(filter)),
+    ),
     // A page past the kept total is empty: no walk to find that out.
     known !== null && offset >= known
       ? []
