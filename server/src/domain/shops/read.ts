@@ -219,11 +219,9 @@ export async function listShops(
       found.length === 0
         ? []
         : await listQuery(db)
-            .where(
-              's.id',
-              'in',
-              found.map((r) => r.id),
-            )
+            .where('s.id', 'in', found.map((r) => r.id))
+            // Voided since the ids were read: left out all the same.
+            .where('s.disabled_at', 'is', null)
             .orderBy('s.updated_at', 'desc')
             .orderBy('s.id', 'desc')
             .execute();
