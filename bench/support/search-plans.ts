@@ -25,7 +25,7 @@ import { SystemClock } from '../../server/src/services/clock';
 import { countShops, listShops } from '../../server/src/domain/shops/read';
 import { generationOf } from '../../server/src/domain/shops/generations';
 import { areaCondition, PAGE_SIZE, parseSearch, readsOrder, searchCondition, searchConditions } from '../../server/src/domain/shops/search';
-import { searchPage, SearchTotals } from '../../server/src/domain/shops/totals';
+import { countSearch, searchPage, SearchTotals } from '../../server/src/domain/shops/totals';
 // @ts-expect-error plain JavaScript module of the bench
 import { addBulkShops } from './bulk-shops.mjs';
 
@@ -129,7 +129,7 @@ async function main() {
       if (process.env.TEST_DATABASE_URL) await sql`vacuum analyze`.execute(db);
       console.log(`\n## ${count.toLocaleString('en-US')} shops (seeded in ${((performance.now() - t) / 1000).toFixed(1)} s)`);
       const now = Date.now();
-      const summary: [string, number, number, number, number][] = [];
+      const summary: [string, number, number, number, number, number][] = [];
       // Before: every call counts its total and sorts the matching orders for its page.
       // After, as the route: the total kept between pages (a read of the company's
       // generations while they stand), the page walking the shops in list order and checking
@@ -145,6 +145,7 @@ async function main() {
         return {
           before: () => Promise.all([count(), listShops(db, companyId, where, now, { readsOrder: readsOrder(filter), page })]),
           count,
+          countNow: () => countSearch(db, companyId, filter, now),
           cold: () =>
             listShops(db, companyId, conditions.shop, now, {
               readsOrder: false,
@@ -170,10 +171,11 @@ async function main() {
       for (const [label, query] of cases) {
         const call = search(query);
         const before = await planAndTime(`${label}, before`, explain, caught, call.before);
-        const count = await planAndTime(`${label}, its total counted`, explain, caught, call.count);
+        const count = await planAndTime(`${label}, its total counted as before`, explain, caught, call.count);
+        const countNow = await planAndTime(`${label}, its total counted now`, explain, caught, call.countNow);
         const cold = await planAndTime(`${label}, its page from the offset`, explain, caught, call.cold);
         const after = await planAndTime(`${label}, after`, explain, caught, call.after);
-        summary.push([label, before, count, cold, after]);
+        summary.push([label, before, count, countNow, cold, after]);
       }
       const area = await planAndTime('area 深圳市南山区', explain, caught, () =>
         listShops(db, companyId, areaCondition({ city: '深圳市', county: '南山区' }), now),
@@ -181,9 +183,9 @@ async function main() {
       const unchanged = await planAndTime('area 深圳市南山区, unchanged (its generation)', explain, caught, () =>
         generationOf(db, companyId, { city: '深圳市', county: '南山区' }),
       );
-      summary.push(['area 深圳市南山区: rows / a 304\'s generation read', area, Number.NaN, Number.NaN, unchanged]);
+      summary.push(['area 深圳市南山区: rows / a 304\'s generation read', area, Number.NaN, Number.NaN, Number.NaN, unchanged]);
       console.log(`\n## ${count.toLocaleString('en-US')} shops: medians in ms (before: count + page; after: kept total + page from its kept start)`);
-      console.log('| call | before | its count alone | its page from the offset | after |\n|---|---|---|---|---|');
+      console.log('| call | before | its count, before | its count, now | its page from the offset | after |\n|---|---|---|---|---|---|');
       for (const [label, ...ms] of summary) console.log(`| ${label} | ${ms.map((m) => (Number.isNaN(m) ? '' : m.toFixed(2))).join(' | ')} |`);
     } finally {
       await close();

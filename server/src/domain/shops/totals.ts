@@ -97,6 +97,14 @@ export class SearchTotals {
   }
 }
 
+/** A search's total, counted. */
+export function countSearch(db: Kysely<DB>, companyId: number, filter: SearchFilter, now: number): Promise<number> {
+  const { order } = searchConditions(filter, now);
+  return order && !filtersShops(filter)
+    ? countByOrder(db, companyId, order)
+    : countShops(db, companyId, searchCondition(filter, now), readsOrder(filter));
+}
+
 /**
  * One page of a search and its total, as GET /shop_search_list answers them: the total
  * kept or counted, the page from its kept start or its offset, walking the shops in list
@@ -116,11 +124,7 @@ export async function searchPage(
   const offset = (filter.page - 1) * PAGE_SIZE;
   const known = kept.known();
   const [total, rows] = await Promise.all([
-    kept.total(() =>
-      order && !filtersShops(filter)
-        ? countByOrder(db, companyId, order)
-        : countShops(db, companyId, searchCondition(filter, now), readsOrder(filter)),
-    ),
+    kept.total(() => countSearch(db, companyId, filter, now)),
     // A page past the kept total is empty: no walk to find that out.
     known !== null && offset >= known
       ? []
