@@ -8,7 +8,10 @@
 //
 // Each call runs through the service's own query code; its statements are caught from
 // Kysely's log and shown with SQLite's EXPLAIN QUERY PLAN, and the call is timed (median of
-// a few runs, in this process, no HTTP).
+// a few runs, in this process, no HTTP). Each search is timed as it ran before (total
+// counted on every call, page from the orders when it filters on them), its count alone,
+// and as the route runs it now (total kept, page walking the shops), then summed up in a
+// table per size.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
@@ -20,7 +23,9 @@ import { migratePostgres, migrateSqlite } from '../../server/src/db/migrate';
 import type { DB } from '../../server/src/db/types';
 import { SystemClock } from '../../server/src/services/clock';
 import { countShops, listShops } from '../../server/src/domain/shops/read';
-import { areaCondition, PAGE_SIZE, parseSearch, readsOrder, searchCondition } from '../../server/src/domain/shops/search';
+import { generationOf } from '../../server/src/domain/shops/generations';
+import { areaCondition, PAGE_SIZE, parseSearch, readsOrder, searchCondition, searchConditions } from '../../server/src/domain/shops/search';
+import { countSearch, searchPage, SearchTotals } from '../../server/src/domain/shops/totals';
 // @ts-expect-error plain JavaScript module of the bench
 import { addBulkShops } from './bulk-shops.mjs';
 
@@ -65,6 +70,7 @@ async function planAndTime(label: string, explain: Explain, caught: CompiledQuer
     await explain(q);
     console.log('  --');
   }
+  return times[RUNS >> 1]!;
 }
 
 async function main() {
@@ -123,17 +129,31 @@ async function main() {
       if (process.env.TEST_DATABASE_URL) await sql`vacuum analyze`.execute(db);
       console.log(`\n## ${count.toLocaleString('en-US')} shops (seeded in ${((performance.now() - t) / 1000).toFixed(1)} s)`);
       const now = Date.now();
+      const summary: [string, number, number, number, number, number][] = [];
+      // Before: every call counts its total and sorts the matching orders for its page.
+      // After, as the route: the total kept between pages (a read of the company's
+      // generations while they stand), the page walking the shops in list order and checking
+      // each one's order, from where an earlier call of the page saw it start. The first
+      // of the timed calls is the one that counts and skips; the median is a repeated call.
+      const totals = new SearchTotals();
       const search = (query: Record<string, string>) => {
         const filter = parseSearch(query);
         const where = searchCondition(filter, now);
-        return () =>
-          Promise.all([
-            countShops(db, companyId, where, readsOrder(filter)),
-            listShops(db, companyId, where, now, {
-              readsOrder: readsOrder(filter),
-              page: { limit: PAGE_SIZE, offset: (filter.page - 1) * PAGE_SIZE },
+        const conditions = searchConditions(filter, now);
+        const page = { limit: PAGE_SIZE, offset: (filter.page - 1) * PAGE_SIZE };
+        const count = () => countShops(db, companyId, where, readsOrder(filter));
+        return {
+          before: () => Promise.all([count(), listShops(db, companyId, where, now, { readsOrder: readsOrder(filter), page })]),
+          count,
+          countNow: () => countSearch(db, companyId, filter, now),
+          cold: () =>
+            listShops(db, companyId, conditions.shop, now, {
+              readsOrder: false,
+              ...(conditions.order && { orderWhere: conditions.order }),
+              page,
             }),
-          ]);
+          after: () => searchPage(db, totals, companyId, filter, now, null),
+        };
       };
       const lastPage = String(Math.max(1, Math.floor(count / PAGE_SIZE) - 1));
       const cases: [string, Record<string, string>][] = [
@@ -148,10 +168,25 @@ async function main() {
         ['search page 1, shop code contains', { page: '1', shop_code: '12' }],
         ['search page 1, changed in a range', { page: '1', start_at: '2020-01-01 00:00:00', end_at: '2099-01-01 00:00:00' }],
       ];
-      for (const [label, query] of cases) await planAndTime(label, explain, caught, search(query));
-      await planAndTime('area 深圳市南山区', explain, caught, () =>
+      for (const [label, query] of cases) {
+        const call = search(query);
+        const before = await planAndTime(`${label}, before`, explain, caught, call.before);
+        const count = await planAndTime(`${label}, its total counted as before`, explain, caught, call.count);
+        const countNow = await planAndTime(`${label}, its total counted now`, explain, caught, call.countNow);
+        const cold = await planAndTime(`${label}, its page from the offset`, explain, caught, call.cold);
+        const after = await planAndTime(`${label}, after`, explain, caught, call.after);
+        summary.push([label, before, count, countNow, cold, after]);
+      }
+      const area = await planAndTime('area 深圳市南山区', explain, caught, () =>
         listShops(db, companyId, areaCondition({ city: '深圳市', county: '南山区' }), now),
       );
+      const unchanged = await planAndTime('area 深圳市南山区, unchanged (its generation)', explain, caught, () =>
+        generationOf(db, companyId, { city: '深圳市', county: '南山区' }),
+      );
+      summary.push(['area 深圳市南山区: rows / a 304\'s generation read', area, Number.NaN, Number.NaN, Number.NaN, unchanged]);
+      console.log(`\n## ${count.toLocaleString('en-US')} shops: medians in ms (before: count + page; after: kept total + page from its kept start)`);
+      console.log('| call | before | its count, before | its count, now | its page from the offset | after |\n|---|---|---|---|---|---|');
+      for (const [label, ...ms] of summary) console.log(`| ${label} | ${ms.map((m) => (Number.isNaN(m) ? '' : m.toFixed(2))).join(' | ')} |`);
     } finally {
       await close();
     }

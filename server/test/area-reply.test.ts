@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ShopAreaRecord } from '@protocol/schemas/shops';
-import { AREA_CHUNK, areaShops, listShops } from '../src/domain/shops/read';
+import { AREA_CHUNK, areaOrder, areaShops, listShops } from '../src/domain/shops/read';
 import { areaCondition } from '../src/domain/shops/search';
 import type { ShopView } from '../src/domain/administration/view-limits';
 import { startService, type Service } from './helpers';
@@ -142,7 +142,9 @@ describe('GET /shop, the area load', () => {
   });
 
   it('leaves out a shop voided or moved away while its district is being read, and reads no chunk twice', async () => {
-    const chunks = areaShops(svc.app.db, companyId, { city: CITY, county: COUNTY }, NOW);
+    const place = { city: CITY, county: COUNTY };
+    const { ids } = await areaOrder(svc.app.db, companyId, place, NOW, null, Number.MAX_SAFE_INTEGER);
+    const chunks = areaShops(svc.app.db, companyId, place, ids, NOW);
     const first = await chunks.next();
     const firstIds = (first.value as { id: number }[]).map((r) => r.id);
     expect(firstIds).toHaveLength(AREA_CHUNK);

@@ -143,6 +143,14 @@ export interface CompanyCountersTable {
   value: number;
 }
 
+/** Raised with every change of a district's shops; see migration 010. */
+export interface ShopGenerationsTable {
+  company_id: number;
+  city: string;
+  county: string;
+  generation: number;
+}
+
 export interface ShopsTable {
   /** Random, below 2^53, assigned by the service. */
   id: number;
@@ -364,6 +372,7 @@ export interface DB {
   goods_specs: GoodsSpecsTable;
   company_counters: CompanyCountersTable;
   shops: ShopsTable;
+  shop_generations: ShopGenerationsTable;
   orders: OrdersTable;
   order_goods: OrderGoodsTable;
   shop_change_logs: ShopChangeLogsTable;

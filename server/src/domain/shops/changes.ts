@@ -1,4 +1,5 @@
-// Changing shops. Every change writes its change-log row; callers run each one inside a
+// Changing shops. Every change writes its change-log row and, last, raises the generation
+// of the districts it touched (generations.ts); callers run each one inside a
 // transaction so the shop, its order, its lines and the log move together, having locked
 // the shop (findShop with `lock`) where other changes of it may run at the same time.
 import type { Insertable, Kysely } from 'kysely';
@@ -6,6 +7,7 @@ import { sumFen, timesFen, type Fen } from '@protocol/money';
 import type { DB, OrdersTable } from '../../db/types';
 import { recordCompletion } from '../figures/completion';
 import { writeChangeLog, type ShopSnapshot } from './change-log';
+import { bumpGenerations } from './generations';
 import type { LineInput, ShopInput } from './form';
 import { newShopId, nextMaintainNumber, nextShopCode } from './numbers';
 import { currentOrder, lonLatText, orderLines, type Order } from './rows';
@@ -156,6 +158,7 @@ export async function createShop(db: Kysely<DB>, actor: Actor, input: ShopInput)
   await insertLines(db, order.id, input.lines);
   await recordCompletion(db, id, actor.userId, actor.now);
   await log(db, actor, id, 'create', null);
+  await bumpGenerations(db, actor.companyId, [input]);
   return id;
 }
 
@@ -206,6 +209,8 @@ export async function updateShop(db: Kysely<DB>, actor: Actor, shopId: number, i
   await insertLines(db, orderId, input.lines);
   await recordCompletion(db, shopId, actor.userId, actor.now);
   await log(db, actor, shopId, 'edit', before);
+  // A move changes the lists of both districts.
+  await bumpGenerations(db, actor.companyId, [before, input]);
 }
 
 /** The quick state change of the map sheet and the detail page; `time` goes with 未付款 and 再来. */
@@ -228,6 +233,7 @@ export async function setShopState(db: Kysely<DB>, actor: Actor, shopId: number,
   await db.updateTable('shops').set({ updated_at: actor.now }).where('id', '=', shopId).execute();
   await recordCompletion(db, shopId, actor.userId, actor.now);
   await log(db, actor, shopId, 'state', before);
+  await bumpGenerations(db, actor.companyId, [before]);
 }
 
 export async function voidShop(db: Kysely<DB>, actor: Actor, shopId: number): Promise<void> {
@@ -238,6 +244,7 @@ export async function voidShop(db: Kysely<DB>, actor: Actor, shopId: number): Pr
     .where('id', '=', shopId)
     .execute();
   await log(db, actor, shopId, 'void', before);
+  await bumpGenerations(db, actor.companyId, [before]);
 }
 
 export async function restoreShop(db: Kysely<DB>, actor: Actor, shopId: number): Promise<void> {
@@ -248,6 +255,7 @@ export async function restoreShop(db: Kysely<DB>, actor: Actor, shopId: number):
     .where('id', '=', shopId)
     .execute();
   await log(db, actor, shopId, 'restore', before);
+  await bumpGenerations(db, actor.companyId, [before]);
 }
 
 async function log(

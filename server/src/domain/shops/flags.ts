@@ -52,3 +52,24 @@ export function mapFlags(row: FlagInput, now: number): MapFlags {
     is_lately_month: bit(row.registerAt !== null && row.registerAt >= at.twoMonthsAgo),
   };
 }
+
+// Shortest spans a number of calendar months back can be: `addMonths(now, -2)` is at least
+// 59 days before `now`, `addMonths(now, -12)` at least 365 (clipping a day only adds to it).
+const TWO_MONTHS_MIN = 59 * DAY_MS;
+const YEAR_MIN = 365 * DAY_MS;
+
+/**
+ * A moment after `now` until which `mapFlags` of the row answers as it does at `now`: the
+ * next month's start, or earlier when the row leaves its five days, its two months or turns
+ * dormant. It may come early (the spans above are the shortest), never late.
+ */
+export function flagsStableUntil(row: FlagInput, now: number): number {
+  let until = boundsAt(now).nextMonth;
+  const ends = [
+    row.createdAt + 5 * DAY_MS,
+    row.registerAt === null ? Number.NEGATIVE_INFINITY : row.registerAt + TWO_MONTHS_MIN,
+    Math.max(row.orderUpdatedAt, row.createdAt) + YEAR_MIN,
+  ];
+  for (const end of ends) if (end >= now) until = Math.min(until, end + 1);
+  return until;
+}

@@ -7,7 +7,7 @@ import { lockingRows } from '../../db/dialect';
 import type { DB, OrdersTable, ShopsTable } from '../../db/types';
 import { formatDateTime, formatOptional } from '../time';
 import { hidesMaintenance, type ShopView } from '../administration/view-limits';
-import { mapFlags } from './flags';
+import { flagsStableUntil, mapFlags } from './flags';
 import { lonLatText, orderLines } from './rows';
 import type { SnapshotLine } from './change-log';
 
@@ -128,12 +128,46 @@ export function toListRecord(row: ListRow, now: number, view: ShopView | null): 
   };
 }
 
+/** Until when the row's record stays as at `now`: its flags, and what the view hides of it. */
+type StableInput = Pick<ListRow, 'created_at' | 'register_at' | 'next_examine_at' | 'order_updated_at' | 'entry_user_id'>;
+
+function rowStableUntil(row: StableInput, now: number, view: ShopView | null): number {
+  const until = flagsStableUntil(
+    { createdAt: row.created_at, registerAt: row.register_at, nextExamineAt: row.next_examine_at, orderUpdatedAt: row.order_updated_at },
+    now,
+  );
+  if (!view || view.since === null || row.entry_user_id === view.userId) return until;
+  // Hidden once the order's last change is older than the view's span.
+  const hidesAt = row.order_updated_at + (now - view.since);
+  return hidesAt >= now ? Math.min(until, hidesAt + 1) : until;
+}
+
+/** A shop's place in list order: most recently changed first, then the higher id. */
+export interface SortKey {
+  readonly updatedAt: number;
+  readonly id: number;
+}
+
 export interface ListOptions {
   /** Whether the condition reads the current order (`o`); it is joined only then. */
   readonly readsOrder?: boolean;
-  readonly page?: { readonly limit: number; readonly offset: number };
+  /**
+   * `after`: the key of the shop just before the page, when known: the page then starts
+   * there instead of skipping `offset` shops.
+   */
+  readonly page?: { readonly limit: number; readonly offset: number; readonly after?: SortKey };
+  /** With `page`: set to the keys of the shop just before the page (when read) and of its last. */
+  readonly seen?: { before?: SortKey; last?: SortKey };
   /** A limited account's view, which hides the maintenance information it may not see. */
   readonly view?: ShopView | null;
+  /**
+   * With `page`: a condition on the current order, checked shop by shop while the shops
+   * matching `where` are walked in list order, so that a page stops at its last shop
+   * instead of sorting every matching order first.
+   */
+  readonly orderWhere?: ShopCondition;
+  /** When given, its `until` is lowered to the first moment a listed record may read otherwise. */
+  readonly validity?: { until: number };
 }
 
 /** Non-voided shops of the company, most recently changed first. */
@@ -142,26 +176,70 @@ export async function listShops(
   companyId: number,
   where: ShopCondition,
   now: number,
-  { readsOrder = true, page, view = null }: ListOptions = {},
+  { readsOrder = true, page, view = null, validity, orderWhere, seen }: ListOptions = {},
 ): Promise<ShopListRecord[]> {
-  const query = page
-    ? // A deep page skips its offset in the (company, changed) index alone, then reads the
-      // full rows of its own few shops.
-      listQuery(db).where(
-        's.id',
-        'in',
-        matchingShops(db, companyId, where, readsOrder)
-          .select('s.id')
-          .orderBy('s.updated_at', 'desc')
-          .orderBy('s.id', 'desc')
-          .limit(page.limit)
-          .offset(page.offset),
+  const ids = () => {
+    if (!orderWhere) return matchingShops(db, companyId, where, readsOrder);
+    return matchingShops(db, companyId, where, false).where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('orders as o')
+          .select(sql<number>`1`.as('one'))
+          .whereRef('o.shop_id', '=', 's.id')
+          .where('o.is_current', '=', 1)
+          .where((inner) => orderWhere(inner as unknown as ExpressionBuilder<ShopScope, 's' | 'o'>)),
+      ),
+    );
+  };
+  let rows: ListRow[];
+  if (page) {
+    // The page's ids come from the index alone, and only then their full rows. Without
+    // where it starts, the shop before it is read too, so the next call of this page
+    // can start there.
+    const { after } = page;
+    const withBefore = after === undefined && page.offset > 0;
+    const found = await ids()
+      .select(['s.id', 's.updated_at'])
+      .$if(after !== undefined, (q) =>
+        q.where((eb) =>
+          eb.and([
+            eb('s.updated_at', '<=', after!.updatedAt),
+            eb.or([eb('s.updated_at', '<', after!.updatedAt), eb('s.id', '<', after!.id)]),
+          ]),
+        ),
       )
-    : listQuery(db)
-        .where('s.company_id', '=', companyId)
-        .where('s.disabled_at', 'is', null)
-        .where(where);
-  const rows = await query.orderBy('s.updated_at', 'desc').orderBy('s.id', 'desc').execute();
+      .orderBy('s.updated_at', 'desc')
+      .orderBy('s.id', 'desc')
+      .limit(page.limit + (withBefore ? 1 : 0))
+      .offset(after !== undefined ? 0 : page.offset - (withBefore ? 1 : 0))
+      .execute();
+    const keyOf = (r: { id: number; updated_at: number }): SortKey => ({ updatedAt: r.updated_at, id: r.id });
+    const before = withBefore ? found.shift() : undefined;
+    if (seen) {
+      if (before) seen.before = keyOf(before);
+      const last = found.at(-1);
+      if (last && found.length === page.limit) seen.last = keyOf(last);
+    }
+    rows =
+      found.length === 0
+        ? []
+        : await listQuery(db)
+            .where('s.id', 'in', found.map((r) => r.id))
+            // Voided since the ids were read: left out all the same.
+            .where('s.disabled_at', 'is', null)
+            .orderBy('s.updated_at', 'desc')
+            .orderBy('s.id', 'desc')
+            .execute();
+  } else {
+    rows = await listQuery(db)
+      .where('s.company_id', '=', companyId)
+      .where('s.disabled_at', 'is', null)
+      .where(where)
+      .orderBy('s.updated_at', 'desc')
+      .orderBy('s.id', 'desc')
+      .execute();
+  }
+  if (validity) for (const row of rows) validity.until = Math.min(validity.until, rowStableUntil(row, now, view));
   return rows.map((row) => toListRecord(row, now, view));
 }
 
@@ -170,6 +248,32 @@ export async function countShops(db: Kysely<DB>, companyId: number, where: ShopC
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+/**
+ * The company's live shops whose current order matches `orderWhere`, for a search with no
+ * condition on the shop itself: its current orders are counted from their index alone and
+ * those of voided shops (few) taken away, rather than looking up the shop of every order.
+ * Every current order of a company is one of its shops'.
+ */
+export async function countByOrder(db: Kysely<DB>, companyId: number, orderWhere: ShopCondition): Promise<number> {
+  const cast = (eb: unknown) => eb as ExpressionBuilder<ShopScope, 's' | 'o'>;
+  const [all, voided] = await Promise.all([
+    db
+      .selectFrom('orders as o')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('o.company_id', '=', companyId)
+      .where('o.is_current', '=', 1)
+      .where((eb) => orderWhere(cast(eb)))
+      .executeTakeFirstOrThrow(),
+    shopsWithOrder(db)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('s.company_id', '=', companyId)
+      .where('s.disabled_at', 'is not', null)
+      .where((eb) => orderWhere(cast(eb)))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return Number(all.n) - Number(voided.n);
 }
 
 /** The district of an area load, by name. */
@@ -245,32 +349,52 @@ function toAreaRecord(row: AreaRow, now: number, view: ShopView | null): ShopAre
   };
 }
 
+/** The order of an area reply, and until when its rows' flags stay as they are. */
+export interface AreaOrder {
+  readonly ids: readonly number[];
+  readonly until: number;
+}
+
 /**
- * The company's live shops of a district, most recently changed first, as area records in
- * chunks of `AREA_CHUNK`. The order is taken once, from the area index alone; each chunk
- * then reads its own rows, so the reply can leave while later chunks are still unread and
- * other calls get the database between chunks. A shop voided or moved away meanwhile is
- * left out; one changed meanwhile keeps its place and shows what it is now.
+ * The company's live shops of a district, most recently changed first, by id, read from the
+ * area index and their current orders alone; `until` is the first moment after `now`, at
+ * most `until`, when a row's flags or what `view` hides would change.
+ */
+export async function areaOrder(
+  db: Kysely<DB>,
+  companyId: number,
+  place: AreaPlace,
+  now: number,
+  view: ShopView | null,
+  until: number,
+): Promise<AreaOrder> {
+  const rows = await shopsWithOrder(db)
+    .select(['s.id', 's.created_at', 's.entry_user_id', 'o.register_at', 'o.next_examine_at', 'o.updated_at as order_updated_at'])
+    .where('s.company_id', '=', companyId)
+    .where('s.city', '=', place.city)
+    .where('s.county', '=', place.county)
+    .where('s.disabled_at', 'is', null)
+    .orderBy('s.updated_at', 'desc')
+    .orderBy('s.id', 'desc')
+    .execute();
+  for (const row of rows) until = Math.min(until, rowStableUntil(row, now, view));
+  return { ids: rows.map((r) => r.id), until };
+}
+
+/**
+ * The shops of `ids` (an `areaOrder`) as area records in chunks of `AREA_CHUNK`: each chunk
+ * reads its own rows, so the reply can leave while later chunks are still unread and other
+ * calls get the database between chunks. A shop voided or moved away meanwhile is left
+ * out; one changed meanwhile keeps its place and shows what it is now.
  */
 export async function* areaShops(
   db: Kysely<DB>,
   companyId: number,
   place: AreaPlace,
+  ids: readonly number[],
   now: number,
   view: ShopView | null = null,
 ): AsyncGenerator<ShopAreaRecord[]> {
-  const ids = (
-    await db
-      .selectFrom('shops as s')
-      .select('s.id')
-      .where('s.company_id', '=', companyId)
-      .where('s.city', '=', place.city)
-      .where('s.county', '=', place.county)
-      .where('s.disabled_at', 'is', null)
-      .orderBy('s.updated_at', 'desc')
-      .orderBy('s.id', 'desc')
-      .execute()
-  ).map((r) => r.id);
   for (let i = 0; i < ids.length; i += AREA_CHUNK) {
     const part = ids.slice(i, i + AREA_CHUNK);
     // By id alone: with the district's conditions in WHERE, SQLite walks the area index for

@@ -79,11 +79,27 @@ export function parseSearch(query: ShopSearchQuery): SearchFilter {
   };
 }
 
+/** Whether the search has a condition on the shop's own columns. */
+export const filtersShops = (filter: SearchFilter): boolean =>
+  filter.province !== '' ||
+  filter.city !== '' ||
+  filter.county !== '' ||
+  filter.shopCode !== '' ||
+  filter.mobile !== '' ||
+  filter.startAt !== null ||
+  filter.endAt !== null;
+
 /** Whether the search's condition reads the shop's current order. */
 export const readsOrder = (filter: SearchFilter): boolean => filter.states !== null || filter.dueMonths !== null;
 
-export function searchCondition(filter: SearchFilter, now: number): ShopCondition {
-  return (eb) => {
+/** A search's condition on the shop's own columns, and the one on its current order (null: none). */
+export interface SearchConditions {
+  readonly shop: ShopCondition;
+  readonly order: ShopCondition | null;
+}
+
+export function searchConditions(filter: SearchFilter, now: number): SearchConditions {
+  const shop: ShopCondition = (eb) => {
     const and = [];
     if (filter.province !== '') and.push(eb('s.province', '=', filter.province));
     if (filter.city !== '') and.push(eb('s.city', '=', filter.city));
@@ -92,28 +108,38 @@ export function searchCondition(filter: SearchFilter, now: number): ShopConditio
     if (filter.mobile !== '') and.push(containsText(eb.ref('s.mobile'), filter.mobile));
     if (filter.startAt !== null) and.push(eb('s.updated_at', '>=', filter.startAt));
     if (filter.endAt !== null) and.push(eb('s.updated_at', '<=', filter.endAt));
-    if (readsOrder(filter)) {
-      const or = [];
-      if (filter.states !== null && filter.states.length > 0) or.push(eb('o.status', 'in', filter.states));
-      if (filter.dueMonths !== null) {
-        if (filter.dueMonths.length === 0) {
-          or.push(eb('o.next_examine_at', '<', monthStart(now, 1)));
-        } else {
-          for (const month of filter.dueMonths) {
-            or.push(eb.and([eb('o.next_examine_at', '>=', month), eb('o.next_examine_at', '<', monthStart(month, 1))]));
-          }
-        }
-      }
-      and.push(eb.or(or));
-    }
     return eb.and(and);
   };
+  if (!readsOrder(filter)) return { shop, order: null };
+  const order: ShopCondition = (eb) => {
+    const or = [];
+    if (filter.states !== null && filter.states.length > 0) or.push(eb('o.status', 'in', filter.states));
+    if (filter.dueMonths !== null) {
+      if (filter.dueMonths.length === 0) {
+        or.push(eb('o.next_examine_at', '<', monthStart(now, 1)));
+      } else {
+        for (const month of filter.dueMonths) {
+          or.push(eb.and([eb('o.next_examine_at', '>=', month), eb('o.next_examine_at', '<', monthStart(month, 1))]));
+        }
+      }
+    }
+    return eb.or(or);
+  };
+  return { shop, order };
 }
+
+/** Both of a search's conditions as one. */
+export function searchCondition(filter: SearchFilter, now: number): ShopCondition {
+  const { shop, order } = searchConditions(filter, now);
+  return order ? (eb) => eb.and([shop(eb), order(eb)]) : shop;
+}
+
+/** GET /shop's city and county as it filters on them. */
+const placeOf = (query: ShopListQuery) => ({ city: value(query.city), county: value(query.county) });
 
 /** GET /shop: the city and county by name; an empty one does not filter. */
 export function areaCondition(query: ShopListQuery): ShopCondition {
-  const city = value(query.city);
-  const county = value(query.county);
+  const { city, county } = placeOf(query);
   return (eb) =>
     eb.and([
       ...(city === '' ? [] : [eb('s.city', '=', city)]),

@@ -10,8 +10,12 @@ import { text } from '../../messages';
 import { goodsCatalogue, inspectionMonths, viewMonths } from '../../domain/shops/catalogue';
 import { can, type Action } from '../../domain/permissions';
 import { parseShopForm, parseState } from '../../domain/shops/form';
-import { areaPlace, areaShops, countShops, findShop, listShops, shareRecord, shopRecord } from '../../domain/shops/read';
-import { PAGE_SIZE, parseSearch, readsOrder, searchCondition } from '../../domain/shops/search';
+import { areaOrder, areaPlace, areaShops, findShop, shareRecord, shopRecord } from '../../domain/shops/read';
+import { PAGE_SIZE, parseSearch } from '../../domain/shops/search';
+import { areaTag, freshAreaTag, type AreaKey } from '../../domain/shops/area-tag';
+import { generationOf } from '../../domain/shops/generations';
+import { searchPage, SearchTotals } from '../../domain/shops/totals';
+import { monthStart } from '../../domain/time';
 import { ShopState } from '../../domain/shops/states';
 import {
   createShop,
@@ -64,6 +68,7 @@ function replySerialiser(reply: FastifyReply): (envelope: unknown) => string {
 
 export async function shopRoutes(app: Api): Promise<void> {
   const now = () => app.clock.now();
+  const searches = new SearchTotals();
 
   /** The caller of a shop call, if its account may take `action`. */
   function callerFor(request: FastifyRequest, action: Action): AuthUser {
@@ -96,8 +101,17 @@ export async function shopRoutes(app: Api): Promise<void> {
       if (user.companyId === null) return ok([]);
       const at = now();
       const view = await viewOf(app.db, user, at);
-      // A district can be tens of thousands of rows: sent in chunks as they are read.
-      const chunks = areaShops(app.db, user.companyId, place, at, view);
+      // Revalidated by the district's generation: an unchanged reload reads no shop.
+      const key: AreaKey = { companyId: user.companyId, ...place, generation: await generationOf(app.db, user.companyId, place), view, now: at };
+      reply.header('Cache-Control', 'private, no-cache');
+      const fresh = freshAreaTag(request.headers['if-none-match'], key);
+      // The reply schema knows 200 only; a 304 has no body to check.
+      if (fresh) return (reply as FastifyReply).code(304).header('ETag', fresh).send();
+      // The order and the tag first; then a district of tens of thousands of rows is sent in
+      // chunks as they are read.
+      const order = await areaOrder(app.db, user.companyId, place, at, view, monthStart(at, 1));
+      reply.header('ETag', areaTag(key, order.until));
+      const chunks = areaShops(app.db, user.companyId, place, order.ids, at, view);
       return sendJsonPieces(request, reply, envelopePieces(replySerialiser(reply), chunks));
     },
   });
@@ -108,20 +122,8 @@ export async function shopRoutes(app: Api): Promise<void> {
       const { companyId } = user;
       const filter = parseSearch(request.query);
       const at = now();
-      const where = searchCondition(filter, at);
       const view = await viewOf(app.db, user, at);
-      const order = readsOrder(filter);
-      const [total, rows] =
-        companyId === null
-          ? [0, []]
-          : await Promise.all([
-              countShops(app.db, companyId, where, order),
-              listShops(app.db, companyId, where, at, {
-                readsOrder: order,
-                page: { limit: PAGE_SIZE, offset: (filter.page - 1) * PAGE_SIZE },
-                view,
-              }),
-            ]);
+      const { total, rows } = companyId === null ? { total: 0, rows: [] } : await searchPage(app.db, searches, companyId, filter, at, view);
       // The client reads the total from `message`.
       return { code: 200, message: String(total), data: rows, page_count: PAGE_SIZE };
     },
