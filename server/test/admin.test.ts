@@ -273,7 +273,7 @@ describe('the operator command', { timeout: 30_000 }, () => {
         const { code, stdout } = await send('13800000004', '新消息', '运维通知');
         expect(code).toBe(0);
         expect(stdout.trim()).toBe('push sent to 13800000004 (张司机): 1 push client bound; each running instance delivers it to the streams it holds');
-        expect(await stream.until('\n\n')).toBe(pushEvent('新消息', '运维通知'));
+        expect(await stream.nextEvent()).toBe(pushEvent('新消息', '运维通知'));
         await stream.cancel();
       });
 

@@ -300,7 +300,7 @@ describe(`the service as ${WORKERS} worker processes on one port (${testDatabase
     const sent = await admin(env, ['messages', 'send', '--to', '13800000004', '--title', '多进程通知', '--html', html]);
     expect(sent).toMatchObject({ code: 0, stderr: '' });
     // Whichever worker's outbox claims it, every stream gets it once, with the same row id.
-    const events = await Promise.all(streams.map((s) => s.until('\n\n')));
+    const events = await Promise.all(streams.map((s) => s.nextEvent()));
     expect(events[0]).toMatch(/^id: \d+\nevent: message\ndata: \{"title":"多进程通知","body":"跨进程送达"\}\n\n$/);
     expect(new Set(events)).toEqual(new Set([events[0]]));
     await Promise.all(streams.map((s) => s.cancel()));

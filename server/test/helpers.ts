@@ -184,6 +184,8 @@ export interface EventStream {
   readonly headers: Headers;
   /** Waits for `marker` and hands back everything up to and including it. */
   until(marker: string): Promise<string>;
+  /** The next event, past the keep-alive comments a slow test may meet first. */
+  nextEvent(): Promise<string>;
   cancel(): Promise<void>;
 }
 
@@ -193,19 +195,26 @@ export async function openEventStream(url: string, init?: RequestInit): Promise<
   const reader = res.body!.getReader();
   const decoder = new TextDecoder();
   let buffered = '';
+  async function until(marker: string): Promise<string> {
+    while (!buffered.includes(marker)) {
+      const { value, done } = await reader.read();
+      if (done) throw new Error(`stream ended before "${marker}"`);
+      buffered += decoder.decode(value, { stream: true });
+    }
+    const end = buffered.indexOf(marker) + marker.length;
+    const seen = buffered.slice(0, end);
+    buffered = buffered.slice(end);
+    return seen;
+  }
   return {
     status: res.status,
     headers: res.headers,
-    async until(marker) {
-      while (!buffered.includes(marker)) {
-        const { value, done } = await reader.read();
-        if (done) throw new Error(`stream ended before "${marker}"`);
-        buffered += decoder.decode(value, { stream: true });
+    until,
+    async nextEvent() {
+      for (;;) {
+        const block = await until('\n\n');
+        if (!block.split('\n').every((line) => line === '' || line.startsWith(':'))) return block;
       }
-      const end = buffered.indexOf(marker) + marker.length;
-      const seen = buffered.slice(0, end);
-      buffered = buffered.slice(end);
-      return seen;
     },
     cancel: () => reader.cancel(),
   };

@@ -220,12 +220,12 @@ describe.skipIf(testDatabase !== 'postgres')('two service processes on one datab
     const sent = await admin(database.url, ['push', 'send', '13800000004', '--title', '新消息', '--body', '跨实例送达']);
     expect(sent).toMatchObject({ code: 0, stderr: '' });
     expect(sent.stdout).toContain('2 push clients bound');
-    expect(await phone.stream.until('\n\n')).toBe(pushEvent('新消息', '跨实例送达'));
-    expect(await tablet.stream.until('\n\n')).toBe(pushEvent('新消息', '跨实例送达'));
+    expect(await phone.stream.nextEvent()).toBe(pushEvent('新消息', '跨实例送达'));
+    expect(await tablet.stream.nextEvent()).toBe(pushEvent('新消息', '跨实例送达'));
 
     // The other account's stream gets its own message first: the one before was not for it.
     expect((await admin(database.url, ['push', 'send', '13800000003', '--title', '另一条', '--body', '给李业务'])).code).toBe(0);
-    expect(await other.stream.until('\n\n')).toBe(pushEvent('另一条', '给李业务'));
+    expect(await other.stream.nextEvent()).toBe(pushEvent('另一条', '给李业务'));
     await Promise.all([phone, tablet, other].map((s) => s.stream.cancel()));
   }, 30_000);
 

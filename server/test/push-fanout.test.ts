@@ -368,7 +368,7 @@ describe.skipIf(testDatabase !== 'postgres')('two apps on one database (PostgreS
 
     // B holds none of the account's streams.
     expect(await b.app.pushHub.pushToAccount(info.data.id, { title: '新消息', body: '经由B' })).toBe(0);
-    expect(await stream.until('\n\n')).toBe(pushEvent('新消息', '经由B'));
+    expect(await stream.nextEvent()).toBe(pushEvent('新消息', '经由B'));
     await stream.cancel();
   });
 });

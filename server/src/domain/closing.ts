@@ -2,7 +2,7 @@
 // admin -- purge`). A closed account can no longer sign in, its sessions and push binding
 // end and its number is free for a new registration; its row stays, so its name stays on
 // past records. A company's own account closes the whole company.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { lockingRows } from '../db/dialect';
 import type { DB } from '../db/types';
 import { text } from '../messages';
@@ -85,7 +85,7 @@ async function releaseOverseers(trx: Kysely<DB>, companyId: number): Promise<voi
     .selectFrom('supervise_companies')
     .select('user_id')
     .where('company_id', '=', companyId)
-    .where('is_current', '=', 1)
+    .where('is_current', '=', sql.lit(1))
     .execute();
   await trx.deleteFrom('supervise_companies').where('company_id', '=', companyId).execute();
   for (const { user_id } of acting) {

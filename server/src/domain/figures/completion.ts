@@ -16,7 +16,7 @@ export async function recordCompletion(db: Kysely<DB>, shopId: number, userId: n
     .selectFrom('orders')
     .select(['id', 'company_id', 'status', 'completed_at'])
     .where('shop_id', '=', shopId)
-    .where('is_current', '=', 1)
+    .where('is_current', '=', sql.lit(1))
     .executeTakeFirstOrThrow();
   if (order.completed_at === null) {
     if (order.status !== ShopState.SentBack) return;

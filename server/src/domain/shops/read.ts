@@ -33,7 +33,7 @@ function matchingShops(db: Kysely<DB>, companyId: number, where: ShopCondition, 
     ? db
         .selectFrom('shops as s')
         .innerJoin('orders as o', (join) =>
-          join.onRef('o.shop_id', '=', 's.id').on('o.is_current', '=', 1).on('o.company_id', '=', companyId),
+          join.onRef('o.shop_id', '=', 's.id').on('o.is_current', '=', sql.lit(1)).on('o.company_id', '=', companyId),
         )
     : db.selectFrom('shops as s');
   return query
@@ -186,7 +186,7 @@ export async function listShops(
           .selectFrom('orders as o')
           .select(sql<number>`1`.as('one'))
           .whereRef('o.shop_id', '=', 's.id')
-          .where('o.is_current', '=', 1)
+          .where('o.is_current', '=', sql.lit(1))
           .where((inner) => orderWhere(inner as unknown as ExpressionBuilder<ShopScope, 's' | 'o'>)),
       ),
     );
@@ -263,7 +263,7 @@ export async function countByOrder(db: Kysely<DB>, companyId: number, orderWhere
       .selectFrom('orders as o')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('o.company_id', '=', companyId)
-      .where('o.is_current', '=', 1)
+      .where('o.is_current', '=', sql.lit(1))
       .where((eb) => orderWhere(cast(eb)))
       .executeTakeFirstOrThrow(),
     shopsWithOrder(db)
