@@ -191,7 +191,9 @@ async function load(urls, request, connections, seconds, headers = {}) {
     headers,
     requests: [request],
   });
-  const answered = result['2xx'];
+  // A revalidation is answered by a 304.
+  const notModified = request.headers?.['if-none-match'] ? result['3xx'] : 0;
+  const answered = result['2xx'] + notModified;
   return {
     rps: result.requests.average,
     p50: result.latency.p50,
@@ -200,9 +202,9 @@ async function load(urls, request, connections, seconds, headers = {}) {
     sent: result.requests.sent,
     timeouts: result.timeouts,
     errors: result.errors - result.timeouts,
-    non2xx: result.non2xx,
+    non2xx: result.non2xx - notModified,
     // Sent but with no reply of any kind when the point ended (at most one a connection).
-    left: Math.max(0, result.requests.sent - answered - result.non2xx - result.errors),
+    left: Math.max(0, result.requests.sent - answered - (result.non2xx - notModified) - result.errors),
   };
 }
 
@@ -305,6 +307,14 @@ const ROUTES = [
     request: { method: 'GET', path: DISTRICT_PATH, headers: { 'accept-encoding': 'br' } },
     samePlansAs: 'district',
   },
+  {
+    // The home map's reload of a district nothing changed in: the browser sends the tag back.
+    name: 'district_304',
+    label: `GET /api/shop, ${DISTRICT}, unchanged (304)`,
+    request: { method: 'GET', path: DISTRICT_PATH, headers: {} },
+    samePlansAs: 'district',
+    revalidate: true,
+  },
   { name: 'detail', label: 'GET /api/shop/:id', request: { method: 'GET', path: '/api/shop/0', setupRequest: NEXT_REQUEST } },
   {
     name: 'write',
@@ -324,6 +334,15 @@ async function measureRoutes(urls, db, shops, connectionCounts) {
     await call(urls[0], route.request.path, { token });
   }
   await call(urls[0], `/api/shop/${shops.shopIds[0]}`, { token });
+  for (const route of ROUTES.filter((r) => r.revalidate)) {
+    const res = await fetch(urls[0] + route.request.path, { headers });
+    await res.arrayBuffer();
+    const tag = res.headers.get('etag');
+    if (!tag) throw new Error(`${route.request.path}: no ETag`);
+    route.request.headers['if-none-match'] = tag;
+    const again = await fetch(urls[0] + route.request.path, { headers: { ...headers, 'if-none-match': tag } });
+    if (again.status !== 304) throw new Error(`${route.request.path}: ${again.status} for its own tag`);
+  }
   const settle = () => Promise.all(urls.map((u) => drain(u, token))).then((times) => Math.max(...times));
   const figures = {};
   for (const route of ROUTES) {
