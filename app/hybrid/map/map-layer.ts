@@ -9,6 +9,7 @@ import { reverseGeocode } from '@/platform/geocoder';
 import { wrapMessage, type LayerMessage, type MapBridge } from './bridge-protocol';
 import { centerFromGeocode, createCenterReport } from './center-report';
 import { BubbleCanvas, bubbleRadius, hitBubble, type Bubble } from './cluster-bubbles';
+import { nearestFirst, releaseNow } from './draw-ahead';
 import { chooseLabels } from './label-overlap';
 import { MarkerBatches, type Batch } from './marker-batches';
 import { MARKER_RULES } from './marker-rules';
@@ -320,13 +321,8 @@ export function createMapLayer(container: HTMLElement): MapBridge {
     const nw = map.unproject(min, zoom);
     const se = map.unproject(max, zoom);
     const items = view.query({ west: nw.lng, north: nw.lat, east: se.lng, south: se.lat }, zoom);
-    const entering: { key: number; at: L.Point; away: number }[] = [];
+    const entering: { key: number; x: number; y: number }[] = [];
     let kept = 0;
-    // the view in layer pixels, to put the shops nearest it first
-    const left = pixels.min!.x - origin.x;
-    const top = pixels.min!.y - origin.y;
-    const right = pixels.max!.x - origin.x;
-    const bottom = pixels.max!.y - origin.y;
     for (const item of items) {
       if (item.kind !== 'shop') continue;
       if (live.has(item.index)) {
@@ -334,29 +330,32 @@ export function createMapLayer(container: HTMLElement): MapBridge {
         continue;
       }
       const at = map.latLngToLayerPoint([points.lat[item.index], points.lon[item.index]]);
-      const away = Math.max(left - at.x, at.x - right, top - at.y, at.y - bottom, 0);
-      entering.push({ key: item.index, at, away });
+      entering.push({ key: item.index, x: at.x, y: at.y });
     }
-    if (live.size - kept > KEEP_WHILE_MOVING) {
+    let going = releaseNow(live.size - kept, KEEP_WHILE_MOVING, AHEAD_PER_FRAME);
+    if (going > 0) {
       const inArea = new Set<number>();
       for (const item of items) if (item.kind === 'shop') inArea.add(item.index);
-      let budget = AHEAD_PER_FRAME;
       for (const [key, slot] of live) {
         if (inArea.has(key)) continue;
         live.delete(key);
         release(slot);
-        if (--budget === 0) break;
+        if (--going === 0) break;
       }
     }
-    entering.sort((a, b) => a.away - b.away);
-    const now = entering.slice(0, AHEAD_PER_FRAME);
+    // nearest the view (in layer pixels) first
+    const now = nearestFirst(
+      entering,
+      { left: pixels.min!.x - origin.x, top: pixels.min!.y - origin.y, right: pixels.max!.x - origin.x, bottom: pixels.max!.y - origin.y },
+      AHEAD_PER_FRAME,
+    );
     const added: Slot[] = [];
-    for (const { key, at } of now) {
+    for (const { key, x, y } of now) {
       const slot = makeSlot();
       added.push(slot);
       fillShop(slot, key);
       setUnlabelled(slot, false);
-      position(slot, at);
+      position(slot, L.point(x, y));
       live.set(key, slot);
     }
     // the elements kept from before stay on the backdrop too
