@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { awayFrom, nearestFirst, releaseNow } from './draw-ahead';
+import { awayFrom, releaseNow, takeInView } from './draw-ahead';
 
 const VIEW = { left: 0, top: 0, right: 400, bottom: 800 };
 
@@ -17,21 +17,29 @@ describe('awayFrom', () => {
   });
 });
 
-describe('nearestFirst', () => {
+describe('takeInView', () => {
   const p = (key: string, x: number, y: number) => ({ key, x, y });
+  const keys = (xs: { key: string }[]) => xs.map((e) => e.key);
 
-  it('takes the shops in view before those ahead of it, the nearest of those first', () => {
-    const entering = [p('far', 200, 900), p('in', 200, 400), p('near', 200, 820), p('side', 430, 400)];
-    expect(nearestFirst(entering, VIEW, 10).map((e) => e.key)).toEqual(['in', 'near', 'side', 'far']);
+  it('takes the shops in view before those in the margin ahead of it', () => {
+    const entering = [p('ahead1', 200, 830), p('in1', 200, 400), p('ahead2', 430, 400), p('in2', 10, 10)];
+    expect(keys(takeInView(entering, VIEW, 1))).toEqual(['in1']);
+    expect(keys(takeInView(entering, VIEW, 2))).toEqual(['in1', 'in2']);
+    expect(keys(takeInView(entering, VIEW, 3))).toEqual(['ahead1', 'in1', 'in2']);
   });
 
-  it('stops at the budget, and keeps the list order among equals', () => {
-    const entering = [p('a', 10, 10), p('b', 500, 10), p('c', 20, 20), p('d', 30, 30)];
-    expect(nearestFirst(entering, VIEW, 2).map((e) => e.key)).toEqual(['a', 'c']);
+  it('of the margin takes the earlier in the list, not the nearer', () => {
+    const entering = [p('far', 200, 990), p('near', 200, 801), p('mid', 200, 900)];
+    expect(keys(takeInView(entering, VIEW, 2))).toEqual(['far', 'near']);
+  });
+
+  it('takes all, in their order, when they are within the budget', () => {
+    const entering = [p('far', 200, 990), p('in', 200, 400)];
+    expect(keys(takeInView(entering, VIEW, 2))).toEqual(['far', 'in']);
   });
 
   it.each([0, -5])('takes none with a budget of %i', (budget) => {
-    expect(nearestFirst([p('a', 1, 1)], VIEW, budget)).toEqual([]);
+    expect(takeInView([p('a', 1, 1), p('b', 2, 2)], VIEW, budget)).toEqual([]);
   });
 });
 

@@ -1,5 +1,5 @@
-// While the map moves, the shops that come into view are put on the page a few a frame, the
-// nearest the view first, so that a strip of new markers never costs one long frame.
+// While the map moves, the shops that come into view are put on the page a few a frame, those
+// in view first, so that a strip of new markers never costs one long frame.
 
 export interface ViewRect {
   left: number;
@@ -18,13 +18,20 @@ export function awayFrom(view: ViewRect, x: number, y: number): number {
   return Math.max(view.left - x, x - view.right, view.top - y, y - view.bottom, 0);
 }
 
-/** At most `budget` of `entering`, the nearest the view first; ties keep their order. */
-export function nearestFirst<T extends Placed>(entering: readonly T[], view: ViewRect, budget: number): T[] {
-  return entering
-    .map((item, order) => ({ item, order, away: awayFrom(view, item.x, item.y) }))
-    .sort((a, b) => a.away - b.away || a.order - b.order)
-    .slice(0, Math.max(0, budget))
-    .map((e) => e.item);
+/**
+ * The `budget` items of `entering` to put on the page now: those already in view before
+ * those in the margin ahead of it, and of each the earlier in the list; given in the order
+ * they came. Taken by distance, each frame's markers would lie in a band of their own with
+ * its labels over the images of the band before; in list order they mix as a full drawing's do.
+ */
+export function takeInView<T extends Placed>(entering: readonly T[], view: ViewRect, budget: number): T[] {
+  if (entering.length <= budget) return entering.slice();
+  if (budget <= 0) return [];
+  const inside: number[] = [];
+  const ahead: number[] = [];
+  entering.forEach((item, i) => (awayFrom(view, item.x, item.y) === 0 ? inside : ahead).push(i));
+  const chosen = inside.length >= budget ? inside.slice(0, budget) : [...inside, ...ahead.slice(0, budget - inside.length)];
+  return chosen.sort((a, b) => a - b).map((i) => entering[i]);
 }
 
 /**

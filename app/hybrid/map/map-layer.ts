@@ -9,7 +9,7 @@ import { reverseGeocode } from '@/platform/geocoder';
 import { wrapMessage, type LayerMessage, type MapBridge } from './bridge-protocol';
 import { centerFromGeocode, createCenterReport } from './center-report';
 import { BubbleCanvas, bubbleRadius, hitBubble, type Bubble } from './cluster-bubbles';
-import { nearestFirst, releaseNow } from './draw-ahead';
+import { releaseNow, takeInView } from './draw-ahead';
 import { chooseLabels } from './label-overlap';
 import { MarkerBatches, type Batch } from './marker-batches';
 import { MARKER_RULES } from './marker-rules';
@@ -51,7 +51,7 @@ const LABEL_ABOVE = -IMAGE_OFFSET + 2;
 const INDEX_AFTER_MS = 300;
 /**
  * Shops a frame puts on the page while the map is moved; the rest follow in the next frames,
- * nearest the view first. A full strip at once (some 300 markers on a desktop view at
+ * those in view first. A full strip at once (some 300 markers on a desktop view at
  * 100,000 shops) made one frame of 50 ms.
  */
 const AHEAD_PER_FRAME = 120;
@@ -343,8 +343,8 @@ export function createMapLayer(container: HTMLElement): MapBridge {
         if (--going === 0) break;
       }
     }
-    // nearest the view (in layer pixels) first
-    const now = nearestFirst(
+    // those in view (in layer pixels) first
+    const now = takeInView(
       entering,
       { left: pixels.min!.x - origin.x, top: pixels.min!.y - origin.y, right: pixels.max!.x - origin.x, bottom: pixels.max!.y - origin.y },
       AHEAD_PER_FRAME,
