@@ -1,8 +1,7 @@
 // The offline basemap: county borders and the county seats with their names, drawn into one
 // canvas under the markers. Like Leaflet's own canvas renderer it covers the view and a
 // margin, is moved with the map while dragging and scaled as one picture while a zoom
-// animates, and is drawn again when the map comes to rest (not when the markers change).
-// It takes no taps.
+// animates, and is drawn again when the map comes to rest. It takes no taps.
 import L from 'leaflet';
 import type { Gazetteer } from './gazetteer';
 import { loadOutlineIndex, loadProvinceArcs, mercatorX, mercatorY, provincesIn, type OutlineArc, type OutlineIndexRow } from './outline-data';
@@ -162,10 +161,7 @@ export class OutlineLayer extends L.Layer {
       canvas.style.width = `${width}px`;
       canvas.style.height = `${height}px`;
     }
-    // Moved in 2D at rest: a 3D move (Leaflet's setPosition) made the still canvas a
-    // compositing layer of its own, and the markers above it another, which every frame
-    // of a new drawing paid for; the map pane moves it while dragging all the same.
-    canvas.style.transform = `translate(${topLeft.x}px, ${topLeft.y}px)`;
+    L.DomUtil.setPosition(canvas, topLeft);
     const zoom = map.getZoom();
     this.drawnCenter = map.getCenter();
     this.drawnZoom = zoom;
