@@ -424,13 +424,30 @@ async function measureOutlines(harness, profile) {
   return { on: merge(runs.on), off: merge(runs.off) };
 }
 
+/** What showing the outlines adds to one frame's main-thread work, the target proposed beside "within 10 %". */
+const OUTLINE_FRAME_MS = 2;
+
+/** The outlines' cost a frame: a redraw is one frame, a paged search one frame a page, a pan one a step. */
+function outlineCost({ on, off }) {
+  return {
+    redraw: on.redraw.shown - off.redraw.shown,
+    page: (on.paged.busy - off.paged.busy) / 20,
+    step: on.pan.perStep - off.pan.perStep,
+  };
+}
+
+function outlineAdded(outlines) {
+  const a = outlineCost(outlines);
+  return `— the outlines add a frame: redraw ${ms(a.redraw)}, paged ${ms(a.page)} a page, pan ${ms(a.step)} a step`;
+}
+
 function report(profile, r) {
   const lines = [];
   const say = (t = '') => lines.push(t);
   const L = r.layer;
   if (!L) {
     const { on, off } = r.outlines;
-    return `offline basemap, 20k: redraw ${ms(on.redraw.shown)} / ${ms(off.redraw.shown)}; paged ${ms(on.paged.busy)} / ${ms(off.paged.busy)}; pan ${ms(on.pan.perStep)} / ${ms(off.pan.perStep)}`;
+    return `offline basemap, 20k: redraw ${ms(on.redraw.shown)} / ${ms(off.redraw.shown)}; paged ${ms(on.paged.busy)} / ${ms(off.paged.busy)}; pan ${ms(on.pan.perStep)} / ${ms(off.pan.perStep)}\n${outlineAdded(r.outlines)}`;
   }
   say(`\n## ${profile.name} (${JSON.stringify(profile.context.viewport)}, ${profile.context.deviceScaleFactor}× pixels${profile.touch ? ', touch' : ''})`);
   for (const n of SIZES) {
@@ -459,6 +476,7 @@ function report(profile, r) {
   if (r.outlines) {
     const { on, off } = r.outlines;
     say(`offline basemap, 20k: redraw ${ms(on.redraw.shown)} with outlines / ${ms(off.redraw.shown)} without; paged ${ms(on.paged.busy)} / ${ms(off.paged.busy)}; pan a step ${ms(on.pan.perStep)} / ${ms(off.pan.perStep)}, longest gap ${ms(on.pan.longest)} / ${ms(off.pan.longest)}`);
+    say(outlineAdded(r.outlines));
   }
 
   // Targets
@@ -496,6 +514,8 @@ function report(profile, r) {
     check('offline outlines: redraw within 10 % of without', on.redraw.shown <= 1.1 * off.redraw.shown);
     check('offline outlines: paged within 10 % of without', on.paged.busy <= 1.1 * off.paged.busy);
     check('offline outlines: 40-step pan under one frame (16.7 ms) a step', on.pan.perStep < 16.7);
+    const added = outlineCost(r.outlines);
+    check(`offline outlines: at most ${OUTLINE_FRAME_MS} ms added to a frame (the most: ${ms(Math.max(added.redraw, added.page, added.step))})`, Math.max(added.redraw, added.page, added.step) <= OUTLINE_FRAME_MS);
   }
   if (r.tap) {
     check(`every tap reported the right shop and bounced only it (${r.tap.wrong} wrong)`, r.tap.wrong === 0);

@@ -9,6 +9,7 @@ import { reverseGeocode } from '@/platform/geocoder';
 import { wrapMessage, type LayerMessage, type MapBridge } from './bridge-protocol';
 import { centerFromGeocode, createCenterReport } from './center-report';
 import { BubbleCanvas, bubbleRadius, hitBubble, type Bubble } from './cluster-bubbles';
+import { releaseNow, takeInView } from './draw-ahead';
 import { chooseLabels } from './label-overlap';
 import { MarkerBatches, type Batch } from './marker-batches';
 import { MARKER_RULES } from './marker-rules';
@@ -48,6 +49,14 @@ const GROUND_GRID_PX = 256;
 const LABEL_ABOVE = -IMAGE_OFFSET + 2;
 /** Quiet time after a drawing before the cluster index for zooming out is built. */
 const INDEX_AFTER_MS = 300;
+/**
+ * Shops a frame puts on the page while the map is moved; the rest follow in the next frames,
+ * those in view first. A full strip at once (some 300 markers on a desktop view at
+ * 100,000 shops) made one frame of 50 ms.
+ */
+const AHEAD_PER_FRAME = 120;
+/** Elements of shops that left the view while the map moves, kept until it rests, at most. */
+const KEEP_WHILE_MOVING = 2000;
 
 /** A shop's marker element. */
 interface Slot {
@@ -201,8 +210,11 @@ export function createMapLayer(container: HTMLElement): MapBridge {
   // reshuffled them, and a frame's layerisation cost grew with every marker shown. A faint
   // box under the drawn area holds them all in one layer.
   let backdropAt = '';
+  /** World-pixel area under the backdrop now. */
+  let backdropArea: L.Bounds | null = null;
   /** Puts the backdrop under the world-pixel area min..max (plus a pad), in layer pixels. */
   const coverBackdrop = (min: L.Point, max: L.Point, origin: L.Point) => {
+    backdropArea = L.bounds(min, max);
     const left = min.x - BACKDROP_PAD;
     const top = min.y - BACKDROP_PAD;
     const box = {
@@ -290,6 +302,78 @@ export function createMapLayer(container: HTMLElement): MapBridge {
     if (zoom > CLUSTER_MAX_ZOOM) prepareIndexSoon();
   };
 
+  /**
+   * While the map moves (zoomed in, same pixel origin): only puts shops that came into view
+   * on the page, a few a frame, in new elements of a batch of their own. Nothing already on
+   * the page is moved or taken out until the map rests (up to a limit), so a frame lays out
+   * and paints only what it added; the drawing at rest tidies up.
+   */
+  const drawAhead = () => {
+    const zoom = map.getZoom();
+    const origin = map.getPixelOrigin();
+    if (zoom <= CLUSTER_MAX_ZOOM || `${zoom}|${origin.x}|${origin.y}` !== placedFor || points.count === 0) {
+      render();
+      return;
+    }
+    const pixels = map.getPixelBounds();
+    const min = pixels.min!.subtract([MARGIN_X, MARGIN_Y]);
+    const max = pixels.max!.add([MARGIN_X, MARGIN_Y]);
+    const nw = map.unproject(min, zoom);
+    const se = map.unproject(max, zoom);
+    const items = view.query({ west: nw.lng, north: nw.lat, east: se.lng, south: se.lat }, zoom);
+    const entering: { key: number; x: number; y: number }[] = [];
+    let kept = 0;
+    for (const item of items) {
+      if (item.kind !== 'shop') continue;
+      if (live.has(item.index)) {
+        kept++;
+        continue;
+      }
+      const at = map.latLngToLayerPoint([points.lat[item.index], points.lon[item.index]]);
+      entering.push({ key: item.index, x: at.x, y: at.y });
+    }
+    let going = releaseNow(live.size - kept, KEEP_WHILE_MOVING, AHEAD_PER_FRAME);
+    if (going > 0) {
+      const inArea = new Set<number>();
+      for (const item of items) if (item.kind === 'shop') inArea.add(item.index);
+      for (const [key, slot] of live) {
+        if (inArea.has(key)) continue;
+        live.delete(key);
+        release(slot);
+        if (--going === 0) break;
+      }
+    }
+    // those in view (in layer pixels) first
+    const now = takeInView(
+      entering,
+      { left: pixels.min!.x - origin.x, top: pixels.min!.y - origin.y, right: pixels.max!.x - origin.x, bottom: pixels.max!.y - origin.y },
+      AHEAD_PER_FRAME,
+    );
+    const added: Slot[] = [];
+    for (const { key, x, y } of now) {
+      const slot = makeSlot();
+      added.push(slot);
+      fillShop(slot, key);
+      setUnlabelled(slot, false);
+      position(slot, L.point(x, y));
+      live.set(key, slot);
+    }
+    // the elements kept from before stay on the backdrop too
+    const under = backdropArea ? backdropArea.extend(min).extend(max) : L.bounds(min, max);
+    coverBackdrop(under.min!, under.max!, origin);
+    // Not folded into one batch while moving: that would lay out every marker in one frame.
+    batches.add(added, added);
+    if (!bouncing && added.length > 0) {
+      const bounce = selection.chooseBounce(
+        now.map((e) => e.key),
+        (i) => points.idText(i),
+      );
+      if (bounce !== null) setBouncing(live.get(bounce) ?? null);
+    }
+    if (entering.length > now.length) renderSoon();
+    else covered = { bounds: L.bounds(min, max), zoom };
+  };
+
   const setUnlabelled = (slot: Slot, unlabelled: boolean) => {
     if (slot.unlabelled === unlabelled) return;
     slot.unlabelled = unlabelled;
@@ -330,7 +414,7 @@ export function createMapLayer(container: HTMLElement): MapBridge {
     renderQueued = true;
     requestAnimationFrame(() => {
       renderQueued = false;
-      render();
+      drawAhead();
     });
   };
 
