@@ -36,7 +36,7 @@ export function iconTable(...css: string[]): Map<string, number> {
   return table;
 }
 
-const WORD = /[a-z0-9]+(?:-[a-z0-9]+)*/g;
+const WORD = /(?<![\w-])[a-z0-9]+(?:-[a-z0-9]+)*(?![\w-])/g;
 /** A name built from a fixed start and a variable end: `arrow-${dir}`, "arrow-"+dir. */
 const NAME_START = /([a-z0-9]+(?:-[a-z0-9]+)*-)(?:\$\{|["'`]\s*\+)/g;
 
