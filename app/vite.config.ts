@@ -6,6 +6,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import fontFiles from './build/font-files.ts';
+import { vantIconSubset } from './build/icon-font.ts';
 import localFonts from './build/local-fonts.ts';
 import precompress from './build/precompress.ts';
 import rpx from './build/rpx.ts';
@@ -52,7 +53,8 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
-    fontFiles(),
+    // Vant's icon font cut to the icons the build names (build/icon-font.ts).
+    fontFiles({ reshape: vantIconSubset }),
     // .br and .gz copies for the service to send (server/src/routes/web.ts).
     precompress(),
   ],

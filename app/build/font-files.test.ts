@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { afterEach, describe, expect, it } from 'vitest';
-import fontFiles, { moveInlineFonts } from './font-files';
+import fontFiles, { inlineFontFamilies, moveInlineFonts, type FontContext } from './font-files';
 
 describe('inline fonts moved to files', () => {
   const fontA = randomBytes(600);
@@ -31,6 +31,15 @@ describe('inline fonts moved to files', () => {
     const css = `@font-face{src:url(${inline(fontA)})}.a{background:${image}}@font-face{src:url(${inline(fontB, 'woff')})}`;
     const out = moveInlineFonts(css, (font, type) => `./${type}-${font.length}`);
     expect(out).toBe(`@font-face{src:url(./woff2-600)}.a{background:${image}}@font-face{src:url(./woff-400)}`);
+  });
+
+  it('names the family of each inline font', () => {
+    const css = `@font-face{font-family:"icons";src:url(${inline(fontA)})}.a{x:1}@font-face{src:url(${inline(fontB, 'woff')});font-family:text}`;
+    const found = [...inlineFontFamilies(css).values()].map(({ font, type, family }) => [font.length, type, family]);
+    expect(found).toEqual([
+      [fontA.length, 'woff2', 'icons'],
+      [fontB.length, 'woff', 'text'],
+    ]);
   });
 
   describe('in a build', () => {
@@ -65,6 +74,38 @@ describe('inline fonts moved to files', () => {
         expect(css).not.toContain('data:font');
         expect(css).toContain(`url(./${fonts[0]})`);
       }
+    });
+
+    it('writes a font as the reshaping gives it, once, told its family and the build', async () => {
+      dir = await mkdtemp(join(tmpdir(), 'yxt-font-files-'));
+      await writeFile(join(dir, 'a.css'), `@font-face{font-family:icons;src:url(${inline(fontA)}) format("woff2")}.a{font-family:icons}`);
+      await writeFile(join(dir, 'main.js'), "import './a.css';\nconsole.log('arrow');\n");
+      await writeFile(join(dir, 'index.html'), '<!doctype html><script type="module" src="./main.js"></script>');
+      const build1 = async (reshape?: (font: Buffer, context: FontContext) => Promise<Buffer>) => {
+        await build({
+          configFile: false,
+          logLevel: 'silent',
+          root: dir,
+          build: { outDir: join(dir, 'dist'), emptyOutDir: true, assetsInlineLimit: 0 },
+          plugins: [fontFiles({ reshape })],
+        });
+        const fonts = (await readdir(join(dir, 'dist/assets'))).filter((f) => f.endsWith('.woff2'));
+        expect(fonts).toHaveLength(1);
+        return { name: fonts[0], bytes: await readFile(join(dir, 'dist/assets', fonts[0])) };
+      };
+      const seen: FontContext[] = [];
+      const reshaped = await build1(async (font, context) => {
+        seen.push(context);
+        return font.equals(fontA) ? fontB : font;
+      });
+      expect(reshaped.bytes.equals(fontB)).toBe(true);
+      expect(seen.map(({ family, type }) => [family, type])).toEqual([['icons', 'woff2']]);
+      expect(seen[0].scripts.join('\n')).toContain('arrow');
+      expect(seen[0].sheets.join('\n')).toContain('font-family:icons');
+      // The file's hashed name follows the bytes written.
+      const whole = await build1();
+      expect(whole.bytes.equals(fontA)).toBe(true);
+      expect(whole.name).not.toBe(reshaped.name);
     });
   });
 });

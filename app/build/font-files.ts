@@ -14,11 +14,59 @@ export function moveInlineFonts(css: string, place: (font: Buffer, type: string)
   return css.replace(INLINE_FONT, (_match, _quote: string, type: string, base64: string) => `url(${place(Buffer.from(base64, 'base64'), type)})`);
 }
 
-export default function fontFiles(): Plugin {
+/** What a font is reshaped by before it is written: its family, and the build's text. */
+export interface FontContext {
+  family: string;
+  type: string;
+  /** Every style sheet of the build. */
+  sheets: string[];
+  /** Every script and page of the build. */
+  scripts: string[];
+}
+export type ReshapeFont = (font: Buffer, context: FontContext) => Promise<Buffer>;
+
+const FONT_FACE = /@font-face\s*\{[^}]*\}/g;
+const FAMILY = /font-family\s*:\s*(["']?)([^;"'}]+)\1/;
+
+/** Each inline font of `css`, keyed by type and bytes, with the family its rule names. */
+export function inlineFontFamilies(css: string): Map<string, { font: Buffer; type: string; family: string }> {
+  const found = new Map<string, { font: Buffer; type: string; family: string }>();
+  for (const [rule] of css.matchAll(FONT_FACE)) {
+    const family = FAMILY.exec(rule)?.[2].trim() ?? '';
+    moveInlineFonts(rule, (font, type) => {
+      found.set(`${type}:${font.toString('base64')}`, { font, type, family });
+      return '';
+    });
+  }
+  return found;
+}
+
+export default function fontFiles(options: { reshape?: ReshapeFont } = {}): Plugin {
   return {
     name: 'yxt-font-files',
     apply: 'build',
-    generateBundle(_options, bundle) {
+    async generateBundle(_options, bundle) {
+      const sheets: { fileName: string; source: string }[] = [];
+      const scripts: string[] = [];
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'chunk') scripts.push(file.code);
+        else if (typeof file.source === 'string') {
+          if (file.fileName.endsWith('.css')) sheets.push({ fileName: file.fileName, source: file.source });
+          else if (file.fileName.endsWith('.html')) scripts.push(file.source);
+        }
+      }
+      // Each font as it is written, reshaped once however many sheets carry it.
+      const written = new Map<string, Buffer>();
+      for (const sheet of sheets) {
+        for (const [key, { font, type, family }] of inlineFontFamilies(sheet.source)) {
+          if (written.has(key)) continue;
+          written.set(key, font);
+          if (options.reshape) {
+            const context = { family, type, sheets: sheets.map((s) => s.source), scripts };
+            written.set(key, await options.reshape(font, context));
+          }
+        }
+      }
       // One file for each font, however many sheets carry it.
       const emitted = new Map<string, string>();
       for (const asset of Object.values(bundle)) {
@@ -28,7 +76,7 @@ export default function fontFiles(): Plugin {
           const key = `${type}:${font.toString('base64')}`;
           let fileName = emitted.get(key);
           if (fileName === undefined) {
-            fileName = this.getFileName(this.emitFile({ type: 'asset', name: `font.${type}`, source: font }));
+            fileName = this.getFileName(this.emitFile({ type: 'asset', name: `font.${type}`, source: written.get(key) ?? font }));
             emitted.set(key, fileName);
           }
           const path = posix.relative(from === '.' ? '' : from, fileName);
