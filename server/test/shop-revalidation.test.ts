@@ -1,7 +1,6 @@
 // Search totals kept between pages, and the area reply's ETag: both stand on the shop
 // generations, so what they answer must follow every change, on every database.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flagsStableUntil, mapFlags, type FlagInput } from '../src/domain/shops/flags';
 import { bumpGenerations } from '../src/domain/shops/generations';
 import { parseSearch } from '../src/domain/shops/search';
 import { SearchTotals } from '../src/domain/shops/totals';
@@ -44,35 +43,6 @@ function shopForm(overrides: Record<string, string | number> = {}) {
     ...overrides,
   };
 }
-
-describe('flagsStableUntil', () => {
-  const row = (over: Partial<FlagInput>): FlagInput => ({
-    createdAt: NOW - 100 * DAY,
-    registerAt: null,
-    nextExamineAt: null,
-    orderUpdatedAt: NOW - 100 * DAY,
-    ...over,
-  });
-
-  it.each<[string, FlagInput, number]>([
-    ['a quiet shop: the next month', row({}), at('2027-04-01 00:00:00')],
-    ['a shop entered 4 days ago: when its five days end', row({ createdAt: NOW - 4 * DAY }), NOW + DAY + 1],
-    ['a shop registered 58 days ago: before its two months may end', row({ registerAt: NOW - 58 * DAY }), NOW + DAY + 1],
-    ['a shop last changed 364 days ago: before it may turn dormant', row({ orderUpdatedAt: NOW - 364 * DAY, createdAt: NOW - 400 * DAY }), NOW + DAY + 1],
-    ['a shop dormant for long: the next month', row({ orderUpdatedAt: NOW - 800 * DAY, createdAt: NOW - 800 * DAY }), at('2027-04-01 00:00:00')],
-  ])('%s', (_case, input, expected) => {
-    expect(flagsStableUntil(input, NOW)).toBe(expected);
-  });
-
-  // However the row lies, its flags do not move before the moment given.
-  it.each(Array.from({ length: 40 }, (_, i) => i))('never comes late (row %i)', (i) => {
-    const spread = (k: number) => NOW - ((i * 7919 + k * 104729) * 60_000) % (420 * DAY);
-    const input = row({ createdAt: spread(1), registerAt: i % 3 === 0 ? null : spread(2), orderUpdatedAt: spread(3), nextExamineAt: spread(4) });
-    const until = flagsStableUntil(input, NOW);
-    expect(until).toBeGreaterThan(NOW);
-    for (const t of [NOW + 1, (NOW + until) / 2, until - 1]) expect(mapFlags(input, Math.floor(t))).toEqual(mapFlags(input, NOW));
-  });
-});
 
 describe('shop generations', () => {
   let svc: Service;
@@ -281,6 +251,20 @@ describe('shop generations', () => {
       const later = await area(company, '南山区', tag);
       expect(later.status).toBe(200);
       expect((await rowsOf(later)).find((r) => r.id === fresh)).toMatchObject({ is_five_day: 0 });
+    });
+
+    it('ends when a shop of the district turns dormant', async () => {
+      // Entered, and its order last changed, a year ago less an hour: grey in an hour.
+      const aging = await create(shopForm({ county: '龙岗区', goods_data: '[]' }), NOW - 365 * DAY + HOUR);
+      const first = await area(company, '龙岗区');
+      expect((await rowsOf(first)).find((r) => r.id === aging)).toMatchObject({ is_grey: 0 });
+      const tag = first.headers.get('etag')!;
+      setNow(NOW + HOUR / 2);
+      expect((await area(company, '龙岗区', tag)).status).toBe(304);
+      setNow(NOW + 2 * HOUR);
+      const later = await area(company, '龙岗区', tag);
+      expect(later.status).toBe(200);
+      expect((await rowsOf(later)).find((r) => r.id === aging)).toMatchObject({ is_grey: 1 });
     });
 
     it('ends for a limited view when an order falls out of its span', async () => {

@@ -2,6 +2,8 @@
 import { addMonths, monthStart } from '../time';
 
 const DAY_MS = 24 * 3600 * 1000;
+/** A shop stays new (`is_five_day`) this long after it is entered. */
+export const NEW_FOR_MS = 5 * DAY_MS;
 
 export interface FlagInput {
   /** When the shop was entered. */
@@ -48,28 +50,11 @@ export function mapFlags(row: FlagInput, now: number): MapFlags {
     is_grey: bit(dormant && !due),
     is_current_month_examine: bit(due),
     is_maintain_in_current_month: bit(maintainedThisMonth),
-    is_five_day: bit(row.createdAt >= now - 5 * DAY_MS),
+    is_five_day: bit(row.createdAt >= now - NEW_FOR_MS),
     is_lately_month: bit(row.registerAt !== null && row.registerAt >= at.twoMonthsAgo),
   };
 }
 
-// Shortest spans a number of calendar months back can be: `addMonths(now, -2)` is at least
-// 59 days before `now`, `addMonths(now, -12)` at least 365 (clipping a day only adds to it).
-const TWO_MONTHS_MIN = 59 * DAY_MS;
-const YEAR_MIN = 365 * DAY_MS;
-
-/**
- * A moment after `now` until which `mapFlags` of the row answers as it does at `now`: the
- * next month's start, or earlier when the row leaves its five days, its two months or turns
- * dormant. It may come early (the spans above are the shortest), never late.
- */
-export function flagsStableUntil(row: FlagInput, now: number): number {
-  let until = boundsAt(now).nextMonth;
-  const ends = [
-    row.createdAt + 5 * DAY_MS,
-    row.registerAt === null ? Number.NEGATIVE_INFINITY : row.registerAt + TWO_MONTHS_MIN,
-    Math.max(row.orderUpdatedAt, row.createdAt) + YEAR_MIN,
-  ];
-  for (const end of ends) if (end >= now) until = Math.min(until, end + 1);
-  return until;
-}
+// The shortest a year back can be: `addMonths(now, -12)` is at least 365 days before `now`
+// (clipping a day only adds to it). A moment worked out with it may come early, never late.
+export const YEAR_MIN = 365 * DAY_MS;

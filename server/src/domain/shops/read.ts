@@ -1,5 +1,5 @@
 // What the shop calls answer: list rows with their map flags, the full record, the public one.
-import { sql, type ExpressionBuilder, type Expression, type Kysely, type SqlBool } from 'kysely';
+import { sql, type ExpressionBuilder, type Expression, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 import { yuanFromFen } from '@protocol/money';
 import type { ShareShopRecord, ShopAreaRecord, ShopListRecord, ShopRecord } from '@protocol/schemas/shops';
 import { compiledOnce } from '../../db/compiled';
@@ -7,7 +7,7 @@ import { lockingRows } from '../../db/dialect';
 import type { DB, OrdersTable, ShopsTable } from '../../db/types';
 import { formatDateTime, formatOptional } from '../time';
 import { hidesMaintenance, type ShopView } from '../administration/view-limits';
-import { flagsStableUntil, mapFlags } from './flags';
+import { mapFlags, NEW_FOR_MS, YEAR_MIN } from './flags';
 import { lonLatText, orderLines } from './rows';
 import type { SnapshotLine } from './change-log';
 
@@ -128,20 +128,6 @@ export function toListRecord(row: ListRow, now: number, view: ShopView | null): 
   };
 }
 
-/** Until when the row's record stays as at `now`: its flags, and what the view hides of it. */
-type StableInput = Pick<ListRow, 'created_at' | 'register_at' | 'next_examine_at' | 'order_updated_at' | 'entry_user_id'>;
-
-function rowStableUntil(row: StableInput, now: number, view: ShopView | null): number {
-  const until = flagsStableUntil(
-    { createdAt: row.created_at, registerAt: row.register_at, nextExamineAt: row.next_examine_at, orderUpdatedAt: row.order_updated_at },
-    now,
-  );
-  if (!view || view.since === null || row.entry_user_id === view.userId) return until;
-  // Hidden once the order's last change is older than the view's span.
-  const hidesAt = row.order_updated_at + (now - view.since);
-  return hidesAt >= now ? Math.min(until, hidesAt + 1) : until;
-}
-
 /** A shop's place in list order: most recently changed first, then the higher id. */
 export interface SortKey {
   readonly updatedAt: number;
@@ -166,8 +152,6 @@ export interface ListOptions {
    * instead of sorting every matching order first.
    */
   readonly orderWhere?: ShopCondition;
-  /** When given, its `until` is lowered to the first moment a listed record may read otherwise. */
-  readonly validity?: { until: number };
 }
 
 /** Non-voided shops of the company, most recently changed first. */
@@ -176,7 +160,7 @@ export async function listShops(
   companyId: number,
   where: ShopCondition,
   now: number,
-  { readsOrder = true, page, view = null, validity, orderWhere, seen }: ListOptions = {},
+  { readsOrder = true, page, view = null, orderWhere, seen }: ListOptions = {},
 ): Promise<ShopListRecord[]> {
   const ids = () => {
     if (!orderWhere) return matchingShops(db, companyId, where, readsOrder);
@@ -239,7 +223,6 @@ export async function listShops(
       .orderBy('s.id', 'desc')
       .execute();
   }
-  if (validity) for (const row of rows) validity.until = Math.min(validity.until, rowStableUntil(row, now, view));
   return rows.map((row) => toListRecord(row, now, view));
 }
 
@@ -356,9 +339,10 @@ export interface AreaOrder {
 }
 
 /**
- * The company's live shops of a district, most recently changed first, by id, read from the
- * area index and their current orders alone; `until` is the first moment after `now`, at
- * most `until`, when a row's flags or what `view` hides would change.
+ * The company's live shops of a district, most recently changed first, by id, from the area
+ * index alone; and `until`: the first moment after `now`, at most `until`, when an area
+ * record of one of them would read otherwise (a shop leaves its new days or turns dormant,
+ * or `view` starts hiding an order), worked out in the database without making a row of each.
  */
 export async function areaOrder(
   db: Kysely<DB>,
@@ -368,8 +352,9 @@ export async function areaOrder(
   view: ShopView | null,
   until: number,
 ): Promise<AreaOrder> {
-  const rows = await shopsWithOrder(db)
-    .select(['s.id', 's.created_at', 's.entry_user_id', 'o.register_at', 'o.next_examine_at', 'o.updated_at as order_updated_at'])
+  const ids = await db
+    .selectFrom('shops as s')
+    .select('s.id')
     .where('s.company_id', '=', companyId)
     .where('s.city', '=', place.city)
     .where('s.county', '=', place.county)
@@ -377,8 +362,32 @@ export async function areaOrder(
     .orderBy('s.updated_at', 'desc')
     .orderBy('s.id', 'desc')
     .execute();
-  for (const row of rows) until = Math.min(until, rowStableUntil(row, now, view));
-  return { ids: rows.map((r) => r.id), until };
+  // The moments each flag of a row turns, as in `flagsStableUntil`; the earliest still to come.
+  const lastChange = sql<number>`case when o.updated_at > s.created_at then o.updated_at else s.created_at end`;
+  const earliest = (end: RawBuilder<number>, when: RawBuilder<unknown> = sql`1 = 1`) =>
+    sql<number | null>`min(case when ${when} and ${end} >= ${now} then ${end} end)`;
+  const span = view && view.since !== null ? now - view.since : null;
+  const ends = await shopsWithOrder(db)
+    .select([
+      earliest(sql<number>`s.created_at + ${sql.lit(NEW_FOR_MS)}`).as('new_ends'),
+      earliest(sql<number>`${lastChange} + ${sql.lit(YEAR_MIN)}`).as('dormant_at'),
+      (span === null
+        ? sql<number | null>`null`
+        : earliest(
+            sql<number>`o.updated_at + ${span}`,
+            sql`(s.entry_user_id is null or s.entry_user_id <> ${view!.userId})`,
+          )
+      ).as('hidden_at'),
+    ])
+    .where('s.company_id', '=', companyId)
+    .where('s.city', '=', place.city)
+    .where('s.county', '=', place.county)
+    .where('s.disabled_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  for (const end of [ends.new_ends, ends.dormant_at, ends.hidden_at]) {
+    if (end !== null) until = Math.min(until, Number(end) + 1);
+  }
+  return { ids: ids.map((r) => r.id), until };
 }
 
 /**
