@@ -13,14 +13,12 @@
 // Targets: no time-outs, p99 ≤ 100 ms. BENCH_SCHED_NONE=1 adds a run of the default WORKERS
 // with the operating system spreading connections (NODE_CLUSTER_SCHED_POLICY=none) instead of
 // the primary's round-robin.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { startService, stopProcess } from './support/processes.mjs';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 30);
 const WARM_SECONDS = 3;
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 200);
@@ -32,60 +30,9 @@ const FIELD_WORKER = '13800000004';
 const DEFAULT_WORKERS = Math.max(1, Math.min(os.availableParallelism(), 8));
 const P99_TARGET_MS = 100;
 
-const children = new Set();
-process.on('exit', () => {
-  for (const child of children) child.kill('SIGKILL');
-});
-
 /** The service on `dataDir`; resolves once its banner shows the port. */
-function startService(dataDir, env) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'warn',
-      DEMO_PASSWORD,
-      DATA_DIR: dataDir,
-      WEB_ROOT: join(dataDir, 'no-web'),
-      DATABASE_URL: '',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.add(child);
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => fail('did not start in 60 s'), 60_000);
-    function fail(why) {
-      clearTimeout(timer);
-      child.kill('SIGKILL');
-      reject(new Error(`service ${why}:\n${output}`));
-    }
-    child.stderr.on('data', (d) => (output += d));
-    child.stdout.on('data', (d) => {
-      output += d;
-      const port = /焰巡通 service: http:\/\/localhost:(\d+)\//.exec(output)?.[1];
-      if (!port || child.base) return;
-      clearTimeout(timer);
-      child.base = `http://127.0.0.1:${port}`;
-      resolve(child);
-    });
-    child.once('exit', (code, signal) => {
-      children.delete(child);
-      if (!child.base) fail(`exited (${code ?? signal}) before listening`);
-    });
-  });
-}
-
-async function stop(child) {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  const killer = setTimeout(() => child.kill('SIGKILL'), 15_000);
-  await exited;
-  clearTimeout(killer);
+function startOn(dataDir, env) {
+  return startService({ DEMO_PASSWORD, DATA_DIR: dataDir, WEB_ROOT: join(dataDir, 'no-web'), DATABASE_URL: '', ...env });
 }
 
 async function call(base, path, { token, json } = {}) {
@@ -145,14 +92,14 @@ const fmt = (n) => Math.round(n).toLocaleString('en-US');
 const loadAverage = () => os.loadavg()[0].toFixed(1);
 
 async function measure(dataDir, label, env) {
-  const service = await startService(dataDir, env);
+  const service = await startOn(dataDir, env);
   try {
     const round = await fieldWorkerRound(service.base);
     await load(service.base, round, WARM_SECONDS);
     const figures = await load(service.base, round, SECONDS);
     return { label, ...figures };
   } finally {
-    await stop(service);
+    await stopProcess(service, 15_000);
   }
 }
 

@@ -10,7 +10,7 @@
 // a year of work on them (support/bulk-work.mjs): orders sent back by its staff and their
 // change-log rows. Each call: WARM requests, then RUNS timed ones, each sent when the one
 // before has been answered. Target: p95 at most 50 ms, and no plan reads a large table whole.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -21,6 +21,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { addBulkShops } from './support/bulk-shops.mjs';
 import { addYearOfWork } from './support/bulk-work.mjs';
+import { startService, stopProcess } from './support/processes.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const self = fileURLToPath(import.meta.url);
@@ -43,52 +44,16 @@ if (!sqliteOnly && !process.env.TEST_DATABASE_URL) {
   process.exit(r.status ?? 1);
 }
 
-const children = new Set();
-process.on('exit', () => children.forEach((c) => c.kill('SIGKILL')));
-
 /** One service instance; resolves to it once its banner shows the port. */
-function startService(dataDir, databaseUrl) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'warn',
-      // One process: the figures are one instance's.
-      WORKERS: '1',
-      DEMO_PASSWORD,
-      DATA_DIR: dataDir,
-      WEB_ROOT: join(dataDir, 'no-web'),
-      DATABASE_URL: databaseUrl ?? '',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+function startOn(dataDir, databaseUrl) {
+  return startService({
+    // One process: the figures are one instance's.
+    WORKERS: '1',
+    DEMO_PASSWORD,
+    DATA_DIR: dataDir,
+    WEB_ROOT: join(dataDir, 'no-web'),
+    DATABASE_URL: databaseUrl ?? '',
   });
-  children.add(child);
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 60_000);
-    child.stderr.on('data', (d) => (output += d));
-    child.stdout.on('data', (d) => {
-      output += d;
-      const port = /焰巡通 service: http:\/\/localhost:(\d+)\//.exec(output)?.[1];
-      if (!port || child.base) return;
-      clearTimeout(timer);
-      child.base = `http://127.0.0.1:${port}`;
-      resolve(child);
-    });
-    child.once('exit', (code) => {
-      children.delete(child);
-      if (!child.base) reject(new Error(`service exited (${code}):\n${output}`));
-    });
-  });
-}
-
-async function stopService(child) {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  await exited;
 }
 
 async function call(base, path, token, json) {
@@ -172,7 +137,7 @@ function wholeReads(plan, postgres) {
 }
 
 async function runOn(label, dataDir, databaseUrl) {
-  const instance = await startService(dataDir, databaseUrl);
+  const instance = await startOn(dataDir, databaseUrl);
   const db = kyselyFor(dataDir, databaseUrl);
   const now = Date.now();
   const results = { label, calls: [], plans: [], notes: [] };
@@ -203,7 +168,7 @@ async function runOn(label, dataDir, databaseUrl) {
     results.plans = plans(databaseUrl ?? join(dataDir, 'app.db'), data.companyId, from, to);
   } finally {
     await db.destroy();
-    await stopService(instance);
+    await stopProcess(instance, 30_000);
   }
   return results;
 }

@@ -20,7 +20,7 @@
 // every answered write left its change-log row. PostgreSQL runs with its durability
 // settings (fsync on), as SQLite runs with synchronous=FULL: both confirm a write once it
 // is on disk. Each service runs as one process (WORKERS=1).
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -34,6 +34,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { register as registerTsx } from 'tsx/esm/api';
 import { addBulkShops } from './support/bulk-shops.mjs';
+import { startProcess, startService, stopProcess } from './support/processes.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const self = fileURLToPath(import.meta.url);
@@ -75,60 +76,13 @@ const SHOP_FILE = join(os.tmpdir(), `yxt-bench-shops-${process.pid}.json`);
 // Read by the worker threads of autocannon (load-requests.cjs).
 process.env.BENCH_SHOP_FILE = SHOP_FILE;
 
-const children = new Set();
-process.on('exit', () => {
-  for (const child of children) child.kill('SIGKILL');
-  rmSync(SHOP_FILE, { force: true });
-});
+process.on('exit', () => rmSync(SHOP_FILE, { force: true }));
 
-/** Starts a node process and resolves to its address once its output shows the port. */
-function start(args, env, pattern) {
-  const child = spawn(process.execPath, args, {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.add(child);
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => fail('did not start in 60 s'), 60_000);
-    function fail(why) {
-      clearTimeout(timer);
-      child.kill('SIGKILL');
-      reject(new Error(`${args.at(-1)} ${why}:\n${output}`));
-    }
-    child.stderr.on('data', (d) => (output += d));
-    child.stdout.on('data', (d) => {
-      output += d;
-      const port = pattern.exec(output)?.[1];
-      if (!port || child.base) return;
-      clearTimeout(timer);
-      child.base = `http://127.0.0.1:${port}`;
-      resolve(child);
-    });
-    child.once('exit', (code, signal) => {
-      children.delete(child);
-      if (!child.base) fail(`exited (${code ?? signal}) before listening`);
-    });
-  });
-}
-
-async function stop(child) {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
-  await exited;
-  clearTimeout(killer);
-}
-
-const startBare = () => start(['bench/support/bare-service.mjs'], {}, /bare: http:\/\/127\.0\.0\.1:(\d+)\//);
+const startBare = () => startProcess(['bench/support/bare-service.mjs'], {}, /bare: http:\/\/127\.0\.0\.1:(\d+)\//);
 
 /** The service's settings on one database (SQLite: `dataDir`; PostgreSQL: `databaseUrl`). */
 function serviceEnv({ dataDir, databaseUrl }, i = 0) {
   return {
-    PORT: '0',
-    HOST: '127.0.0.1',
     LOG_LEVEL,
     DEMO_PASSWORD,
     // One process each: the PostgreSQL table sets the instances itself.
@@ -143,9 +97,7 @@ function serviceEnv({ dataDir, databaseUrl }, i = 0) {
 /** `count` service instances on one database (SQLite: one data folder, count must be 1). */
 function startServices(count, target) {
   return Promise.all(
-    Array.from({ length: count }, (_, i) =>
-      start(['--import', 'tsx', 'server/src/main.ts'], serviceEnv(target, i), /焰巡通 service: http:\/\/localhost:(\d+)\//),
-    ),
+    Array.from({ length: count }, (_, i) => startService(serviceEnv(target, i))),
   );
 }
 
@@ -234,8 +186,18 @@ async function measure(urls, request, connections, headers, settle) {
   return { ...figures, answered: warm.answered + figures.answered, sent: warm.sent + figures.sent, counted: figures.answered, drained };
 }
 
+/**
+ * A pool of the bench's own: a connection still closing when its scratch database is dropped
+ * (`with (force)`) is ended by the server, which is no fault of the run.
+ */
+function quietPool(settings) {
+  const pool = new pg.Pool(settings);
+  pool.on('error', () => {});
+  return pool;
+}
+
 function kyselyFor({ dataDir, databaseUrl }) {
-  if (databaseUrl) return new Kysely({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl, max: 2 }) }) });
+  if (databaseUrl) return new Kysely({ dialect: new PostgresDialect({ pool: quietPool({ connectionString: databaseUrl, max: 2 }) }) });
   const sqlite = new BetterSqlite3(join(dataDir, 'app.db'));
   sqlite.pragma('busy_timeout = 5000');
   return new Kysely({ dialect: new SqliteDialect({ database: sqlite }) });
@@ -248,7 +210,7 @@ function kyselyFor({ dataDir, databaseUrl }) {
  */
 async function seedDatabase(target, count) {
   const [first] = await startServices(1, target);
-  await stop(first);
+  await stopProcess(first);
   const db = kyselyFor(target);
   try {
     const ids = Object.fromEntries((await db.selectFrom('users').select(['id', 'mobile', 'company_id']).execute()).map((u) => [u.mobile, u]));
@@ -461,7 +423,7 @@ async function capturePlans(target, title, shops) {
   let explain;
   let closeExplain;
   if (target.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: target.databaseUrl, max: 1 });
+    const pool = quietPool({ connectionString: target.databaseUrl, max: 1 });
     explain = (s) => explainPostgres(pool, s);
     closeExplain = () => pool.end();
   } else {
@@ -621,7 +583,7 @@ async function main() {
         measured = await measureRoutes([instance.base], db, shops, CONNECTIONS);
       } finally {
         await db.destroy();
-        await stop(instance);
+        await stopProcess(instance);
       }
       printSize(title, bareFigures, measured);
       const d = measured.district;
@@ -671,7 +633,7 @@ async function main() {
                   results[n] = { bare: bareFigures[PG_CONNECTIONS], measured };
                   notes.push(`${title}, ×${n}: ${fmt(measured.figures.write[PG_CONNECTIONS].checked)} answered writes all in the change log`);
                 } finally {
-                  await Promise.all(instances.map(stop));
+                  await Promise.all(instances.map((child) => stopProcess(child)));
                 }
               }
             } finally {
@@ -711,7 +673,7 @@ async function main() {
     // Other work on the machine moves every figure: this says how busy it was.
     console.log(`load average ${loadAverage()} at the end`);
   } finally {
-    await Promise.all(bare.map(stop));
+    await Promise.all(bare.map((child) => stopProcess(child)));
     rmSync(folder, { recursive: true, force: true });
   }
 }

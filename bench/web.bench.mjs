@@ -18,13 +18,13 @@
 // which also sees the worker's own fetches. A visit ends when the login form is on screen, the
 // page has loaded, the worker (when allowed) is active, and nothing has crossed the relay for
 // QUIET_MS.
-import { spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { PROFILES, buildApp, root } from './support/harness.mjs';
+import { startService, stopProcess } from './support/processes.mjs';
 
 // KB here are 1,000 bytes, as in Vite's build report.
 const FIRST_SCREEN_MAX = 120_000;
@@ -38,40 +38,17 @@ function chromiumPath() {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-const children = new Set();
 const scratch = [];
 process.on('exit', () => {
-  for (const child of children) child.kill('SIGKILL');
   for (const dir of scratch) rmSync(dir, { recursive: true, force: true });
 });
 
 /** The service on `webRoot`, on a demo database of its own; resolves to its port. */
-function startService(webRoot) {
+async function serveBuild(webRoot) {
   const dataDir = mkdtempSync(join(os.tmpdir(), 'yxt-web-bench-'));
   scratch.push(dataDir);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', DATA_DIR: dataDir, WEB_ROOT: webRoot, DEMO_PASSWORD: 'bench-pass-2024' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.add(child);
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`service did not start in 60 s:\n${output}`)), 60_000);
-    child.stderr.on('data', (d) => (output += d));
-    child.stdout.on('data', (d) => {
-      output += d;
-      const port = /焰巡通 service: http:\/\/localhost:(\d+)\//.exec(output)?.[1];
-      if (!port) return;
-      clearTimeout(timer);
-      resolve({ port: Number(port), stop: () => child.kill('SIGTERM') });
-    });
-    child.once('exit', (code) => {
-      children.delete(child);
-      clearTimeout(timer);
-      reject(new Error(`service exited (${code}):\n${output}`));
-    });
-  });
+  const child = await startService({ DATA_DIR: dataDir, WEB_ROOT: webRoot, DEMO_PASSWORD: 'bench-pass-2024' });
+  return { port: Number(new URL(child.base).port), stop: () => stopProcess(child) };
 }
 
 /** A TCP relay on 127.0.0.1 to `port` that counts the bytes it hands back to the browser. */
@@ -201,7 +178,7 @@ const plainDist = mkdtempSync(join(os.tmpdir(), 'yxt-web-plain-'));
 scratch.push(plainDist);
 cpSync(dist, plainDist, { recursive: true, filter: (src) => !/\.(?:br|gz)$/.test(src) });
 
-const services = { packed: await startService(dist), plain: await startService(plainDist) };
+const services = { packed: await serveBuild(dist), plain: await serveBuild(plainDist) };
 const relays = { packed: await countingRelay(services.packed.port), plain: await countingRelay(services.plain.port) };
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
@@ -216,7 +193,7 @@ for (const build of ['packed', 'plain']) {
 }
 await browser.close();
 for (const r of Object.values(relays)) await r.close();
-for (const s of Object.values(services)) s.stop();
+await Promise.all(Object.values(services).map((s) => s.stop()));
 
 console.log(`web.bench: ${os.cpus().length} cores, ${os.cpus()[0]?.model ?? ''}, Node ${process.version}, Chromium ${browserVersion}`);
 console.log('\nLogin screen, first visit (empty cache), the page\'s own requests:');

@@ -278,36 +278,8 @@ export function areaPlace(query: { readonly city?: string; readonly county?: str
 /** Rows of an area load read at a time: small enough that the first leave early. */
 export const AREA_CHUNK = 2000;
 
-/** Only the columns an area record is made of. */
-function areaQuery(db: Kysely<DB>) {
-  return shopsWithOrder(db).select((eb) => [
-    's.id',
-    's.shop_code',
-    's.shop_image',
-    's.lon',
-    's.lat',
-    's.remark',
-    's.created_at',
-    's.entry_user_id',
-    'o.maintain',
-    'o.status',
-    'o.fee_fen',
-    'o.invoicing_selection',
-    'o.invoicing_image',
-    'o.next_examine_at',
-    'o.register_at',
-    'o.updated_at as order_updated_at',
-    eb
-      .selectFrom('order_goods as og')
-      .select(sql<number>`coalesce(sum(og.goods_number), 0)`.as('n'))
-      .whereRef('og.order_id', '=', 'o.id')
-      .as('order_goods_count'),
-  ]);
-}
 
-type AreaRow = Awaited<ReturnType<ReturnType<typeof areaQuery>['execute']>>[number];
-
-function toAreaRecord(row: AreaRow, now: number, view: ShopView | null): ShopAreaRecord {
+function toAreaRecord(row: ListRow, now: number, view: ShopView | null): ShopAreaRecord {
   const hidden = hidesMaintenance(view, { entryUserId: row.entry_user_id, orderUpdatedAt: row.order_updated_at });
   const flags = mapFlags(
     { createdAt: row.created_at, registerAt: row.register_at, nextExamineAt: row.next_examine_at, orderUpdatedAt: row.order_updated_at },
@@ -408,7 +380,7 @@ export async function* areaShops(
     const part = ids.slice(i, i + AREA_CHUNK);
     // By id alone: with the district's conditions in WHERE, SQLite walks the area index for
     // every chunk (15 ms a chunk of 2,000 instead of 3). They are read as one flag instead.
-    const rows = await areaQuery(db)
+    const rows = await listQuery(db)
       .select((eb) =>
         eb
           .case()
