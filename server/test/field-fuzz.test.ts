@@ -4,7 +4,7 @@ import type { TSchema } from 'typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { calls, type Access, type CallDef, type ServedCallName } from '@protocol/calls';
 import { callSchemas, type CallSchema } from '@protocol/schemas';
-import { DEMO_PASSWORD, startService, type CallInit, type Reply, type Envelope, type Service } from './helpers';
+import { DEMO_PASSWORD, shopForm as baseShopForm, startService, type CallInit, type Reply, type Envelope, type Service } from './helpers';
 
 type Form = Record<string, unknown>;
 type Send = () => Promise<Reply<Envelope>>;
@@ -14,29 +14,17 @@ const STATE_TYPE = '参数 state 类型不正确';
 const MALFORMED_TEXT = (field: string) => `参数 ${field} 含有无效字符`;
 
 let serial = 0;
-function shopForm(overrides: Form = {}): Form {
-  serial += 1;
-  return {
+// In a district of its own, away from the seeded shops.
+const shopForm = (overrides: Form = {}): Form =>
+  baseShopForm({
     shop_image: '/uploads/front.png',
-    shop_address: `北京市朝阳区探针路${serial}号`,
+    shop_address: `北京市朝阳区探针路${++serial}号`,
     province: '北京市',
     city: '北京市',
     county: '朝阳区',
     shop_lon_lat: '116.44,39.92',
-    mobile: '',
-    state: 0,
-    next_examine_at: '2027-05-01 00:00:00',
-    order_status: 0,
-    remark: '',
-    order_fee: 0,
-    payment_time: '',
-    again_time: '',
-    invoicing_selection: '',
-    invoicing_image: '',
-    goods_data: '[]',
     ...overrides,
-  };
-}
+  });
 
 const line = (unit_price: unknown, count: unknown = 1, goods_id: unknown = 1, spec_id: unknown = 104) => ({ goods_id, spec_id, unit_price, count });
 const lines = (...entries: object[]) => JSON.stringify(entries);

@@ -223,6 +223,38 @@ export async function openEventStream(url: string, init?: RequestInit): Promise<
 /** The `message` event a push stream carries for a message. */
 export const pushEvent = (title: string, body: string) => `event: message\ndata: ${JSON.stringify({ title, body })}\n\n`;
 
+/** The fields of a new-shop or maintenance form, as the client sends them. */
+export type ShopFormFields = Record<string, string | number>;
+
+let formSerial = 0;
+/**
+ * A valid shop form (录入, no lines) in 深圳市南山区 at an address of its own, which the tests
+ * find their shops by; `overrides` replace any field.
+ */
+export function shopForm(overrides: ShopFormFields = {}): ShopFormFields {
+  formSerial += 1;
+  return {
+    shop_image: 'http://127.0.0.1/uploads/front.png',
+    shop_address: `广东省深圳市南山区桃园路${formSerial}号`,
+    province: '广东省',
+    city: '深圳市',
+    county: '南山区',
+    shop_lon_lat: '113.93041,22.53329',
+    mobile: '',
+    state: 0,
+    next_examine_at: '2027-05-01 00:00:00',
+    order_status: 0,
+    remark: '',
+    order_fee: 0,
+    payment_time: '',
+    again_time: '',
+    invoicing_selection: '',
+    invoicing_image: '',
+    goods_data: '[]',
+    ...overrides,
+  };
+}
+
 /** A valid 1×1 PNG. */
 export const PNG_1X1 = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',

@@ -5,7 +5,7 @@ import { bumpGenerations } from '../src/domain/shops/generations';
 import { parseSearch } from '../src/domain/shops/search';
 import { SearchTotals } from '../src/domain/shops/totals';
 import { parseDateTime } from '../src/domain/time';
-import { startService, type Service } from './helpers';
+import { shopForm as baseShopForm, startService, type Service, type ShopFormFields } from './helpers';
 
 const at = (text: string): number => {
   const ms = parseDateTime(text);
@@ -19,30 +19,8 @@ const DAY = 24 * HOUR;
 
 type Row = Record<string, unknown> & { id: number };
 
-let serial = 0;
-function shopForm(overrides: Record<string, string | number> = {}) {
-  serial += 1;
-  return {
-    shop_image: 'http://127.0.0.1/uploads/front.png',
-    shop_address: `广东省深圳市桃园路${serial}号`,
-    province: '广东省',
-    city: '深圳市',
-    county: '南山区',
-    shop_lon_lat: '113.93041,22.53329',
-    mobile: '',
-    state: 1,
-    order_status: 1,
-    next_examine_at: '2027-05-01 00:00:00',
-    remark: '',
-    order_fee: 0,
-    payment_time: '',
-    again_time: '',
-    invoicing_selection: '',
-    invoicing_image: '',
-    goods_data: '[]',
-    ...overrides,
-  };
-}
+// 登记 by default: the searches here filter on it.
+const shopForm = (overrides: ShopFormFields = {}) => baseShopForm({ state: 1, order_status: 1, ...overrides });
 
 describe('shop generations', () => {
   let svc: Service;

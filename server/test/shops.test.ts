@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { parseDateTime } from '../src/domain/time';
-import { startService, type Service } from './helpers';
+import { shopForm, startService, type Service } from './helpers';
 
 type Form = Record<string, string | number>;
 type Row = Record<string, unknown> & { id: number };
@@ -18,31 +18,6 @@ const DAY = 24 * 3600 * 1000;
 const goods = (...lines: [number | string, number | string | null, number | string, number | string][]) =>
   JSON.stringify(lines.map(([goods_id, spec_id, unit_price, count]) => ({ goods_id, spec_id, unit_price, count })));
 
-let serial = 0;
-/** A valid ShopForm at a fresh address (the tests find their shops by it). */
-function shopForm(overrides: Form = {}): Form {
-  serial += 1;
-  return {
-    shop_image: 'http://127.0.0.1/uploads/front.png',
-    shop_address: `广东省深圳市南山区桃园路${serial}号`,
-    province: '广东省',
-    city: '深圳市',
-    county: '南山区',
-    shop_lon_lat: '113.93041,22.53329',
-    mobile: '',
-    state: 0,
-    next_examine_at: '2027-05-01 00:00:00',
-    order_status: 0,
-    remark: '',
-    order_fee: 0,
-    payment_time: '',
-    again_time: '',
-    invoicing_selection: '',
-    invoicing_image: '',
-    goods_data: '[]',
-    ...overrides,
-  };
-}
 
 const formEncoded = (form: Form) => ({
   body: new URLSearchParams(Object.entries(form).map(([k, v]): [string, string] => [k, String(v)])).toString(),
