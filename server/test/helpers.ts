@@ -189,9 +189,8 @@ export interface EventStream {
   cancel(): Promise<void>;
 }
 
-/** Opens a server-sent-event stream and reads it as text as it arrives. */
-export async function openEventStream(url: string, init?: RequestInit): Promise<EventStream> {
-  const res = await fetch(url, init);
+/** Reads a server-sent-event stream that `res` answered, as text as it arrives. */
+export function readEvents(res: Response): EventStream {
   const reader = res.body!.getReader();
   const decoder = new TextDecoder();
   let buffered = '';
@@ -218,6 +217,11 @@ export async function openEventStream(url: string, init?: RequestInit): Promise<
     },
     cancel: () => reader.cancel(),
   };
+}
+
+/** Opens a server-sent-event stream and reads it as text as it arrives. */
+export async function openEventStream(url: string, init?: RequestInit): Promise<EventStream> {
+  return readEvents(await fetch(url, init));
 }
 
 /** The `message` event a push stream carries for a message. */

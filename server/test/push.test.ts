@@ -2,28 +2,7 @@ import { PassThrough } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createMessage } from '../src/domain/messages/create';
 import { KEEP_ALIVE_MS, PushHub, REPLAY_WINDOW_MS } from '../src/services/push-hub';
-import { openEventStream, pushEvent, startService, type Service } from './helpers';
-
-/** Reads an event stream, handing back text as it arrives. */
-function eventReader(res: Response) {
-  const reader = res.body!.getReader();
-  const decoder = new TextDecoder();
-  let buffered = '';
-  return {
-    async until(marker: string): Promise<string> {
-      while (!buffered.includes(marker)) {
-        const { value, done } = await reader.read();
-        if (done) throw new Error(`stream ended before "${marker}"`);
-        buffered += decoder.decode(value, { stream: true });
-      }
-      const end = buffered.indexOf(marker) + marker.length;
-      const seen = buffered.slice(0, end);
-      buffered = buffered.slice(end);
-      return seen;
-    },
-    cancel: () => reader.cancel(),
-  };
-}
+import { openEventStream, pushEvent, readEvents, startService, type Service } from './helpers';
 
 describe('push hub', () => {
   let svc: Service;
@@ -43,7 +22,7 @@ describe('push hub', () => {
 
     const streams = await Promise.all([phone, tablet, stranger].map((cid) => fetch(`${svc.base}/api/push/stream?cid=${cid}`)));
     for (const res of streams) expect(res.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
-    const [a, b, c] = streams.map(eventReader);
+    const [a, b, c] = streams.map(readEvents);
     await Promise.all([a, b, c].map((r) => r.until(': connected\n\n')));
 
     for (const cid of [phone, tablet]) {
