@@ -6,7 +6,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/types';
 import { pushBody } from '../domain/messages/create';
-import type { Clock } from './clock';
+import type { Clock } from '../clock';
 import type { PushHub } from './push-hub';
 
 /** How often committed messages that nobody pushed yet are looked for. */

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { PushMessage } from '@protocol/schemas/push';
 import type { DB } from '../db/types';
 import { pushBody } from '../domain/messages/create';
-import type { Clock } from './clock';
+import type { Clock } from '../clock';
 import { PUSH_WINDOW_MS } from './message-outbox';
 import { InProcessFanout, type PushFanout } from './push-fanout';
 import { newSecret, sha256 } from './tokens';

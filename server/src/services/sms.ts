@@ -5,7 +5,7 @@ import { createHmac } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { SmsConfig } from '../config';
 import type { DB, SmsUsage } from '../db/types';
-import type { Clock } from './clock';
+import type { Clock } from '../clock';
 
 export interface SmsMessage {
   readonly mobile: string;

@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { ShopChangeDetail, ShopChangeLogEntry, ShopLog } from '@protocol/schemas/records';
 import type { DB } from '../../db/types';
-import { hidesMaintenance, type ShopView } from '../administration/view-limits';
+import { hidesMaintenance, type ShopView } from '../shops/view-limits';
 import type { ShopSnapshot } from '../shops/change-log';
 import { lineItem } from '../shops/read';
 import { ShopState } from '../shops/states';
