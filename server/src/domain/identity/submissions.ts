@@ -6,6 +6,7 @@ import type { RealNameInfo } from '@protocol/schemas/accounts';
 import { isUniqueViolation } from '../../db/dialect';
 import type { DB, IdentityStatus } from '../../db/types';
 import { text } from '../../messages';
+import { escapeHtml } from '../../services/html';
 import { claimPrivateUploads, uploadNameOf, type UploadStore } from '../../services/upload-store';
 import { createMessage, MessageKind } from '../messages/create';
 import { Refusal } from '../refusal';
@@ -20,7 +21,8 @@ export const NAME_MIN = 2;
 export const NAME_MAX = 30;
 export const REMARK_MAX = 200;
 
-async function latestOf(db: Kysely<DB>, userId: number) {
+/** The account's latest submission, whatever its state; undefined when it never submitted. */
+export async function latestIdentity(db: Kysely<DB>, userId: number) {
   return db
     .selectFrom('identity_submissions')
     .selectAll()
@@ -32,7 +34,7 @@ async function latestOf(db: Kysely<DB>, userId: number) {
 
 /** The account's state for the phone, masked; undefined when it never submitted. */
 export async function realNameInfo(db: Kysely<DB>, userId: number): Promise<RealNameInfo | undefined> {
-  const latest = await latestOf(db, userId);
+  const latest = await latestIdentity(db, userId);
   if (!latest) return undefined;
   return {
     status: latest.status,
@@ -69,7 +71,7 @@ export async function submitIdentity(db: Kysely<DB>, uploads: UploadStore, userI
   const front = pictureOf(form.front_img, text.idFrontMissing, 'front_img');
   const back = pictureOf(form.back_img, text.idBackMissing, 'back_img');
   if (front === back) throw new Refusal(text.idImagesSame, 'back_img');
-  const latest = await latestOf(db, userId);
+  const latest = await latestIdentity(db, userId);
   if (latest?.status === UNDER_REVIEW) throw new Refusal(text.identityUnderReview);
   if (latest?.status === VERIFIED) throw new Refusal(text.identityVerified);
   try {
@@ -172,9 +174,6 @@ export function acceptableRemark(remark: string): boolean {
 }
 
 export type Decision = { readonly approve: true } | { readonly approve: false; readonly remark: string };
-
-const escapeHtml = (value: string) =>
-  value.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
 
 /**
  * Decides a submission under review (a remark the caller checked with `acceptableRemark`)

@@ -3,7 +3,7 @@
 // (see services/message-outbox.ts), and a push that fails never takes the message with it.
 import type { Kysely } from 'kysely';
 import type { DB, MessageType } from '../../db/types';
-import { richTextToPlain, sanitizeRichText } from '../../services/html';
+import { sanitizeRichText } from '../../services/html';
 import { Refusal } from '../refusal';
 
 export type { MessageType };
@@ -34,14 +34,6 @@ export function checkedTitle(raw: string): string {
   if (title === '') throw new Refusal('the title is empty', 'title');
   if (Array.from(title).length > TITLE_LENGTH) throw new Refusal(`the title is longer than ${TITLE_LENGTH} characters`, 'title');
   return title;
-}
-
-/** Longest push text, in characters. */
-export const PUSH_BODY_LENGTH = 100;
-
-/** The text of a pushed notification: the content without markup, at most 100 characters. */
-export function pushBody(content: string): string {
-  return Array.from(richTextToPlain(content)).slice(0, PUSH_BODY_LENGTH).join('');
 }
 
 function rowOf(message: Omit<NewMessage, 'userId'>, userId: number, content: string, now: number) {

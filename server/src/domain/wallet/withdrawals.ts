@@ -8,13 +8,14 @@ import { formatYuan, toFen, type Fen } from '@protocol/money';
 import type { LatestWithdraw, WithdrawPage, WithdrawRecord } from '@protocol/schemas';
 import type { DB, WithdrawalStatus } from '../../db/types';
 import { text } from '../../messages';
+import { escapeHtml } from '../../services/html';
 import { claimPrivateUploads, uploadNameOf, type UploadStore } from '../../services/upload-store';
+import { latestIdentity, UNDER_REVIEW, VERIFIED } from '../identity/submissions';
 import { createMessage, MessageKind } from '../messages/create';
 import { Refusal } from '../refusal';
 import { formatDateTime } from '../time';
 import { withdrawalAmount } from './amounts';
 import { changeFrozen, lockWallet, postEntry, withdrawable, type Wallet } from './ledger';
-import { escapeHtml } from './notices';
 import { privateImageNameOf } from './private-links';
 
 export const PENDING = 0;
@@ -25,21 +26,12 @@ export const WITHDRAW_PAGE_SIZE = 20;
 export const REMARK_MAX = 200;
 export const REFUSE_REASON_MAX = 200;
 
-const IDENTITY_UNDER_REVIEW = 1;
-const IDENTITY_VERIFIED = 2;
-
 /** The verified name of the account; a refusal with the reason otherwise. */
 async function verifiedName(db: Kysely<DB>, userId: number): Promise<string> {
-  const latest = await db
-    .selectFrom('identity_submissions')
-    .select(['status', 'real_name'])
-    .where('user_id', '=', userId)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+  const latest = await latestIdentity(db, userId);
   if (!latest) throw new Refusal(text.withdrawNeedsIdentity);
-  if (latest.status === IDENTITY_UNDER_REVIEW) throw new Refusal(text.identityUnderReview);
-  if (latest.status !== IDENTITY_VERIFIED) throw new Refusal(text.withdrawIdentityRejected);
+  if (latest.status === UNDER_REVIEW) throw new Refusal(text.identityUnderReview);
+  if (latest.status !== VERIFIED) throw new Refusal(text.withdrawIdentityRejected);
   return latest.real_name;
 }
 
