@@ -1,6 +1,7 @@
 // SMS codes, sign-in by code, password reset, company registration, the legal documents,
 // the account's own changes and identity verification.
 import { Type, type Static } from 'typebox';
+import { RealNameStatuses } from '../codes/identity';
 import { Envelope } from './envelope';
 
 /** What a code is for; each page asks for its own kind. */
@@ -66,8 +67,12 @@ export type AgreementReply = Static<typeof AgreementReply>;
 export const MobileResetMobileBody = Type.Object({ mobile: Mobile, code: Code });
 export type MobileResetMobileBody = Static<typeof MobileResetMobileBody>;
 
-/** 1 under review, 2 verified, 3 rejected. */
-export const RealNameStatus = Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)]);
+/** A code of `RealNameStatuses`. */
+export const RealNameStatus = Type.Union([
+  Type.Literal(RealNameStatuses.underReview),
+  Type.Literal(RealNameStatuses.verified),
+  Type.Literal(RealNameStatuses.rejected),
+]);
 export type RealNameStatus = Static<typeof RealNameStatus>;
 
 /** The latest identity submission; nothing submitted is a 422 reply instead. */

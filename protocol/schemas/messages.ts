@@ -6,8 +6,8 @@ const DateTime = Type.String();
 /** JSON sends a number, a query its digits. */
 const Id = Type.Union([Type.Integer(), Type.String({ maxLength: 32 })]);
 
-/** 1 system announcement, 3 promotion notice, 4 wallet notice; 0 asks for all of them. */
-export const MessageType = Type.Integer();
+/** A code of `MessageKind` as sent; the app reads any integer (an unknown kind gets no tag). */
+const MessageType = Type.Integer();
 
 /** A row of POST /message/list. */
 export const MessageRecord = Type.Object({
@@ -26,6 +26,7 @@ export type MessageRecord = Static<typeof MessageRecord>;
 
 export const MessageListBody = Type.Object({
   page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
+  /** A code of `MessageKind`, or `ALL_MESSAGE_KINDS`; another number lists an empty page. */
   type: Type.Optional(Type.Integer({ minimum: 0, maximum: 1000 })),
 });
 export type MessageListBody = Static<typeof MessageListBody>;

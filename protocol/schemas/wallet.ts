@@ -1,6 +1,7 @@
 // The wallet's bill, withdrawals, the promotion code and the invite records. Amounts the
 // pages show as they come are text with two decimals ("50.00"), in yuan.
 import { Type, type Static } from 'typebox';
+import { WithdrawStatuses } from '../codes/withdrawals';
 import { Envelope, PageOf } from './envelope';
 
 /** A date and time, "yyyy-mm-dd hh:MM:ss", China time. */
@@ -50,8 +51,12 @@ export const AccountRecords = Type.Object({
 export type AccountRecords = Static<typeof AccountRecords>;
 export const AccountRecordsReply = Envelope(AccountRecords);
 
-/** 0 under review, 1 paid out, 2 refused. */
-export const WithdrawStatus = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)]);
+/** A code of `WithdrawStatuses`. */
+export const WithdrawStatus = Type.Union([
+  Type.Literal(WithdrawStatuses.pending),
+  Type.Literal(WithdrawStatuses.paid),
+  Type.Literal(WithdrawStatuses.refused),
+]);
 export type WithdrawStatus = Static<typeof WithdrawStatus>;
 
 /** One withdrawal application of the records. */

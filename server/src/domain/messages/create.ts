@@ -2,19 +2,13 @@
 // message exists exactly when the event does; the push follows once it has committed
 // (see services/message-outbox.ts), and a push that fails never takes the message with it.
 import type { Kysely } from 'kysely';
-import type { DB, MessageType } from '../../db/types';
+import { MessageKind } from '@protocol/codes/messages';
+import type { DB } from '../../db/types';
 import { sanitizeRichText } from '../../services/html';
 import { Refusal } from '../refusal';
 
-export type { MessageType };
-
-export const MESSAGE_TYPES: readonly MessageType[] = [1, 3, 4];
-
-export const MessageKind = {
-  announcement: 1,
-  promotion: 3,
-  wallet: 4,
-} as const satisfies Record<string, MessageType>;
+export { MessageKind };
+export type MessageType = MessageKind;
 
 export interface NewMessage {
   readonly userId: number;
