@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { Envelope, PageOf } from './envelope';
+import { call } from './call';
 
 /** A date and time, "yyyy-mm-dd hh:MM:ss", China time. */
 const DateTime = Type.String();
@@ -90,3 +91,12 @@ export const MessageListReply = Envelope(MessagePage);
 export const MessageDetailReply = Envelope(MessageDetail);
 export const ArticleListReply = Envelope(Type.Array(ArticleSummary));
 export const ArticleReply = Envelope(Article);
+
+/** The calls of this area. */
+export const messagesCalls = {
+  messageList: call('POST', '/message/list', 'signed-in', { body: MessageListBody, reply: MessageListReply }),
+  messageDetail: call('POST', '/message/detail', 'signed-in', { body: MessageDetailBody, reply: MessageDetailReply }),
+  messageDetailGet: call('GET', '/message/detail', 'signed-in', { query: MessageDetailQuery, reply: MessageDetailReply }),
+  articleList: call('GET', '/get_article_list', 'signed-in', { reply: ArticleListReply }),
+  showArticle: call('GET', '/show_article/:id', 'signed-in', { params: ArticleIdParams, reply: ArticleReply }),
+} as const;

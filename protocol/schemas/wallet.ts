@@ -2,7 +2,8 @@
 // pages show as they come are text with two decimals ("50.00"), in yuan.
 import { Type, type Static } from 'typebox';
 import { WithdrawStatuses } from '../codes/withdrawals';
-import { Envelope, PageOf } from './envelope';
+import { EmptyReply, Envelope, PageOf } from './envelope';
+import { call } from './call';
 
 /** A date and time, "yyyy-mm-dd hh:MM:ss", China time. */
 const DateTime = Type.String();
@@ -129,3 +130,13 @@ export type InviteRecordsBody = Static<typeof InviteRecordsBody>;
 export const InvitePage = PageOf(InviteRecord);
 export type InvitePage = Static<typeof InvitePage>;
 export const InviteRecordsReply = Envelope(InvitePage);
+
+/** The calls of this area. */
+export const walletCalls = {
+  accountRecords: call('POST', '/account_records', 'signed-in', { body: AccountRecordsBody, reply: AccountRecordsReply }),
+  latestWithdraw: call('POST', '/latest_withdraw', 'signed-in', { reply: LatestWithdrawReply }),
+  withdrawApply: call('POST', '/withdraw_apply', 'signed-in', { body: WithdrawApplyBody, reply: EmptyReply }),
+  withdrawRecords: call('POST', '/withdraw_records', 'signed-in', { body: WithdrawRecordsBody, reply: WithdrawRecordsReply }),
+  inviteCode: call('POST', '/invite_code', 'signed-in', { reply: InviteCodeReply }),
+  inviteRecords: call('POST', '/invite_records', 'signed-in', { body: InviteRecordsBody, reply: InviteRecordsReply }),
+} as const;
