@@ -115,8 +115,10 @@ export interface Service {
 
 /**
  * Builds the app on a temporary data directory (or the given one) with a known demo
- * password and listens on a free port; calls go over real HTTP. On PostgreSQL the
- * directory holds the uploads and names the service's database.
+ * password and listens on a free port: `call` answers JSON and text in process
+ * (`app.inject`), form data over real HTTP; tests that need the socket (stalls, compression,
+ * streams) fetch `base` themselves. On PostgreSQL the directory holds the uploads and names
+ * the service's database.
  */
 export async function startService(env: Record<string, string> = {}, dataDir?: string): Promise<Service> {
   const dir = dataDir ?? (await mkdtemp(join(tmpdir(), 'yxt-service-')));
@@ -149,6 +151,27 @@ export async function startService(env: Record<string, string> = {}, dataDir?: s
     if (init.json !== undefined) {
       headers['Content-Type'] = 'application/json';
       body = JSON.stringify(init.json);
+    }
+    // A text body needs no socket: the app answers it in process. Form data and streams go
+    // over HTTP, as a phone sends them.
+    if (body === undefined || body === null || typeof body === 'string') {
+      const res = await app.inject({
+        method: (init.method ?? 'GET') as 'GET',
+        url: `/api${path}`,
+        // What fetch would add: the service's own host, and a text body's type.
+        headers: {
+          host: new URL(base).host,
+          ...(typeof body === 'string' && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type') && { 'content-type': 'text/plain;charset=UTF-8' }),
+          ...headers,
+        },
+        payload: body ?? undefined,
+      });
+      const replyHeaders = new Headers();
+      for (const [name, value] of Object.entries(res.headers)) {
+        if (value === undefined) continue;
+        for (const one of Array.isArray(value) ? value : [value]) replyHeaders.append(name, String(one));
+      }
+      return { status: res.statusCode, headers: replyHeaders, body: JSON.parse(res.body) as Envelope<T> };
     }
     const res = await fetch(`${base}/api${path}`, { method: init.method ?? 'GET', headers, body });
     const text = await res.text();
