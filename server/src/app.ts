@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
 import fastifySwagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -130,6 +131,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('seeded', seeded);
 
   registerErrorHandling(app, config.uploadMaxBytes);
+  // Unsigned: the console's session cookie is a random secret checked against the database.
+  await app.register(fastifyCookie);
   registerAuth(app);
   registerSecurityHeaders(app, config.mapTileHosts);
   registerCompression(app);

@@ -1,0 +1,85 @@
+// The back office at /admin/: its operators' sign-in and session, and what it reads and
+// changes. Every call but the sign-in steps takes the operator's session cookie; every
+// change also a CSRF token in the `x-csrf-token` header (from `adminCsrf`).
+import { Type, type Static } from 'typebox';
+import { EmptyReply, Envelope } from './envelope';
+import { call } from './call';
+
+const Text = (maxLength: number) => Type.String({ maxLength });
+
+export const CsrfReply = Envelope(Type.Object({ token: Type.String() }));
+
+export const OperatorRecord = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  disabled: Type.Boolean(),
+  enrolled: Type.Boolean(),
+  created_at: Type.Integer(),
+  last_sign_in_at: Type.Union([Type.Integer(), Type.Null()]),
+});
+export type OperatorRecord = Static<typeof OperatorRecord>;
+
+export const SignInBody = Type.Object({
+  name: Text(32),
+  password: Text(128),
+  /** The authenticator's six digits; empty at the first sign-in. */
+  code: Type.Optional(Text(16)),
+});
+export type SignInBody = Static<typeof SignInBody>;
+
+/** Signed in, or (first sign-in, or after a reset) the authenticator to enrol. */
+export const SignInReply = Envelope(
+  Type.Union([
+    Type.Object({ step: Type.Literal('signed-in'), name: Type.String() }),
+    Type.Object({
+      step: Type.Literal('enrol'),
+      enrol_token: Type.String(),
+      /** The otpauth:// address as a QR picture (data: URL). */
+      qr: Type.String(),
+      /** The same secret in base32, for typing in by hand. */
+      secret: Type.String(),
+    }),
+  ]),
+);
+export type SignInReply = Static<typeof SignInReply>;
+
+export const EnrolBody = Type.Object({
+  enrol_token: Text(128),
+  code: Text(16),
+  new_password: Text(128),
+});
+export type EnrolBody = Static<typeof EnrolBody>;
+
+export const MeReply = Envelope(Type.Object({ name: Type.String() }));
+export const OperatorsReply = Envelope(Type.Array(OperatorRecord));
+
+export const ActionRecord = Type.Object({
+  id: Type.Integer(),
+  operator: Type.String(),
+  at: Type.Integer(),
+  kind: Type.String(),
+  subject: Type.String(),
+  before: Type.Unknown(),
+  after: Type.Unknown(),
+});
+export type ActionRecord = Static<typeof ActionRecord>;
+
+export const ActionsQuery = Type.Object({
+  operator: Type.Optional(Text(32)),
+  kind: Type.Optional(Text(64)),
+  /** Days in China time, YYYY-MM-DD, both included. */
+  from: Type.Optional(Text(10)),
+  until: Type.Optional(Text(10)),
+});
+export type ActionsQuery = Static<typeof ActionsQuery>;
+export const ActionsReply = Envelope(Type.Array(ActionRecord));
+
+export const consoleCalls = {
+  adminCsrf: call('GET', '/admin/csrf', 'open', { reply: CsrfReply }),
+  adminSignIn: call('POST', '/admin/session', 'open', { body: SignInBody, reply: SignInReply }),
+  adminEnrol: call('POST', '/admin/session/enrol', 'open', { body: EnrolBody, reply: MeReply }),
+  adminMe: call('GET', '/admin/me', 'operator', { reply: MeReply }),
+  adminSignOut: call('DELETE', '/admin/session', 'operator', { reply: EmptyReply }),
+  adminOperators: call('GET', '/admin/operators', 'operator', { reply: OperatorsReply }),
+  adminActions: call('GET', '/admin/actions', 'operator', { query: ActionsQuery, reply: ActionsReply }),
+} as const;
