@@ -16,7 +16,7 @@ import type { Api } from './http/types';
 import { apiRoutes } from './routes';
 import { uploadFiles } from './routes/uploads';
 import { walletFiles } from './routes/wallet';
-import { webRoutes } from './routes/web';
+import { consoleFiles, webRoutes } from './routes/web';
 import { ensureAgreements } from './domain/agreements';
 import { seedIfEmpty, type SeedOutcome } from './seed';
 import { SystemClock, type Clock } from './clock';
@@ -169,5 +169,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(uploadFiles);
   await app.register(walletFiles);
   await app.register(webRoutes);
+  await app.register(consoleFiles);
   return app as unknown as App;
 }

@@ -1,0 +1,12 @@
+// The kinds of recorded operator actions, as the 操作记录 page names them.
+export const actionKinds: Readonly<Record<string, string>> = {
+  'operator.add': '添加操作员',
+  'operator.disable': '停用操作员',
+  'operator.enable': '启用操作员',
+  'operator.reset': '重置操作员',
+  'session.sign-in': '登录',
+  'session.enrol': '首次登录绑定',
+  'session.sign-out': '退出登录',
+};
+
+export const kindLabel = (kind: string) => actionKinds[kind] ?? kind;
