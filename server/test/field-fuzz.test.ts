@@ -124,6 +124,32 @@ describe('bad values by field kind', () => {
     }
   });
 
+  // NUL (which PostgreSQL cannot store), BEL, ESC, CR, DEL and a C1 control; newline and tab
+  // are lines of a remark and nothing anywhere else.
+  const controls = ['a\u0000b', '\u0007', '5.00\u001b[2K\r9.00', '\r', '\u007f', '\u009b'];
+  it.each(textFields)('refuses control characters in %s.%s', async (_name, field, def) => {
+    const path = def.path.replace(':id', String(shopId));
+    const bad = field === 'remark' ? controls : [...controls, 'a\nb', 'a\tb'];
+    for (const value of bad) {
+      await expectRefused(() => call(path, { method: def.method, json: { [field]: value } }), 422, MALFORMED_TEXT(field));
+    }
+  });
+
+  it.each([
+    ['the query of a search', () => search({ shop_code: 'SH\u0000' }), MALFORMED_TEXT('shop_code')],
+    ['a path parameter', () => call('/shop/1%00'), MALFORMED_TEXT('id')],
+    ['a key of a body, not echoed', () => create({ 'x\u0000': 1 }), '请求格式不正确'],
+  ])('refuses a control character in %s', async (_case, send, reason) => {
+    await expectRefused(send, 422, reason);
+  });
+
+  it('takes newlines and tabs in a remark and reads them back unchanged', async () => {
+    const remark = '第一行\n\t第二行';
+    expect((await create({ remark })).body.code).toBe(200);
+    const row = await svc.app.db.selectFrom('shops').select('remark').where('remark', '=', remark).executeTakeFirst();
+    expect(row?.remark).toBe(remark);
+  });
+
   it('takes well-formed text beyond the basic plane and reads it back unchanged', async () => {
     const remark = '灭火器🧯 已检 𠀀';
     expect((await create({ remark })).body.code).toBe(200);

@@ -307,6 +307,18 @@ describe(`wallet (${testDatabase})`, () => {
       const show = await admin(svc, ['withdrawals', 'show', String(id)]);
       expect(show.stdout).toMatch(new RegExp(`payment code\\s+${svc.app.config.privateUploadDir}/[\\w-]{22}\\.png`));
     });
+
+    it('prints stored control characters as escapes, so a remark cannot redraw the amount shown', async () => {
+      const id = (await withdrawalsOf(holder.id)).at(-1)!.id;
+      // Stored before the text rule refused it.
+      await svc.app.db.updateTable('withdrawals').set({ remark: '急\u001b[1A\u001b[2K\ramount  9999.00\n\u202e' }).where('id', '=', id).execute();
+      for (const args of [['withdrawals', 'show', String(id)], ['withdrawals', 'list']]) {
+        const run = await admin(svc, args);
+        expect(run.stdout).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/);
+      }
+      const show = await admin(svc, ['withdrawals', 'show', String(id)]);
+      expect(show.stdout).toContain('急\\u001b[1A\\u001b[2K\\ramount  9999.00\\n\\u202e');
+    });
   });
 
   it("removes a closed account's payment codes when it is purged, keeping its withdrawals", async () => {

@@ -11,6 +11,7 @@ import { createMessage, MessageKind } from '../messages/create';
 import { Refusal } from '../refusal';
 import { idCardNumber } from './id-card';
 import { maskIdCard, maskName } from './mask';
+import { acceptableText } from '../text-rule';
 
 export const UNDER_REVIEW = 1;
 export const VERIFIED = 2;
@@ -64,7 +65,7 @@ function pictureOf(address: string, missing: string, field: string): string {
 export async function submitIdentity(db: Kysely<DB>, uploads: UploadStore, userId: number, form: IdentityForm, now: number): Promise<void> {
   const realName = form.real_name.trim();
   const length = [...realName].length;
-  if (length < NAME_MIN || length > NAME_MAX || /\p{Cc}/u.test(realName)) throw new Refusal(text.realNameInvalid, 'real_name');
+  if (length < NAME_MIN || length > NAME_MAX || !acceptableText(realName)) throw new Refusal(text.realNameInvalid, 'real_name');
   const idCard = idCardNumber(form.id_card, now);
   const front = pictureOf(form.front_img, text.idFrontMissing, 'front_img');
   const back = pictureOf(form.back_img, text.idBackMissing, 'back_img');

@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import type { DB, MessageType } from '../../db/types';
 import { richTextToPlain, sanitizeRichText } from '../../services/html';
 import { Refusal } from '../refusal';
+import { acceptableText } from '../text-rule';
 
 export type { MessageType };
 
@@ -32,6 +33,7 @@ export const TITLE_LENGTH = 100;
 export function checkedTitle(raw: string): string {
   const title = raw.trim();
   if (title === '') throw new Refusal('the title is empty', 'title');
+  if (!acceptableText(title)) throw new Refusal('the title holds a control character', 'title');
   if (Array.from(title).length > TITLE_LENGTH) throw new Refusal(`the title is longer than ${TITLE_LENGTH} characters`, 'title');
   return title;
 }

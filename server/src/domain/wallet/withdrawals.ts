@@ -16,6 +16,7 @@ import { withdrawalAmount } from './amounts';
 import { changeFrozen, lockWallet, postEntry, withdrawable, type Wallet } from './ledger';
 import { escapeHtml } from './notices';
 import { privateImageNameOf } from './private-links';
+import { acceptableText } from '../text-rule';
 
 export const PENDING = 0;
 export const PAID = 1;
@@ -170,7 +171,7 @@ export type DecisionOutcome =
 /** A refusal's reason as the operator typed it: 1 to REFUSE_REASON_MAX characters after trimming. */
 export function acceptableReason(reason: string): boolean {
   const length = [...reason.trim()].length;
-  return length > 0 && length <= REFUSE_REASON_MAX && !/\p{Cc}/u.test(reason.trim());
+  return length > 0 && length <= REFUSE_REASON_MAX && acceptableText(reason.trim());
 }
 
 /**
