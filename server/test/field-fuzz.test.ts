@@ -157,6 +157,25 @@ describe('bad values by field kind', () => {
     expect(row?.remark).toBe(remark);
   });
 
+  // Each list refuses a page number that is not a whole number from 1 on, instead of reading it as page 1.
+  const pageValues: unknown[] = [-1, 0, 1.5, '0x10', '1e3', 'Infinity', '-1', '1.5', ' 2 3', '１', 1e7];
+  const pageCalls: [string, (page: unknown) => Send][] = [
+    ['/user_commission', (page) => () => call('/user_commission', { method: 'POST', json: { page } })],
+    ['/shop/update_shop_lists', (page) => () => call(`/shop/update_shop_lists?start_at=2027-01-01&end_at=2027-01-31&page=${encodeURIComponent(String(page))}`)],
+    ['/shop_search_list', (page) => () => search({ page: String(page) })],
+    ['/message/list', (page) => () => call('/message/list', { method: 'POST', json: { page } })],
+    ['/account_records', (page) => () => call('/account_records', { method: 'POST', json: { month: '2027-01', page } })],
+    ['/withdraw_records', (page) => () => call('/withdraw_records', { method: 'POST', json: { page } })],
+    ['/invite_records', (page) => () => call('/invite_records', { method: 'POST', json: { page } })],
+  ];
+  it.each(pageCalls.flatMap(([path, send]) => pageValues.map((page) => [path, page, send(page)] as const)))(
+    'refuses %s with page %j',
+    async (_path, _page, send) => {
+      const reply = await send();
+      expect([reply.status, reply.body.code, reply.body.data]).toEqual([422, 422, expect.stringMatching(/^参数 page (类型)?不正确$/)]);
+    },
+  );
+
   const stateValues: [string, unknown, string][] = [
     ['true', true, STATE_TYPE],
     ['false', false, STATE_TYPE],

@@ -1,4 +1,5 @@
 // Staff commissions: each staff member's figures for a span, and the lines they come from.
+import { pageOf } from '../paging';
 import type { Kysely } from 'kysely';
 import { toFen, yuanFromFen } from '@protocol/money';
 import type {
@@ -26,8 +27,7 @@ export interface SalaryPage {
 
 /** A page number as sent, number or digits; anything else is the first page. */
 export function pageNumber(raw: CommissionListBody['page']): number {
-  const n = typeof raw === 'number' ? raw : /^\d{1,9}$/.test(String(raw ?? '').trim()) ? Number(String(raw).trim()) : 1;
-  return Number.isSafeInteger(n) && n >= 1 ? n : 1;
+  return pageOf(raw);
 }
 
 /** The company's staff, filtered by number, name and phone, with their figures for the span. */
