@@ -296,11 +296,18 @@ describe('personnel', () => {
     });
     expect(toggle.body.code).toBe(200);
     expect(await member('13911110003')).toMatchObject({ is_disabled: 1, view_permissions_days: 7, nickname: '新员工' });
-    expect((await svc.call('/user_info', { token })).status).toBe(401);
+    // Told why, not that the sign-in expired; `data.message` too, which the client reads after a DELETE.
+    const disabled = '该账号已被禁用，请联系管理员';
+    for (const [path, method] of [['/user_info', 'GET'], ['/oauth/tokens/1', 'DELETE'], ['/get_my_company_users', 'GET']] as const) {
+      const reply = await svc.call(path, { token, method });
+      expect([reply.status, reply.body]).toEqual([401, { code: 401, message: disabled, data: { message: disabled } }]);
+    }
     const refused = await svc.call('/oauth/token', { method: 'POST', json: { mobile: '13911110003', password: 'secret-123' } });
-    expect(refused.body.message).toBe('该账号已被禁用，请联系管理员');
+    expect(refused.body.message).toBe(disabled);
 
     await svc.call(`/update_company_other_user/${record.user_id}`, { method: 'POST', token: company, json: { ...record, is_disabled: 0 } });
+    // Enabled again, the token ended by the disabling is only expired.
+    expect((await svc.call('/user_info', { token })).body.message).toBe('登录已过期，请重新登录');
     await expect(svc.signIn('13911110003', 'secret-123')).resolves.toBeTruthy();
   });
 

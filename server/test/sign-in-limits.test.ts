@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_PASSWORD, startService, type Service } from './helpers';
 
 const WRONG = '手机号或密码错误';
-const THROTTLED = '登录失败次数过多，请稍后再试';
+const THROTTLED = '登录失败次数过多，请15分钟后再试';
 const DISABLED = '该账号已被禁用，请联系管理员';
 const T = Date.parse('2026-05-04T02:00:00Z');
 const WINDOW_MS = 15 * 60 * 1000;
@@ -33,7 +33,7 @@ describe('sign-in failure limit', () => {
 
     expect((await attempt(mobile, DEMO_PASSWORD)).body).toEqual({ code: 422, message: THROTTLED, data: THROTTLED });
     setNow(T + WINDOW_MS - 1);
-    expect((await attempt(mobile, DEMO_PASSWORD)).body.message).toBe(THROTTLED);
+    expect((await attempt(mobile, DEMO_PASSWORD)).body.message).toBe('登录失败次数过多，请1分钟后再试');
     setNow(T + WINDOW_MS);
     expect((await attempt(mobile, DEMO_PASSWORD)).body).toMatchObject({ code: 200, message: '登录成功' });
   });
