@@ -334,8 +334,9 @@ describe('messages', () => {
       expect(run.code).toBe(0);
       const id = Number(/published notice (\d+)/.exec(run.stdout)?.[1]);
       const [first] = await articles();
-      expect(first).toEqual({ id, title: '新规发布', labels: ['通知', '重要', '必读'], cover: expect.stringMatching(new RegExp(`^${svc.base}/uploads/[\\w-]{22}\\.png$`)), created_at: expect.any(String) });
-      const picture = await fetch(first.cover);
+      expect(first).toEqual({ id, title: '新规发布', labels: ['通知', '重要', '必读'], cover: expect.stringMatching(/^\/uploads\/[\w-]{22}\.png$/), created_at: expect.any(String) });
+      // Relative, as upload addresses are without PUBLIC_BASE_URL.
+      const picture = await fetch(`${svc.base}${first.cover}`);
       expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/png']);
       expect((await svc.call<Article>(`/show_article/${id}`, { token })).body.data).toEqual({ ...first, description: '<p>正文<img src="/uploads/a.png"></p>' });
 
@@ -356,7 +357,7 @@ describe('messages', () => {
         ['焰巡通 2.0 版本更新说明', 1],
         ['灭火器维护保养操作规范（试行）', 6],
       ]);
-      for (const a of demo) expect((await fetch(a.cover)).status).toBe(200);
+      for (const a of demo) expect((await fetch(`${svc.base}${a.cover}`)).status).toBe(200);
     });
 
     it.each([

@@ -381,7 +381,8 @@ describe(`wallet (${testDatabase})`, () => {
       expect(codes.size).toBe(1);
       expect([...codes][0]).toMatch(/^[A-HJKMNP-Z2-9]{6}$/);
       const { data } = asks[0].body;
-      expect(data.download_url).toBe(`${svc.base}/h5/#/pages/public/register`);
+      // Relative without PUBLIC_BASE_URL: the app puts its own base before it.
+      expect(data.download_url).toBe('/h5/#/pages/public/register');
       expect(data.description).toContain('推广收益 20.00 元');
     });
 

@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify';
 import { caller } from '../../http/auth';
 import { notFound, ok } from '../../http/envelope';
 import { serve } from '../../http/serve';
@@ -15,10 +14,13 @@ function recordId(raw: string | number): number | null {
   return id > 0 ? id : null;
 }
 
-/** A stored upload address made absolute, as upload replies are: the app may run on another origin. */
-function absolute<T extends { cover: string }>(request: FastifyRequest, article: T): T {
-  if (!article.cover.startsWith('/')) return article;
-  return { ...article, cover: `${request.protocol}://${request.host}${article.cover}` };
+/**
+ * A stored upload address as upload replies give it: under PUBLIC_BASE_URL when that is set,
+ * else relative. Never built from the request's Host, which the caller chooses.
+ */
+function withBase<T extends { cover: string }>(base: string | null, article: T): T {
+  if (base === null || !article.cover.startsWith('/')) return article;
+  return { ...article, cover: `${base}${article.cover}` };
 }
 
 export async function messageRoutes(app: Api): Promise<void> {
@@ -52,7 +54,7 @@ export async function messageRoutes(app: Api): Promise<void> {
   });
 
   serve(app, 'articleList', {
-    handler: async (request) => ok((await publishedArticles(app.db)).map((a) => absolute(request, a))),
+    handler: async () => ok((await publishedArticles(app.db)).map((a) => withBase(app.config.publicBaseUrl, a))),
   });
 
   serve(app, 'showArticle', {
@@ -60,7 +62,7 @@ export async function messageRoutes(app: Api): Promise<void> {
       const id = recordId(request.params.id);
       const article = id === null ? undefined : await publishedArticle(app.db, id);
       if (!article) throw notFound(text.articleNotFound);
-      return ok(absolute(request, article));
+      return ok(withBase(app.config.publicBaseUrl, article));
     },
   });
 }
