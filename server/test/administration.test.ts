@@ -194,6 +194,40 @@ describe('view limits of 业务 and 司机 accounts', () => {
     expect((await detail(id, company)).order_goods).toEqual([expect.objectContaining({ spec_id: 202, goods_number: 1 })]);
   });
 
+  it("applies the rule to a change-log entry's content: each side's lines and invoicing by when that order was last changed", async () => {
+    at(T0);
+    const id = await newShop(svc, company, { invoicing_selection: 'invoice' });
+    await setLimits(30, 3);
+    // Forty days on the company edits the lines and then voids the shop.
+    at(T0 + 40 * DAY_MS);
+    const form = { ...shopForm({ state: '', invoicing_selection: 'receipt' }, [{ goods_id: 2, spec_id: 202, unit_price: '40', count: 1 }]), shop_address: '广东省深圳市南山区日志路1号' };
+    expect((await svc.call(`/shop/${id}`, { method: 'PUT', token: company, json: form })).body.code).toBe(200);
+    at(T0 + 50 * DAY_MS);
+    expect((await svc.call(`/shop/${id}`, { method: 'DELETE', token: company })).body.code).toBe(200);
+    at(T0 + 60 * DAY_MS);
+    const logs = await svc.app.db.selectFrom('shop_change_logs').select(['id', 'action']).where('shop_id', '=', id).orderBy('id').execute();
+    const entry = async (action: string, token: string) =>
+      (
+        await svc.call<{ before_update_order_goods: { spec_id: number }[]; after_update_order_goods: { spec_id: number }[]; shop_log?: Record<string, string> }>(
+          `/shop/update_shop_order_log/${logs.find((l) => l.action === action)!.id}`,
+          { token },
+        )
+      ).body.data;
+    // The edit: its own content is recent, the order as it was before dates from T0.
+    const edit = await entry('edit', input);
+    expect(edit.before_update_order_goods).toEqual([]);
+    expect(edit.shop_log).toMatchObject({ before_update_invoicing_selection: '', before_update_invoicing_image: 'null', after_update_invoicing_selection: '收条' });
+    expect(edit.after_update_order_goods.map((l) => l.spec_id)).toEqual([202]);
+    // The void is recent, but changed no order: its lines are those of the edit, still seen.
+    expect((await entry('void', input)).after_update_order_goods.map((l) => l.spec_id)).toEqual([202]);
+    // Later the void is still within the days, the order it shows no longer.
+    at(T0 + 75 * DAY_MS);
+    expect((await entry('void', input)).after_update_order_goods).toEqual([]);
+    // The company sees everything.
+    expect((await entry('edit', company)).before_update_order_goods.map((l) => l.spec_id)).toEqual([104]);
+    expect((await entry('void', company)).after_update_order_goods.map((l) => l.spec_id)).toEqual([202]);
+  });
+
   it.each([
     ['/get_month_array', 3, 4, '2027年03月', '2027年06月'],
     ['/get_month_array', 12, 12, '2027年03月', '2028年02月'],
