@@ -66,11 +66,11 @@ export type AgreementReply = Static<typeof AgreementReply>;
 export const MobileResetMobileBody = Type.Object({ mobile: Mobile, code: Code });
 export type MobileResetMobileBody = Static<typeof MobileResetMobileBody>;
 
-/** 1 under review, 2 verified, 3 rejected. */
-export const RealNameStatus = Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)]);
+/** 0 nothing submitted, 1 under review, 2 verified, 3 rejected. */
+export const RealNameStatus = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3)]);
 export type RealNameStatus = Static<typeof RealNameStatus>;
 
-/** The latest identity submission; nothing submitted is a 422 reply instead. */
+/** The latest identity submission; with nothing submitted, status 0 and empty texts (a 200 reply). */
 export const RealNameInfo = Type.Object({
   status: RealNameStatus,
   /** The reviewer's remark on a rejection; empty otherwise. */

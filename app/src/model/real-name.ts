@@ -8,7 +8,7 @@ export type IdentityState = number;
 export const NO_REPLY_YET: IdentityState = -1;
 export const NOTHING_ON_FILE: IdentityState = 0;
 
-/** The state a `/real_info` reply gives: any code but 200 means nothing was submitted. */
+/** The state a `/real_info` reply gives: status 0 (or any code but 200) means nothing was submitted. */
 export function identityStateOf(reply: { code: number; data?: RealNameInfo | null }): IdentityState {
   return reply.code === 200 && reply.data ? reply.data.status : NOTHING_ON_FILE;
 }

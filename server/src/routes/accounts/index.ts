@@ -14,6 +14,7 @@ import { NumberProbes } from '../../http/number-probes';
 import { LoginThrottle } from '../../services/login-throttle';
 
 const DAY_MS = 24 * 3600 * 1000;
+const NOTHING_SUBMITTED = { status: 0, remark: '', real_name: '', id_card: '' } as const;
 
 /** SMS codes, sign-in by code, reset, registration, the legal documents and the account's own changes. */
 export async function accountRoutes(app: Api): Promise<void> {
@@ -89,9 +90,9 @@ export async function accountRoutes(app: Api): Promise<void> {
 
   serve(app, 'realInfo', {
     handler: async (request) => {
+      // Nothing submitted is the ordinary state of a new account, not a failed call.
       const info = await realNameInfo(app.db, caller(request).id);
-      if (!info) throw refuse(text.realInfoNone);
-      return ok(info);
+      return info ? ok(info) : ok(NOTHING_SUBMITTED, text.realInfoNone);
     },
   });
 

@@ -16,6 +16,7 @@ export function withdrawalGate(reply: Pick<RealInfoReply, 'code'> & { data?: { s
   if (status === 2) return { open: 'form' };
   if (status === 1) return { open: 'dialog', status, text: '实名认证审核中，请耐心等待' };
   if (status === 3) return { open: 'dialog', status, text: '实名认证审核失败，请重新提交审核！' };
+  if (status === 0) return { open: 'dialog', status, text: '请先实名认证后再进行提现！' };
   return { open: 'nothing', status };
 }
 
