@@ -119,7 +119,10 @@ export const StaffCommission = Type.Object({
   /** The member's user id. */
   id: Type.Integer(),
   nickname: Type.String(),
+  /** A deleted member's: the number it had. */
   mobile: Type.String(),
+  /** 1: the member was deleted; listed for the spans it earned something in. */
+  is_deleted: Flag,
   type: StaffType,
   company_name: Type.String(),
   user_code: Type.String(),

@@ -674,6 +674,38 @@ describe('staff commissions', () => {
     expect((await page(1, { user_code: code })).data.map((r) => r.user_code)).toEqual([code]);
     expect((await page(1, { mobile: '1393333000' })).data).toHaveLength(10);
   });
+
+  it('keeps a deleted member listed for the spans it earned in, marked, with the number it had and its detail', async () => {
+    const added = await svc.call('/add_company_other_user', {
+      method: 'POST',
+      token: company,
+      json: { nickname: '离职员工', mobile: '13944440000', password: 'secret-123', type: 'maintain', view_permissions_days: 30, view_examine_months: 3, is_disabled: 0 },
+    });
+    expect(added.body.code).toBe(200);
+    const leaver = await svc.signIn('13944440000', 'secret-123');
+    const leaverId = await userId(svc, '13944440000');
+    const shop = await newShop(svc, company, {}, [{ goods_id: 1, spec_id: 104, unit_price: '100', count: 2 }]);
+    expect((await svc.call('/shop/update_shop_state', { method: 'POST', token: leaver, json: { id: shop, state: 3, payment_time: '' } })).body.code).toBe(200);
+    const rows = async (filter: Record<string, unknown>) =>
+      (await svc.call<{ data: Record<string, number | string>[] }>('/user_commission', {
+        method: 'POST',
+        token: company,
+        json: { user_code: '', nick_name: '', mobile: '', page: 1, date_arr: [TODAY, TODAY], limit: 1, ...filter },
+      })).body.data.data;
+    const lines = async () =>
+      (await svc.call<{ data: unknown[]; user: { nickname: string } }>('/user_commission_order', { method: 'POST', token: company, json: { user_id: leaverId, date_arr: [TODAY, TODAY] } })).body;
+    const [before] = await rows({ nick_name: '离职员工' });
+    expect(before).toMatchObject({ is_deleted: 0, mobile: '13944440000' });
+    const detailBefore = await lines();
+
+    expect((await svc.call(`/delete_company_other_user/${leaverId}`, { method: 'POST', token: company })).body.message).toBe('删除成功');
+    expect(await rows({ nick_name: '离职员工' })).toEqual([{ ...before, is_deleted: 1 }]);
+    expect((await rows({ mobile: '1394444' })).map((r) => r.id)).toEqual([leaverId]);
+    expect(await lines()).toEqual(detailBefore);
+    // Not in a span it earned nothing in; the members still there are not marked.
+    expect(await rows({ nick_name: '离职员工', date_arr: ['2027-03-14', '2027-03-14'] })).toEqual([]);
+    expect((await rows({ nick_name: '提成员工' }))[0].is_deleted).toBe(0);
+  });
 });
 
 describe('the supervision switch', () => {

@@ -78,7 +78,7 @@ describe('切换监管账户', () => {
   it.each([
     ["a company's own account", 1, 0],
     ['a staff account', 0, 0],
-  ])('opened by its address by %s, says "无权操作" without asking for the list', async (_case, is_company, is_supervise) => {
+  ] as const)('opened by its address by %s, says "无权操作" without asking for the list', async (_case, is_company, is_supervise) => {
     service.sent.length = 0;
     service.on('GET /user_info', { code: 200, message: '', data: userInfo({ is_company, is_supervise }) });
     page = await mountPage(ChangeUser);
