@@ -106,8 +106,8 @@ describe('identity verification', () => {
     expect((await again()).body.data).toBe('实名认证审核中，请耐心等待');
 
     const first = await latestSubmissionOf(svc.app.db, a.mobile);
-    expect(await decideSubmission(svc.app.db, first!.id, { approve: false, remark: '照片不清晰' }, clock.now())).toBe(true);
-    expect(await decideSubmission(svc.app.db, first!.id, { approve: true }, clock.now())).toBe(false);
+    expect(await decideSubmission(svc.app.db, first!.id, { approve: false, remark: '照片不清晰' }, clock.now())).toEqual({ done: true });
+    expect(await decideSubmission(svc.app.db, first!.id, { approve: true }, clock.now())).toEqual({ done: false });
     expect((await realInfo(a.token)).body.data).toMatchObject({ status: 3, remark: '照片不清晰' });
     // The pictures of the rejected submission stay private.
     expect((await submit(a.token, fields)).body.data).toBe('身份证照片无效，请重新上传');
