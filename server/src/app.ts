@@ -11,6 +11,7 @@ import { registerCompression } from './http/compression';
 import { frameworkErrorReply, registerErrorHandling } from './http/errors';
 import { registerSecurityHeaders } from './http/security-headers';
 import { refuseMalformedText } from './http/well-formed';
+import { completeDescription } from './http/api-description';
 import type { Api } from './http/types';
 import { apiRoutes } from './routes';
 import { uploadFiles } from './routes/uploads';
@@ -161,6 +162,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       servers: [{ url: '/' }],
       components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
     },
+    transformObject: (document) => ('openapiObject' in document ? completeDescription(document.openapiObject as Record<string, unknown>) : document.swaggerObject),
   });
 
   await app.register(apiRoutes, { prefix: '/api' });

@@ -111,6 +111,42 @@ describe('route table', () => {
   });
 });
 
+describe('the published description says what travels', () => {
+  let svc: Service;
+  type Op = {
+    requestBody?: { required?: boolean; content: Record<string, { schema: { required?: string[]; properties?: Record<string, unknown> } }> };
+    responses: Record<string, { content?: Record<string, unknown> }>;
+  };
+  let doc: { paths: Record<string, Record<string, Op>> };
+  beforeAll(async () => {
+    svc = await startService();
+    doc = (await (await fetch(`${svc.base}/api${apiDescriptionPath}`)).json()) as typeof doc;
+  });
+  afterAll(() => svc.close());
+  const op = (method: string, path: string) => doc.paths[`/api${path.replace(/:(\w+)/g, '{$1}')}`][method.toLowerCase()];
+
+  // The client's requests send JSON with every call that is not a GET (`{}` when it has no
+  // fields), the upload its multipart part; each is declared.
+  it.each(served.filter(([, call]) => call.method !== 'GET'))('declares the body the client sends to %s', (name, call) => {
+    const body = op(call.method, call.path).requestBody;
+    if (name === 'uploadShopImage') {
+      expect(body).toMatchObject({ required: true, content: { 'multipart/form-data': { schema: { required: ['file'] } } } });
+      return;
+    }
+    expect(body?.content).toHaveProperty(['application/json']);
+    // Required exactly when a field of it is: the service takes a missing body as `{}`.
+    const fields = body!.content['application/json'].schema.required ?? [];
+    expect(body!.required).toBe(fields.length > 0);
+  });
+
+  it('declares the push stream as events, its refusals as JSON, and the area reply\'s 304', () => {
+    const stream = op('GET', pushHub.stream);
+    expect(stream.responses['200'].content).toHaveProperty(['text/event-stream']);
+    expect(stream.responses['4xx'].content).toHaveProperty(['application/json']);
+    expect(op('GET', '/shop').responses).toHaveProperty('304');
+  });
+});
+
 describe('access levels of the served calls', () => {
   let svc: Service;
   let staff: string;
