@@ -7,7 +7,7 @@ import type { App } from '../src/app';
 import { registerAuth } from '../src/http/auth';
 import { registerErrorHandling } from '../src/http/errors';
 import { apiRoutes } from '../src/routes';
-import { startService, type Service } from './helpers';
+import { startService, type CallInit, type Service } from './helpers';
 
 const served = Object.entries(calls as Record<string, CallDef>).filter(
   (entry): entry is [ServedCallName, CallDef & { access: Access }] => entry[1].access !== undefined,
@@ -137,6 +137,37 @@ describe('the published description says what travels', () => {
     // Required exactly when a field of it is: the service takes a missing body as `{}`.
     const fields = body!.content['application/json'].schema.required ?? [];
     expect(body!.required).toBe(fields.length > 0);
+  });
+
+  // Each field the description names required is refused when left out of a request that is
+  // otherwise whole; the edit of a staff member (the same schema) still takes any of them alone.
+  const WHOLE = 'start_at=2027-01-01&end_at=2027-01-31&user_id=1';
+  const absent: [string, string, string, () => CallInit][] = [
+    ['statisticsList', 'GET', 'start_at', () => ({})],
+    ['statisticsList', 'GET', 'end_at', () => ({})],
+    ['singleList', 'GET', 'user_id', () => ({})],
+    ['disabledList', 'GET', 'start_at', () => ({})],
+    ['updateShopLists', 'GET', 'end_at', () => ({})],
+    ['addCompanyUser', 'POST', 'nickname', () => ({ json: { mobile: '13955550001', password: 'secret-123', type: 'input' } })],
+    ['addCompanyUser', 'POST', 'type', () => ({ json: { nickname: '某', mobile: '13955550002', password: 'secret-123' } })],
+    ['updateSpecPrice', 'POST', 'price', () => ({ json: { commission: '1', law_price_ladder: '0', law_price: '0', high_price_commission: '0' } })],
+    ['changeSuperviseAccount', 'POST', 'account', () => ({ json: {} })],
+  ];
+  it.each(absent)('names %s %s %s required, and the service refuses it absent', async (name, method, field, init) => {
+    const call = calls[name as ServedCallName];
+    const operation = op(method, call.path) as Op & { parameters?: { name: string; in: string; required?: boolean }[] };
+    if (method === 'GET') expect(operation.parameters?.find((p) => p.in === 'query' && p.name === field)?.required).toBe(true);
+    else expect(operation.requestBody?.content['application/json'].schema.required).toContain(field);
+    const token = await svc.signIn(name === 'changeSuperviseAccount' ? '13800000002' : '13800000001');
+    const query = new URLSearchParams(WHOLE);
+    query.delete(field);
+    const path = call.path.replace(':goods_spec_id', '104') + (method === 'GET' ? `?${query}` : '');
+    const reply = await svc.call(path, { method, token, ...init() });
+    expect(reply.status).toBe(422);
+  });
+
+  it('leaves the fields of a staff edit optional, as the edit takes any of them alone', () => {
+    expect(op('POST', calls.updateCompanyUser.path).requestBody?.content['application/json'].schema.required ?? []).toEqual([]);
   });
 
   it('declares the push stream as events, its refusals as JSON, and the area reply\'s 304', () => {

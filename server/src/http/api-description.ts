@@ -17,6 +17,27 @@ function operation(doc: Json, method: string, path: string): Operation | undefin
   return paths?.[openApiPath(path)]?.[method.toLowerCase()];
 }
 
+/**
+ * Fields the schemas take as optional, so that the service answers their absence with its own
+ * reason (the one the app shows, e.g. "请选择日期"), but that it refuses when absent: the
+ * description names them required, so a caller reads what it must send.
+ */
+export const REFUSED_WHEN_ABSENT: Readonly<Partial<Record<keyof typeof calls, { query?: readonly string[]; body?: readonly string[] }>>> = {
+  statisticsList: { query: ['start_at', 'end_at'] },
+  singleList: { query: ['start_at', 'end_at', 'user_id'] },
+  disabledList: { query: ['start_at', 'end_at'] },
+  updateShopLists: { query: ['start_at', 'end_at'] },
+  addCompanyUser: { body: ['nickname', 'mobile', 'password', 'type'] },
+  updateSpecPrice: { body: ['price', 'commission', 'law_price_ladder', 'law_price', 'high_price_commission'] },
+  changeSuperviseAccount: { body: ['account'] },
+};
+
+interface Parameter {
+  name: string;
+  in: string;
+  required?: boolean;
+}
+
 const jsonFailure = { description: 'the failure envelope', content: { 'application/json': { schema: ErrorReply } } };
 
 /** Completes the document the route schemas gave. */
@@ -28,6 +49,19 @@ export function completeDescription<T extends Json>(doc: T): T {
       // A body none of whose fields is required may be left out: the service reads it as `{}`.
       const json = body?.content?.['application/json']?.schema;
       if (body && json && !(Array.isArray(json.required) && json.required.length > 0)) body.required = false;
+    }
+  }
+
+  for (const [name, fields] of Object.entries(REFUSED_WHEN_ABSENT)) {
+    const call = calls[name as keyof typeof calls];
+    const op = operation(doc, call.method, call.path) as (Operation & { parameters?: Parameter[] }) | undefined;
+    if (!op) continue;
+    for (const p of op.parameters ?? []) if (p.in === 'query' && fields.query?.includes(p.name)) p.required = true;
+    const content = op.requestBody?.content?.['application/json'];
+    if (content?.schema && fields.body) {
+      // A copy: the schema object may be the route's own, shared with other calls.
+      content.schema = { ...content.schema, required: [...new Set([...((content.schema.required as string[] | undefined) ?? []), ...fields.body])] };
+      op.requestBody!.required = true;
     }
   }
 
