@@ -122,6 +122,9 @@ export const ShopSearchQuery = Type.Object({
   months: QueryText(1024),
   page: QueryText(16),
   mobile: QueryText(32),
+  /** Sent by the map's search loop, which copies the whole published search; not read. */
+  last_page: QueryText(16),
+  total: QueryText(16),
 });
 export type ShopSearchQuery = Static<typeof ShopSearchQuery>;
 
