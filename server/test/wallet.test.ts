@@ -314,7 +314,8 @@ describe(`wallet (${testDatabase})`, () => {
       await svc.app.db.updateTable('withdrawals').set({ remark: '急\u001b[1A\u001b[2K\ramount  9999.00\n\u202e' }).where('id', '=', id).execute();
       for (const args of [['withdrawals', 'show', String(id)], ['withdrawals', 'list']]) {
         const run = await admin(svc, args);
-        expect(run.stdout).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/);
+        // Nothing a terminal acts on but the newlines between lines.
+        expect([...run.stdout].filter((ch) => ch !== '\n' && /[\p{Cc}\u202e]/u.test(ch))).toEqual([]);
       }
       const show = await admin(svc, ['withdrawals', 'show', String(id)]);
       expect(show.stdout).toContain('急\\u001b[1A\\u001b[2K\\ramount  9999.00\\n\\u202e');
