@@ -141,6 +141,8 @@ describe('the operator command for accounts', { timeout: 30_000 }, () => {
       await post(svc, '/real_info_submit', { real_name: '赵一', id_card: '110105198801010022', front_img: pictures[0], back_img: pictures[1] }, token);
 
       expect((await admin(['identity', 'reject', mobile])).code).toBe(2);
+      // The remark is stored and shown to the account: the text rule holds for it too.
+      expect((await admin(['identity', 'reject', mobile, '--remark', '模糊\u001b[2J'])).code).toBe(2);
       const rejected = await admin(['identity', 'reject', mobile, '--remark', '证件已过期']);
       expect(rejected.stdout).toBe(`identity of ${mobile} (测试消防有限公司) rejected: 证件已过期\n`);
       expect((await post(svc, '/real_info', {}, token)).body.data).toMatchObject({ status: 3, remark: '证件已过期' });

@@ -167,10 +167,10 @@ export async function latestSubmissionOf(db: Kysely<DB>, mobile: string): Promis
   return row ? submission(row) : undefined;
 }
 
-/** A rejection's remark: 1 to REMARK_MAX characters after trimming. */
+/** A rejection's remark: 1 to REMARK_MAX characters after trimming, no control character. */
 export function acceptableRemark(remark: string): boolean {
   const length = [...remark.trim()].length;
-  return length > 0 && length <= REMARK_MAX;
+  return length > 0 && length <= REMARK_MAX && acceptableText(remark.trim());
 }
 
 /**
