@@ -3,8 +3,8 @@
 // review page; approving a clash needs the operator's confirmation with a reason.
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/types';
-
-const VERIFIED = 2;
+// Read when the functions run, so the two modules may name each other.
+import { VERIFIED } from './submissions';
 
 /** Another open account on which the number is verified. */
 export interface Clash {
