@@ -30,6 +30,9 @@ export const REFUSED_WHEN_ABSENT: Readonly<Partial<Record<keyof typeof calls, { 
   addCompanyUser: { body: ['nickname', 'mobile', 'password', 'type'] },
   updateSpecPrice: { body: ['price', 'commission', 'law_price_ladder', 'law_price', 'high_price_commission'] },
   changeSuperviseAccount: { body: ['account'] },
+  // The shop form's own checks: a photo, an address with its position, the next inspection.
+  shopCreate: { body: ['shop_image', 'shop_address', 'shop_lon_lat', 'next_examine_at'] },
+  shopUpdate: { body: ['shop_image', 'shop_address', 'shop_lon_lat', 'next_examine_at'] },
 };
 
 interface Parameter {
@@ -57,12 +60,14 @@ export function completeDescription<T extends Json>(doc: T): T {
     const op = operation(doc, call.method, call.path) as (Operation & { parameters?: Parameter[] }) | undefined;
     if (!op) continue;
     for (const p of op.parameters ?? []) if (p.in === 'query' && fields.query?.includes(p.name)) p.required = true;
-    const content = op.requestBody?.content?.['application/json'];
-    if (content?.schema && fields.body) {
+    const body = fields.body;
+    if (!body || !op.requestBody?.content) continue;
+    for (const content of Object.values(op.requestBody.content)) {
+      if (!content.schema) continue;
       // A copy: the schema object may be the route's own, shared with other calls.
-      content.schema = { ...content.schema, required: [...new Set([...((content.schema.required as string[] | undefined) ?? []), ...fields.body])] };
-      op.requestBody!.required = true;
+      content.schema = { ...content.schema, required: [...new Set([...((content.schema.required as string[] | undefined) ?? []), ...body])] };
     }
+    op.requestBody.required = true;
   }
 
   // The picture travels as the multipart part `file`, read by the handler, not by a schema.
