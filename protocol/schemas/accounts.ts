@@ -1,7 +1,10 @@
 // SMS codes, sign-in by code, password reset, company registration, the legal documents,
 // the account's own changes and identity verification.
 import { Type, type Static } from 'typebox';
-import { Envelope } from './envelope';
+import { NOTHING_SUBMITTED, RealNameStatuses } from '../codes/identity';
+import { EmptyBody, EmptyReply, Envelope } from './envelope';
+import { call } from './call';
+import { OauthTokenReply } from './auth';
 
 /** What a code is for; each page asks for its own kind. */
 export const SmsUsage = Type.Union([
@@ -66,8 +69,13 @@ export type AgreementReply = Static<typeof AgreementReply>;
 export const MobileResetMobileBody = Type.Object({ mobile: Mobile, code: Code });
 export type MobileResetMobileBody = Static<typeof MobileResetMobileBody>;
 
-/** 0 nothing submitted, 1 under review, 2 verified, 3 rejected. */
-export const RealNameStatus = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3)]);
+/** A code of `RealNameStatuses`, or `NOTHING_SUBMITTED`. */
+export const RealNameStatus = Type.Union([
+  Type.Literal(NOTHING_SUBMITTED),
+  Type.Literal(RealNameStatuses.underReview),
+  Type.Literal(RealNameStatuses.verified),
+  Type.Literal(RealNameStatuses.rejected),
+]);
 export type RealNameStatus = Static<typeof RealNameStatus>;
 
 /** The latest identity submission; with nothing submitted, status 0 and empty texts (a 200 reply). */
@@ -92,3 +100,17 @@ export const RealInfoSubmitBody = Type.Object({
   back_img: Type.String({ maxLength: 2048 }),
 });
 export type RealInfoSubmitBody = Static<typeof RealInfoSubmitBody>;
+
+/** The calls of this area. */
+export const accountsCalls = {
+  sendCodeGet: call('GET', '/oauth/send_code', 'open', { query: SendCodeRequest, reply: SendCodeReply }),
+  sendCode: call('POST', '/oauth/send_code', 'open', { body: SendCodeRequest, reply: SendCodeReply }),
+  mobileLogin: call('POST', '/oauth/mobile_login', 'open', { body: MobileLoginBody, reply: OauthTokenReply }),
+  mobileResetPassword: call('POST', '/oauth/mobile_reset_password', 'open', { body: MobileResetPasswordBody, reply: EmptyReply }),
+  companyRegister: call('POST', '/oauth/company_register', 'open', { body: CompanyRegisterBody, reply: EmptyReply }),
+  agreement: call('GET', '/agreement', 'open', { query: AgreementQuery, reply: AgreementReply }),
+  destroy: call('POST', '/destroy', 'signed-in', { body: EmptyBody, reply: EmptyReply }),
+  mobileResetMobile: call('POST', '/oauth/mobile_reset_mobile', 'signed-in', { body: MobileResetMobileBody, reply: EmptyReply }),
+  realInfo: call('POST', '/real_info', 'signed-in', { body: EmptyBody, reply: RealInfoReply }),
+  realInfoSubmit: call('POST', '/real_info_submit', 'signed-in', { body: RealInfoSubmitBody, reply: EmptyReply }),
+} as const;

@@ -1,7 +1,7 @@
 // What the published description (`/api/openapi.json`) adds to what the route schemas say:
 // what travels that no JSON schema of a route can name.
-import { calls, pushHub } from '@protocol/calls';
-import { ErrorReply } from '@protocol/schemas';
+import { pushHub } from '@protocol/calls';
+import { calls, ErrorReply } from '@protocol/schemas';
 
 type Json = Record<string, unknown>;
 interface Operation {
@@ -55,7 +55,7 @@ export function completeDescription<T extends Json>(doc: T): T {
     }
   }
 
-  for (const [name, fields] of Object.entries(REFUSED_WHEN_ABSENT)) {
+  for (const [name, fields = {}] of Object.entries(REFUSED_WHEN_ABSENT)) {
     const call = calls[name as keyof typeof calls];
     const op = operation(doc, call.method, call.path) as (Operation & { parameters?: Parameter[] }) | undefined;
     if (!op) continue;

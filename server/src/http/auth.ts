@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/types';
 import type { AuthUser } from '../domain/caller';
-import { sessionCaller, tokenOfDisabledAccount } from '../domain/sessions';
+import { sessionCaller, tokenOfDisabledAccount } from '../domain/accounts/sessions';
 import { text } from '../messages';
 import { forbidden, unauthorized } from './envelope';
 

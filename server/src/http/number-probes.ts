@@ -7,7 +7,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/types';
 import { Refusal } from '../domain/refusal';
 import { text } from '../messages';
-import type { Clock } from '../services/clock';
+import type { Clock } from '../clock';
 import { clientKey, RateCounters } from '../services/rate-limit';
 import { tooManyRequests } from './envelope';
 

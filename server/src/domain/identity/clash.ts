@@ -3,8 +3,7 @@
 // review page; approving a clash needs the operator's confirmation with a reason.
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/types';
-// Read when the functions run, so the two modules may name each other.
-import { VERIFIED } from './submissions';
+import { RealNameStatuses } from '@protocol/codes/identity';
 
 /** Another open account on which the number is verified. */
 export interface Clash {
@@ -24,7 +23,7 @@ export async function clashesOf(db: Kysely<DB>, submission: { readonly userId: n
     .innerJoin('users as u', 'u.id', 's.user_id')
     .select(['u.id', 'u.mobile', 'u.nickname', 's.real_name'])
     .where('s.id_card', '=', submission.idCard)
-    .where('s.status', '=', VERIFIED)
+    .where('s.status', '=', RealNameStatuses.verified)
     .where('s.user_id', '<>', submission.userId)
     .where('u.closed_at', 'is', null)
     .orderBy('s.id')
@@ -47,7 +46,7 @@ export async function clashesAmong(
     .innerJoin('users as u', 'u.id', 's.user_id')
     .select(['s.id_card', 'u.id', 'u.mobile', 'u.nickname', 's.real_name'])
     .where('s.id_card', 'in', numbers)
-    .where('s.status', '=', VERIFIED)
+    .where('s.status', '=', RealNameStatuses.verified)
     .where('u.closed_at', 'is', null)
     .orderBy('s.id')
     .execute();

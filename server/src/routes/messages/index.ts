@@ -1,3 +1,4 @@
+import { ALL_MESSAGE_KINDS } from '@protocol/codes/messages';
 import { caller } from '../../http/auth';
 import { notFound, ok } from '../../http/envelope';
 import { serve } from '../../http/serve';
@@ -27,7 +28,7 @@ export async function messageRoutes(app: Api): Promise<void> {
   serve(app, 'messageList', {
     handler: async (request) => {
       const user = caller(request);
-      return ok(await listMessages(app.db, user.id, request.body.type ?? 0, request.body.page ?? 1));
+      return ok(await listMessages(app.db, user.id, request.body.type ?? ALL_MESSAGE_KINDS, request.body.page ?? 1));
     },
   });
 
