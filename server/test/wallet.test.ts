@@ -1,7 +1,10 @@
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AccountRecords, InviteCode, InvitePage, LatestWithdrawData, MessageDetail, UserInfo, WithdrawPage } from '@protocol/schemas';
 import { KEEP_CLOSED_MS, purgeClosed } from '../src/domain/accounts/closing';
 import { decideWithdrawal } from '../src/domain/wallet/withdrawals';
+import { setInviteRules } from '../src/domain/wallet/invites';
 import { checkLedger } from '../src/domain/wallet/check';
 import { formatDateTime, monthStart } from '../src/domain/time';
 import { admin, uploadPicture, verifiedHolder, type Holder } from './wallet-helpers';
@@ -306,6 +309,17 @@ describe(`wallet (${testDatabase})`, () => {
       const id = (await withdrawalsOf(holder.id)).at(-1)!.id;
       const show = await admin(svc, ['withdrawals', 'show', String(id)]);
       expect(show.stdout).toMatch(new RegExp(`payment code\\s+${svc.app.config.privateUploadDir}/[\\w-]{22}\\.png`));
+    });
+
+    it('sets the promotion rules from lines of text, refusing a control character other than newline and tab', async () => {
+      await writeFile(join(svc.dataDir, 'rules-esc.txt'), '1. 邀请\u001b[2K\n2. 收益');
+      await writeFile(join(svc.dataDir, 'rules.txt'), '1. 邀请\r\n\t2. 收益');
+      const before = await svc.app.db.selectFrom('sys_config').select('value').where('name', '=', 'invite_description').executeTakeFirstOrThrow();
+      const refused = await admin(svc, ['wallet', 'rules', '--file', 'rules-esc.txt']);
+      expect([refused.code, refused.stderr]).toEqual([1, expect.stringContaining('holds a control character')]);
+      expect((await admin(svc, ['wallet', 'rules', '--file', 'rules.txt'])).code).toBe(0);
+      expect((await admin(svc, ['wallet', 'rules'])).stdout).toBe('1. 邀请\\n\\t2. 收益\n');
+      await setInviteRules(svc.app.db, before.value, svc.app.clock.now());
     });
 
     it('prints stored control characters as escapes, so a remark cannot redraw the amount shown', async () => {
