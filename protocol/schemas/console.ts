@@ -74,6 +74,78 @@ export const ActionsQuery = Type.Object({
 export type ActionsQuery = Static<typeof ActionsQuery>;
 export const ActionsReply = Envelope(Type.Array(ActionRecord));
 
+/** A private picture's address for the signed-in operator, working for 5 minutes. */
+const PictureAddress = Type.String();
+
+export const ClashRecord = Type.Object({ mobile: Type.String(), nickname: Type.String(), real_name: Type.String() });
+
+export const QueuedIdentity = Type.Object({
+  id: Type.Integer(),
+  mobile: Type.String(),
+  nickname: Type.String(),
+  company: Type.Union([Type.String(), Type.Null()]),
+  real_name: Type.String(),
+  /** Whole, for the operator. */
+  id_card: Type.String(),
+  submitted_at: Type.Integer(),
+  front: PictureAddress,
+  back: PictureAddress,
+  /** Other open accounts the number is verified on; approving needs a clash reason then. */
+  clashes: Type.Array(ClashRecord),
+});
+export type QueuedIdentity = Static<typeof QueuedIdentity>;
+export const IdentityQueueReply = Envelope(Type.Array(QueuedIdentity));
+
+export const IdParams = Type.Object({ id: Type.String({ maxLength: 16 }) });
+
+export const IdentityDecisionBody = Type.Object({
+  approve: Type.Boolean(),
+  /** Required to reject: shown to the account. */
+  remark: Type.Optional(Text(400)),
+  /** Required to approve a clash: kept, never shown to the account. */
+  clash_reason: Type.Optional(Text(400)),
+});
+export type IdentityDecisionBody = Static<typeof IdentityDecisionBody>;
+
+export const WithdrawalRow = Type.Object({
+  id: Type.Integer(),
+  /** Yuan, "12.50". */
+  amount: Type.String(),
+  status: Type.Integer(),
+  refuse_reason: Type.String(),
+  created_at: Type.Integer(),
+  decided_at: Type.Union([Type.Integer(), Type.Null()]),
+});
+
+export const PendingWithdrawalRecord = Type.Object({
+  ...WithdrawalRow.properties,
+  mobile: Type.String(),
+  nickname: Type.String(),
+  /** The name typed on the application. */
+  real_name: Type.String(),
+  /** The name of the account's verified identity; null without one. */
+  verified_name: Type.Union([Type.String(), Type.Null()]),
+  remark: Type.String(),
+  image: PictureAddress,
+  balance: Type.String(),
+  frozen: Type.String(),
+  earlier: Type.Array(WithdrawalRow),
+});
+export type PendingWithdrawalRecord = Static<typeof PendingWithdrawalRecord>;
+export const PendingWithdrawalsReply = Envelope(Type.Array(PendingWithdrawalRecord));
+
+export const WithdrawalDecisionBody = Type.Object({
+  pay: Type.Boolean(),
+  /** To pay: the amount typed again, in yuan. */
+  amount_again: Type.Optional(Text(32)),
+  /** Required to refuse: shown to the account. */
+  reason: Type.Optional(Text(400)),
+});
+export type WithdrawalDecisionBody = Static<typeof WithdrawalDecisionBody>;
+
+export const ExportQuery = Type.Object({ from: Text(10), until: Text(10) });
+export type ExportQuery = Static<typeof ExportQuery>;
+
 export const consoleCalls = {
   adminCsrf: call('GET', '/admin/csrf', 'open', { reply: CsrfReply }),
   adminSignIn: call('POST', '/admin/session', 'open', { body: SignInBody, reply: SignInReply }),
@@ -82,4 +154,10 @@ export const consoleCalls = {
   adminSignOut: call('DELETE', '/admin/session', 'operator', { reply: EmptyReply }),
   adminOperators: call('GET', '/admin/operators', 'operator', { reply: OperatorsReply }),
   adminActions: call('GET', '/admin/actions', 'operator', { query: ActionsQuery, reply: ActionsReply }),
+  adminIdentityQueue: call('GET', '/admin/identity', 'operator', { reply: IdentityQueueReply }),
+  adminIdentityDecide: call('POST', '/admin/identity/:id', 'operator', { params: IdParams, body: IdentityDecisionBody, reply: EmptyReply }),
+  adminWithdrawals: call('GET', '/admin/withdrawals', 'operator', { reply: PendingWithdrawalsReply }),
+  adminWithdrawalDecide: call('POST', '/admin/withdrawals/:id', 'operator', { params: IdParams, body: WithdrawalDecisionBody, reply: EmptyReply }),
+  /** CSV (text/csv), not the envelope, when it succeeds. */
+  adminWithdrawalsExport: call('GET', '/admin/withdrawals/export', 'operator', { query: ExportQuery, reply: Type.String() }),
 } as const;

@@ -1,87 +1,12 @@
 // The back office's sign-in, session and action record, on a real service: who reaches its
 // calls and who is refused, the lock after wrong tries, and the operator command's group.
-import { Writable, Readable } from 'node:stream';
-import { TOTP, Secret } from 'otpauth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { calls, type CallDef } from '@protocol/schemas';
-import { runAdmin } from '../src/admin/run';
-import { startService, type Reply, type Envelope, type Service } from './helpers';
+import { admin, Browser, enrolled, NEW_PASSWORD, oneTimePassword } from './console-helpers';
+import { startService, type Service } from './helpers';
 
 const served = Object.entries(calls as Record<string, CallDef>).filter(([, c]) => c.access === 'operator');
 const pathOf = (call: CallDef) => call.path.replace(/:(\w+)/g, '1');
-
-/** The operator command in process, on the service's database. */
-async function admin(svc: Service, args: readonly string[]): Promise<{ code: number; stdout: string; stderr: string }> {
-  let stdout = '';
-  let stderr = '';
-  const sink = (add: (s: string) => void) =>
-    new Writable({
-      write(chunk, _e, done) {
-        add(String(chunk));
-        done();
-      },
-    });
-  const code = await runAdmin(args, {
-    stdin: Readable.from([]),
-    stdout: sink((s) => (stdout += s)),
-    stderr: sink((s) => (stderr += s)),
-    env: { DATA_DIR: svc.dataDir, ...(svc.databaseUrl && { DATABASE_URL: svc.databaseUrl }) },
-    cwd: process.cwd(),
-  });
-  return { code, stdout, stderr };
-}
-
-/** A browser's cookie jar for one origin, enough for the console's two cookies. */
-class Browser {
-  readonly jar = new Map<string, string>();
-  csrf = '';
-  constructor(readonly svc: Service) {}
-  get cookie() {
-    return [...this.jar].map(([k, v]) => `${k}=${v}`).join('; ');
-  }
-  async call<T = unknown>(path: string, init: { method?: string; json?: unknown; headers?: Record<string, string>; csrf?: string | null } = {}): Promise<Reply<Envelope<T>>> {
-    const csrf = init.csrf === undefined ? this.csrf : init.csrf;
-    const reply = await this.svc.call<T>(path, {
-      method: init.method,
-      json: init.json,
-      headers: { ...(this.jar.size > 0 && { cookie: this.cookie }), ...(csrf && { 'x-csrf-token': csrf }), ...init.headers },
-    });
-    for (const line of reply.headers.getSetCookie()) {
-      const [pair] = line.split(';');
-      const [name, value] = pair.split('=');
-      if (value === '') this.jar.delete(name);
-      else this.jar.set(name, value);
-    }
-    return reply;
-  }
-  async start() {
-    this.csrf = (await this.call<{ token: string }>('/admin/csrf')).body.data.token;
-    return this;
-  }
-}
-
-const oneTimePassword = (stdout: string) => /one-time password of \S+: (\S+)/.exec(stdout)?.[1] ?? '';
-const NEW_PASSWORD = 'a-long-operator-pass';
-
-/** Adds an operator by the command and enrols it in a browser; its authenticator and browser. */
-async function enrolled(svc: Service, name: string): Promise<{ totp: TOTP; browser: Browser }> {
-  const added = await admin(svc, ['operators', 'add', name]);
-  expect(added.code).toBe(0);
-  const browser = await new Browser(svc).start();
-  const first = await browser.call<{ step: string; enrol_token: string; secret: string; qr: string }>('/admin/session', {
-    method: 'POST',
-    json: { name, password: oneTimePassword(added.stdout), code: '' },
-  });
-  expect(first.body.data).toMatchObject({ step: 'enrol' });
-  expect(first.body.data.qr).toMatch(/^data:image\/png;base64,/);
-  const totp = new TOTP({ secret: Secret.fromBase32(first.body.data.secret) });
-  const done = await browser.call('/admin/session/enrol', {
-    method: 'POST',
-    json: { enrol_token: first.body.data.enrol_token, code: totp.generate(), new_password: NEW_PASSWORD },
-  });
-  expect(done.body).toMatchObject({ code: 200, data: { name } });
-  return { totp, browser };
-}
 
 describe('back-office sign-in and sessions', () => {
   let svc: Service;

@@ -7,10 +7,34 @@ import { serve } from '../../http/serve';
 import type { Api } from '../../http/types';
 import { listActions } from '../../domain/console/audit';
 import { endOperatorSession, finishEnrolment, listOperators, signInOperator } from '../../domain/console/operators';
-import { parseDateTime } from '../../domain/time';
+import { identityQueue, pendingWithdrawals, reviewIdentity, reviewWithdrawal, withdrawalsBetween } from '../../domain/console/reviews';
+import { acceptableRemark, REMARK_MAX } from '../../domain/identity/submissions';
+import { maskName } from '../../domain/identity/mask';
+import { privateImageAddress } from '../../domain/wallet/private-links';
+import { acceptableReason, REFUSE_REASON_MAX, type OperatorWithdrawal } from '../../domain/wallet/withdrawals';
+import { formatDateTime, parseDateTime } from '../../domain/time';
+import { formatYuan, parseYuan } from '@protocol/money';
+import { csvOf } from '../../domain/console/csv';
 import { text } from '../../messages';
 
 const DAY_MS = 86_400_000;
+/** How long the console's addresses of private pictures work. */
+export const CONSOLE_LINK_MS = 5 * 60_000;
+const EXPORT_MAX_DAYS = 366;
+
+function idOf(raw: string): number {
+  if (!/^\d{1,12}$/.test(raw)) throw refuse(text.console.noSuchRecord);
+  return Number(raw);
+}
+
+const withdrawalRow = (w: OperatorWithdrawal) => ({
+  id: w.id,
+  amount: formatYuan(w.amount),
+  status: w.status,
+  refuse_reason: w.refuseReason,
+  created_at: w.createdAt,
+  decided_at: w.decidedAt,
+});
 
 /** A day typed in a filter, as the instant it starts in China time; undefined when not given. */
 function dayStart(value: string | undefined): number | undefined {
@@ -22,6 +46,7 @@ function dayStart(value: string | undefined): number | undefined {
 
 export async function consoleRoutes(app: Api): Promise<void> {
   await registerConsoleSession(app);
+  await consoleReviewRoutes(app);
 
   serve(app, 'adminCsrf', { handler: async (request, reply) => ok({ token: csrfToken(app, request, reply) }) });
 
@@ -82,6 +107,125 @@ export async function consoleRoutes(app: Api): Promise<void> {
           until: untilDay === undefined ? undefined : untilDay + DAY_MS,
         }),
       );
+    },
+  });
+}
+
+const WITHDRAW_STATUS_NAMES: Readonly<Record<number, string>> = { 0: '待审核', 1: '已打款', 2: '已拒绝' };
+
+/** The reviews: identity submissions and withdrawals, by the same functions as the command. */
+export async function consoleReviewRoutes(app: Api): Promise<void> {
+  const picture = async (userId: number, name: string) =>
+    privateImageAddress(app.db, userId, name, app.clock.now(), app.config.publicBaseUrl ?? '', CONSOLE_LINK_MS);
+
+  serve(app, 'adminIdentityQueue', {
+    handler: async () => {
+      const queue = await identityQueue(app.db);
+      return ok(
+        await Promise.all(
+          queue.map(async (s) => ({
+            id: s.id,
+            mobile: s.mobile,
+            nickname: s.nickname,
+            company: s.companyName,
+            real_name: s.realName,
+            id_card: s.idCard,
+            submitted_at: s.submittedAt,
+            front: await picture(s.userId, s.frontImage),
+            back: await picture(s.userId, s.backImage),
+            clashes: s.clashes.map((c) => ({ mobile: c.mobile, nickname: c.nickname, real_name: maskName(c.realName) })),
+          })),
+        ),
+      );
+    },
+  });
+
+  serve(app, 'adminIdentityDecide', {
+    handler: async (request) => {
+      const { approve, remark = '', clash_reason = '' } = request.body;
+      if (!approve && !acceptableRemark(remark)) throw refuse(text.console.remarkRequired(REMARK_MAX));
+      if (approve && clash_reason.trim() !== '' && !acceptableRemark(clash_reason)) throw refuse(text.console.remarkRequired(REMARK_MAX));
+      const decision = approve ? { approve: true as const, ...(clash_reason.trim() && { clashReason: clash_reason }) } : { approve: false as const, remark };
+      const outcome = await reviewIdentity(app.db, idOf(request.params.id), decision, operatorOf(request).name, app.clock.now());
+      if (!outcome.done) {
+        if (outcome.clashes) throw refuse(text.console.clashNeedsReason(outcome.clashes.map((c) => c.mobile).join('、')));
+        throw refuse(text.console.decidedMeanwhile);
+      }
+      await app.messageOutbox.flush();
+      return ok(null);
+    },
+  });
+
+  serve(app, 'adminWithdrawals', {
+    handler: async () => {
+      const rows = await pendingWithdrawals(app.db);
+      const accounts = new Map(
+        (await app.db.selectFrom('users').select(['id', 'mobile']).where('mobile', 'in', rows.length > 0 ? rows.map((r) => r.mobile) : ['']).execute()).map((u) => [u.mobile, u.id]),
+      );
+      return ok(
+        await Promise.all(
+          rows.map(async (w) => ({
+            ...withdrawalRow(w),
+            mobile: w.mobile,
+            nickname: w.nickname,
+            real_name: w.realName,
+            verified_name: w.verifiedName,
+            remark: w.remark,
+            image: await picture(accounts.get(w.mobile) ?? 0, w.image),
+            balance: formatYuan(w.balance),
+            frozen: formatYuan(w.frozen),
+            earlier: w.earlier.map(withdrawalRow),
+          })),
+        ),
+      );
+    },
+  });
+
+  serve(app, 'adminWithdrawalDecide', {
+    handler: async (request) => {
+      const { pay, amount_again = '', reason = '' } = request.body;
+      const id = idOf(request.params.id);
+      if (pay) {
+        // The amount typed again must be the application's: a payout of the wrong line is stopped here.
+        const pending = (await pendingWithdrawals(app.db)).find((w) => w.id === id);
+        const typed = parseYuan(amount_again.trim());
+        if (pending && (typed === null || typed !== pending.amount)) throw refuse(text.console.amountAgainMismatch);
+      } else if (!acceptableReason(reason)) {
+        throw refuse(text.console.reasonRequired(REFUSE_REASON_MAX));
+      }
+      const outcome = await reviewWithdrawal(app.db, id, pay ? { pay: true } : { pay: false, reason }, operatorOf(request).name, app.clock.now());
+      if (outcome.outcome === 'unknown') throw refuse(text.console.noSuchRecord);
+      if (outcome.outcome === 'decided already') throw refuse(text.console.decidedMeanwhile);
+      await app.messageOutbox.flush();
+      return ok(null);
+    },
+  });
+
+  serve(app, 'adminWithdrawalsExport', {
+    handler: async (request, reply) => {
+      const from = parseDateTime(request.query.from);
+      const last = parseDateTime(request.query.until);
+      if (from === null || last === null || last < from || last - from > EXPORT_MAX_DAYS * DAY_MS) throw refuse(text.console.exportRange);
+      const rows = await withdrawalsBetween(app.db, from, last + DAY_MS);
+      const csv = csvOf(
+        ['编号', '手机号', '账号', '姓名', '金额（元）', '状态', '拒绝原因', '备注', '申请时间', '处理时间'],
+        rows.map((w) => [
+          String(w.id),
+          w.mobile,
+          w.nickname,
+          w.realName,
+          formatYuan(w.amount),
+          WITHDRAW_STATUS_NAMES[w.status] ?? String(w.status),
+          w.refuseReason,
+          w.remark,
+          formatDateTime(w.createdAt),
+          w.decidedAt === null ? '' : formatDateTime(w.decidedAt),
+        ]),
+      );
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('Content-Disposition', `attachment; filename="withdrawals-${request.query.from}-${request.query.until}.csv"`)
+        .send(csv);
     },
   });
 }
