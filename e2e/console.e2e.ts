@@ -1,9 +1,12 @@
 // The back office at desktop size, on the real service and build: an operator made by the
 // command enrols its authenticator at the first sign-in, signs in with a code afterwards,
 // and finds both in the action record.
+import type { Browser, Page } from '@playwright/test';
 import { Secret, TOTP } from 'otpauth';
 import { runAdmin } from './support/admin';
-import { expect, test } from './support/fixtures';
+import { callService } from './support/calls';
+import { ACCOUNTS, expect, serveTiles, signIn, test } from './support/fixtures';
+import type { RunningServer } from './support/server';
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
 
@@ -28,6 +31,7 @@ test('an operator enrols with the QR, signs in with TOTP and sees the action rec
   await page.getByRole('button', { name: '完成绑定并登录' }).click();
   await expect(page.getByTestId('operator-name')).toHaveText('zhang');
 
+  await page.getByRole('menuitem', { name: '操作记录' }).click();
   const table = page.getByTestId('actions-table');
   await expect(table.getByText('首次登录绑定')).toBeVisible();
   await expect(table.getByText('添加操作员')).toBeVisible();
@@ -50,6 +54,7 @@ test('an operator enrols with the QR, signs in with TOTP and sees the action rec
   await page.locator('input[name="code"]').fill(totp.generate({ timestamp: Date.now() + 30_000 }));
   await page.getByRole('button', { name: '登录' }).click();
   await expect(page.getByTestId('operator-name')).toHaveText('zhang');
+  await page.getByRole('menuitem', { name: '操作记录' }).click();
   await expect(table.getByText('退出登录')).toBeVisible();
 });
 
@@ -59,4 +64,121 @@ test('the console cookie opens nothing of the app, and the phone page is framed 
   const console = await page.request.get('/api/admin/me');
   expect(console.status()).toBe(401);
   expect(console.headers()['cache-control']).toBe('no-store');
+});
+
+/** An operator made by the command and signed in at /admin/ (enrolled on the way); its authenticator. */
+async function signedInOperator(page: Page, server: RunningServer, name: string): Promise<TOTP> {
+  const added = await runAdmin(server, ['operators', 'add', name]);
+  const password = new RegExp(`one-time password of ${name}: (\\S+)`).exec(added.stdout)?.[1] ?? '';
+  await page.goto('/admin/');
+  await page.locator('input[name="name"]').fill(name);
+  await page.locator('input[name="password"]').fill(password);
+  await page.getByRole('button', { name: '登录' }).click();
+  const totp = new TOTP({ secret: Secret.fromBase32((await page.getByTestId('enrol-secret').textContent())?.trim() ?? '') });
+  await page.locator('input[name="enrol-code"]').fill(totp.generate());
+  await page.locator('input[name="new-password"]').fill(`${name}-own-password`);
+  await page.locator('input[name="new-password-again"]').fill(`${name}-own-password`);
+  await page.getByRole('button', { name: '完成绑定并登录' }).click();
+  await expect(page.getByTestId('operator-name')).toHaveText(name);
+  return totp;
+}
+
+/** A phone-sized page of its own, signed in as `mobile`. */
+async function phone(browser: Browser, server: RunningServer, mobile: string): Promise<Page> {
+  const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+  await context.grantPermissions(['notifications'], { origin: server.url });
+  await context.addInitScript(() => localStorage.setItem('yxt-platform:privacy-agreed', '1'));
+  await serveTiles(context);
+  const page = await context.newPage();
+  await signIn(page, mobile);
+  return page;
+}
+
+const onPhone = (page: Page, route: string) => page.locator(`.page-frame[data-route="/pages/${route}"]:visible`);
+async function openOnPhone(page: Page, route: string): Promise<void> {
+  await page.goto(`/h5/#/pages/${route}`);
+  await page.reload();
+  await expect(onPhone(page, route)).toBeVisible();
+}
+
+test('approving an identity in the console: the phone shows 认证成功 and the message, the record the approval', async ({ page, server, browser }) => {
+  await signedInOperator(page, server, 'li');
+  const item = page.getByTestId(`identity-${ACCOUNTS.maintain}`);
+  await expect(item).toContainText('张建国');
+  await expect(item).toContainText('440304198506124562');
+  // Both card pictures load through their private addresses, and open large.
+  await expect(item.locator('img').first()).toHaveJSProperty('complete', true);
+  await expect.poll(() => item.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0))).toEqual([true, true]);
+  await item.locator('img').first().click();
+  await expect(page.locator('.el-image-viewer__wrapper')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await item.getByRole('button', { name: '通过' }).click();
+  await expect(page.getByText('已通过')).toBeVisible();
+  await expect(item).toHaveCount(0);
+
+  const mobile = await phone(browser, server, ACCOUNTS.maintain);
+  await openOnPhone(mobile, 'my/account_info/real_name');
+  await expect(onPhone(mobile, 'my/account_info/real_name').getByText('认证成功！')).toBeVisible();
+  await openOnPhone(mobile, 'message/message');
+  await expect(mobile.locator('.message__row').first()).toContainText('实名认证已通过');
+  await mobile.context().close();
+
+  await page.getByRole('menuitem', { name: '操作记录' }).click();
+  const row = page.getByTestId('actions-table').locator('tr', { hasText: '实名通过' });
+  await expect(row).toContainText('li');
+  await expect(row).toContainText(ACCOUNTS.maintain);
+});
+
+test('paying and refusing withdrawals in the console: the phone balance and bill follow, each recorded', async ({ page, server, browser }) => {
+  const mobile = await phone(browser, server, ACCOUNTS.input);
+  const picture = await mobile.evaluate(async () => {
+    const token = JSON.parse(localStorage.getItem('yxt:token') ?? '""') as string;
+    const png = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg=='), (c) => c.charCodeAt(0));
+    const form = new FormData();
+    form.append('file', new Blob([png], { type: 'image/png' }), 'code.png');
+    const res = await fetch('/api/upload_shop_image', { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
+    return ((await res.json()) as { data: { url: string } }).data.url;
+  });
+  for (const amount of ['30.50', '10.00']) {
+    const reply = await callService(mobile, 'POST', '/withdraw_apply', { img: picture, amount, real_name: '李明轩' });
+    expect(reply.code).toBe(200);
+    // One pending application at a time: the first is decided before the second is made.
+    if (amount === '30.50') {
+      await signedInOperator(page, server, 'wang');
+      await page.getByRole('menuitem', { name: '提现审核' }).click();
+      const item = page.getByTestId(`withdrawal-${ACCOUNTS.input}`);
+      await expect(item).toContainText('¥30.50');
+      await expect(item).toContainText('李明轩');
+      await item.getByRole('button', { name: '已打款' }).click();
+      await page.locator('.el-message-box input').fill('30.00');
+      await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
+      await expect(page.locator('.el-message-box')).toContainText('金额与提现金额不一致');
+      await page.locator('.el-message-box input').fill('30.50');
+      await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
+      await expect(page.getByText('已记录打款')).toBeVisible();
+      await expect(item).toHaveCount(0);
+    } else {
+      await page.getByRole('button', { name: '刷新' }).click();
+      const item = page.getByTestId(`withdrawal-${ACCOUNTS.input}`);
+      await expect(item).toContainText('¥10.00');
+      await expect(item).toContainText('已打款');
+      await item.getByRole('button', { name: '拒绝' }).click();
+      await page.locator('.el-message-box input').fill('收款码无法识别');
+      await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
+      await expect(page.getByText('已拒绝', { exact: true }).first()).toBeVisible();
+      await expect(item).toHaveCount(0);
+    }
+  }
+
+  await openOnPhone(mobile, 'my/my_wallet');
+  await expect(mobile.locator('.wallet__balance')).toHaveText('57.50');
+  const bill = mobile.locator('.wallet__row').first();
+  await expect(bill.locator('.wallet__source')).toHaveText('提现');
+  await expect(bill.locator('.wallet__amount')).toHaveText('-30.50');
+  await mobile.context().close();
+
+  await page.getByRole('menuitem', { name: '操作记录' }).click();
+  const table = page.getByTestId('actions-table');
+  await expect(table.locator('tr', { hasText: '提现打款' })).toContainText('wang');
+  await expect(table.locator('tr', { hasText: '提现拒绝' })).toContainText('收款码无法识别');
 });

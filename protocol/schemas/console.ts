@@ -158,6 +158,6 @@ export const consoleCalls = {
   adminIdentityDecide: call('POST', '/admin/identity/:id', 'operator', { params: IdParams, body: IdentityDecisionBody, reply: EmptyReply }),
   adminWithdrawals: call('GET', '/admin/withdrawals', 'operator', { reply: PendingWithdrawalsReply }),
   adminWithdrawalDecide: call('POST', '/admin/withdrawals/:id', 'operator', { params: IdParams, body: WithdrawalDecisionBody, reply: EmptyReply }),
-  /** CSV (text/csv), not the envelope, when it succeeds. */
-  adminWithdrawalsExport: call('GET', '/admin/withdrawals/export', 'operator', { query: ExportQuery, reply: Type.String() }),
+  /** Its 200 is the CSV file (text/csv), sent as it is; a refusal is the envelope. */
+  adminWithdrawalsExport: call('GET', '/admin/withdrawals/export', 'operator', { query: ExportQuery, reply: EmptyReply }),
 } as const;

@@ -7,7 +7,7 @@ import { consoleCalls } from '@protocol/schemas/console';
 type Calls = typeof consoleCalls;
 export type ConsoleCall = keyof Calls;
 type Part<S, K extends string> = S extends { readonly [P in K]: infer T extends TSchema } ? Static<T> : undefined;
-export type ReplyOf<K extends ConsoleCall> = Static<Calls[K]['reply']>['data'];
+export type ReplyOf<K extends ConsoleCall> = Static<Calls[K]['reply']> extends { data: infer D } ? D : never;
 
 export const NETWORK_FAILURE = '网络异常';
 

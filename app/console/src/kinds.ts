@@ -7,6 +7,10 @@ export const actionKinds: Readonly<Record<string, string>> = {
   'session.sign-in': '登录',
   'session.enrol': '首次登录绑定',
   'session.sign-out': '退出登录',
+  'identity.approve': '实名通过',
+  'identity.reject': '实名驳回',
+  'withdrawal.pay': '提现打款',
+  'withdrawal.refuse': '提现拒绝',
 };
 
 export const kindLabel = (kind: string) => actionKinds[kind] ?? kind;

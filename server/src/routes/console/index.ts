@@ -1,5 +1,6 @@
 // The back office's calls under /api/admin: the same domain functions as the operator
 // command, behind the operator's session cookie and CSRF token.
+import type { FastifyReply } from 'fastify';
 import QRCode from 'qrcode';
 import { clearSessionCookie, csrfToken, operatorOf, registerConsoleSession, setSessionCookie } from '../../http/console-session';
 import { ok, refuse } from '../../http/envelope';
@@ -222,7 +223,8 @@ export async function consoleReviewRoutes(app: Api): Promise<void> {
           w.decidedAt === null ? '' : formatDateTime(w.decidedAt),
         ]),
       );
-      return reply
+      // A string with its own type is sent as it is, past the reply schema (the envelope of a refusal).
+      return (reply as unknown as FastifyReply)
         .type('text/csv; charset=utf-8')
         .header('Content-Disposition', `attachment; filename="withdrawals-${request.query.from}-${request.query.until}.csv"`)
         .send(csv);
