@@ -146,6 +146,36 @@ export type WithdrawalDecisionBody = Static<typeof WithdrawalDecisionBody>;
 export const ExportQuery = Type.Object({ from: Text(10), until: Text(10) });
 export type ExportQuery = Static<typeof ExportQuery>;
 
+export const FoundAccountRecord = Type.Object({
+  id: Type.Integer(),
+  mobile: Type.String(),
+  nickname: Type.String(),
+  kind: Type.String(),
+  company: Type.Union([Type.String(), Type.Null()]),
+  disabled: Type.Boolean(),
+});
+export type FoundAccountRecord = Static<typeof FoundAccountRecord>;
+export const AccountSearchQuery = Type.Object({ q: Text(64) });
+export const AccountSearchReply = Envelope(Type.Array(FoundAccountRecord));
+
+export const AccountPageRecord = Type.Object({
+  ...FoundAccountRecord.properties,
+  staff_type: Type.Union([Type.String(), Type.Null()]),
+  /** 未提交, 审核中, 已认证 or 未通过. */
+  identity: Type.String(),
+  balance: Type.String(),
+  frozen: Type.String(),
+  created_at: Type.Integer(),
+  last_sign_in_at: Type.Union([Type.Integer(), Type.Null()]),
+  live_sessions: Type.Integer(),
+});
+export type AccountPageRecord = Static<typeof AccountPageRecord>;
+export const AccountPageReply = Envelope(AccountPageRecord);
+export const MobileParams = Type.Object({ mobile: Type.String({ maxLength: 32 }) });
+export const DisableBody = Type.Object({ disabled: Type.Boolean() });
+export const SessionsEndedReply = Envelope(Type.Object({ ended: Type.Integer() }));
+export const OneTimePasswordReply = Envelope(Type.Object({ password: Type.String() }));
+
 export const consoleCalls = {
   adminCsrf: call('GET', '/admin/csrf', 'open', { reply: CsrfReply }),
   adminSignIn: call('POST', '/admin/session', 'open', { body: SignInBody, reply: SignInReply }),
@@ -160,4 +190,9 @@ export const consoleCalls = {
   adminWithdrawalDecide: call('POST', '/admin/withdrawals/:id', 'operator', { params: IdParams, body: WithdrawalDecisionBody, reply: EmptyReply }),
   /** Its 200 is the CSV file (text/csv), sent as it is; a refusal is the envelope. */
   adminWithdrawalsExport: call('GET', '/admin/withdrawals/export', 'operator', { query: ExportQuery, reply: EmptyReply }),
+  adminAccounts: call('GET', '/admin/accounts', 'operator', { query: AccountSearchQuery, reply: AccountSearchReply }),
+  adminAccount: call('GET', '/admin/accounts/:mobile', 'operator', { params: MobileParams, reply: AccountPageReply }),
+  adminAccountDisable: call('POST', '/admin/accounts/:mobile/disabled', 'operator', { params: MobileParams, body: DisableBody, reply: SessionsEndedReply }),
+  adminAccountEndSessions: call('POST', '/admin/accounts/:mobile/end-sessions', 'operator', { params: MobileParams, reply: SessionsEndedReply }),
+  adminAccountResetPassword: call('POST', '/admin/accounts/:mobile/reset-password', 'operator', { params: MobileParams, reply: OneTimePasswordReply }),
 } as const;

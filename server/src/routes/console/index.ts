@@ -16,6 +16,7 @@ import { acceptableReason, REFUSE_REASON_MAX, type OperatorWithdrawal } from '..
 import { formatDateTime, parseDateTime } from '../../domain/time';
 import { formatYuan, parseYuan } from '@protocol/money';
 import { csvOf } from '../../domain/console/csv';
+import { accountPage, endAccountSessions, identityStatusName, resetAccountPassword, searchAccounts, setAccountDisabled } from '../../domain/console/accounts';
 import { text } from '../../messages';
 
 const DAY_MS = 86_400_000;
@@ -48,6 +49,7 @@ function dayStart(value: string | undefined): number | undefined {
 export async function consoleRoutes(app: Api): Promise<void> {
   await registerConsoleSession(app);
   await consoleReviewRoutes(app);
+  await consoleAccountRoutes(app);
 
   serve(app, 'adminCsrf', { handler: async (request, reply) => ok({ token: csrfToken(app, request, reply) }) });
 
@@ -229,5 +231,56 @@ export async function consoleReviewRoutes(app: Api): Promise<void> {
         .header('Content-Disposition', `attachment; filename="withdrawals-${request.query.from}-${request.query.until}.csv"`)
         .send(csv);
     },
+  });
+}
+
+/** 账户 / 公司: the same functions as the command's accounts group. */
+export async function consoleAccountRoutes(app: Api): Promise<void> {
+  serve(app, 'adminAccounts', {
+    handler: async (request) =>
+      ok(
+        (await searchAccounts(app.db, request.query.q)).map((a) => ({
+          id: a.id,
+          mobile: a.mobile,
+          nickname: a.nickname,
+          kind: a.kind,
+          company: a.companyName,
+          disabled: a.disabled,
+        })),
+      ),
+  });
+
+  serve(app, 'adminAccount', {
+    handler: async (request) => {
+      const a = await accountPage(app.db, request.params.mobile, app.clock.now());
+      return ok({
+        id: a.id,
+        mobile: a.mobile,
+        nickname: a.nickname,
+        kind: a.kind,
+        company: a.companyName,
+        disabled: a.disabled,
+        staff_type: a.staffType,
+        identity: identityStatusName(a.identityStatus),
+        balance: formatYuan(a.balanceFen),
+        frozen: formatYuan(a.frozenFen),
+        created_at: a.createdAt,
+        last_sign_in_at: a.lastSignInAt,
+        live_sessions: a.liveTokens,
+      });
+    },
+  });
+
+  serve(app, 'adminAccountDisable', {
+    handler: async (request) =>
+      ok({ ended: await setAccountDisabled(app.db, request.params.mobile, request.body.disabled, operatorOf(request).name, app.clock.now()) }),
+  });
+
+  serve(app, 'adminAccountEndSessions', {
+    handler: async (request) => ok({ ended: await endAccountSessions(app.db, request.params.mobile, operatorOf(request).name, app.clock.now()) }),
+  });
+
+  serve(app, 'adminAccountResetPassword', {
+    handler: async (request) => ok({ password: await resetAccountPassword(app.db, request.params.mobile, operatorOf(request).name, app.clock.now()) }),
   });
 }

@@ -1,0 +1,77 @@
+// 账户 in the back office: search, an account's page, and the changes the operator command
+// makes the same way (disable, enable, end sessions, a one-time password), each recorded.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AccountPageRecord, FoundAccountRecord } from '@protocol/schemas';
+import { admin, enrolled, type Browser } from './console-helpers';
+import { startService, type Service } from './helpers';
+import { verifiedHolder, type Holder } from './wallet-helpers';
+
+describe('back-office accounts', () => {
+  let svc: Service;
+  let op: Browser;
+  beforeAll(async () => {
+    svc = await startService();
+    op = (await enrolled(svc, 'accounts')).browser;
+  });
+  afterAll(() => svc.close());
+
+  const search = async (q: string) => (await op.call<FoundAccountRecord[]>(`/admin/accounts?q=${encodeURIComponent(q)}`)).body.data;
+  const me = (h: Holder) => svc.call('/user_info', { token: h.token });
+
+  it.each([
+    ['a part of the mobile', '13800000003', ['13800000003']],
+    ['a nickname', '李业务', ['13800000003']],
+    ['a wildcard taken as itself', '%', []],
+  ])('finds accounts by %s', async (_case, q, mobiles) => {
+    expect((await search(q)).map((a) => a.mobile)).toEqual(mobiles);
+  });
+
+  it('finds a company\'s accounts by its name', async () => {
+    const company = await svc.app.db.selectFrom('companies').select('name').orderBy('id').executeTakeFirstOrThrow();
+    expect((await search(company.name)).length).toBeGreaterThan(1);
+  });
+
+  it("shows an account's page", async () => {
+    const page = (await op.call<AccountPageRecord>('/admin/accounts/13800000003')).body.data;
+    expect(page).toMatchObject({ mobile: '13800000003', identity: '已认证', disabled: false });
+    expect((await op.call('/admin/accounts/19900000000')).body.code).toBe(422);
+  });
+
+  // Each action by the console and by the command: the same outcome on the account.
+  const cases = [
+    ['disable', (m: string) => ({ path: `/admin/accounts/${m}/disabled`, json: { disabled: true } }), (m: string) => ['accounts', 'disable', m], 'account.disable', false],
+    ['end-sessions', (m: string) => ({ path: `/admin/accounts/${m}/end-sessions`, json: undefined }), (m: string) => ['accounts', 'end-sessions', m], 'account.end-sessions', true],
+    ['reset-password', (m: string) => ({ path: `/admin/accounts/${m}/reset-password`, json: undefined }), (m: string) => ['accounts', 'reset-password', m], 'account.reset-password', true],
+  ] as const;
+
+  it.each(cases)('%s: the console and the command end the sessions alike, each recorded', async (_name, byConsole, byCommand, kind, canSignInAgain) => {
+    const one = await verifiedHolder(svc);
+    const two = await verifiedHolder(svc);
+    const { path, json } = byConsole(one.mobile);
+    const reply = await op.call<{ ended?: number; password?: string }>(path, { method: 'POST', json });
+    expect(reply.body.code).toBe(200);
+    const run = await admin(svc, byCommand(two.mobile));
+    expect(run.code).toBe(0);
+    for (const h of [one, two]) expect((await me(h)).status).toBe(401);
+    if (kind === 'account.reset-password') {
+      const printed = /one-time password of \d+: (\S+)/.exec(run.stdout)?.[1] ?? '';
+      await expect(svc.signIn(one.mobile, reply.body.data.password)).resolves.toBeTruthy();
+      await expect(svc.signIn(two.mobile, printed)).resolves.toBeTruthy();
+    } else if (canSignInAgain) {
+      await expect(svc.signIn(one.mobile, 'wallet-pass-2024')).resolves.toBeTruthy();
+    } else {
+      await expect(svc.signIn(one.mobile, 'wallet-pass-2024')).rejects.toThrow();
+    }
+    const rows = (await op.call<{ operator: string; subject: string; after: Record<string, unknown> | null }[]>(`/admin/actions?kind=${kind}`)).body.data;
+    expect(rows.find((r) => r.subject === one.mobile)?.operator).toBe('accounts');
+    expect(rows.find((r) => r.subject === two.mobile)?.operator).toBe('cli');
+    expect(JSON.stringify(rows)).not.toContain(reply.body.data.password ?? 'no password here');
+  });
+
+  it('enables a disabled account again', async () => {
+    const h = await verifiedHolder(svc);
+    await op.call(`/admin/accounts/${h.mobile}/disabled`, { method: 'POST', json: { disabled: true } });
+    expect((await admin(svc, ['accounts', 'enable', h.mobile])).code).toBe(0);
+    await expect(svc.signIn(h.mobile, 'wallet-pass-2024')).resolves.toBeTruthy();
+  });
+});
