@@ -182,3 +182,26 @@ test('paying and refusing withdrawals in the console: the phone balance and bill
   await expect(table.locator('tr', { hasText: '提现打款' })).toContainText('wang');
   await expect(table.locator('tr', { hasText: '提现拒绝' })).toContainText('收款码无法识别');
 });
+
+test('disabling an account in the console ends its sessions: the phone is signed out, the record shows it', async ({ page, server, browser }) => {
+  const mobile = await phone(browser, server, ACCOUNTS.all);
+  await signedInOperator(page, server, 'zhao');
+  await page.getByRole('menuitem', { name: '账户 / 公司' }).click();
+  await page.getByTestId('account-query').fill(ACCOUNTS.all);
+  await page.getByTestId('account-search').click();
+  await page.getByTestId('accounts-table').getByText(ACCOUNTS.all).click();
+  const account = page.getByTestId('account-page');
+  await expect(account).toContainText('在线登录');
+  await account.getByRole('button', { name: '禁用' }).click();
+  await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText(/已禁用，结束登录 [1-9]\d* 个/)).toBeVisible();
+  await expect(account.getByRole('button', { name: '启用' })).toBeVisible();
+
+  // The phone's next call is refused and it leaves for the login page.
+  await openOnPhone(mobile, 'my/my_wallet').catch(() => undefined);
+  await expect(mobile.getByPlaceholder('输入手机号')).toBeVisible();
+  await mobile.context().close();
+
+  await page.getByRole('menuitem', { name: '操作记录' }).click();
+  await expect(page.getByTestId('actions-table').locator('tr', { hasText: '禁用账户' })).toContainText(ACCOUNTS.all);
+});

@@ -11,6 +11,10 @@ export const actionKinds: Readonly<Record<string, string>> = {
   'identity.reject': '实名驳回',
   'withdrawal.pay': '提现打款',
   'withdrawal.refuse': '提现拒绝',
+  'account.disable': '禁用账户',
+  'account.enable': '启用账户',
+  'account.end-sessions': '结束账户登录',
+  'account.reset-password': '重置账户密码',
 };
 
 export const kindLabel = (kind: string) => actionKinds[kind] ?? kind;
