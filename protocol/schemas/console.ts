@@ -2,7 +2,7 @@
 // changes. Every call but the sign-in steps takes the operator's session cookie; every
 // change also a CSRF token in the `x-csrf-token` header (from `adminCsrf`).
 import { Type, type Static } from 'typebox';
-import { EmptyReply, Envelope } from './envelope';
+import { EmptyBody, EmptyReply, Envelope } from './envelope';
 import { call } from './call';
 
 const Text = (maxLength: number) => Type.String({ maxLength });
@@ -181,7 +181,7 @@ export const consoleCalls = {
   adminSignIn: call('POST', '/admin/session', 'open', { body: SignInBody, reply: SignInReply }),
   adminEnrol: call('POST', '/admin/session/enrol', 'open', { body: EnrolBody, reply: MeReply }),
   adminMe: call('GET', '/admin/me', 'operator', { reply: MeReply }),
-  adminSignOut: call('DELETE', '/admin/session', 'operator', { reply: EmptyReply }),
+  adminSignOut: call('DELETE', '/admin/session', 'operator', { body: EmptyBody, reply: EmptyReply }),
   adminOperators: call('GET', '/admin/operators', 'operator', { reply: OperatorsReply }),
   adminActions: call('GET', '/admin/actions', 'operator', { query: ActionsQuery, reply: ActionsReply }),
   adminIdentityQueue: call('GET', '/admin/identity', 'operator', { reply: IdentityQueueReply }),
@@ -193,6 +193,6 @@ export const consoleCalls = {
   adminAccounts: call('GET', '/admin/accounts', 'operator', { query: AccountSearchQuery, reply: AccountSearchReply }),
   adminAccount: call('GET', '/admin/accounts/:mobile', 'operator', { params: MobileParams, reply: AccountPageReply }),
   adminAccountDisable: call('POST', '/admin/accounts/:mobile/disabled', 'operator', { params: MobileParams, body: DisableBody, reply: SessionsEndedReply }),
-  adminAccountEndSessions: call('POST', '/admin/accounts/:mobile/end-sessions', 'operator', { params: MobileParams, reply: SessionsEndedReply }),
-  adminAccountResetPassword: call('POST', '/admin/accounts/:mobile/reset-password', 'operator', { params: MobileParams, reply: OneTimePasswordReply }),
+  adminAccountEndSessions: call('POST', '/admin/accounts/:mobile/end-sessions', 'operator', { params: MobileParams, body: EmptyBody, reply: SessionsEndedReply }),
+  adminAccountResetPassword: call('POST', '/admin/accounts/:mobile/reset-password', 'operator', { params: MobileParams, body: EmptyBody, reply: OneTimePasswordReply }),
 } as const;

@@ -4,6 +4,7 @@ import type { TSchema } from 'typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Access, CallDef, ServedCallName } from '@protocol/calls';
 import { calls, callSchemas, type CallSchema } from '@protocol/schemas';
+import { enrolled, type Browser } from './console-helpers';
 import { DEMO_PASSWORD, shopForm as baseShopForm, startService, type CallInit, type Reply, type Envelope, type Service } from './helpers';
 
 type Form = Record<string, unknown>;
@@ -50,10 +51,12 @@ const textFields = served.flatMap(([name, call]) => {
 describe('bad values by field kind', () => {
   let svc: Service;
   let token: string;
+  let operator: Browser;
   let shopId: number;
   beforeAll(async () => {
     svc = await startService();
     token = await svc.signIn('13800000001');
+    operator = (await enrolled(svc, 'fuzz')).browser;
     const row = await svc.app.db
       .selectFrom('shops')
       .innerJoin('users', 'users.company_id', 'shops.company_id')
@@ -65,7 +68,9 @@ describe('bad values by field kind', () => {
   });
   afterAll(() => svc.close());
 
-  const call = (path: string, init: CallInit = {}) => svc.call(path, { token, ...init });
+  // The back office's calls go with an operator's session and CSRF token.
+  const call = (path: string, init: CallInit = {}) =>
+    path.startsWith('/admin/') ? operator.call(path, { method: init.method, json: init.json }) : svc.call(path, { token, ...init });
   const create = (overrides: Form) => call('/shop', { method: 'POST', json: shopForm(overrides) });
   const setState = (body: Form) => call('/shop/update_shop_state', { method: 'POST', json: { id: shopId, payment_time: '', ...body } });
   const search = (query: Record<string, string>) => call(`/shop_search_list?${new URLSearchParams(query)}`);
