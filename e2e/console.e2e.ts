@@ -103,6 +103,8 @@ async function openOnPhone(page: Page, route: string): Promise<void> {
 
 test('approving an identity in the console: the phone shows 认证成功 and the message, the record the approval', async ({ page, server, browser }) => {
   await signedInOperator(page, server, 'li');
+  await expect(page.getByTestId('overview')).toContainText('待审核实名');
+  await page.getByRole('menuitem', { name: '实名审核' }).click();
   const item = page.getByTestId(`identity-${ACCOUNTS.maintain}`);
   await expect(item).toContainText('张建国');
   await expect(item).toContainText('440304198506124562');

@@ -176,6 +176,20 @@ export const DisableBody = Type.Object({ disabled: Type.Boolean() });
 export const SessionsEndedReply = Envelope(Type.Object({ ended: Type.Integer() }));
 export const OneTimePasswordReply = Envelope(Type.Object({ password: Type.String() }));
 
+const Instant = Type.Union([Type.Integer(), Type.Null()]);
+export const OverviewRecord = Type.Object({
+  identity_waiting: Type.Integer(),
+  identity_oldest_at: Instant,
+  withdrawals_waiting: Type.Integer(),
+  withdrawals_oldest_at: Instant,
+  ledger: Type.Object({ checked_at: Type.Integer(), accounts: Type.Integer(), entries: Type.Integer(), problems: Type.Integer() }),
+  accounts: Type.Integer(),
+  companies: Type.Integer(),
+  shops: Type.Integer(),
+  sent_back_today: Type.Integer(),
+});
+export type OverviewRecord = Static<typeof OverviewRecord>;
+
 export const consoleCalls = {
   adminCsrf: call('GET', '/admin/csrf', 'open', { reply: CsrfReply }),
   adminSignIn: call('POST', '/admin/session', 'open', { body: SignInBody, reply: SignInReply }),
@@ -190,6 +204,7 @@ export const consoleCalls = {
   adminWithdrawalDecide: call('POST', '/admin/withdrawals/:id', 'operator', { params: IdParams, body: WithdrawalDecisionBody, reply: EmptyReply }),
   /** Its 200 is the CSV file (text/csv), sent as it is; a refusal is the envelope. */
   adminWithdrawalsExport: call('GET', '/admin/withdrawals/export', 'operator', { query: ExportQuery, reply: EmptyReply }),
+  adminOverview: call('GET', '/admin/overview', 'operator', { reply: Envelope(OverviewRecord) }),
   adminAccounts: call('GET', '/admin/accounts', 'operator', { query: AccountSearchQuery, reply: AccountSearchReply }),
   adminAccount: call('GET', '/admin/accounts/:mobile', 'operator', { params: MobileParams, reply: AccountPageReply }),
   adminAccountDisable: call('POST', '/admin/accounts/:mobile/disabled', 'operator', { params: MobileParams, body: DisableBody, reply: SessionsEndedReply }),

@@ -75,3 +75,22 @@ describe('back-office accounts', () => {
     await expect(svc.signIn(h.mobile, 'wallet-pass-2024')).resolves.toBeTruthy();
   });
 });
+
+describe('back-office overview', () => {
+  it('counts what waits and the platform, as the tables hold them', async () => {
+    const svc = await startService();
+    try {
+      const op = (await enrolled(svc, 'overview')).browser;
+      await verifiedHolder(svc, '0', 1);
+      const data = (await op.call<Record<string, unknown>>('/admin/overview')).body.data;
+      const db = svc.app.db;
+      const users = await db.selectFrom('users').select('id').where('closed_at', 'is', null).execute();
+      const shops = await db.selectFrom('shops').select('id').where('disabled_at', 'is', null).execute();
+      // The seed's one under review and the one just made.
+      expect(data).toMatchObject({ identity_waiting: 2, accounts: users.length, shops: shops.length, ledger: { problems: 0 } });
+      expect(data.identity_oldest_at).toEqual(expect.any(Number));
+    } finally {
+      await svc.close();
+    }
+  });
+});

@@ -6,7 +6,7 @@ import type { DB } from '../../db/types';
 /** The name the operator command's actions are recorded under. */
 export const CLI_OPERATOR = 'cli';
 
-export interface ActionRecord {
+export interface OperatorAction {
   readonly operator: string;
   readonly kind: string;
   readonly subject: string;
@@ -17,7 +17,7 @@ export interface ActionRecord {
 const json = (value: unknown) => (value === undefined || value === null ? null : JSON.stringify(value));
 
 /** Appends one action; in the caller's transaction when it is given one, so the action and its record land together. */
-export async function recordAction(db: Kysely<DB> | Transaction<DB>, action: ActionRecord, now: number): Promise<void> {
+export async function recordAction(db: Kysely<DB> | Transaction<DB>, action: OperatorAction, now: number): Promise<void> {
   await db
     .insertInto('operator_actions')
     .values({ operator: action.operator, at: now, kind: action.kind, subject: action.subject, before_json: json(action.before), after_json: json(action.after) })

@@ -16,6 +16,7 @@ import { acceptableReason, REFUSE_REASON_MAX, type OperatorWithdrawal } from '..
 import { formatDateTime, parseDateTime } from '../../domain/time';
 import { formatYuan, parseYuan } from '@protocol/money';
 import { csvOf } from '../../domain/console/csv';
+import { overview } from '../../domain/console/overview';
 import { accountPage, endAccountSessions, identityStatusName, resetAccountPassword, searchAccounts, setAccountDisabled } from '../../domain/console/accounts';
 import { text } from '../../messages';
 
@@ -236,6 +237,23 @@ export async function consoleReviewRoutes(app: Api): Promise<void> {
 
 /** 账户 / 公司: the same functions as the command's accounts group. */
 export async function consoleAccountRoutes(app: Api): Promise<void> {
+  serve(app, 'adminOverview', {
+    handler: async () => {
+      const o = await overview(app.db, app.clock.now());
+      return ok({
+        identity_waiting: o.identityWaiting,
+        identity_oldest_at: o.identityOldestAt,
+        withdrawals_waiting: o.withdrawalsWaiting,
+        withdrawals_oldest_at: o.withdrawalsOldestAt,
+        ledger: { checked_at: o.ledger.checkedAt, accounts: o.ledger.accounts, entries: o.ledger.entries, problems: o.ledger.problems },
+        accounts: o.accounts,
+        companies: o.companies,
+        shops: o.shops,
+        sent_back_today: o.sentBackToday,
+      });
+    },
+  });
+
   serve(app, 'adminAccounts', {
     handler: async (request) =>
       ok(
