@@ -207,3 +207,31 @@ test('disabling an account in the console ends its sessions: the phone is signed
   await page.getByRole('menuitem', { name: '操作记录' }).click();
   await expect(page.getByTestId('actions-table').locator('tr', { hasText: '禁用账户' })).toContainText(ACCOUNTS.all);
 });
+
+test('an adjustment in the console shows in the phone bill as 平台调整, and in the record', async ({ page, server, browser }) => {
+  await signedInOperator(page, server, 'qian');
+  await page.getByRole('menuitem', { name: '钱包' }).click();
+  await page.getByTestId('wallet-mobile').fill(ACCOUNTS.company);
+  await page.getByTestId('wallet-search').click();
+  const before = (await page.getByTestId('wallet-figures').textContent()) ?? '';
+  await page.getByTestId('adjust-amount').fill('+5.00');
+  await page.getByTestId('adjust-reason').fill('活动奖励');
+  await page.getByRole('button', { name: '调整', exact: true }).click();
+  await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('已调整')).toBeVisible();
+  const first = page.getByTestId('wallet-rows').locator('tbody tr').first();
+  await expect(first).toContainText('平台调整');
+  await expect(first).toContainText('+5.00');
+  await expect(first).toContainText('活动奖励');
+  await expect(page.getByTestId('wallet-figures')).not.toHaveText(before);
+
+  const mobile = await phone(browser, server, ACCOUNTS.company);
+  await openOnPhone(mobile, 'my/my_wallet');
+  const row = mobile.locator('.wallet__row').first();
+  await expect(row.locator('.wallet__source')).toHaveText('平台调整');
+  await expect(row.locator('.wallet__amount')).toHaveText('+5.00');
+  await mobile.context().close();
+
+  await page.getByRole('menuitem', { name: '操作记录' }).click();
+  await expect(page.getByTestId('actions-table').locator('tr', { hasText: '钱包调整' })).toContainText('活动奖励');
+});

@@ -190,6 +190,32 @@ export const OverviewRecord = Type.Object({
 });
 export type OverviewRecord = Static<typeof OverviewRecord>;
 
+export const LedgerRowRecord = Type.Object({
+  id: Type.Integer(),
+  /** 推广收益, 提现 or 平台调整, as the phone's bill names it. */
+  source: Type.String(),
+  from: Type.Union([Type.String(), Type.Null()]),
+  /** Signed yuan, "+20.00" or "-5.00". */
+  amount: Type.String(),
+  balance_after: Type.String(),
+  remark: Type.String(),
+  created_at: Type.Integer(),
+});
+export const WalletRecord = Type.Object({
+  nickname: Type.String(),
+  balance: Type.String(),
+  frozen: Type.String(),
+  withdrawable: Type.String(),
+  rows: Type.Array(LedgerRowRecord),
+});
+export type WalletRecord = Static<typeof WalletRecord>;
+export const AdjustBody = Type.Object({
+  /** Signed yuan: "+20", "12.50", "-5.00". */
+  amount: Text(32),
+  reason: Text(400),
+});
+export type AdjustBody = Static<typeof AdjustBody>;
+
 export const consoleCalls = {
   adminCsrf: call('GET', '/admin/csrf', 'open', { reply: CsrfReply }),
   adminSignIn: call('POST', '/admin/session', 'open', { body: SignInBody, reply: SignInReply }),
@@ -204,6 +230,8 @@ export const consoleCalls = {
   adminWithdrawalDecide: call('POST', '/admin/withdrawals/:id', 'operator', { params: IdParams, body: WithdrawalDecisionBody, reply: EmptyReply }),
   /** Its 200 is the CSV file (text/csv), sent as it is; a refusal is the envelope. */
   adminWithdrawalsExport: call('GET', '/admin/withdrawals/export', 'operator', { query: ExportQuery, reply: EmptyReply }),
+  adminWallet: call('GET', '/admin/wallet/:mobile', 'operator', { params: MobileParams, reply: Envelope(WalletRecord) }),
+  adminWalletAdjust: call('POST', '/admin/wallet/:mobile/adjust', 'operator', { params: MobileParams, body: AdjustBody, reply: EmptyReply }),
   adminOverview: call('GET', '/admin/overview', 'operator', { reply: Envelope(OverviewRecord) }),
   adminAccounts: call('GET', '/admin/accounts', 'operator', { query: AccountSearchQuery, reply: AccountSearchReply }),
   adminAccount: call('GET', '/admin/accounts/:mobile', 'operator', { params: MobileParams, reply: AccountPageReply }),

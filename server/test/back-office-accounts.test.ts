@@ -94,3 +94,45 @@ describe('back-office overview', () => {
     }
   });
 });
+
+describe('back-office wallet', () => {
+  let svc: Service;
+  let op: Browser;
+  beforeAll(async () => {
+    svc = await startService();
+    op = (await enrolled(svc, 'wallet')).browser;
+  });
+  afterAll(() => svc.close());
+
+  const wallet = async (m: string) => (await op.call<{ balance: string; withdrawable: string; rows: { source: string; amount: string; balance_after: string; remark: string }[] }>(`/admin/wallet/${m}`)).body.data;
+
+  it('adjusts by the console and the command alike: a 平台调整 row in the phone bill, balances after each row, recorded', async () => {
+    const one = await verifiedHolder(svc, '10.00');
+    const two = await verifiedHolder(svc, '10.00');
+    expect((await op.call(`/admin/wallet/${one.mobile}/adjust`, { method: 'POST', json: { amount: '-2.50', reason: '多发返还' } })).body.code).toBe(200);
+    expect((await admin(svc, ['wallet', 'adjust', two.mobile, '-2.50', '--reason', '多发返还'])).code).toBe(0);
+    for (const h of [one, two]) {
+      const view = await wallet(h.mobile);
+      expect(view.balance).toBe('7.50');
+      expect(view.rows.map((r) => [r.source, r.amount, r.balance_after])).toEqual([
+        ['平台调整', '-2.50', '7.50'],
+        ['平台调整', '+10.00', '10.00'],
+      ]);
+    }
+    const rows = (await op.call<{ operator: string; subject: string }[]>('/admin/actions?kind=wallet.adjust')).body.data;
+    expect(rows.find((r) => r.subject === one.mobile)?.operator).toBe('wallet');
+    expect(rows.find((r) => r.subject === two.mobile)?.operator).toBe('cli');
+  });
+
+  it.each([
+    ['no reason', { amount: '+1', reason: ' ' }, '请填写调整原因'],
+    ['no amount', { amount: '0', reason: '测试' }, '请输入正确的调整金额'],
+    ['more than is withdrawable', { amount: '-11', reason: '测试' }, '可提现余额将小于0'],
+  ])('refuses an adjustment with %s, changing nothing', async (_case, json, message) => {
+    const h = await verifiedHolder(svc, '10.00');
+    const reply = await op.call(`/admin/wallet/${h.mobile}/adjust`, { method: 'POST', json });
+    expect(reply.body).toMatchObject({ code: 422 });
+    expect(reply.body.message).toContain(message);
+    expect((await wallet(h.mobile)).balance).toBe('10.00');
+  });
+});

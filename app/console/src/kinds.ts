@@ -15,6 +15,7 @@ export const actionKinds: Readonly<Record<string, string>> = {
   'account.enable': '启用账户',
   'account.end-sessions': '结束账户登录',
   'account.reset-password': '重置账户密码',
+  'wallet.adjust': '钱包调整',
 };
 
 export const kindLabel = (kind: string) => actionKinds[kind] ?? kind;

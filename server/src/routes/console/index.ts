@@ -14,9 +14,13 @@ import { maskName } from '../../domain/identity/mask';
 import { privateImageAddress } from '../../domain/wallet/private-links';
 import { acceptableReason, REFUSE_REASON_MAX, type OperatorWithdrawal } from '../../domain/wallet/withdrawals';
 import { formatDateTime, parseDateTime } from '../../domain/time';
-import { formatYuan, parseYuan } from '@protocol/money';
+import { formatYuan, parseYuan, type Fen } from '@protocol/money';
 import { csvOf } from '../../domain/console/csv';
 import { overview } from '../../domain/console/overview';
+import { adjustAsOperator, walletView } from '../../domain/console/wallet';
+import { acceptableAdjustReason, ADJUST_REASON_MAX } from '../../domain/wallet/adjust';
+import { signedYuan } from '../../domain/wallet/amounts';
+import { LEDGER_SOURCES } from '../../domain/wallet/bill';
 import { accountPage, endAccountSessions, identityStatusName, resetAccountPassword, searchAccounts, setAccountDisabled } from '../../domain/console/accounts';
 import { text } from '../../messages';
 
@@ -237,6 +241,42 @@ export async function consoleReviewRoutes(app: Api): Promise<void> {
 
 /** 账户 / 公司: the same functions as the command's accounts group. */
 export async function consoleAccountRoutes(app: Api): Promise<void> {
+  serve(app, 'adminWallet', {
+    handler: async (request) => {
+      const view = await walletView(app.db, request.params.mobile, 200);
+      if (!view) throw refuse(text.console.noSuchRecord);
+      const signed = (fen: Fen) => `${fen > 0 ? '+' : ''}${formatYuan(fen)}`;
+      return ok({
+        nickname: view.nickname,
+        balance: formatYuan(view.balance),
+        frozen: formatYuan(view.frozen),
+        withdrawable: formatYuan(view.withdrawable),
+        rows: view.rows.map((r) => ({
+          id: r.id,
+          source: LEDGER_SOURCES[r.kind],
+          from: r.from,
+          amount: signed(r.amount),
+          balance_after: formatYuan(r.balanceAfter),
+          remark: r.remark,
+          created_at: r.createdAt,
+        })),
+      });
+    },
+  });
+
+  serve(app, 'adminWalletAdjust', {
+    handler: async (request) => {
+      const amount = signedYuan(request.body.amount);
+      if (amount === null) throw refuse(text.console.adjustAmountInvalid);
+      if (!acceptableAdjustReason(request.body.reason)) throw refuse(text.console.adjustReasonRequired(ADJUST_REASON_MAX));
+      const outcome = await adjustAsOperator(app.db, request.params.mobile, amount, request.body.reason, operatorOf(request).name, app.clock.now());
+      if (outcome.outcome === 'unknown account') throw refuse(text.console.noSuchRecord);
+      if (outcome.outcome === 'overdrawn') throw refuse(text.console.adjustOverdrawn(formatYuan(outcome.balance), formatYuan(outcome.frozen)));
+      await app.messageOutbox.flush();
+      return ok(null);
+    },
+  });
+
   serve(app, 'adminOverview', {
     handler: async () => {
       const o = await overview(app.db, app.clock.now());
