@@ -1,0 +1,88 @@
+// The images of the shops in view that show no label, drawn into one canvas: zoomed in over
+// a busy district every shop is its own marker, and as elements tens of thousands of them
+// froze the page. The shops with a label (and the selected one) stay elements above it.
+// A tap on a drawn image is found by its place.
+
+export interface DrawnShop {
+  /** Layer pixels of the shop's point. */
+  x: number;
+  y: number;
+  /** Row of the marker rules. */
+  rule: number;
+  /** Shop index. */
+  index: number;
+}
+
+export class ShopCanvas {
+  readonly el: HTMLCanvasElement;
+  private shops: DrawnShop[] = [];
+  private readonly images: HTMLImageElement[];
+  private box = { left: 0, top: 0, width: 0, height: 0 };
+  private drawn = false;
+
+  constructor(
+    parent: HTMLElement,
+    /** Each rule's image. */
+    urls: readonly string[],
+    private readonly size: number,
+  ) {
+    this.el = document.createElement('canvas');
+    this.el.className = 'yxt-shop-canvas';
+    parent.append(this.el);
+    this.images = urls.map((url) => {
+      const img = new Image();
+      // an image that comes after a drawing draws it again
+      img.onload = () => this.paint();
+      img.src = url;
+      return img;
+    });
+  }
+
+  /** Draws the shops (in order, later ones on top) into the layer-pixel box at (left, top). */
+  draw(shops: DrawnShop[], left: number, top: number, width: number, height: number): void {
+    this.shops = shops;
+    this.box = { left, top, width, height };
+    this.paint();
+  }
+
+  /** The index of the shop drawn on top at a layer point, or null. */
+  hit(x: number, y: number, selectable: (index: number) => boolean): number | null {
+    const half = this.size / 2;
+    for (let i = this.shops.length - 1; i >= 0; i--) {
+      const s = this.shops[i];
+      if (Math.abs(s.x - x) <= half && Math.abs(s.y - y) <= half && selectable(s.index)) return s.index;
+    }
+    return null;
+  }
+
+  private paint(): void {
+    const el = this.el;
+    const { left, top, width, height } = this.box;
+    if (this.shops.length === 0 || width <= 0 || height <= 0) {
+      if (this.drawn) el.getContext('2d')?.clearRect(0, 0, el.width, el.height);
+      this.drawn = false;
+      return;
+    }
+    const ratio = Math.min(window.devicePixelRatio || 1, 2);
+    const w = Math.round(width * ratio);
+    const h = Math.round(height * ratio);
+    if (el.width !== w || el.height !== h) {
+      el.width = w;
+      el.height = h;
+      el.style.width = `${width}px`;
+      el.style.height = `${height}px`;
+    }
+    el.style.left = `${left}px`;
+    el.style.top = `${top}px`;
+    const ctx = el.getContext('2d');
+    if (!ctx) return;
+    this.drawn = true;
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    ctx.clearRect(0, 0, width, height);
+    const half = this.size / 2;
+    for (const s of this.shops) {
+      const img = this.images[s.rule];
+      if (img?.complete && img.naturalWidth > 0) ctx.drawImage(img, s.x - left - half, s.y - top - half, this.size, this.size);
+    }
+  }
+}
