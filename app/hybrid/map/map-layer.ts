@@ -212,11 +212,8 @@ export function createMapLayer(container: HTMLElement): MapBridge {
   // reshuffled them, and a frame's layerisation cost grew with every marker shown. A faint
   // box under the drawn area holds them all in one layer.
   let backdropAt = '';
-  /** World-pixel area under the backdrop now. */
-  let backdropArea: L.Bounds | null = null;
   /** Puts the backdrop under the world-pixel area min..max (plus a pad), in layer pixels. */
   const coverBackdrop = (min: L.Point, max: L.Point, origin: L.Point) => {
-    backdropArea = L.bounds(min, max);
     const left = min.x - BACKDROP_PAD;
     const top = min.y - BACKDROP_PAD;
     const box = {
