@@ -440,7 +440,8 @@ export function createMapLayer(container: HTMLElement): MapBridge {
       if (!list) return;
       if (replace) selection.forgetIndex();
       points.apply(list, Boolean(replace));
-      render();
+      // Pages of a search come one after another: they are drawn once a frame, together.
+      renderSoon();
     },
     getMyLocation(latitude, longitude) {
       if (!valid(latitude, longitude)) return;
