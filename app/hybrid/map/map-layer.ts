@@ -440,8 +440,9 @@ export function createMapLayer(container: HTMLElement): MapBridge {
       if (!list) return;
       if (replace) selection.forgetIndex();
       points.apply(list, Boolean(replace));
-      // Pages of a search come one after another: they are drawn once a frame, together.
-      renderSoon();
+      // A new list is drawn at once; pages added to it (a search's) once a frame, together.
+      if (replace) render();
+      else renderSoon();
     },
     getMyLocation(latitude, longitude) {
       if (!valid(latitude, longitude)) return;
