@@ -8,8 +8,8 @@
 // Cases, per size:
 // - first markers: from the home page's start to the first markers on the map, less the
 //   fixed 1,000 ms the page waits before it hands the district over;
-// - longest gap between frames (either frame) while: panning at zoom 16 (40 touch steps of 8 px,
-//   one a frame), pinching 16 → 13 and 13 → 16, pinching 16 → 14, panning at 14;
+// - longest gap between frames (either frame) while: panning at zoom 16 (40 touch steps of 8 px),
+//   pinching 16 → 13 and 13 → 16 (two fingers, 320 ↔ 40 px apart), 16 → 14, panning at 14;
 // - a rest with the district unchanged (a short drag, the centre reported, the district
 //   revalidated): main-thread time over the 3 s after the drag, less the same span idle;
 // - search mode: after 维护 ran a search (its first chip), the time from the 首页 tap until
@@ -159,8 +159,18 @@ async function pan(cdp, steps = 40, px = 8) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-async function pinch(cdp, scaleFactor) {
-  await cdp.send('Input.synthesizePinchGesture', { x: 195, y: 450, scaleFactor, relativeSpeed: 800, gestureSourceType: 'touch' });
+/** Two fingers from `from` px apart to `to` px apart, one step a frame's worth. */
+async function pinch(cdp, from, to, steps = 16) {
+  const at = (d) => [
+    { x: 195 - d / 2, y: 450, id: 1 },
+    { x: 195 + d / 2, y: 450, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(from + ((to - from) * i) / steps) });
+    await settle(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 async function mainThreadMs(cdp, ms) {
@@ -206,17 +216,17 @@ async function measureSize(browser, size) {
     out.pan16 = await gapsDuring(page, () => pan(cdp));
     await settle(2500);
     out.zoomOut = await gapsDuring(page, async () => {
-      await pinch(cdp, 1 / 8);
+      await pinch(cdp, 320, 40);
       await settle(2500);
     });
     out.zooms.push(tileZoom);
     out.zoomIn = await gapsDuring(page, async () => {
-      await pinch(cdp, 8);
+      await pinch(cdp, 40, 320);
       await settle(2500);
     });
     out.zooms.push(tileZoom);
     out.zoom16to14 = await gapsDuring(page, async () => {
-      await pinch(cdp, 1 / 4);
+      await pinch(cdp, 320, 80);
       await settle(3000);
     });
     out.zooms.push(tileZoom);
@@ -230,7 +240,8 @@ async function measureSize(browser, size) {
     const seen = (r) => new URL(r.url()).pathname === '/api/shop' && replies.push(r.status());
     page.on('response', seen);
     await pan(cdp, 4, 6);
-    await settle(500);
+    // past the drag's own drawing, before the centre is reported (1,000 ms after it rests)
+    await settle(900);
     out.rest = (await mainThreadMs(cdp, 3000)) - idle;
     page.off('response', seen);
     out.restReplies = replies.join(',');

@@ -5,8 +5,8 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './layer.css';
 import { addBasemap } from '@/platform/geo/basemap';
-import { reverseGeocode } from '@/platform/geocoder';
-import { wrapMessage, type LayerMessage, type MapBridge } from './bridge-protocol';
+import type { GeocodeResult } from '@/platform/geocoder';
+import { HOST_GEOCODER_GLOBAL, wrapMessage, type LayerMessage, type MapBridge } from './bridge-protocol';
 import { centerFromGeocode, createCenterReport } from './center-report';
 import { BubbleCanvas, bubbleRadius, hitBubble, type Bubble } from './cluster-bubbles';
 import { chooseLabels } from './label-overlap';
@@ -81,6 +81,19 @@ function post(message: LayerMessage): void {
   } catch {
     // a page without a parent of its own origin has nobody to tell
   }
+}
+
+type Geocode = (lon: number, lat: number) => Promise<GeocodeResult>;
+
+/** The host's geocoder when it lends one (one copy of the tables for both), else our own, loaded on first use. */
+function geocoder(): Promise<Geocode> {
+  try {
+    const lent = (window.parent as unknown as Record<string, Geocode | undefined>)[HOST_GEOCODER_GLOBAL];
+    if (window.parent !== window && typeof lent === 'function') return Promise.resolve(lent);
+  } catch {
+    // a parent of another origin lends nothing
+  }
+  return import('@/platform/geocoder').then((m) => m.reverseGeocode);
 }
 
 function sessionStore(): Storage | null {
@@ -366,7 +379,7 @@ export function createMapLayer(container: HTMLElement): MapBridge {
       const c = map.getCenter();
       return { lon: c.lng, lat: c.lat };
     },
-    geocode: (lon, lat) => reverseGeocode(lon, lat).then(centerFromGeocode),
+    geocode: async (lon, lat) => centerFromGeocode(await (await geocoder())(lon, lat)),
     post: (center) => post({ center }),
   });
 
