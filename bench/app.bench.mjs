@@ -206,10 +206,11 @@ async function measureSize(browser, size) {
 
     const { context, page, cdp, started } = await openApp(browser, service.base, NANSHAN);
     await cdp.send('Performance.enable');
-    const home = Date.now();
     void started;
     const drawnAt = await markersAt(page);
-    out.first = drawnAt - home - 1000;
+    // from the map page's own start
+    const opened = await layerOf(page).evaluate(() => performance.timeOrigin);
+    out.first = drawnAt - opened - 1000;
     await settle(4000);
 
     out.zooms = [tileZoom];
@@ -236,6 +237,7 @@ async function measureSize(browser, size) {
     // a rest with the district unchanged: main-thread time from just after a short drag
     // (its own drawing done) over the report of the centre and the revalidation, less idle
     const idle = await mainThreadMs(cdp, 3000);
+    out.idle = idle;
     const replies = [];
     const seen = (r) => new URL(r.url()).pathname === '/api/shop' && replies.push(r.status());
     page.on('response', seen);
@@ -306,7 +308,7 @@ const rows = [
   ['longest frame gap: zoom 13 → 16', (r) => fmt(r.zoomIn), (r, t) => verdict(r.zoomIn, t.gap)],
   ['longest frame gap: zoom 16 → 14', (r) => fmt(r.zoom16to14), (r, t) => verdict(r.zoom16to14, t.gap)],
   ['longest frame gap: pan at 14', (r) => fmt(r.pan14), (r, t) => verdict(r.pan14, t.gap)],
-  ['after a rest, district unchanged: main-thread time', (r) => fmt(r.rest), (r, t) => verdict(r.rest, t.rest)],
+  ['after a rest, district unchanged: main-thread time (beyond idle)', (r) => `${fmt(r.rest)} (idle ${fmt(r.idle)} in 3 s)`, (r, t) => verdict(r.rest, t.rest)],
   ['marker elements on the page after it', (r) => String(r.elements), (r) => (r.elements <= 1500 ? 'met' : 'missed')],
   ['zooms reached (start, 16→13, 13→16, 16→14)', (r) => r.zooms.join(' → '), () => ''],
   ['the replies to the rest', (r) => r.restReplies, () => ''],

@@ -13,12 +13,18 @@ export interface DrawnShop {
   index: number;
 }
 
+/** Past this many images a drawing is made at one pixel per CSS pixel. */
+const DENSE = 3000;
+
 export class ShopCanvas {
   readonly el: HTMLCanvasElement;
   private shops: DrawnShop[] = [];
   private readonly images: HTMLImageElement[];
   private box = { left: 0, top: 0, width: 0, height: 0 };
   private drawn = false;
+  /** Each rule's image drawn once at the canvas's pixel ratio: a drawing then only copies pixels. */
+  private sprites: (HTMLCanvasElement | null)[] = [];
+  private spriteRatio = 0;
 
   constructor(
     parent: HTMLElement,
@@ -32,7 +38,10 @@ export class ShopCanvas {
     this.images = urls.map((url) => {
       const img = new Image();
       // an image that comes after a drawing draws it again
-      img.onload = () => this.paint();
+      img.onload = () => {
+        this.sprites = [];
+        this.paint();
+      };
       img.src = url;
       return img;
     });
@@ -63,7 +72,8 @@ export class ShopCanvas {
       this.drawn = false;
       return;
     }
-    const ratio = Math.min(window.devicePixelRatio || 1, 2);
+    // Thousands of overlapping images are a blur at any ratio; fewer pixels draw faster.
+    const ratio = this.shops.length > DENSE ? 1 : Math.min(window.devicePixelRatio || 1, 2);
     const w = Math.round(width * ratio);
     const h = Math.round(height * ratio);
     if (el.width !== w || el.height !== h) {
@@ -77,12 +87,25 @@ export class ShopCanvas {
     const ctx = el.getContext('2d');
     if (!ctx) return;
     this.drawn = true;
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.clearRect(0, 0, width, height);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, w, h);
     const half = this.size / 2;
     for (const s of this.shops) {
-      const img = this.images[s.rule];
-      if (img?.complete && img.naturalWidth > 0) ctx.drawImage(img, s.x - left - half, s.y - top - half, this.size, this.size);
+      const sprite = this.sprite(s.rule, ratio);
+      if (sprite) ctx.drawImage(sprite, Math.round((s.x - left - half) * ratio), Math.round((s.y - top - half) * ratio));
     }
+  }
+
+  private sprite(rule: number, ratio: number): HTMLCanvasElement | null {
+    if (this.spriteRatio !== ratio) [this.sprites, this.spriteRatio] = [[], ratio];
+    const have = this.sprites[rule];
+    if (have !== undefined) return have;
+    const img = this.images[rule];
+    if (!img?.complete || img.naturalWidth === 0) return null;
+    const sprite = document.createElement('canvas');
+    sprite.width = sprite.height = Math.round(this.size * ratio);
+    sprite.getContext('2d')?.drawImage(img, 0, 0, sprite.width, sprite.height);
+    this.sprites[rule] = sprite;
+    return sprite;
   }
 }
