@@ -75,15 +75,19 @@ function chromiumPath() {
 /** Frame gaps and long tasks, recorded in every frame of the page from its start. */
 const WATCH = () => {
   const w = window;
-  w.__gaps = { max: 0, last: 0, on: false };
   w.__long = [];
-  const tick = (t) => {
-    const g = w.__gaps;
-    if (g.on && g.last) g.max = Math.max(g.max, t - g.last);
-    g.last = t;
+  // frames are watched only while a case runs: an idle page draws none
+  w.__watch = () => {
+    const g = { max: 0, last: 0, on: true };
+    const tick = (t) => {
+      if (!g.on) return;
+      if (g.last) g.max = Math.max(g.max, t - g.last);
+      g.last = t;
+      requestAnimationFrame(tick);
+    };
     requestAnimationFrame(tick);
+    w.__gaps = g;
   };
-  requestAnimationFrame(tick);
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) w.__long.push({ at: performance.timeOrigin + e.startTime, d: e.duration });
@@ -128,7 +132,8 @@ async function markersAt(page, timeout = 120_000) {
       layer &&
       (await layer
         .evaluate(() => {
-          const drawn = document.querySelector('.yxt-m') || [...document.querySelectorAll('canvas.yxt-shop-canvas, canvas.yxt-bubbles')].some((c) => c.width > 0);
+          // a canvas is sized when it first draws
+          const drawn = document.querySelector('.yxt-m') || [...document.querySelectorAll('canvas.yxt-shop-canvas, canvas.yxt-bubbles')].some((c) => c.style.width !== '');
           return drawn ? Date.now() : 0;
         })
         .catch(() => 0));
@@ -140,7 +145,7 @@ async function markersAt(page, timeout = 120_000) {
 
 async function gapsDuring(page, act) {
   const frames = page.frames();
-  for (const f of frames) await f.evaluate(() => Object.assign(window.__gaps, { max: 0, last: 0, on: true })).catch(() => {});
+  for (const f of frames) await f.evaluate(() => window.__watch()).catch(() => {});
   await act();
   let max = 0;
   for (const f of frames) max = Math.max(max, await f.evaluate(() => ((window.__gaps.on = false), window.__gaps.max)).catch(() => 0));

@@ -43,7 +43,11 @@ try {
   await page.goto('about:blank');
   const url = `${service.base}/h5/#/pages/index/index_map`;
   const runs = [];
+  const cdp = await context.newCDPSession(page);
   for (let i = 0; i < RUNS; i++) {
+    // a first visit's load: no service worker, no cached files; the session stays
+    await cdp.send('Storage.clearDataForOrigin', { origin: service.base, storageTypes: 'service_workers,cache_storage' });
+    await cdp.send('Network.clearBrowserCache');
     const { lhr } = await lighthouse(url, { port: PORT, onlyCategories: ['performance'], disableStorageReset: true, output: 'json', logLevel: 'error' });
     const audit = (id) => lhr.audits[id]?.numericValue;
     runs.push({

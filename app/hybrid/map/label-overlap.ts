@@ -56,10 +56,17 @@ class ImageGrid {
     this.cols = Math.max(1, Math.floor((x1 + half) / IMAGE_CELL) - this.x0 + 1);
     this.rows = Math.max(1, Math.floor((y1 + half) / IMAGE_CELL) - this.y0 + 1);
     this.counts = new Uint16Array(this.cols * this.rows);
+    // inline, not through each(): tens of thousands of images a drawing
+    const { cols, counts } = this;
     for (const p of places) {
-      this.each(p.x - half, p.y - half, p.x + half, p.y + half, (c) => {
-        this.counts[c]++;
-      });
+      const cx0 = Math.floor((p.x - half) / IMAGE_CELL) - this.x0;
+      const cx1 = Math.ceil((p.x + half) / IMAGE_CELL) - 1 - this.x0;
+      const cy0 = Math.floor((p.y - half) / IMAGE_CELL) - this.y0;
+      const cy1 = Math.ceil((p.y + half) / IMAGE_CELL) - 1 - this.y0;
+      for (let cy = cy0; cy <= cy1; cy++) {
+        const row = cy * cols;
+        for (let cx = cx0; cx <= cx1; cx++) counts[row + cx]++;
+      }
     }
   }
 

@@ -15,6 +15,10 @@ export interface DrawnShop {
 
 /** Past this many images a drawing is made at one pixel per CSS pixel. */
 const DENSE = 3000;
+/** Below this many images every one is drawn. */
+const SPARSE = 500;
+/** Images whose points share a cell of this size (px) show as the top one. */
+const OVERLAP_CELL = 5;
 
 export class ShopCanvas {
   readonly el: HTMLCanvasElement;
@@ -90,10 +94,35 @@ export class ShopCanvas {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, w, h);
     const half = this.size / 2;
-    for (const s of this.shops) {
+    for (const s of this.visible(left, top, width, height)) {
       const sprite = this.sprite(s.rule, ratio);
       if (sprite) ctx.drawImage(sprite, Math.round((s.x - left - half) * ratio), Math.round((s.y - top - half) * ratio));
     }
+  }
+
+  /**
+   * The shops to draw, in order: of those whose points fall within a few pixels of each
+   * other only the top one, as the others under it barely show. Over a busy district this
+   * leaves a fraction of the images to draw.
+   */
+  private visible(left: number, top: number, width: number, height: number): DrawnShop[] {
+    if (this.shops.length < SPARSE) return this.shops;
+    const cols = Math.ceil(width / OVERLAP_CELL) + 1;
+    const rows = Math.ceil(height / OVERLAP_CELL) + 1;
+    const taken = new Uint8Array(cols * rows);
+    const out: DrawnShop[] = [];
+    for (let i = this.shops.length - 1; i >= 0; i--) {
+      const s = this.shops[i];
+      const cx = Math.floor((s.x - left) / OVERLAP_CELL);
+      const cy = Math.floor((s.y - top) / OVERLAP_CELL);
+      if (cx >= 0 && cy >= 0 && cx < cols && cy < rows) {
+        const cell = cy * cols + cx;
+        if (taken[cell]) continue;
+        taken[cell] = 1;
+      }
+      out.push(s);
+    }
+    return out.reverse();
   }
 
   private sprite(rule: number, ratio: number): HTMLCanvasElement | null {
