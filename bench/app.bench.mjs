@@ -133,7 +133,7 @@ async function markersAt(page, timeout = 120_000) {
       (await layer
         .evaluate(() => {
           // a canvas is sized when it first draws
-          const drawn = document.querySelector('.yxt-m') || [...document.querySelectorAll('canvas.yxt-shop-canvas, canvas.yxt-bubbles')].some((c) => c.style.width !== '');
+          const drawn = document.querySelector('.yxt-m') || [...document.querySelectorAll('canvas.yxt-shop-canvas, canvas.yxt-bubbles')].some((c) => /** @type {HTMLCanvasElement} */ (c).style.width !== '');
           return drawn ? Date.now() : 0;
         })
         .catch(() => 0));
@@ -306,6 +306,7 @@ try {
   await browser.close();
 }
 
+/** @type {[string, (r: any) => string, (r: any, t: any) => string][]} */
 const rows = [
   ['first markers after the map opens, beyond its 1,000 ms', (r) => fmt(r.first), (r, t) => verdict(r.first, t.first)],
   ['longest frame gap: pan at 16', (r) => fmt(r.pan16), (r, t) => verdict(r.pan16, t.gap)],

@@ -39,7 +39,9 @@ export function createAreaLoader(deps: AreaLoaderDeps): { load(place: AreaPlace)
   const running = new Map<string, Promise<AreaResult>>();
 
   async function fetchArea(key: string, place: AreaPlace): Promise<AreaResult> {
-    const held = await deps.cache.get(key);
+    // a copy at hand is not awaited: the request goes out in this turn, before later ones
+    const found = deps.cache.get(key);
+    const held = found instanceof Promise ? await found : found;
     let reply: AreaRequestReply;
     try {
       reply = await deps.request(place, held?.tag ?? '');

@@ -10,8 +10,9 @@ export interface DistrictCopy {
 }
 
 export interface DistrictCache {
-  get(key: string): Promise<DistrictCopy | undefined>;
-  put(key: string, copy: DistrictCopy): Promise<void>;
+  /** A copy kept in memory may come at once, one read from storage later. */
+  get(key: string): DistrictCopy | undefined | Promise<DistrictCopy | undefined>;
+  put(key: string, copy: DistrictCopy): void | Promise<void>;
 }
 
 /** The key of a district: its city and county. */
@@ -21,7 +22,7 @@ export const districtKey = (city: string, county: string): string => `${city}\u0
 export function memoryDistrictCache(keep = 4): DistrictCache {
   const copies = new Map<string, DistrictCopy>();
   return {
-    async get(key) {
+    get(key) {
       const copy = copies.get(key);
       if (copy) {
         copies.delete(key);
@@ -29,7 +30,7 @@ export function memoryDistrictCache(keep = 4): DistrictCache {
       }
       return copy;
     },
-    async put(key, copy) {
+    put(key, copy) {
       copies.delete(key);
       copies.set(key, copy);
       for (const old of copies.keys()) {
