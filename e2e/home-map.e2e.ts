@@ -372,13 +372,15 @@ test.describe('home map', () => {
           text: el.textContent ?? '',
           box: rect(el),
           own: rect(el.parentElement!.querySelector('.yxt-m__img')!),
+          // the selected shop's label is drawn above the images
+          selected: el.parentElement!.classList.contains('is-bouncing'),
         }));
         const images = [...document.querySelectorAll('.yxt-m__img')].map(rect);
         const meets = (a: DOMRect, b: DOMRect) => a.left < b.right - 0.5 && a.right > b.left + 0.5 && a.top < b.bottom - 0.5 && a.bottom > b.top + 0.5;
         const faults: string[] = [];
         labels.forEach((l, i) => {
           labels.forEach((m, j) => j > i && meets(l.box, m.box) && faults.push(`${l.text} over label ${m.text}`));
-          images.forEach((img) => img !== l.own && !(img.x === l.own.x && img.y === l.own.y) && meets(l.box, img) && faults.push(`${l.text} over an image`));
+          if (!l.selected) images.forEach((img) => !(img.x === l.own.x && img.y === l.own.y) && meets(l.box, img) && faults.push(`${l.text} over an image`));
         });
         // what the canvases draw under a label: shop images and bubbles, in CSS pixels
         for (const canvas of document.querySelectorAll<HTMLCanvasElement>('.yxt-shop-canvas, .yxt-bubbles')) {
@@ -387,6 +389,7 @@ test.describe('home map', () => {
           const ctx = canvas.getContext('2d')!;
           const k = canvas.width / c.width;
           for (const l of labels) {
+            if (l.selected && canvas.classList.contains('yxt-shop-canvas')) continue;
             const x0 = Math.max(0, Math.floor((l.box.left - c.left) * k) + 1);
             const y0 = Math.max(0, Math.floor((l.box.top - c.top) * k) + 1);
             const x1 = Math.min(canvas.width, Math.ceil((l.box.right - c.left) * k) - 1);

@@ -58,6 +58,12 @@ describe('chooseLabels', () => {
     expect(chooseLabels(places, ABOVE, [], { imageHalf: 15 })).toEqual(expected);
   });
 
+  it('draws the first label over images when asked, and the others still not', () => {
+    const places = [at(100, 100), at(100, 75), at(100, 50)];
+    expect(chooseLabels(places, ABOVE, [], { imageHalf: 15 })).toEqual([false, false, true]);
+    expect(chooseLabels(places, ABOVE, [], { imageHalf: 15, firstOverImages: true })).toEqual([true, false, true]);
+  });
+
   it('draws at most `max` labels, the first ones', () => {
     const places = Array.from({ length: 10 }, (_, i) => at(i * 200, 100));
     expect(chooseLabels(places, ABOVE, [], { max: 3 })).toEqual([true, true, true, ...Array(7).fill(false)]);

@@ -32,6 +32,8 @@ export interface LabelOptions {
   imageHalf?: number;
   /** At most this many labels. */
   max?: number;
+  /** The first place's label is drawn over images (the selected shop's: always shown, above them). */
+  firstOverImages?: boolean;
 }
 
 /** Cell of the image grid, px. */
@@ -154,7 +156,7 @@ export function chooseLabels(
         }
       }
     }
-    if (free && images) free = !images.covers(x0, y0, x1, y1, p);
+    if (free && images && !(i === 0 && options.firstOverImages)) free = !images.covers(x0, y0, x1, y1, p);
     keep[i] = free;
     if (free) {
       take(x0, y0, x1, y1);

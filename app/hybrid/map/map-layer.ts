@@ -247,9 +247,10 @@ export function createMapLayer(container: HTMLElement): MapBridge {
 
   /**
    * Draws what is in view (with a margin): clusters as bubbles; of the single shops, those
-   * whose label fits (the selected one first, none over another label, bubble or image, at
-   * most LABEL_BUDGET) and the selected one as elements, every other one as an image on
-   * the shop canvas. So the page holds a few hundred elements whatever the district's size.
+   * whose label fits (none over another label, bubble or image, at most LABEL_BUDGET; the
+   * selected one first, and over images, above them) and the selected one as elements,
+   * every other one as an image on the shop canvas. So the page holds a few hundred
+   * elements whatever the district's size.
    */
   const render = () => {
     const size = map.getSize();
@@ -299,7 +300,7 @@ export function createMapLayer(container: HTMLElement): MapBridge {
       order.map((i, k) => ({ x: at[k].x, y: at[k].y, chars: points.label(i).length })),
       LABEL_ABOVE,
       found.map((b) => ({ x: b.x, y: b.y, radius: bubbleRadius(b.count) })),
-      { imageHalf: IMAGE_SIZE / 2, max: LABEL_BUDGET },
+      { imageHalf: IMAGE_SIZE / 2, max: LABEL_BUDGET, firstOverImages: bounce !== null },
     );
 
     const next = new Map<number, Slot>();
