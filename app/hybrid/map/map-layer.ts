@@ -339,11 +339,11 @@ export function createMapLayer(container: HTMLElement): MapBridge {
     for (const slot of leaving) release(slot);
     live = next;
     batches.add(added, live.values());
-    bubbles = found;
     const left = min.x - origin.x;
     const top = min.y - origin.y;
     shopCanvas.draw(flat, left, top, max.x - min.x, max.y - min.y);
-    bubbleCanvas.draw(found, left, top, max.x - min.x, max.y - min.y);
+    // in the order drawn, so that a tap finds the bubble on top
+    bubbles = bubbleCanvas.draw(found, left, top, max.x - min.x, max.y - min.y);
     setBouncing(bounce === null ? null : (live.get(bounce) ?? null));
     if (zoom > CLUSTER_MAX_ZOOM) prepareIndexSoon();
   };
