@@ -3,7 +3,7 @@
 // (12.2.3 is the last for Node 20) and name its folder.
 //
 //   npm i -E lighthouse@12.2.3 --prefix /tmp/lh
-//   LIGHTHOUSE_DIR=/tmp/lh node bench/home-lighthouse.mjs      # BENCH_NO_BUILD=1 to reuse the build
+//   LIGHTHOUSE_DIR=/tmp/lh node bench/home-lighthouse.mjs      # BENCH_NO_BUILD=1 to reuse the build, LH_RUNS=1
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -13,7 +13,7 @@ import { chromium } from 'playwright-core';
 import { buildApp } from './support/harness.mjs';
 import { startService, stopProcess } from './support/processes.mjs';
 
-const RUNS = 5;
+const RUNS = Number(process.env.LH_RUNS ?? 5);
 const PORT = 9333;
 const PASSWORD = 'bench-pass-2024';
 const dir = process.env.LIGHTHOUSE_DIR;
