@@ -49,6 +49,8 @@ const GROUND_GRID_PX = 256;
 const LABEL_ABOVE = -IMAGE_OFFSET + 2;
 /** Quiet time after a drawing before the cluster index for zooming out is built. */
 const INDEX_AFTER_MS = 300;
+/** How often pages added to the list are drawn while they come. */
+const APPEND_DRAW_MS = 200;
 /** Labelled shops (each an element) at most: what fits a phone's view is far fewer. */
 const LABEL_BUDGET = 1200;
 const MAX_LAT = 85.0511287798;
@@ -365,6 +367,7 @@ export function createMapLayer(container: HTMLElement): MapBridge {
     }, INDEX_AFTER_MS);
   };
 
+  let appendTimer: ReturnType<typeof setTimeout> | null = null;
   let renderQueued = false;
   const renderSoon = () => {
     if (renderQueued) return;
@@ -454,9 +457,15 @@ export function createMapLayer(container: HTMLElement): MapBridge {
       if (!list) return;
       if (replace) selection.forgetIndex();
       points.apply(list, Boolean(replace));
-      // A new list is drawn at once; pages added to it (a search's) once a frame, together.
+      // A new list is drawn at once; pages added to it (a search's) together, a few times a
+      // second: a drawing a page kept the page busy painting for most of a long search.
       if (replace) render();
-      else renderSoon();
+      else if (appendTimer === null) {
+        appendTimer = setTimeout(() => {
+          appendTimer = null;
+          renderSoon();
+        }, APPEND_DRAW_MS);
+      }
     },
     getMyLocation(latitude, longitude) {
       if (!valid(latitude, longitude)) return;
