@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { SystemClock, type Clock } from '../services/clock';
 import type { DialectName } from './dialect';
+import { runPendingFills } from './fill';
 import { migratePostgres, migrateSqlite } from './migrate';
 import { ImmediateSqliteDialect } from './sqlite-dialect';
 import type { DB } from './types';
@@ -123,6 +124,7 @@ export async function openStore(settings: StoreSettings, options: StoreOptions =
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: openPostgresPool(settings, options) }) });
     try {
       await migratePostgres(db, clock);
+      await runPendingFills(db);
     } catch (err) {
       await db.destroy();
       throw err;
@@ -139,6 +141,12 @@ export async function openStore(settings: StoreSettings, options: StoreOptions =
     throw err;
   }
   const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: keepingStatements(sqlite) }) });
+  try {
+    await runPendingFills(db);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
   return {
     dialect: 'sqlite',
     db,

@@ -8,7 +8,7 @@ import type {
 } from '@protocol/schemas/administration';
 import { containsText } from '../../db/dialect';
 import type { DB } from '../../db/types';
-import { loadWork, NO_WORK, summarise, type TimeSpan } from '../figures/work';
+import { figuresByUser, loadWork, NO_WORK, type TimeSpan } from '../figures/work';
 import { formatDateTime } from '../time';
 import { priceRecord } from './prices';
 import { companyStaff, findStaff } from './staff';
@@ -52,7 +52,7 @@ export async function salaryPage(
     db.selectFrom('companies').select('name').where('id', '=', companyId).executeTakeFirstOrThrow(),
   ]);
   const total = Number(count.n);
-  const { byUser } = summarise(await loadWork(db, { companyId, span, userIds: rows.map((r) => r.id) }));
+  const byUser = await figuresByUser(db, { companyId, span, userIds: rows.map((r) => r.id) });
   return {
     data: rows.map((row) => {
       const figures = byUser.get(row.id) ?? NO_WORK;

@@ -1,0 +1,60 @@
+-- Running totals of the figures (statistics, the staff salary): what each account's
+-- completed orders and entered shops add up to on each China day, kept in the transaction
+-- of every change, so a range reads days × kinds of equipment instead of every order.
+CREATE TABLE figure_days (
+  company_id BIGINT  NOT NULL,
+  user_id    BIGINT  NOT NULL,
+  day        INTEGER NOT NULL,
+  orders     BIGINT  NOT NULL DEFAULT 0,
+  fee_fen    BIGINT  NOT NULL DEFAULT 0,
+  pieces     BIGINT  NOT NULL DEFAULT 0,
+  earned_fen BIGINT  NOT NULL DEFAULT 0,
+  entered    BIGINT  NOT NULL DEFAULT 0,
+  PRIMARY KEY (company_id, user_id, day)
+);
+CREATE INDEX figure_days_range ON figure_days (company_id, day);
+
+-- Spec id and terms -1: none (a key column holds no NULL, which would not match itself).
+CREATE TABLE figure_day_lines (
+  company_id           BIGINT  NOT NULL,
+  user_id              BIGINT  NOT NULL,
+  day                  INTEGER NOT NULL,
+  goods_id             BIGINT  NOT NULL,
+  spec_id              BIGINT  NOT NULL,
+  unit_price_fen       BIGINT  NOT NULL,
+  terms_price_fen      BIGINT  NOT NULL,
+  terms_commission_fen BIGINT  NOT NULL,
+  pieces               BIGINT  NOT NULL DEFAULT 0,
+  earned_fen           BIGINT  NOT NULL DEFAULT 0,
+  PRIMARY KEY (company_id, user_id, day, goods_id, spec_id, unit_price_fen, terms_price_fen, terms_commission_fen)
+);
+CREATE INDEX figure_day_lines_range ON figure_day_lines (company_id, day);
+
+-- Orders whose shop had a completed order before (of any account: same_user 0; of the same
+-- account: 1), by the day of that earlier one: distinct shops of a range are its orders
+-- less those whose earlier one falls in the range too.
+CREATE TABLE figure_repeats (
+  company_id BIGINT  NOT NULL,
+  user_id    BIGINT  NOT NULL,
+  same_user  INTEGER NOT NULL,
+  day        INTEGER NOT NULL,
+  prev_day   INTEGER NOT NULL,
+  n          BIGINT  NOT NULL DEFAULT 0,
+  PRIMARY KEY (company_id, user_id, same_user, day, prev_day)
+);
+CREATE INDEX figure_repeats_range ON figure_repeats (company_id, same_user, day);
+
+-- What each shop adds to the totals now, so that a change takes off exactly what it added.
+CREATE TABLE figure_shops (
+  shop_id    BIGINT NOT NULL PRIMARY KEY REFERENCES shops (id) ON DELETE CASCADE,
+  company_id BIGINT NOT NULL,
+  parts      TEXT   NOT NULL
+);
+
+-- Work the start does after the migrations in code (what SQL cannot derive), once each.
+CREATE TABLE pending_fills (name TEXT NOT NULL PRIMARY KEY);
+INSERT INTO pending_fills (name) VALUES ('figures');
+
+-- A message's list text, made from its HTML when it is written.
+ALTER TABLE messages ADD COLUMN content_text TEXT;
+INSERT INTO pending_fills (name) VALUES ('message_text');
