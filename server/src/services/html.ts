@@ -3,9 +3,19 @@
 // streaming parser): a long-lived jsdom window keeps every document DOMPurify walks, so
 // each cleaning cost more than the one before; here the cost of one does not depend on
 // how many came before it, and no DOM is loaded into the process.
+import { createRequire } from 'node:module';
 import { Parser } from 'htmlparser2';
-import sanitizeHtml from 'sanitize-html';
+import type sanitizeHtml from 'sanitize-html';
 import { richTextPolicy } from '@protocol/html-policy';
+
+// Loaded at the first cleaning (a write), not at start: with its CSS parser it is a fifth
+// of an idle process.
+let sanitizer: typeof sanitizeHtml | null = null;
+const require = createRequire(import.meta.url);
+const clean = (html: string, options: sanitizeHtml.IOptions) => {
+  sanitizer ??= require('sanitize-html') as typeof sanitizeHtml;
+  return sanitizer(html, options);
+};
 
 const allowedTags = richTextPolicy.ALLOWED_TAGS.filter((tag) => !(richTextPolicy.FORBID_TAGS as readonly string[]).includes(tag));
 
@@ -27,7 +37,7 @@ const options: sanitizeHtml.IOptions = {
 /** The HTML with everything outside the rich-text policy removed. */
 export function sanitizeRichText(html: string): string {
   // Void elements are written as HTML writes them (`<img …>`, not `<img … />`).
-  return sanitizeHtml(html, options).replace(/ \/>/g, '>');
+  return clean(html, options).replace(/ \/>/g, '>');
 }
 
 // Where one block of text ends and the next begins, a word break in the plain text.
