@@ -152,6 +152,8 @@ export interface ListOptions {
    * instead of sorting every matching order first.
    */
   readonly orderWhere?: ShopCondition;
+  /** With `page`: only among these shops (found by an index that narrows the search), sorted here. */
+  readonly among?: readonly number[];
 }
 
 /** Non-voided shops of the company, most recently changed first. */
@@ -160,11 +162,13 @@ export async function listShops(
   companyId: number,
   where: ShopCondition,
   now: number,
-  { readsOrder = true, page, view = null, orderWhere, seen }: ListOptions = {},
+  { readsOrder = true, page, view = null, orderWhere, seen, among }: ListOptions = {},
 ): Promise<ShopListRecord[]> {
+  if (among?.length === 0) return [];
   const ids = () => {
-    if (!orderWhere) return matchingShops(db, companyId, where, readsOrder);
-    return matchingShops(db, companyId, where, false).where((eb) =>
+    const shops = among ? matchingShops(db, companyId, where, readsOrder && !orderWhere).where('s.id', 'in', among) : matchingShops(db, companyId, where, readsOrder && !orderWhere);
+    if (!orderWhere) return shops;
+    return shops.where((eb) =>
       eb.exists(
         eb
           .selectFrom('orders as o')
@@ -224,6 +228,12 @@ export async function listShops(
       .execute();
   }
   return rows.map((row) => toListRecord(row, now, view));
+}
+
+/** Up to `limit` ids of the company's live shops matching `where` (a condition on the shop alone), in no order. */
+export async function shopIdsWhere(db: Kysely<DB>, companyId: number, where: ShopCondition, limit: number): Promise<number[]> {
+  const rows = await matchingShops(db, companyId, where, false).select('s.id').limit(limit).execute();
+  return rows.map((r) => r.id);
 }
 
 export async function countShops(db: Kysely<DB>, companyId: number, where: ShopCondition, readsOrder = true): Promise<number> {
