@@ -371,6 +371,8 @@ export interface FigureDaysTable {
   pieces: Generated<number>;
   earned_fen: Generated<number>;
   entered: Generated<number>;
+  repeats_any: Generated<number>;
+  repeats_own: Generated<number>;
 }
 
 export interface FigureDayLinesTable {

@@ -10,6 +10,10 @@ CREATE TABLE figure_days (
   pieces     BIGINT  NOT NULL DEFAULT 0,
   earned_fen BIGINT  NOT NULL DEFAULT 0,
   entered    BIGINT  NOT NULL DEFAULT 0,
+  -- Of those orders, how many had an earlier completed order of the shop: of any account,
+  -- of the same one (all time: distinct shops are the orders less these).
+  repeats_any BIGINT NOT NULL DEFAULT 0,
+  repeats_own BIGINT NOT NULL DEFAULT 0,
   PRIMARY KEY (company_id, user_id, day)
 );
 CREATE INDEX figure_days_range ON figure_days (company_id, day);
@@ -42,7 +46,8 @@ CREATE TABLE figure_repeats (
   n          BIGINT  NOT NULL DEFAULT 0,
   PRIMARY KEY (company_id, user_id, same_user, day, prev_day)
 );
-CREATE INDEX figure_repeats_range ON figure_repeats (company_id, same_user, day);
+-- A range reads the repeats whose earlier order is in it: from its first day on.
+CREATE INDEX figure_repeats_range ON figure_repeats (company_id, same_user, prev_day, day);
 
 -- What each shop adds to the totals now, so that a change takes off exactly what it added.
 CREATE TABLE figure_shops (

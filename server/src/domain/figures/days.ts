@@ -18,8 +18,8 @@ export const dayOf = (ms: number): number => Math.floor((ms + CHINA_MS) / DAY_MS
 /** The first instant of a China day. */
 export const dayStart = (day: number): number => day * DAY_MS - CHINA_MS;
 
-/** [user, day, orders, fee, pieces, earned, entered] */
-type DayPart = [number, number, number, number, number, number, number];
+/** [user, day, orders, fee, pieces, earned, entered, repeats of any account, own repeats] */
+type DayPart = [number, number, number, number, number, number, number, number, number];
 /** [user, day, goods, spec, unit price, terms price, terms commission, pieces, earned] */
 type LinePart = [number, number, number, number, number, number, number, number, number];
 /** [user, same user, day, previous day, n] */
@@ -61,7 +61,7 @@ export function partsOf(shop: ShopFacts, orders: readonly CompletedFacts[], line
   const dayPart = (user: number, day: number) => {
     const key = `${user}:${day}`;
     let part = days.get(key);
-    if (!part) days.set(key, (part = [user, day, 0, 0, 0, 0, 0]));
+    if (!part) days.set(key, (part = [user, day, 0, 0, 0, 0, 0, 0, 0]));
     return part;
   };
   if (shop.entry_user_id !== null) dayPart(shop.entry_user_id, dayOf(shop.created_at))[6] += 1;
@@ -84,9 +84,15 @@ export function partsOf(shop: ShopFacts, orders: readonly CompletedFacts[], line
     const part = dayPart(user, day);
     part[2] += 1;
     part[3] += order.fee_fen;
-    if (previous !== null) repeat(user, 0, day, previous);
+    if (previous !== null) {
+      repeat(user, 0, day, previous);
+      part[7] += 1;
+    }
     const own = previousOfUser.get(user);
-    if (own !== undefined) repeat(user, 1, day, own);
+    if (own !== undefined) {
+      repeat(user, 1, day, own);
+      part[8] += 1;
+    }
     previous = day;
     previousOfUser.set(user, day);
   }
@@ -123,10 +129,21 @@ const EMPTY: ShopParts = { days: [], lines: [], repeats: [] };
 
 /** Adds `parts` times `sign` (1 or -1) to the company's totals. */
 async function addParts(db: Kysely<DB>, companyId: number, parts: ShopParts, sign: 1 | -1): Promise<void> {
-  for (const [user, day, orders, fee, pieces, earned, entered] of parts.days) {
+  for (const [user, day, orders, fee, pieces, earned, entered, repeatsAny, repeatsOwn] of parts.days) {
     await db
       .insertInto('figure_days')
-      .values({ company_id: companyId, user_id: user, day, orders: sign * orders, fee_fen: sign * fee, pieces: sign * pieces, earned_fen: sign * earned, entered: sign * entered })
+      .values({
+        company_id: companyId,
+        user_id: user,
+        day,
+        orders: sign * orders,
+        fee_fen: sign * fee,
+        pieces: sign * pieces,
+        earned_fen: sign * earned,
+        entered: sign * entered,
+        repeats_any: sign * repeatsAny,
+        repeats_own: sign * repeatsOwn,
+      })
       .onConflict((oc) =>
         oc.columns(['company_id', 'user_id', 'day']).doUpdateSet({
           orders: sql`figure_days.orders + excluded.orders`,
@@ -134,6 +151,8 @@ async function addParts(db: Kysely<DB>, companyId: number, parts: ShopParts, sig
           pieces: sql`figure_days.pieces + excluded.pieces`,
           earned_fen: sql`figure_days.earned_fen + excluded.earned_fen`,
           entered: sql`figure_days.entered + excluded.entered`,
+          repeats_any: sql`figure_days.repeats_any + excluded.repeats_any`,
+          repeats_own: sql`figure_days.repeats_own + excluded.repeats_own`,
         }),
       )
       .execute();
@@ -306,7 +325,7 @@ function merge<T extends number[]>(rows: T[], keyLength: number): T[] {
 
 /** Adds many parts at once, merged by key first (the fill). */
 async function addMerged(db: Kysely<DB>, companyId: number, parts: ShopParts): Promise<void> {
-  const days = merge(parts.days, 2).map(([user_id, day, orders, fee_fen, pieces, earned_fen, entered]) => ({
+  const days = merge(parts.days, 2).map(([user_id, day, orders, fee_fen, pieces, earned_fen, entered, repeats_any, repeats_own]) => ({
     company_id: companyId,
     user_id,
     day,
@@ -315,6 +334,8 @@ async function addMerged(db: Kysely<DB>, companyId: number, parts: ShopParts): P
     pieces,
     earned_fen,
     entered,
+    repeats_any,
+    repeats_own,
   }));
   const lines = merge(parts.lines, 7).map(([user_id, day, goods_id, spec_id, unit_price_fen, terms_price_fen, terms_commission_fen, pieces, earned_fen]) => ({
     company_id: companyId,
@@ -391,6 +412,8 @@ export interface DayFilter {
   readonly days: DaySpan | null;
   /** Only these accounts; undefined: every account of the company. */
   readonly userIds?: readonly number[];
+  /** Whether the kinds of line are read too (the salary list needs only the figures). */
+  readonly lines?: boolean;
 }
 
 const num = (value: unknown) => Number(value ?? 0);
@@ -408,6 +431,8 @@ export async function readDayTotals(db: Kysely<DB>, filter: DayFilter): Promise<
       eb.fn.sum<number>('pieces').as('pieces'),
       eb.fn.sum<number>('earned_fen').as('earned_fen'),
       eb.fn.sum<number>('entered').as('entered'),
+      eb.fn.sum<number>('repeats_any').as('repeats_any'),
+      eb.fn.sum<number>('repeats_own').as('repeats_own'),
     ])
     .where('company_id', '=', companyId)
     .groupBy('user_id');
@@ -433,7 +458,7 @@ export async function readDayTotals(db: Kysely<DB>, filter: DayFilter): Promise<
   if (days) {
     dayRows = dayRows.where('day', '>=', days.from).where('day', '<=', days.to);
     // An order is a repeat of the range only when the earlier one is in it too.
-    repeatRows = repeatRows.where('day', '>=', days.from).where('day', '<=', days.to).where('prev_day', '>=', days.from);
+    repeatRows = repeatRows.where('prev_day', '>=', days.from).where('prev_day', '<=', days.to).where('day', '<=', days.to);
     lineRows = lineRows.where('day', '>=', days.from).where('day', '<=', days.to);
   }
   if (userIds) {
@@ -441,8 +466,19 @@ export async function readDayTotals(db: Kysely<DB>, filter: DayFilter): Promise<
     repeatRows = repeatRows.where('user_id', 'in', userIds);
     lineRows = lineRows.where('user_id', 'in', userIds);
   }
-  const [dayResult, repeatResult, lineResult] = await Promise.all([dayRows.execute(), repeatRows.execute(), lineRows.execute()]);
+  // All time: every repeat counts, as the day rows hold them.
+  const [dayResult, repeatResult, lineResult] = await Promise.all([
+    dayRows.execute(),
+    days ? repeatRows.execute() : [],
+    filter.lines === false ? [] : lineRows.execute(),
+  ]);
   const repeatsOf = new Map<string, number>(repeatResult.map((r) => [`${r.user_id}:${r.same_user}`, num(r.n)]));
+  if (!days) {
+    for (const r of dayResult) {
+      repeatsOf.set(`${r.user_id}:0`, num(r.repeats_any));
+      repeatsOf.set(`${r.user_id}:1`, num(r.repeats_own));
+    }
+  }
   const users = dayResult
     .map((r) => ({
       user_id: Number(r.user_id),
@@ -458,7 +494,7 @@ export async function readDayTotals(db: Kysely<DB>, filter: DayFilter): Promise<
   const shops =
     userIds?.length === 1
       ? (users[0]?.shops ?? 0)
-      : orders - repeatResult.filter((r) => Number(r.same_user) === 0).reduce((n, r) => n + num(r.n), 0);
+      : orders - users.reduce((n, u) => n + (repeatsOf.get(`${u.user_id}:0`) ?? 0), 0);
   const lines = lineResult
     .map((r) => ({
       user_id: Number(r.user_id),

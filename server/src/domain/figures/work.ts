@@ -213,7 +213,7 @@ function exact(value: number): Fen {
 export async function figuresByUser(db: Kysely<DB>, filter: WorkFilter): Promise<Map<number, WorkFigures>> {
   const days = daysOf(filter.span);
   if (days === undefined) return summarise(await loadWork(db, filter)).byUser;
-  const totals = await readDayTotals(db, { companyId: filter.companyId, days, ...(filter.userIds && { userIds: filter.userIds }) });
+  const totals = await readDayTotals(db, { companyId: filter.companyId, days, lines: false, ...(filter.userIds && { userIds: filter.userIds }) });
   return new Map(totals.users.map((u) => [u.user_id, figuresOfTotals(u)]));
 }
 
