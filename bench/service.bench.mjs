@@ -34,7 +34,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { register as registerTsx } from 'tsx/esm/api';
 import { addBulkShops } from './support/bulk-shops.mjs';
-import { measureHeavy, seedYear, startBuilt } from './support/heavy-calls.mjs';
+import { measureHeavy, measureWorkers, seedYear, startBuilt } from './support/heavy-calls.mjs';
 import { startProcess, startService, stopProcess } from './support/processes.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -646,8 +646,54 @@ function printHeavy(title, r) {
   }
 }
 
+/** Reads and writes on one worker and on eight, SQLite at the last count and PostgreSQL at its first. */
+async function workersMain() {
+  const folder = mkdtempSync(join(os.tmpdir(), 'yxt-workers-bench-'));
+  const { buildService } = await import('../scripts/build-service.mjs');
+  await buildService();
+  const run = async (title, target, count) => {
+    const shops = await seedDatabase(target, count);
+    const probe = await startBuilt(serviceEnv(target));
+    const token = await signIn(probe.base);
+    await stopProcess(probe);
+    const r = await measureWorkers({ target, env: serviceEnv(target), startBare, token, shops, shopFile: SHOP_FILE, seconds: SECONDS });
+    const scale = (a, b) => (b.rps / a.rps).toFixed(2);
+    console.log(`\n${title}, 200 connections, one request in five a state change (the others a shop's detail)`);
+    printTable(
+      ['', '1 process', '8 processes', '8 ÷ 1'],
+      [
+        ['bare route', `${fmt(out(r.bare1))}`, `${fmt(out(r.bare8))}`, `${scale(r.bare1, r.bare8)}×`],
+        ['service, WORKERS', `${fmt(out(r.mixed1))}`, `${fmt(out(r.mixed8))}`, `${scale(r.mixed1, r.mixed8)}×`],
+      ],
+    );
+    console.log(`  p99 ms: bare ${r.bare1.p99}/${r.bare8.p99}, service ${r.mixed1.p99}/${r.mixed8.p99}; non-2xx ${r.mixed1.non2xx}/${r.mixed8.non2xx}; service scaling ÷ bare scaling ${((r.mixed8.rps / r.mixed1.rps) / (r.bare8.rps / r.bare1.rps)).toFixed(2)}`);
+  };
+  const out = (f) => f.rps;
+  try {
+    const count = SHOP_COUNTS.at(-1);
+    await run(`SQLite, ${fmt(count)} shops`, { dataDir: join(folder, 'sqlite') }, count);
+    if (!sqliteOnly) {
+      const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+      await admin.connect();
+      const name = `yxt_bench_${randomBytes(6).toString('hex')}`;
+      await admin.query(`create database ${name}`);
+      const url = new URL(process.env.TEST_DATABASE_URL);
+      url.pathname = `/${name}`;
+      try {
+        await run(`PostgreSQL, ${fmt(PG_SHOP_COUNTS[0])} shops`, { dataDir: join(folder, 'postgres'), databaseUrl: url.toString() }, PG_SHOP_COUNTS[0]);
+      } finally {
+        await admin.query(`drop database if exists ${name} with (force)`);
+        await admin.end();
+      }
+    }
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
 async function main() {
   if (process.env.BENCH_HEAVY_ONLY) return heavyMain();
+  if (process.env.BENCH_WORKERS_ONLY) return workersMain();
   const folder = mkdtempSync(join(os.tmpdir(), 'yxt-service-bench-'));
   mkdirSync(OUT_DIR, { recursive: true });
   const plans = [];

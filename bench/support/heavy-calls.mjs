@@ -176,3 +176,41 @@ export async function measureHeavy({ child, bare, token, shopFile, codes, distri
 }
 
 export { stopProcess };
+
+/**
+ * Reads and writes on one worker and on eight (WORKERS, the built service), 200 connections,
+ * one request in five a state change (the others a shop's detail), against the bare route on
+ * one process and on eight in the same run. `startBare` starts one bare process.
+ */
+export async function measureWorkers({ target, env, startBare, token, shops, shopFile, seconds = 5, connections = 200 }) {
+  writeFileSync(shopFile, JSON.stringify({ ids: shops.shopIds, targets: shops.targets }));
+  const setup = new URL('./load-requests.cjs', import.meta.url).pathname;
+  const headers = { authorization: `Bearer ${token}` };
+  const mixed = [
+    ...Array.from({ length: 4 }, () => ({ method: 'GET', path: '/api/shop/0', setupRequest: setup })),
+    { method: 'POST', path: '/api/shop/update_shop_state', headers: { 'content-type': 'application/json' }, setupRequest: setup },
+  ];
+  const run = async (urls, requests) => {
+    const r = await autocannon({ url: urls, connections, workers: 4, duration: seconds, timeout: 10, headers, requests });
+    return { rps: r.requests.average, p99: r.latency.p99, non2xx: r.non2xx, errors: r.errors };
+  };
+  const out = {};
+  const bares = [];
+  try {
+    for (let i = 0; i < 8; i++) bares.push(await startBare());
+    out.bare1 = await run([bares[0].base], [{ method: 'GET', path: '/bare' }]);
+    out.bare8 = await run(bares.map((b) => b.base), [{ method: 'GET', path: '/bare' }]);
+  } finally {
+    await Promise.all(bares.map((b) => stopProcess(b)));
+  }
+  for (const workers of [1, 8]) {
+    const child = await startBuilt({ ...env, WORKERS: String(workers), ...(target.databaseUrl && { DATABASE_POOL_SIZE: workers > 1 ? '4' : '10' }) });
+    try {
+      await run([child.base], mixed.slice(0, 1));
+      out[`mixed${workers}`] = await run([child.base], mixed);
+    } finally {
+      await stopProcess(child, 15_000);
+    }
+  }
+  return out;
+}
