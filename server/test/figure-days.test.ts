@@ -159,6 +159,15 @@ describe('figures from the running totals', () => {
     expect(year.total.shops).toBeLessThan(Number(orders.n));
   });
 
+  it('leave the latest orders to a capped detail, oldest first, with their lines only', async () => {
+    const all = await loadWork(svc.app.db, { companyId, span: null, userIds: [staffIds[1]] });
+    const last = await loadWork(svc.app.db, { companyId, span: null, userIds: [staffIds[1]], lastOrders: 5 });
+    expect(all.orders.length).toBeGreaterThan(5);
+    expect(last.orders).toEqual(all.orders.slice(-5));
+    const ids = new Set(last.orders.map((o) => o.order_id));
+    expect(last.lines).toEqual(all.lines.filter((l) => ids.has(l.order_id)));
+  });
+
   it('are made anew the same by the fill', async () => {
     const span = days(dayOf(now) - 200, dayOf(now));
     const before = await rangeTotals(svc.app.db, { companyId, span });

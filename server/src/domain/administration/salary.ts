@@ -84,10 +84,13 @@ export interface SalaryDetail {
   end_at: string;
 }
 
-/** Every line of the orders the staff member sent back in the span, with the terms each was paid by. */
+/** Orders whose lines the salary detail lists at most: a year of a busy member would be megabytes. */
+export const DETAIL_ORDERS = 1000;
+
+/** Every line of the orders (the latest 1,000) the staff member sent back in the span, with the terms each was paid by. */
 export async function salaryDetail(db: Kysely<DB>, companyId: number, userId: number | null, span: TimeSpan | null): Promise<SalaryDetail> {
   const member = await findStaff(db, companyId, userId);
-  const work = await loadWork(db, { companyId, span, userIds: [member.user_id] });
+  const work = await loadWork(db, { companyId, span, userIds: [member.user_id], lastOrders: DETAIL_ORDERS });
   const orders = new Map(work.orders.map((o) => [o.order_id, o]));
   const data = work.lines.map((line): CommissionOrderLine => {
     const order = orders.get(line.order_id);

@@ -23,6 +23,8 @@ export interface WorkFilter {
   readonly span: TimeSpan | null;
   /** Only what these accounts did; undefined: every account of the company. */
   readonly userIds?: readonly number[];
+  /** Only the most recent this many orders of the span (and their lines). */
+  readonly lastOrders?: number;
 }
 
 export interface CompletedOrder {
@@ -69,7 +71,11 @@ export async function loadWork(db: Kysely<DB>, filter: WorkFilter): Promise<Work
     .where('o.completed_by', 'is not', null);
   if (span) orders = orders.where('o.completed_at', '>=', span.from).where('o.completed_at', '<=', span.to);
   if (userIds) orders = orders.where('o.completed_by', 'in', userIds);
-  const orderRows = await orders.orderBy('o.completed_at').orderBy('o.id').execute();
+  const orderRows =
+    filter.lastOrders === undefined
+      ? await orders.orderBy('o.completed_at').orderBy('o.id').execute()
+      : (await orders.orderBy('o.completed_at', 'desc').orderBy('o.id', 'desc').limit(filter.lastOrders).execute()).reverse();
+  if (filter.lastOrders !== undefined && orderRows.length === 0) return { orders: [], lines: [], entries: new Map() };
 
   let lines = db
     .selectFrom('orders as o')
@@ -97,6 +103,7 @@ export async function loadWork(db: Kysely<DB>, filter: WorkFilter): Promise<Work
     .where('o.completed_by', 'is not', null);
   if (span) lines = lines.where('o.completed_at', '>=', span.from).where('o.completed_at', '<=', span.to);
   if (userIds) lines = lines.where('o.completed_by', 'in', userIds);
+  if (filter.lastOrders !== undefined) lines = lines.where('o.id', 'in', orderRows.map((o) => o.order_id));
   const lineRows = await lines.orderBy('o.completed_at').orderBy('o.id').orderBy('og.position').execute();
 
   let entered = db
