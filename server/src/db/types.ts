@@ -394,8 +394,10 @@ export interface FigureRepeatsTable {
   company_id: number;
   user_id: number;
   same_user: number;
-  day: number;
-  prev_day: number;
+  /** 0: both keys months, 1: the earlier order's month and the order's day, 2: the other way, 3: both days. */
+  grain: number;
+  prev_key: number;
+  day_key: number;
   n: Generated<number>;
 }
 

@@ -35,19 +35,23 @@ CREATE TABLE figure_day_lines (
 CREATE INDEX figure_day_lines_range ON figure_day_lines (company_id, day);
 
 -- Orders whose shop had a completed order before (of any account: same_user 0; of the same
--- account: 1), by the day of that earlier one: distinct shops of a range are its orders
--- less those whose earlier one falls in the range too.
+-- account: 1), counted by the day or month (grain) of that earlier order and of their own:
+-- grain 0 both by month, 1 the earlier by month and the order by day, 2 the earlier by day
+-- and the order by month, 3 both by day. The distinct shops of a range are its orders less
+-- those whose earlier order is in it too; those are read in whole months where they can be
+-- and by day only in the range's first and last month, so a range reads at most a few
+-- thousand rows whatever the number of orders.
 CREATE TABLE figure_repeats (
   company_id BIGINT  NOT NULL,
   user_id    BIGINT  NOT NULL,
   same_user  INTEGER NOT NULL,
-  day        INTEGER NOT NULL,
-  prev_day   INTEGER NOT NULL,
+  grain      INTEGER NOT NULL,
+  prev_key   INTEGER NOT NULL,
+  day_key    INTEGER NOT NULL,
   n          BIGINT  NOT NULL DEFAULT 0,
-  PRIMARY KEY (company_id, user_id, same_user, day, prev_day)
+  PRIMARY KEY (company_id, user_id, same_user, grain, prev_key, day_key)
 );
--- A range reads the repeats whose earlier order is in it: from its first day on.
-CREATE INDEX figure_repeats_range ON figure_repeats (company_id, same_user, prev_day, day);
+CREATE INDEX figure_repeats_range ON figure_repeats (company_id, same_user, grain, prev_key, day_key);
 
 -- What each shop adds to the totals now, so that a change takes off exactly what it added.
 CREATE TABLE figure_shops (

@@ -18,12 +18,21 @@ export const dayOf = (ms: number): number => Math.floor((ms + CHINA_MS) / DAY_MS
 /** The first instant of a China day. */
 export const dayStart = (day: number): number => day * DAY_MS - CHINA_MS;
 
+/** The China month of a day, as months since year 0. */
+export function monthOf(day: number): number {
+  const d = new Date(day * DAY_MS);
+  return d.getUTCFullYear() * 12 + d.getUTCMonth();
+}
+
+/** The first day of a China month. */
+export const monthFirstDay = (month: number): number => Math.floor(Date.UTC(Math.floor(month / 12), month % 12, 1) / DAY_MS);
+
 /** [user, day, orders, fee, pieces, earned, entered, repeats of any account, own repeats] */
 type DayPart = [number, number, number, number, number, number, number, number, number];
 /** [user, day, goods, spec, unit price, terms price, terms commission, pieces, earned] */
 type LinePart = [number, number, number, number, number, number, number, number, number];
-/** [user, same user, day, previous day, n] */
-type RepeatPart = [number, number, number, number, number];
+/** [user, same user, grain, previous key, own key, n] */
+type RepeatPart = [number, number, number, number, number, number];
 
 export interface ShopParts {
   days: DayPart[];
@@ -70,10 +79,13 @@ export function partsOf(shop: ShopFacts, orders: readonly CompletedFacts[], line
   const orderDay = new Map<number, { user: number; day: number }>();
   const repeats = new Map<string, RepeatPart>();
   const repeat = (user: number, same: number, day: number, prev: number) => {
-    const key = `${user}:${same}:${day}:${prev}`;
-    const part = repeats.get(key);
-    if (part) part[4] += 1;
-    else repeats.set(key, [user, same, day, prev, 1]);
+    const [pm, dm] = [monthOf(prev), monthOf(day)];
+    for (const [grain, pk, dk] of [[0, pm, dm], [1, pm, day], [2, prev, dm], [3, prev, day]]) {
+      const key = `${user}:${same}:${grain}:${pk}:${dk}`;
+      const part = repeats.get(key);
+      if (part) part[5] += 1;
+      else repeats.set(key, [user, same, grain, pk, dk, 1]);
+    }
   };
   let previous: number | null = null;
   const previousOfUser = new Map<number, number>();
@@ -182,11 +194,11 @@ async function addParts(db: Kysely<DB>, companyId: number, parts: ShopParts, sig
       )
       .execute();
   }
-  for (const [user, same, day, prev, n] of parts.repeats) {
+  for (const [user, same, grain, prevKey, dayKey, n] of parts.repeats) {
     await db
       .insertInto('figure_repeats')
-      .values({ company_id: companyId, user_id: user, same_user: same, day, prev_day: prev, n: sign * n })
-      .onConflict((oc) => oc.columns(['company_id', 'user_id', 'same_user', 'day', 'prev_day']).doUpdateSet({ n: sql`figure_repeats.n + excluded.n` }))
+      .values({ company_id: companyId, user_id: user, same_user: same, grain, prev_key: prevKey, day_key: dayKey, n: sign * n })
+      .onConflict((oc) => oc.columns(['company_id', 'user_id', 'same_user', 'grain', 'prev_key', 'day_key']).doUpdateSet({ n: sql`figure_repeats.n + excluded.n` }))
       .execute();
   }
 }
@@ -304,7 +316,7 @@ export async function fillFigures(db: Kysely<DB>): Promise<void> {
     for (const total of totals.values()) {
       total.days = merge(total.days, 2);
       total.lines = merge(total.lines, 7);
-      total.repeats = merge(total.repeats, 4);
+      total.repeats = merge(total.repeats, 5);
     }
     for (let i = 0; i < rows.length; i += 200) await db.insertInto('figure_shops').values(rows.slice(i, i + 200)).execute();
   }
@@ -349,7 +361,7 @@ async function addMerged(db: Kysely<DB>, companyId: number, parts: ShopParts): P
     pieces,
     earned_fen,
   }));
-  const repeats = merge(parts.repeats, 4).map(([user_id, same_user, day, prev_day, n]) => ({ company_id: companyId, user_id, same_user, day, prev_day, n }));
+  const repeats = merge(parts.repeats, 5).map(([user_id, same_user, grain, prev_key, day_key, n]) => ({ company_id: companyId, user_id, same_user, grain, prev_key, day_key, n }));
   for (let i = 0; i < days.length; i += 100) await db.insertInto('figure_days').values(days.slice(i, i + 100)).execute();
   for (let i = 0; i < lines.length; i += 80) await db.insertInto('figure_day_lines').values(lines.slice(i, i + 80)).execute();
   for (let i = 0; i < repeats.length; i += 100) await db.insertInto('figure_repeats').values(repeats.slice(i, i + 100)).execute();
@@ -457,8 +469,20 @@ export async function readDayTotals(db: Kysely<DB>, filter: DayFilter): Promise<
     .groupBy(['user_id', 'goods_id', 'spec_id', 'unit_price_fen', 'terms_price_fen', 'terms_commission_fen']);
   if (days) {
     dayRows = dayRows.where('day', '>=', days.from).where('day', '<=', days.to);
-    // An order is a repeat of the range only when the earlier one is in it too.
-    repeatRows = repeatRows.where('prev_day', '>=', days.from).where('prev_day', '<=', days.to).where('day', '<=', days.to);
+    // An order is a repeat of the range only when the earlier one is in it too: earlier
+    // order from the first day on, the order up to the last. Whole months after the first
+    // and before the last are read by month, those two months by day.
+    const [firstMonth, lastMonth] = [monthOf(days.from), monthOf(days.to)];
+    const endOfFirst = monthFirstDay(firstMonth + 1) - 1;
+    const startOfLast = monthFirstDay(lastMonth);
+    repeatRows = repeatRows.where((eb) =>
+      eb.or([
+        eb.and([eb('grain', '=', 0), eb('prev_key', '>', firstMonth), eb('day_key', '<', lastMonth)]),
+        eb.and([eb('grain', '=', 1), eb('prev_key', '>', firstMonth), eb('day_key', '>=', startOfLast), eb('day_key', '<=', days.to)]),
+        eb.and([eb('grain', '=', 2), eb('prev_key', '>=', days.from), eb('prev_key', '<=', endOfFirst), eb('day_key', '<', lastMonth)]),
+        eb.and([eb('grain', '=', 3), eb('prev_key', '>=', days.from), eb('prev_key', '<=', endOfFirst), eb('day_key', '>=', startOfLast), eb('day_key', '<=', days.to)]),
+      ]),
+    );
     lineRows = lineRows.where('day', '>=', days.from).where('day', '<=', days.to);
   }
   if (userIds) {
