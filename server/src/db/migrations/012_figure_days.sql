@@ -51,7 +51,7 @@ CREATE TABLE figure_repeats (
   n          BIGINT  NOT NULL DEFAULT 0,
   PRIMARY KEY (company_id, user_id, same_user, grain, prev_key, day_key)
 );
-CREATE INDEX figure_repeats_range ON figure_repeats (company_id, same_user, grain, prev_key, day_key);
+CREATE INDEX figure_repeats_range ON figure_repeats (company_id, grain, prev_key, day_key);
 
 -- What each shop adds to the totals now, so that a change takes off exactly what it added.
 CREATE TABLE figure_shops (

@@ -424,8 +424,11 @@ export interface DayFilter {
   readonly days: DaySpan | null;
   /** Only these accounts; undefined: every account of the company. */
   readonly userIds?: readonly number[];
-  /** Whether the kinds of line are read too (the salary list needs only the figures). */
-  readonly lines?: boolean;
+  /**
+   * The lines read too: by account, kind and terms (`paid`, the default), by type, model and
+   * price alone (`kinds`, the statistics' equipment), or none (the salary list).
+   */
+  readonly lines?: 'paid' | 'kinds' | false;
 }
 
 const num = (value: unknown) => Number(value ?? 0);
@@ -448,11 +451,12 @@ export async function readDayTotals(db: Kysely<DB>, filter: DayFilter): Promise<
     ])
     .where('company_id', '=', companyId)
     .groupBy('user_id');
-  let repeatRows = db
+  const repeatRows = db
     .selectFrom('figure_repeats')
     .select((eb) => ['user_id', 'same_user', eb.fn.sum<number>('n').as('n')])
     .where('company_id', '=', companyId)
     .groupBy(['user_id', 'same_user']);
+  let repeatQueries: (typeof repeatRows)[] = [];
   let lineRows = db
     .selectFrom('figure_day_lines')
     .select((eb) => [
@@ -475,28 +479,49 @@ export async function readDayTotals(db: Kysely<DB>, filter: DayFilter): Promise<
     const [firstMonth, lastMonth] = [monthOf(days.from), monthOf(days.to)];
     const endOfFirst = monthFirstDay(firstMonth + 1) - 1;
     const startOfLast = monthFirstDay(lastMonth);
-    repeatRows = repeatRows.where((eb) =>
-      eb.or([
-        eb.and([eb('grain', '=', 0), eb('prev_key', '>', firstMonth), eb('day_key', '<', lastMonth)]),
-        eb.and([eb('grain', '=', 1), eb('prev_key', '>', firstMonth), eb('day_key', '>=', startOfLast), eb('day_key', '<=', days.to)]),
-        eb.and([eb('grain', '=', 2), eb('prev_key', '>=', days.from), eb('prev_key', '<=', endOfFirst), eb('day_key', '<', lastMonth)]),
-        eb.and([eb('grain', '=', 3), eb('prev_key', '>=', days.from), eb('prev_key', '<=', endOfFirst), eb('day_key', '>=', startOfLast), eb('day_key', '<=', days.to)]),
-      ]),
+    // One query a grain, each along the range index (an OR of them SQLite reads by company).
+    const grains: [number, [number, number], [number, number]][] = [
+      [0, [firstMonth + 1, lastMonth], [-1, lastMonth - 1]],
+      [1, [firstMonth + 1, lastMonth], [startOfLast, days.to]],
+      [2, [days.from, endOfFirst], [-1, lastMonth - 1]],
+      [3, [days.from, endOfFirst], [startOfLast, days.to]],
+    ];
+    const base = repeatRows;
+    repeatQueries = grains.map(([grain, [prevFrom, prevTo], [dayFrom, dayTo]]) =>
+      base.where('grain', '=', grain).where('prev_key', '>=', prevFrom).where('prev_key', '<=', prevTo).where('day_key', '>=', dayFrom).where('day_key', '<=', dayTo),
     );
     lineRows = lineRows.where('day', '>=', days.from).where('day', '<=', days.to);
   }
   if (userIds) {
     dayRows = dayRows.where('user_id', 'in', userIds);
-    repeatRows = repeatRows.where('user_id', 'in', userIds);
+    repeatQueries = repeatQueries.map((q) => q.where('user_id', 'in', userIds));
     lineRows = lineRows.where('user_id', 'in', userIds);
   }
   // All time: every repeat counts, as the day rows hold them.
-  const [dayResult, repeatResult, lineResult] = await Promise.all([
+  const kindRows = lineRows
+    .clearSelect()
+    .clearGroupBy()
+    .select((eb) => [
+      sql<number>`0`.as('user_id'),
+      'goods_id',
+      'spec_id',
+      'unit_price_fen',
+      sql<number>`-1`.as('terms_price_fen'),
+      sql<number>`-1`.as('terms_commission_fen'),
+      eb.fn.sum<number>('pieces').as('pieces'),
+      eb.fn.sum<number>('earned_fen').as('earned_fen'),
+    ])
+    .groupBy(['goods_id', 'spec_id', 'unit_price_fen']);
+  const [dayResult, repeatResults, lineResult] = await Promise.all([
     dayRows.execute(),
-    days ? repeatRows.execute() : [],
-    filter.lines === false ? [] : lineRows.execute(),
+    Promise.all(repeatQueries.map((q) => q.execute())),
+    filter.lines === false ? [] : filter.lines === 'kinds' ? kindRows.execute() : lineRows.execute(),
   ]);
-  const repeatsOf = new Map<string, number>(repeatResult.map((r) => [`${r.user_id}:${r.same_user}`, num(r.n)]));
+  const repeatsOf = new Map<string, number>();
+  for (const r of repeatResults.flat()) {
+    const key = `${r.user_id}:${r.same_user}`;
+    repeatsOf.set(key, (repeatsOf.get(key) ?? 0) + num(r.n));
+  }
   if (!days) {
     for (const r of dayResult) {
       repeatsOf.set(`${r.user_id}:0`, num(r.repeats_any));

@@ -148,7 +148,7 @@ export async function rangeTotals(db: Kysely<DB>, filter: TotalsFilter): Promise
   if (!days) return summedRangeTotals(db, filter);
   if (filter.userIds !== undefined && filter.userIds.length === 0) return NONE;
   const [totals, catalogue] = await Promise.all([
-    readDayTotals(db, { companyId: filter.companyId, days, ...(filter.userIds && { userIds: filter.userIds }) }),
+    readDayTotals(db, { companyId: filter.companyId, days, lines: 'kinds', ...(filter.userIds && { userIds: filter.userIds }) }),
     catalogueOf(db),
   ]);
   const byUser = totals.users.map((u) => ({ user_id: u.user_id, fee_fen: exactFen(u.fee_fen), pieces: u.pieces, shops: u.shops, entered: u.entered }));

@@ -27,7 +27,12 @@ function shopsWithOrder(db: Kysely<DB>) {
  * The company's non-voided shops matching `where`; the current order is joined only when
  * the condition reads it (every shop has exactly one, so counts and ids are the same).
  */
-function matchingShops(db: Kysely<DB>, companyId: number, where: ShopCondition, readsOrder: boolean) {
+/**
+ * `byId`: the shops come by id from what `where` names (a list of ids, the trigram index),
+ * never along the company's index: the company and the voiding are checked on each shop
+ * (written `+column`, which no index serves), else SQLite would walk the company.
+ */
+function matchingShops(db: Kysely<DB>, companyId: number, where: ShopCondition, readsOrder: boolean, byId = false) {
   // With the order's company too, a state filter can start from the orders in that state.
   const query = readsOrder
     ? db
@@ -36,9 +41,11 @@ function matchingShops(db: Kysely<DB>, companyId: number, where: ShopCondition, 
           join.onRef('o.shop_id', '=', 's.id').on('o.is_current', '=', sql.lit(1)).on('o.company_id', '=', companyId),
         )
     : db.selectFrom('shops as s');
+  const company = byId ? sql<number>`+s.company_id` : sql<number>`s.company_id`;
+  const disabled = byId ? sql<number | null>`+s.disabled_at` : sql<number | null>`s.disabled_at`;
   return query
-    .where('s.company_id', '=', companyId)
-    .where('s.disabled_at', 'is', null)
+    .where(company, '=', companyId)
+    .where(disabled, 'is', null)
     .where((eb) => where(eb as ExpressionBuilder<ShopScope, 's' | 'o'>));
 }
 
@@ -166,7 +173,9 @@ export async function listShops(
 ): Promise<ShopListRecord[]> {
   if (among?.length === 0) return [];
   const ids = () => {
-    const shops = among ? matchingShops(db, companyId, where, readsOrder && !orderWhere).where('s.id', 'in', among) : matchingShops(db, companyId, where, readsOrder && !orderWhere);
+    const shops = among
+      ? matchingShops(db, companyId, where, readsOrder && !orderWhere, true).where('s.id', 'in', among)
+      : matchingShops(db, companyId, where, readsOrder && !orderWhere);
     if (!orderWhere) return shops;
     return shops.where((eb) =>
       eb.exists(
@@ -231,13 +240,13 @@ export async function listShops(
 }
 
 /** Up to `limit` ids of the company's live shops matching `where` (a condition on the shop alone), in no order. */
-export async function shopIdsWhere(db: Kysely<DB>, companyId: number, where: ShopCondition, limit: number): Promise<number[]> {
-  const rows = await matchingShops(db, companyId, where, false).select('s.id').limit(limit).execute();
+export async function shopIdsWhere(db: Kysely<DB>, companyId: number, where: ShopCondition, limit: number, byId = false): Promise<number[]> {
+  const rows = await matchingShops(db, companyId, where, false, byId).select('s.id').limit(limit).execute();
   return rows.map((r) => r.id);
 }
 
-export async function countShops(db: Kysely<DB>, companyId: number, where: ShopCondition, readsOrder = true): Promise<number> {
-  const row = await matchingShops(db, companyId, where, readsOrder)
+export async function countShops(db: Kysely<DB>, companyId: number, where: ShopCondition, readsOrder = true, byId = false): Promise<number> {
+  const row = await matchingShops(db, companyId, where, readsOrder, byId)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   return Number(row.n);

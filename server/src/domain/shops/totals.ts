@@ -104,7 +104,7 @@ export function countSearch(db: Kysely<DB>, companyId: number, filter: SearchFil
   const { order } = searchConditions(filter, now, dialect);
   return order && !filtersShops(filter)
     ? countByOrder(db, companyId, order)
-    : countShops(db, companyId, searchCondition(filter, now, dialect), readsOrder(filter));
+    : countShops(db, companyId, searchCondition(filter, now, dialect), readsOrder(filter), textNarrows(filter));
 }
 
 /**
@@ -117,7 +117,7 @@ export const FEW_SHOPS = 2000;
 /** The shops a search with few matches is among, by the index that narrows it most; null: too many to sort. */
 async function fewCandidates(db: Kysely<DB>, companyId: number, filter: SearchFilter, conditions: SearchConditions): Promise<number[] | null> {
   if (textNarrows(filter)) {
-    const ids = await shopIdsWhere(db, companyId, conditions.shop, FEW_SHOPS + 1);
+    const ids = await shopIdsWhere(db, companyId, conditions.shop, FEW_SHOPS + 1, true);
     if (ids.length <= FEW_SHOPS) return ids;
   }
   const { order } = conditions;
