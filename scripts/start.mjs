@@ -17,6 +17,7 @@ function newest(path) {
   return readdirSync(path).reduce((m, name) => Math.max(m, newest(join(path, name))), st.mtimeMs);
 }
 
+/** @param {string} output @param {string[]} inputs */
 const stale = (output, inputs) => {
   const builtAt = existsSync(output) ? statSync(output).mtimeMs : 0;
   return builtAt < Math.max(...inputs.map((s) => newest(join(root, s))));
@@ -38,5 +39,5 @@ if (stale(service, ['server/src', 'protocol', 'scripts/build-service.mjs'])) {
 // A young generation of 2 MB a half (V8 reserves 16): about 25 MB less per idle process.
 const flags = (process.env.SERVICE_NODE_OPTIONS ?? '--max-semi-space-size=2').split(/\s+/).filter(Boolean);
 const server = spawn(process.execPath, [...flags, service], { cwd: root, stdio: 'inherit' });
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
+for (const sig of /** @type {const} */ (['SIGINT', 'SIGTERM'])) process.on(sig, () => server.kill(sig));
 server.on('exit', (code) => process.exit(code ?? 0));

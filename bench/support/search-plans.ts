@@ -22,11 +22,12 @@ import { openSqlite } from '../../server/src/db/connection';
 import { migratePostgres, migrateSqlite } from '../../server/src/db/migrate';
 import type { DB } from '../../server/src/db/types';
 import { dialectOf } from '../../server/src/db/dialect';
-import { SystemClock } from '../../server/src/services/clock';
+import { SystemClock } from '../../server/src/clock';
 import { countShops, listShops } from '../../server/src/domain/shops/read';
 import { generationOf } from '../../server/src/domain/shops/generations';
 import { areaCondition, PAGE_SIZE, parseSearch, readsOrder, searchCondition, searchConditions } from '../../server/src/domain/shops/search';
 import { countSearch, searchPage, SearchTotals } from '../../server/src/domain/shops/totals';
+// @ts-expect-error plain JavaScript module of the bench
 import { addBulkShops } from './bulk-shops.mjs';
 
 const sizes = process.argv.slice(2).map(Number);

@@ -7,8 +7,11 @@ import { runPendingFills } from '../src/db/fill';
 import { dayStart, dayOf } from '../src/domain/figures/days';
 import { rangeTotals, summedRangeTotals } from '../src/domain/figures/totals';
 import { accountWork, figuresByUser, loadWork, summarise, type TimeSpan } from '../src/domain/figures/work';
+// @ts-expect-error plain JavaScript module of the bench
 import { addBulkShops } from '../../bench/support/bulk-shops.mjs';
+// @ts-expect-error plain JavaScript module of the bench
 import { addYearOfWork } from '../../bench/support/bulk-work.mjs';
+// @ts-expect-error plain JavaScript module of the bench
 import { prng } from '../../bench/support/shops.mjs';
 import { startService, type Service } from './helpers';
 

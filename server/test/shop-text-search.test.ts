@@ -4,6 +4,7 @@
 // and a number changed since.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FEW_SHOPS } from '../src/domain/shops/totals';
+// @ts-expect-error plain JavaScript module of the bench
 import { addBulkShops } from '../../bench/support/bulk-shops.mjs';
 import { startService, type Service } from './helpers';
 

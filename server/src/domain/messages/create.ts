@@ -2,19 +2,13 @@
 // message exists exactly when the event does; the push follows once it has committed
 // (see services/message-outbox.ts), and a push that fails never takes the message with it.
 import type { Kysely } from 'kysely';
-import type { DB, MessageType } from '../../db/types';
+import { MessageKind } from '@protocol/codes/messages';
+import type { DB } from '../../db/types';
 import { richTextToPlain, sanitizeRichText } from '../../services/html';
 import { Refusal } from '../refusal';
 
-export type { MessageType };
-
-export const MESSAGE_TYPES: readonly MessageType[] = [1, 3, 4];
-
-export const MessageKind = {
-  announcement: 1,
-  promotion: 3,
-  wallet: 4,
-} as const satisfies Record<string, MessageType>;
+export { MessageKind };
+export type MessageType = MessageKind;
 
 export interface NewMessage {
   readonly userId: number;
@@ -42,14 +36,6 @@ export const LIST_TEXT_LENGTH = 120;
 /** The list's text of a message: the start of its content without markup, made when it is written. */
 export function listText(content: string): string {
   return Array.from(richTextToPlain(content)).slice(0, LIST_TEXT_LENGTH).join('');
-}
-
-/** Longest push text, in characters. */
-export const PUSH_BODY_LENGTH = 100;
-
-/** The text of a pushed notification: the content without markup, at most 100 characters. */
-export function pushBody(content: string): string {
-  return Array.from(richTextToPlain(content)).slice(0, PUSH_BODY_LENGTH).join('');
 }
 
 function rowOf(message: Omit<NewMessage, 'userId'>, userId: number, content: string, now: number, contentText = listText(content)) {

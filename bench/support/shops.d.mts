@@ -1,1 +1,0 @@
-export function prng(seed: number): () => number;
