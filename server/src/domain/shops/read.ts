@@ -396,6 +396,10 @@ export async function* areaShops(
   view: ShopView | null = null,
 ): AsyncGenerator<ShopAreaRecord[]> {
   for (let i = 0; i < ids.length; i += AREA_CHUNK) {
+    // SQLite answers at once, so without a turn of the event loop between chunks a whole
+    // district (and the others being sent beside it) would be made before any other call
+    // or socket is looked at.
+    if (i > 0) await new Promise((resolve) => setImmediate(resolve));
     const part = ids.slice(i, i + AREA_CHUNK);
     // By id alone: with the district's conditions in WHERE, SQLite walks the area index for
     // every chunk (15 ms a chunk of 2,000 instead of 3). They are read as one flag instead.
