@@ -4,10 +4,12 @@
 import { readFile } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
 import { DistrictAreas, type AreaIndexRow, type StoredArea } from '@protocol/district-areas';
+import { sourceFile } from '../../files';
 import { text } from '../../messages';
 import { Refusal } from '../refusal';
 
-const STATIC = new URL('../../../../app/static/', import.meta.url);
+/** The app's tables, beside the service's sources whether it runs from them or from its build. */
+const staticFile = (...parts: string[]) => sourceFile('..', '..', 'app', 'static', ...parts);
 
 interface Place {
   province: string;
@@ -23,14 +25,14 @@ const pair = (city: string, county: string) => `${city}\u0000${county}`;
 
 function tables() {
   if (!areas || !places || !pairs) {
-    const index = JSON.parse(readFileSync(new URL('districts/index.json', STATIC), 'utf8')) as AreaIndexRow[];
+    const index = JSON.parse(readFileSync(staticFile('districts', 'index.json'), 'utf8')) as AreaIndexRow[];
     areas = new DistrictAreas(index, async (code) =>
-      JSON.parse(await readFile(new URL(`districts/${code}.json`, STATIC), 'utf8')) as StoredArea[],
+      JSON.parse(await readFile(staticFile('districts', `${code}.json`), 'utf8')) as StoredArea[],
     );
-    const rows = JSON.parse(readFileSync(new URL('gazetteer.json', STATIC), 'utf8')) as [string, string, string, string][];
+    const rows = JSON.parse(readFileSync(staticFile('gazetteer.json'), 'utf8')) as [string, string, string, string][];
     places = new Map(rows.map(([code, province, city, county]) => [code, { province, city, county }]));
     type Node = { region_name: string; child?: Record<string, Node> };
-    const table = JSON.parse(readFileSync(new URL('region-table.json', STATIC), 'utf8')) as Record<string, Node>;
+    const table = JSON.parse(readFileSync(staticFile('region-table.json'), 'utf8')) as Record<string, Node>;
     pairs = new Set();
     for (const p of Object.values(table)) {
       for (const c of Object.values(p.child ?? {})) for (const k of Object.values(c.child ?? {})) pairs.add(pair(c.region_name, k.region_name));
