@@ -216,6 +216,19 @@ export const AdjustBody = Type.Object({
 });
 export type AdjustBody = Static<typeof AdjustBody>;
 
+export const MessageBody = Type.Object({
+  /** A phone number, company:N or all. */
+  to: Text(32),
+  /** 1 system announcement, 3 promotion notice, 4 wallet notice. */
+  type: Type.Integer(),
+  title: Text(200),
+  html: Text(512 * 1024),
+});
+export type MessageBody = Static<typeof MessageBody>;
+export const PreviewBody = Type.Object({ html: Text(512 * 1024) });
+export const PreviewReply = Envelope(Type.Object({ html: Type.String(), text: Type.String() }));
+export const SentReply = Envelope(Type.Object({ accounts: Type.Integer() }));
+
 export const consoleCalls = {
   adminCsrf: call('GET', '/admin/csrf', 'open', { reply: CsrfReply }),
   adminSignIn: call('POST', '/admin/session', 'open', { body: SignInBody, reply: SignInReply }),
@@ -232,6 +245,10 @@ export const consoleCalls = {
   adminWithdrawalsExport: call('GET', '/admin/withdrawals/export', 'operator', { query: ExportQuery, reply: EmptyReply }),
   adminWallet: call('GET', '/admin/wallet/:mobile', 'operator', { params: MobileParams, reply: Envelope(WalletRecord) }),
   adminWalletAdjust: call('POST', '/admin/wallet/:mobile/adjust', 'operator', { params: MobileParams, body: AdjustBody, reply: EmptyReply }),
+  adminMessagePreview: call('POST', '/admin/messages/preview', 'operator', { body: PreviewBody, reply: PreviewReply }),
+  adminMessageSend: call('POST', '/admin/messages', 'operator', { body: MessageBody, reply: SentReply }),
+  /** The messages sent, as rows of the action record (kind message.send). */
+  adminMessagesSent: call('GET', '/admin/messages', 'operator', { reply: ActionsReply }),
   adminOverview: call('GET', '/admin/overview', 'operator', { reply: Envelope(OverviewRecord) }),
   adminAccounts: call('GET', '/admin/accounts', 'operator', { query: AccountSearchQuery, reply: AccountSearchReply }),
   adminAccount: call('GET', '/admin/accounts/:mobile', 'operator', { params: MobileParams, reply: AccountPageReply }),

@@ -136,3 +136,51 @@ describe('back-office wallet', () => {
     expect((await wallet(h.mobile)).balance).toBe('10.00');
   });
 });
+
+describe('back-office messages', () => {
+  let svc: Service;
+  let op: Browser;
+  beforeAll(async () => {
+    svc = await startService();
+    op = (await enrolled(svc, 'sender')).browser;
+  });
+  afterAll(() => svc.close());
+
+  const HTML = '<p>系统<strong>维护</strong>通知<script>alert(1)</script><img src=x onerror=alert(1)></p>';
+
+  it('previews the HTML as it is stored, scripts and handlers gone', async () => {
+    const reply = await op.call<{ html: string; text: string }>('/admin/messages/preview', { method: 'POST', json: { html: HTML } });
+    expect(reply.body.data.html).not.toMatch(/script|onerror/);
+    expect(reply.body.data.text).toBe('系统维护通知');
+  });
+
+  it('sends like the command: the same stored content and list text, both in the history', async () => {
+    const one = await verifiedHolder(svc);
+    const two = await verifiedHolder(svc);
+    const sent = await op.call<{ accounts: number }>('/admin/messages', { method: 'POST', json: { to: one.mobile, type: 1, title: '维护通知', html: HTML } });
+    expect(sent.body).toMatchObject({ code: 200, data: { accounts: 1 } });
+    const { writeFile } = await import('node:fs/promises');
+    await writeFile(`${svc.dataDir}/notice.html`, HTML);
+    expect((await admin(svc, ['messages', 'send', '--to', two.mobile, '--title', '维护通知', '--html', `${svc.dataDir}/notice.html`])).code).toBe(0);
+    const rows = await svc.app.db.selectFrom('messages').select(['user_id', 'title', 'content', 'content_text']).where('user_id', 'in', [one.id, two.id]).orderBy('user_id').execute();
+    expect(rows).toHaveLength(2);
+    expect(rows[0]).toEqual({ ...rows[1], user_id: one.id });
+    expect(rows[0].content_text).toBe('系统维护通知');
+    const history = (await op.call<{ operator: string; subject: string }[]>('/admin/messages')).body.data;
+    expect(history.map((h) => [h.operator, h.subject])).toEqual([
+      ['cli', two.mobile],
+      ['sender', one.mobile],
+    ]);
+  });
+
+  it.each([
+    ['an unknown audience', { to: 'somebody', type: 1, title: 't', html: '<p>x</p>' }, '请填写收件人'],
+    ['an unknown number', { to: '19999999999', type: 1, title: 't', html: '<p>x</p>' }, '收件账号或公司不存在'],
+    ['an empty title', { to: 'all', type: 1, title: ' ', html: '<p>x</p>' }, '请填写标题'],
+    ['a type not offered', { to: 'all', type: 2, title: 't', html: '<p>x</p>' }, '消息类型只能是'],
+  ])('refuses %s', async (_case, json, message) => {
+    const reply = await op.call('/admin/messages', { method: 'POST', json });
+    expect(reply.body.code).toBe(422);
+    expect(reply.body.message).toContain(message);
+  });
+});

@@ -16,6 +16,7 @@ export const actionKinds: Readonly<Record<string, string>> = {
   'account.end-sessions': '结束账户登录',
   'account.reset-password': '重置账户密码',
   'wallet.adjust': '钱包调整',
+  'message.send': '发送消息',
 };
 
 export const kindLabel = (kind: string) => actionKinds[kind] ?? kind;

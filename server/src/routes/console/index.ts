@@ -17,6 +17,11 @@ import { formatDateTime, parseDateTime } from '../../domain/time';
 import { formatYuan, parseYuan, type Fen } from '@protocol/money';
 import { csvOf } from '../../domain/console/csv';
 import { overview } from '../../domain/console/overview';
+import { messagePreview, sendOperatorMessage, sentMessages } from '../../domain/console/messages';
+import { parseAudience } from '../../domain/messages/audience';
+import { checkedTitle, listText, MessageKind } from '../../domain/messages/create';
+import { Refusal } from '../../domain/refusal';
+import { acceptableText } from '../../domain/text-rule';
 import { adjustAsOperator, walletView } from '../../domain/console/wallet';
 import { acceptableAdjustReason, ADJUST_REASON_MAX } from '../../domain/wallet/adjust';
 import { signedYuan } from '../../domain/wallet/amounts';
@@ -241,6 +246,38 @@ export async function consoleReviewRoutes(app: Api): Promise<void> {
 
 /** 账户 / 公司: the same functions as the command's accounts group. */
 export async function consoleAccountRoutes(app: Api): Promise<void> {
+  serve(app, 'adminMessagePreview', {
+    handler: async (request) => {
+      const html = messagePreview(request.body.html);
+      return ok({ html, text: listText(html) });
+    },
+  });
+
+  serve(app, 'adminMessageSend', {
+    handler: async (request) => {
+      const { to, type, title, html } = request.body;
+      const audience = parseAudience(to);
+      if (!audience) throw refuse(text.console.messageTo);
+      const kind = Object.values(MessageKind).find((t) => t === type);
+      if (kind === undefined) throw refuse(text.console.messageType);
+      let checked: string;
+      try {
+        checked = checkedTitle(title);
+      } catch (err) {
+        if (err instanceof Refusal) throw refuse(text.console.messageTitle);
+        throw err;
+      }
+      if (html.trim() === '' || !acceptableText(html, true)) throw refuse(text.console.messageContent);
+      const sent = await sendOperatorMessage(app.db, { to: to.trim(), audience, type: kind, title: checked, html }, operatorOf(request).name, app.clock.now());
+      if (sent.outcome === 'unknown audience') throw refuse(text.console.messageUnknownTo);
+      if (sent.outcome === 'nobody') throw refuse(text.console.messageNobody);
+      await app.messageOutbox.flush();
+      return ok({ accounts: sent.count });
+    },
+  });
+
+  serve(app, 'adminMessagesSent', { handler: async () => ok(await sentMessages(app.db)) });
+
   serve(app, 'adminWallet', {
     handler: async (request) => {
       const view = await walletView(app.db, request.params.mobile, 200);
