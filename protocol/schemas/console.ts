@@ -229,6 +229,24 @@ export const PreviewBody = Type.Object({ html: Text(512 * 1024) });
 export const PreviewReply = Envelope(Type.Object({ html: Type.String(), text: Type.String() }));
 export const SentReply = Envelope(Type.Object({ accounts: Type.Integer() }));
 
+export const NoticeRecord = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  labels: Type.Array(Type.String()),
+  published_at: Type.Integer(),
+  unpublished_at: Type.Union([Type.Integer(), Type.Null()]),
+});
+export type NoticeRecord = Static<typeof NoticeRecord>;
+export const NoticeBody = Type.Object({
+  title: Text(200),
+  /** The address `adminNoticeCover` answered. */
+  cover: Text(256),
+  /** Separated by commas. */
+  labels: Text(400),
+  html: Text(512 * 1024),
+});
+export type NoticeBody = Static<typeof NoticeBody>;
+
 export const consoleCalls = {
   adminCsrf: call('GET', '/admin/csrf', 'open', { reply: CsrfReply }),
   adminSignIn: call('POST', '/admin/session', 'open', { body: SignInBody, reply: SignInReply }),
@@ -249,6 +267,11 @@ export const consoleCalls = {
   adminMessageSend: call('POST', '/admin/messages', 'operator', { body: MessageBody, reply: SentReply }),
   /** The messages sent, as rows of the action record (kind message.send). */
   adminMessagesSent: call('GET', '/admin/messages', 'operator', { reply: ActionsReply }),
+  adminNotices: call('GET', '/admin/notices', 'operator', { reply: Envelope(Type.Array(NoticeRecord)) }),
+  /** The cover picture, a multipart part `file`; answers its address for `adminNoticePublish`. */
+  adminNoticeCover: call('POST', '/admin/notices/cover', 'operator', { reply: Envelope(Type.Object({ url: Type.String() })), consumes: ['multipart/form-data'] }),
+  adminNoticePublish: call('POST', '/admin/notices', 'operator', { body: NoticeBody, reply: Envelope(Type.Object({ id: Type.Integer() })) }),
+  adminNoticeUnpublish: call('POST', '/admin/notices/:id/unpublish', 'operator', { params: IdParams, body: EmptyBody, reply: EmptyReply }),
   adminOverview: call('GET', '/admin/overview', 'operator', { reply: Envelope(OverviewRecord) }),
   adminAccounts: call('GET', '/admin/accounts', 'operator', { query: AccountSearchQuery, reply: AccountSearchReply }),
   adminAccount: call('GET', '/admin/accounts/:mobile', 'operator', { params: MobileParams, reply: AccountPageReply }),

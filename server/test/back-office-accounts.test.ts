@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AccountPageRecord, FoundAccountRecord } from '@protocol/schemas';
 import { admin, enrolled, type Browser } from './console-helpers';
-import { startService, type Service } from './helpers';
+import { PNG_1X1, startService, type Service } from './helpers';
 import { verifiedHolder, type Holder } from './wallet-helpers';
 
 describe('back-office accounts', () => {
@@ -182,5 +182,60 @@ describe('back-office messages', () => {
     const reply = await op.call('/admin/messages', { method: 'POST', json });
     expect(reply.body.code).toBe(422);
     expect(reply.body.message).toContain(message);
+  });
+});
+
+describe('back-office notices', () => {
+  let svc: Service;
+  let op: Browser;
+  let app: string;
+  beforeAll(async () => {
+    svc = await startService();
+    op = (await enrolled(svc, 'editor')).browser;
+    app = await svc.signIn('13800000003');
+  });
+  afterAll(() => svc.close());
+
+  async function cover(content: Uint8Array): Promise<{ status: number; url?: string }> {
+    const form = new FormData();
+    form.append('file', new Blob([content], { type: 'image/png' }), 'cover.png');
+    const res = await fetch(`${svc.base}/api/admin/notices/cover`, { method: 'POST', headers: { cookie: op.cookie, 'x-csrf-token': op.csrf }, body: form });
+    const body = (await res.json()) as { data: { url?: string } };
+    return { status: res.status, url: body.data?.url };
+  }
+
+  it('publishes with an uploaded cover, cleaned HTML and labels; the app lists and shows it; unpublishing takes it off', async () => {
+    const { url } = await cover(new Uint8Array(PNG_1X1));
+    expect(url).toMatch(/^\/uploads\/[\w-]{22}\.png$/);
+    const published = await op.call<{ id: number }>('/admin/notices', {
+      method: 'POST',
+      json: { title: '春季检查通知', cover: url, labels: '通知,检查', html: '<p>请<strong>按时</strong>检查</p><script>alert(1)</script>' },
+    });
+    expect(published.body.code).toBe(200);
+    const id = published.body.data.id;
+    const list = await svc.call<{ id: number; title: string; image?: string }[]>('/get_article_list', { token: app });
+    expect(JSON.stringify(list.body.data)).toContain('春季检查通知');
+    const shown = await svc.call<{ description?: string; content?: string }>(`/show_article/${id}`, { token: app });
+    expect(JSON.stringify(shown.body.data)).toContain('<strong>按时</strong>');
+    expect(JSON.stringify(shown.body.data)).not.toMatch(/<script|alert/);
+    expect((await op.call(`/admin/notices/${id}/unpublish`, { method: 'POST' })).body.code).toBe(200);
+    expect((await op.call(`/admin/notices/${id}/unpublish`, { method: 'POST' })).body.message).toBe('公告不存在或已下架');
+    expect((await svc.call(`/show_article/${id}`, { token: app })).body.code).not.toBe(200);
+    const rows = (await op.call<{ kind: string; operator: string; subject: string }[]>('/admin/actions?operator=editor')).body.data;
+    expect(rows.filter((r) => r.subject === String(id)).map((r) => r.kind)).toEqual(['notice.unpublish', 'notice.publish']);
+  });
+
+  it.each([
+    ['a cover that is not a stored upload', { cover: '/uploads/nothing.png' }, '请上传封面图片'],
+    ['too many labels', { labels: 'a,b,c,d,e,f,g,h,i,j,k' }, '标签最多10个'],
+    ['no content', { html: ' ' }, '请填写内容'],
+  ])('refuses %s', async (_case, change, message) => {
+    const { url } = await cover(new Uint8Array(PNG_1X1));
+    const reply = await op.call('/admin/notices', { method: 'POST', json: { title: 't', cover: url, labels: '', html: '<p>x</p>', ...change } });
+    expect(reply.body.message).toContain(message);
+  });
+
+  it('refuses a cover that is not a picture', async () => {
+    expect((await cover(new TextEncoder().encode('not a picture'))).status).toBe(422);
   });
 });

@@ -17,6 +17,12 @@ import { formatDateTime, parseDateTime } from '../../domain/time';
 import { formatYuan, parseYuan, type Fen } from '@protocol/money';
 import { csvOf } from '../../domain/console/csv';
 import { overview } from '../../domain/console/overview';
+import { publishNotice, unpublishNotice } from '../../domain/console/notices';
+import { allArticles, parseLabels } from '../../domain/messages/articles';
+import { formatBytes } from '../../http/errors';
+import { ApiError } from '../../http/envelope';
+import { sniffImage } from '../../services/upload-store';
+import { readFilePart } from '../uploads';
 import { messagePreview, sendOperatorMessage, sentMessages } from '../../domain/console/messages';
 import { parseAudience } from '../../domain/messages/audience';
 import { checkedTitle, listText, MessageKind } from '../../domain/messages/create';
@@ -246,6 +252,59 @@ export async function consoleReviewRoutes(app: Api): Promise<void> {
 
 /** 账户 / 公司: the same functions as the command's accounts group. */
 export async function consoleAccountRoutes(app: Api): Promise<void> {
+  serve(app, 'adminNotices', {
+    handler: async () =>
+      ok(
+        (await allArticles(app.db)).map((a) => ({ id: a.id, title: a.title, labels: a.labels, published_at: a.publishedAt, unpublished_at: a.unpublishedAt })),
+      ),
+  });
+
+  serve(app, 'adminNoticeCover', {
+    handler: async (request) => {
+      if (!request.isMultipart()) throw refuse(text.uploadMissing);
+      const limit = app.config.uploadMaxBytes;
+      const { part, content } = await readFilePart(request);
+      if (!part || part.fieldname !== 'file') throw refuse(text.uploadMissing);
+      if (part.file.truncated || content.length > limit) throw new ApiError(413, text.uploadTooLarge(formatBytes(limit)), text.uploadTooLarge(formatBytes(limit)));
+      const kind = sniffImage(content);
+      if (!kind) throw refuse(text.uploadNotImage);
+      // A notice's cover belongs to no account.
+      const name = await app.uploads.writeImage(content, kind);
+      await app.db.insertInto('uploads').values({ name, mime: kind.mime, size: content.length, owner_id: null, created_at: app.clock.now() }).execute();
+      return ok({ url: `/uploads/${name}` });
+    },
+  });
+
+  serve(app, 'adminNoticePublish', {
+    handler: async (request) => {
+      const { title, cover, labels, html } = request.body;
+      let checked: string;
+      let parsed: string[];
+      try {
+        checked = checkedTitle(title);
+      } catch (err) {
+        if (err instanceof Refusal) throw refuse(text.console.messageTitle);
+        throw err;
+      }
+      try {
+        parsed = parseLabels(labels);
+      } catch (err) {
+        if (err instanceof Refusal) throw refuse(text.console.noticeLabels);
+        throw err;
+      }
+      if (html.trim() === '' || !acceptableText(html, true)) throw refuse(text.console.messageContent);
+      return ok({ id: await publishNotice(app.db, { title: checked, cover, labels: parsed, html }, operatorOf(request).name, app.clock.now()) });
+    },
+  });
+
+  serve(app, 'adminNoticeUnpublish', {
+    handler: async (request) => {
+      const outcome = await unpublishNotice(app.db, idOf(request.params.id), operatorOf(request).name, app.clock.now());
+      if (outcome !== 'done') throw refuse(text.console.noticeGone);
+      return ok(null);
+    },
+  });
+
   serve(app, 'adminMessagePreview', {
     handler: async (request) => {
       const html = messagePreview(request.body.html);
