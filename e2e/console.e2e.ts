@@ -1,12 +1,27 @@
 // The back office at desktop size, on the real service and build: an operator made by the
 // command enrols its authenticator at the first sign-in, signs in with a code afterwards,
 // and finds both in the action record.
+import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
 import { Secret, TOTP } from 'otpauth';
 import { runAdmin } from './support/admin';
 import { callService } from './support/calls';
-import { ACCOUNTS, expect, serveTiles, signIn, test } from './support/fixtures';
-import type { RunningServer } from './support/server';
+import { ACCOUNTS, expect, serveTiles, signIn, test as base } from './support/fixtures';
+import { startServer, type RunningServer } from './support/server';
+
+// A service of this file's own: the journeys pay out, disable and approve demo accounts that
+// other files count on as seeded (so these tests run in workers of their own).
+const test = base.extend<object, { server: RunningServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startServer();
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker' },
+  ],
+});
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
 
@@ -234,4 +249,34 @@ test('an adjustment in the console shows in the phone bill as 平台调整, and 
 
   await page.getByRole('menuitem', { name: '操作记录' }).click();
   await expect(page.getByTestId('actions-table').locator('tr', { hasText: '钱包调整' })).toContainText('活动奖励');
+});
+
+test('a notice published in the console with a cover and formatted text shows in the app, and in the record', async ({ page, server, browser }) => {
+  await signedInOperator(page, server, 'sun');
+  await page.getByRole('menuitem', { name: '公告' }).click();
+  await page.getByTestId('notice-title').fill('夏季防火提示');
+  await page.getByTestId('notice-cover').setInputFiles(fileURLToPath(new URL('./fixtures/shop.png', import.meta.url)));
+  await expect(page.getByTestId('notice-cover-image')).toHaveAttribute('src', /^\/uploads\//);
+  await page.getByTestId('notice-labels').fill('提示,夏季');
+  const editor = page.getByTestId('notice-editor').locator('.ProseMirror');
+  await editor.click();
+  await page.keyboard.type('高温天气请检查');
+  await page.getByRole('button', { name: '加粗' }).click();
+  await page.keyboard.type('灭火器压力');
+  await page.getByRole('button', { name: '预览' }).click();
+  await expect(page.getByTestId('notice-preview').locator('strong')).toHaveText('灭火器压力');
+  await page.getByRole('button', { name: '发布' }).click();
+  await expect(page.getByTestId('notices-table').locator('tr', { hasText: '夏季防火提示' })).toContainText('已发布');
+
+  const mobile = await phone(browser, server, ACCOUNTS.company);
+  await mobile.goto('/h5/?open=notices#/pages/index/index_notice');
+  const item = mobile.locator('.notice__item').filter({ hasText: '夏季防火提示' });
+  await expect(item.locator('.notice__label')).toHaveText(['提示', '夏季']);
+  await expect.poll(() => item.locator('.notice__cover').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await item.click();
+  await expect(mobile.locator('.rich-text strong')).toHaveText('灭火器压力');
+  await mobile.context().close();
+
+  await page.getByRole('menuitem', { name: '操作记录' }).click();
+  await expect(page.getByTestId('actions-table').locator('tr', { hasText: '发布公告' })).toContainText('夏季防火提示');
 });

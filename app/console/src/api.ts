@@ -79,3 +79,21 @@ export async function callConsole<K extends ConsoleCall>(
 export function forgetCsrf(): void {
   csrf = null;
 }
+
+/** A notice's cover, sent as the multipart part `file`; answers its address. */
+export async function uploadCover(file: File): Promise<string> {
+  const form = new FormData();
+  form.append('file', file, file.name);
+  const token = csrf ?? (await fetchCsrf());
+  let res: Response;
+  try {
+    res = await fetch(`/api${consoleCalls.adminNoticeCover.path}`, { method: 'POST', headers: { Accept: 'application/json', 'x-csrf-token': token }, credentials: 'same-origin', body: form });
+  } catch {
+    throw new ConsoleError(0, NETWORK_FAILURE);
+  }
+  const envelope = (await res.json().catch(() => null)) as { code: number; message: string; data: { url: string } } | null;
+  if (!envelope) throw new ConsoleError(res.status, NETWORK_FAILURE);
+  if (res.status === 401) onSignedOut();
+  if (envelope.code !== 200) throw new ConsoleError(res.status, envelope.message);
+  return envelope.data.url;
+}

@@ -17,6 +17,8 @@ export const actionKinds: Readonly<Record<string, string>> = {
   'account.reset-password': '重置账户密码',
   'wallet.adjust': '钱包调整',
   'message.send': '发送消息',
+  'notice.publish': '发布公告',
+  'notice.unpublish': '下架公告',
 };
 
 export const kindLabel = (kind: string) => actionKinds[kind] ?? kind;
