@@ -280,3 +280,17 @@ test('a notice published in the console with a cover and formatted text shows in
   await page.getByRole('menuitem', { name: '操作记录' }).click();
   await expect(page.getByTestId('actions-table').locator('tr', { hasText: '发布公告' })).toContainText('夏季防火提示');
 });
+
+test('a setting changed under 协议 / 配置 is what the app reads, and the record has it', async ({ page, server }) => {
+  await signedInOperator(page, server, 'zhou');
+  await page.getByRole('menuitem', { name: '协议 / 配置' }).click();
+  await page.getByTestId('config-web_tel').fill('400-111-2222');
+  await page.getByRole('button', { name: '保存' }).first().click();
+  await expect(page.getByText('已保存')).toBeVisible();
+  const config = (await (await page.request.get('/api/sys_config')).json()) as { data: { web_tel: string } };
+  expect(config.data.web_tel).toBe('400-111-2222');
+  await page.getByRole('button', { name: '预览' }).first().click();
+  await expect(page.locator('.console-phone').first()).not.toBeEmpty();
+  await page.getByRole('menuitem', { name: '操作记录' }).click();
+  await expect(page.getByTestId('actions-table').locator('tr', { hasText: '修改配置' })).toContainText('400-111-2222');
+});

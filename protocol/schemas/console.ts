@@ -247,6 +247,14 @@ export const NoticeBody = Type.Object({
 });
 export type NoticeBody = Static<typeof NoticeBody>;
 
+export const SettingsRecord = Type.Object({
+  agreements: Type.Array(Type.Object({ type: Type.String(), title: Type.String(), html: Type.String() })),
+  config: Type.Object({ web_tel: Type.String(), app_company_name: Type.String() }),
+});
+export type SettingsRecord = Static<typeof SettingsRecord>;
+export const TypeParams = Type.Object({ type: Type.String({ maxLength: 16 }) });
+export const NameParams = Type.Object({ name: Type.String({ maxLength: 32 }) });
+
 export const consoleCalls = {
   adminCsrf: call('GET', '/admin/csrf', 'open', { reply: CsrfReply }),
   adminSignIn: call('POST', '/admin/session', 'open', { body: SignInBody, reply: SignInReply }),
@@ -272,6 +280,9 @@ export const consoleCalls = {
   adminNoticeCover: call('POST', '/admin/notices/cover', 'operator', { reply: Envelope(Type.Object({ url: Type.String() })), consumes: ['multipart/form-data'] }),
   adminNoticePublish: call('POST', '/admin/notices', 'operator', { body: NoticeBody, reply: Envelope(Type.Object({ id: Type.Integer() })) }),
   adminNoticeUnpublish: call('POST', '/admin/notices/:id/unpublish', 'operator', { params: IdParams, body: EmptyBody, reply: EmptyReply }),
+  adminSettings: call('GET', '/admin/settings', 'operator', { reply: Envelope(SettingsRecord) }),
+  adminAgreementSet: call('POST', '/admin/agreements/:type', 'operator', { params: TypeParams, body: PreviewBody, reply: Envelope(Type.Object({ html: Type.String() })) }),
+  adminConfigSet: call('POST', '/admin/config/:name', 'operator', { params: NameParams, body: Type.Object({ value: Text(400) }), reply: EmptyReply }),
   adminOverview: call('GET', '/admin/overview', 'operator', { reply: Envelope(OverviewRecord) }),
   adminAccounts: call('GET', '/admin/accounts', 'operator', { query: AccountSearchQuery, reply: AccountSearchReply }),
   adminAccount: call('GET', '/admin/accounts/:mobile', 'operator', { params: MobileParams, reply: AccountPageReply }),

@@ -37,6 +37,8 @@ export const text = {
     amountAgainMismatch: '再次输入的金额与提现金额不一致',
     reasonRequired: (max: number) => `请填写拒绝原因（1到${max}字）`,
     exportRange: '请选择正确的起止日期（最长一年）',
+    agreementEmpty: '内容为空，未作更改',
+    settingInvalid: (max: number) => `请填写不超过${max}字的单行内容`,
     noticeCover: '请上传封面图片',
     noticeLabels: '标签最多10个，每个最多20字',
     noticeGone: '公告不存在或已下架',

@@ -239,3 +239,38 @@ describe('back-office notices', () => {
     expect((await cover(new TextEncoder().encode('not a picture'))).status).toBe(422);
   });
 });
+
+describe('back-office agreements and settings', () => {
+  let svc: Service;
+  let op: Browser;
+  beforeAll(async () => {
+    svc = await startService();
+    op = (await enrolled(svc, 'settings')).browser;
+  });
+  afterAll(() => svc.close());
+
+  it('sets a document and a setting like the command: the app reads the new ones, each recorded with before and after', async () => {
+    const set = await op.call<{ html: string }>('/admin/agreements/user', { method: 'POST', json: { html: '<h3>条款</h3><p>内容</p><script>x()</script>' } });
+    expect(set.body.data.html).toBe('<h3>条款</h3><p>内容</p>');
+    expect((await op.call('/admin/config/web_tel', { method: 'POST', json: { value: ' 400-000-0000 ' } })).body.code).toBe(200);
+    expect((await admin(svc, ['config', 'set', 'app_company_name', '焰巡科技'])).code).toBe(0);
+    const config = await svc.call<{ web_tel: string; app_company_name: string }>('/sys_config');
+    expect(config.body.data).toEqual({ web_tel: '400-000-0000', app_company_name: '焰巡科技' });
+    const settings = (await op.call<{ agreements: { type: string; html: string }[] }>('/admin/settings')).body.data;
+    expect(settings.agreements.find((a) => a.type === 'user')?.html).toBe('<h3>条款</h3><p>内容</p>');
+    const rows = (await op.call<{ operator: string; subject: string; after: unknown }[]>('/admin/actions?kind=config.set')).body.data;
+    expect(rows.map((r) => [r.operator, r.subject, r.after])).toEqual([
+      ['cli', 'app_company_name', '焰巡科技'],
+      ['settings', 'web_tel', '400-000-0000'],
+    ]);
+  });
+
+  it.each([
+    ['an unknown document', '/admin/agreements/other', { html: '<p>x</p>' }],
+    ['a document left empty by cleaning', '/admin/agreements/user', { html: '<script>x()</script>' }],
+    ['an unknown setting', '/admin/config/other', { value: 'x' }],
+    ['a setting of two lines', '/admin/config/web_tel', { value: 'a\nb' }],
+  ])('refuses %s', async (_case, path, json) => {
+    expect((await op.call(path, { method: 'POST', json })).body.code).toBe(422);
+  });
+});

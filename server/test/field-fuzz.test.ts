@@ -4,6 +4,7 @@ import type { TSchema } from 'typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Access, CallDef, ServedCallName } from '@protocol/calls';
 import { calls, callSchemas, type CallSchema } from '@protocol/schemas';
+import { MULTILINE_FIELDS } from '../src/domain/text-rule';
 import { enrolled, type Browser } from './console-helpers';
 import { DEMO_PASSWORD, shopForm as baseShopForm, startService, type CallInit, type Reply, type Envelope, type Service } from './helpers';
 
@@ -134,7 +135,7 @@ describe('bad values by field kind', () => {
   const controls = ['a\u0000b', '\u0007', '5.00\u001b[2K\r9.00', '\r', '\u007f', '\u009b'];
   it.each(textFields)('refuses control characters in %s.%s', async (_name, field, def) => {
     const path = def.path.replace(':id', String(shopId));
-    const bad = field === 'remark' ? controls : [...controls, 'a\nb', 'a\tb'];
+    const bad = MULTILINE_FIELDS.has(field) ? controls : [...controls, 'a\nb', 'a\tb'];
     for (const value of bad) {
       await expectRefused(() => call(path, { method: def.method, json: { [field]: value } }), 422, MALFORMED_TEXT(field));
     }

@@ -19,6 +19,8 @@ export const actionKinds: Readonly<Record<string, string>> = {
   'message.send': '发送消息',
   'notice.publish': '发布公告',
   'notice.unpublish': '下架公告',
+  'agreement.set': '修改协议',
+  'config.set': '修改配置',
 };
 
 export const kindLabel = (kind: string) => actionKinds[kind] ?? kind;

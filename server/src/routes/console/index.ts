@@ -17,6 +17,9 @@ import { formatDateTime, parseDateTime } from '../../domain/time';
 import { formatYuan, parseYuan, type Fen } from '@protocol/money';
 import { csvOf } from '../../domain/console/csv';
 import { overview } from '../../domain/console/overview';
+import { acceptableSetting, MAX_SETTING_LENGTH, setAgreement, setSetting } from '../../domain/console/settings';
+import { AGREEMENT_TITLES, AGREEMENT_TYPES, isAgreementType, readAgreement } from '../../domain/agreements';
+import { isSysConfigName, readSysConfig } from '../../domain/administration/sys-config';
 import { publishNotice, unpublishNotice } from '../../domain/console/notices';
 import { allArticles, parseLabels } from '../../domain/messages/articles';
 import { formatBytes } from '../../http/errors';
@@ -252,6 +255,34 @@ export async function consoleReviewRoutes(app: Api): Promise<void> {
 
 /** 账户 / 公司: the same functions as the command's accounts group. */
 export async function consoleAccountRoutes(app: Api): Promise<void> {
+  serve(app, 'adminSettings', {
+    handler: async () =>
+      ok({
+        agreements: await Promise.all(AGREEMENT_TYPES.map(async (type) => ({ type, title: AGREEMENT_TITLES[type], html: (await readAgreement(app.db, type)) ?? '' }))),
+        config: await readSysConfig(app.db),
+      }),
+  });
+
+  serve(app, 'adminAgreementSet', {
+    handler: async (request) => {
+      const { type } = request.params;
+      if (!isAgreementType(type)) throw refuse(text.console.noSuchRecord);
+      const html = await setAgreement(app.db, type, request.body.html, operatorOf(request).name, app.clock.now());
+      if (html === '') throw refuse(text.console.agreementEmpty);
+      return ok({ html });
+    },
+  });
+
+  serve(app, 'adminConfigSet', {
+    handler: async (request) => {
+      const { name } = request.params;
+      if (!isSysConfigName(name)) throw refuse(text.console.noSuchRecord);
+      if (!acceptableSetting(request.body.value)) throw refuse(text.console.settingInvalid(MAX_SETTING_LENGTH));
+      await setSetting(app.db, name, request.body.value, operatorOf(request).name, app.clock.now());
+      return ok(null);
+    },
+  });
+
   serve(app, 'adminNotices', {
     handler: async () =>
       ok(
