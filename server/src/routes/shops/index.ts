@@ -1,31 +1,36 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ServedCallName } from '@protocol/calls';
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/types';
 import { caller } from '../../http/auth';
 import { sendJsonPieces } from '../../http/compression';
-import { forbidden, notFound, ok, refuse } from '../../http/envelope';
+import { ApiError, forbidden, notFound, ok, refuse } from '../../http/envelope';
 import { serve } from '../../http/serve';
 import type { Api, AuthUser } from '../../http/types';
 import { text } from '../../messages';
 import { goodsCatalogue, inspectionMonths, viewMonths } from '../../domain/shops/catalogue';
 import { can, type Action } from '../../domain/permissions';
-import { parseShopForm, parseState } from '../../domain/shops/form';
+import { changeTime, parseDoneAt, parseExpectedVersion, parseShopForm, parseStateChange } from '../../domain/shops/form';
 import { areaOrder, areaPlace, areaShops, findShop, shareRecord, shopRecord } from '../../domain/shops/read';
 import { PAGE_SIZE, parseSearch } from '../../domain/shops/search';
 import { areaTag, freshAreaTag, type AreaKey } from '../../domain/shops/area-tag';
 import { generationOf } from '../../domain/shops/generations';
 import { searchPage, SearchTotals } from '../../domain/shops/totals';
 import { monthStart } from '../../domain/time';
-import { ShopState } from '../../domain/shops/states';
 import {
+  checkExpected,
   createShop,
+  readForChange,
   restoreShop,
   setShopState,
+  ShopConflict,
   updateShop,
   voidShop,
   type Actor,
+  type Expected,
 } from '../../domain/shops/changes';
-import { dateOrRefuse } from '../../domain/time';
+import { formatDateTime } from '../../domain/time';
+import { contentHash, idempotencyKeyOf, writeOnce } from '../../http/idempotency';
 import { withdrawnSpecs } from '../../domain/administration/prices';
 import { keepHiddenMaintenance, viewOf } from '../../domain/administration/view-limits';
 
@@ -77,9 +82,13 @@ export async function shopRoutes(app: Api): Promise<void> {
     return user;
   }
 
-  function actor(user: AuthUser): Actor {
+  /** The actor of a change received now and done at `doneAt` (when taken). */
+  function actor(user: AuthUser, doneAt: number | null): { actor: Actor; when: ReturnType<typeof changeTime> } {
     if (user.companyId === null) throw refuse(text.shopNoCompany);
-    return { companyId: user.companyId, userId: user.id, now: now(), inviteRewardFen: app.config.inviteRewardFen };
+    const receivedAt = now();
+    const when = changeTime(doneAt, receivedAt);
+    const by: Actor = { companyId: user.companyId, userId: user.id, caller: user, now: when.at, receivedAt, inviteRewardFen: app.config.inviteRewardFen };
+    return { actor: by, when };
   }
 
   /**
@@ -138,12 +147,61 @@ export async function shopRoutes(app: Api): Promise<void> {
     },
   });
 
+  /** A shop write's reply: its receipt when it carried a key or a `done_at`, else the Parts' null. */
+  function written(shop: number, by: Actor, when: ReturnType<typeof changeTime>, receipt: boolean, message: string) {
+    return ok(
+      receipt
+        ? {
+            shop_id: shop,
+            done_at: formatDateTime(when.at),
+            received_at: formatDateTime(by.receivedAt ?? by.now),
+            done_at_used: when.doneAtUsed ? (1 as const) : (0 as const),
+          }
+        : null,
+      message,
+    );
+  }
+
+  /**
+   * The caller's company's shop with what a change reads of it, locked; 404 (a voided one
+   * too where `voided` denies it), or a conflict for a change kept on the phone.
+   */
+  async function shopToChange(trx: Kysely<DB>, user: AuthUser, raw: string | number, voided: 'allow' | 'deny', expected: Expected | null = null) {
+    const id = shopId(raw);
+    const at = id === null || user.companyId === null ? undefined : await readForChange(trx, user.companyId, id);
+    // From the outbox a voided shop is one that moved on; online it is not found, as before.
+    if (!at || (voided === 'deny' && expected === null && at.shop.disabled_at !== null)) throw notFound(text.shopNotFound);
+    checkExpected(at, expected);
+    return at;
+  }
+
+  /** A write of a shop, run once per idempotency key; a conflict answers with the shop as it is now. */
+  async function shopWrite<T>(request: FastifyRequest, user: AuthUser, call: ServedCallName, content: unknown, write: (trx: Kysely<DB>) => Promise<T>) {
+    const key = idempotencyKeyOf(request);
+    try {
+      return await writeOnce({ db: app.db, user, key, call, hash: contentHash(content), now: now() }, write);
+    } catch (err) {
+      if (!(err instanceof ShopConflict)) throw err;
+      const record = await shopRecord(app.db, err.shopId, await viewOf(app.db, user, now()));
+      const voided = await findShop(app.db, user.companyId, err.shopId);
+      const conflict = { ...record, is_voided: voided?.disabled_at == null ? (0 as const) : (1 as const) };
+      throw new ApiError(422, text.shopConflict, { message: text.shopConflict, conflict });
+    }
+  }
+
+  /** Whether a write's reply carries its receipt: a kept write (key) or one saying when it was done. */
+  const wantsReceipt = (request: FastifyRequest, doneAt: number | null) => doneAt !== null || idempotencyKeyOf(request) !== null;
+
   serve(app, 'shopCreate', {
     handler: async (request) => {
-      const by = actor(callerFor(request, 'shop.create'));
+      const user = callerFor(request, 'shop.create');
       const input = await parseShopForm(app.db, request.body);
-      await app.db.transaction().execute((trx) => createShop(trx, by, input));
-      return ok(null, text.shopAdded);
+      const doneAt = parseDoneAt(request.body.done_at);
+      return shopWrite(request, user, 'shopCreate', request.body, async (trx) => {
+        const by = actor(user, doneAt);
+        const id = await createShop(trx, by.actor, input);
+        return written(id, by.actor, by.when, wantsReceipt(request, doneAt), text.shopAdded);
+      });
     },
   });
 
@@ -153,13 +211,15 @@ export async function shopRoutes(app: Api): Promise<void> {
       // A shop of another company is not found before the form is looked at.
       await scopedShop(app.db, user, request.params.id);
       const input = await parseShopForm(app.db, request.body);
-      const by = actor(user);
-      const view = await viewOf(app.db, user, by.now);
-      await app.db.transaction().execute(async (trx) => {
-        const shop = await scopedShop(trx, user, request.params.id, 'deny', true);
-        await updateShop(trx, by, shop.id, await keepHiddenMaintenance(trx, view, shop.id, input));
+      const doneAt = parseDoneAt(request.body.done_at);
+      const version = parseExpectedVersion(request.body);
+      const by = actor(user, doneAt);
+      const view = await viewOf(app.db, user, by.actor.now);
+      return shopWrite(request, user, 'shopUpdate', { id: request.params.id, body: request.body }, async (trx) => {
+        const at = await shopToChange(trx, user, request.params.id, 'deny', version === null ? null : { version });
+        await updateShop(trx, by.actor, at, await keepHiddenMaintenance(trx, view, at.shop.id, input));
+        return written(at.shop.id, by.actor, by.when, wantsReceipt(request, doneAt), text.shopUpdated);
       });
-      return ok(null, text.shopUpdated);
     },
   });
 
@@ -167,19 +227,13 @@ export async function shopRoutes(app: Api): Promise<void> {
     handler: async (request) => {
       const user = callerFor(request, 'shop.state');
       await scopedShop(app.db, user, request.body.id);
-      const state = parseState(request.body.state);
-      if (state === null) throw refuse(text.shopStateInvalid);
-      let time: number | null = null;
-      if (state === ShopState.Unpaid || state === ShopState.ComeAgain) {
-        const raw = (request.body.payment_time ?? '').trim();
-        if (raw === '') throw refuse(text.dateMissing);
-        time = dateOrRefuse(raw, text.timeInvalid);
-      }
-      await app.db.transaction().execute(async (trx) => {
-        const shop = await scopedShop(trx, user, request.body.id, 'deny', true);
-        await setShopState(trx, actor(user), shop.id, state, time);
+      const change = parseStateChange(request.body);
+      return shopWrite(request, user, 'updateShopState', request.body, async (trx) => {
+        const at = await shopToChange(trx, user, request.body.id, 'deny', change.expected);
+        const by = actor(user, change.doneAt);
+        await setShopState(trx, by.actor, at, change.state, change.time);
+        return written(at.shop.id, by.actor, by.when, wantsReceipt(request, change.doneAt), text.shopUpdated);
       });
-      return ok(null, text.shopUpdated);
     },
   });
 
@@ -187,9 +241,9 @@ export async function shopRoutes(app: Api): Promise<void> {
     handler: async (request) => {
       const user = callerFor(request, 'shop.void');
       await app.db.transaction().execute(async (trx) => {
-        const shop = await scopedShop(trx, user, request.params.id, 'allow', true);
-        if (shop.disabled_at !== null) throw refuse(text.shopAlreadyVoided);
-        await voidShop(trx, actor(user), shop.id);
+        const at = await shopToChange(trx, user, request.params.id, 'allow');
+        if (at.shop.disabled_at !== null) throw refuse(text.shopAlreadyVoided);
+        await voidShop(trx, actor(user, null).actor, at);
       });
       return { code: 200, message: text.shopVoided, data: null, status_code: 200 };
     },
@@ -199,9 +253,9 @@ export async function shopRoutes(app: Api): Promise<void> {
     handler: async (request) => {
       const user = callerFor(request, 'shop.restore');
       await app.db.transaction().execute(async (trx) => {
-        const shop = await scopedShop(trx, user, request.params.id, 'allow', true);
-        if (shop.disabled_at === null) throw refuse(text.shopNotVoided);
-        await restoreShop(trx, actor(user), shop.id);
+        const at = await shopToChange(trx, user, request.params.id, 'allow');
+        if (at.shop.disabled_at === null) throw refuse(text.shopNotVoided);
+        await restoreShop(trx, actor(user, null).actor, at);
       });
       return ok(null, text.shopRestored);
     },
