@@ -30,7 +30,7 @@ import {
   type Expected,
 } from '../../domain/shops/changes';
 import { formatDateTime } from '../../domain/time';
-import { contentHash, idempotencyKeyOf, writeOnce } from '../../http/idempotency';
+import { contentHash, idempotencyKeyOf, purgeIdempotencyKeys, writeOnce } from '../../http/idempotency';
 import { withdrawnSpecs } from '../../domain/administration/prices';
 import { keepHiddenMaintenance, viewOf } from '../../domain/administration/view-limits';
 
@@ -74,6 +74,13 @@ function replySerialiser(reply: FastifyReply): (envelope: unknown) => string {
 export async function shopRoutes(app: Api): Promise<void> {
   const now = () => app.clock.now();
   const searches = new SearchTotals();
+
+  // Stored idempotency keys go once they are older than they are kept: at start, then hourly.
+  const purge = () => void purgeIdempotencyKeys(app.db, now()).catch((err: unknown) => app.log.warn({ err }, 'idempotency key purge failed'));
+  const purging = setInterval(purge, 3600_000);
+  purging.unref();
+  app.addHook('onReady', async () => purge());
+  app.addHook('onClose', async () => clearInterval(purging));
 
   /** The caller of a shop call, if its account may take `action`. */
   function callerFor(request: FastifyRequest, action: Action): AuthUser {
@@ -208,8 +215,8 @@ export async function shopRoutes(app: Api): Promise<void> {
   serve(app, 'shopUpdate', {
     handler: async (request) => {
       const user = callerFor(request, 'shop.edit');
-      // A shop of another company is not found before the form is looked at.
-      await scopedShop(app.db, user, request.params.id);
+      // A shop of another company is not found before the form is looked at (a voided one is, from the outbox: a conflict).
+      await scopedShop(app.db, user, request.params.id, request.body.expected_version == null ? 'deny' : 'allow');
       const input = await parseShopForm(app.db, request.body);
       const doneAt = parseDoneAt(request.body.done_at);
       const version = parseExpectedVersion(request.body);
@@ -226,7 +233,6 @@ export async function shopRoutes(app: Api): Promise<void> {
   serve(app, 'updateShopState', {
     handler: async (request) => {
       const user = callerFor(request, 'shop.state');
-      await scopedShop(app.db, user, request.body.id);
       const change = parseStateChange(request.body);
       return shopWrite(request, user, 'updateShopState', request.body, async (trx) => {
         const at = await shopToChange(trx, user, request.body.id, 'deny', change.expected);
