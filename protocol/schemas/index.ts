@@ -89,7 +89,6 @@ export * from './accounts';
 export * from './upload';
 export * from './push';
 export * from './shops';
-export * from './shop-states';
 export * from './records';
 export * from './administration';
 export * from './messages';

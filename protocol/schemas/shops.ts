@@ -1,9 +1,24 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import { Flag } from './auth';
 import { Envelope, ErrorData } from './envelope';
-import { StateCode, StateField } from './shop-states';
+import type { SettableState, ShopStateCode } from '../shop-states';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+/**
+ * A state as a request sends it: a settable code, or its digits as text (the form-encoded
+ * edit), or empty text for no tag. Typed as those codes so a wrong one does not compile;
+ * on the wire any integer or short text passes the schema, so the service answers a wrong
+ * code with its own reason ("商户状态不正确") rather than a type error.
+ */
+export const StateField = Type.Unsafe<SettableState | `${SettableState}` | ''>(
+  Type.Union([Type.Integer(), Type.String({ maxLength: 8 })]),
+);
+export type StateField = Static<typeof StateField>;
+
+/** A state in a reply: usually one of `ShopState`, but data may hold codes outside it. */
+export const StateCode = Type.Unsafe<ShopStateCode | (number & {})>(Type.Integer());
+
 /** A date and time, "yyyy-mm-dd hh:MM:ss", China time. */
 const DateTime = Type.String();
 

@@ -7,7 +7,7 @@ import type { DB } from '../../db/types';
 import { text } from '../../messages';
 import { Refusal } from '../refusal';
 import { dateOrRefuse, monthStart } from '../time';
-import { isSettableState, timeFieldOf, type SettableState, type ShopStateCode } from '@protocol/schemas/shop-states';
+import { isSettableState, timeFieldOf, type SettableState, type ShopStateCode } from '@protocol/shop-states';
 
 export interface LineInput {
   goods_id: number;
