@@ -98,13 +98,10 @@ export async function shopRoutes(app: Api): Promise<void> {
     return { actor: by, when };
   }
 
-  /**
-   * The caller's company's shop, or 404; a voided one only where `voided` allows it.
-   * `lock`: in the transaction of a change, held until it ends (checks included).
-   */
-  async function scopedShop(db: Kysely<DB>, user: AuthUser, raw: string | number, voided: 'allow' | 'deny' = 'deny', lock = false) {
+  /** The caller's company's shop, or 404; a voided one only where `voided` allows it. Changes lock theirs through `shopToChange`. */
+  async function scopedShop(db: Kysely<DB>, user: AuthUser, raw: string | number, voided: 'allow' | 'deny' = 'deny') {
     const id = shopId(raw);
-    const shop = id === null ? undefined : await findShop(db, user.companyId, id, lock);
+    const shop = id === null ? undefined : await findShop(db, user.companyId, id);
     if (!shop || (voided === 'deny' && shop.disabled_at !== null)) throw notFound(text.shopNotFound);
     return shop;
   }
