@@ -5,6 +5,7 @@ import { toFen } from '@protocol/money';
 import { ShopState as S, type ShopStateCode } from '@protocol/shop-states';
 import { createShop, readExisting, setShopState, SYSTEM_CALLER, type Actor } from '../src/domain/shops/changes';
 import type { ShopInput } from '../src/domain/shops/form';
+import type { ShopStateBody } from '@protocol/schemas/shops';
 import { startService, type Service } from './helpers';
 
 const T0 = Date.parse('2027-03-10T02:00:00Z');
@@ -93,3 +94,13 @@ describe('a quick state change, from state to state', () => {
     expect(rewards).toEqual(credited ? [{ amount_fen: 800, order_id: after.order.id }] : []);
   });
 });
+
+// Codes outside the contract's lists: type errors the checker must keep finding. Never run.
+function _wrongCodes(at: Parameters<typeof setShopState>[2], actor: Actor) {
+  return [
+    // @ts-expect-error 10 is a search value, no state
+    (db: Parameters<typeof setShopState>[0]) => setShopState(db, actor, at, 10, null),
+    // @ts-expect-error a request may not set the older 录入
+    (): ShopStateBody => ({ id: 1, state: -1 }),
+  ];
+}
