@@ -265,6 +265,13 @@ export const ShopChangeReceipt = Type.Object({
   received_at: DateTime,
   /** 1: the phone's `done_at` was taken; 0: it was missing or outside its window. */
   done_at_used: Flag,
+  /**
+   * The shop as the write left it: what the phone's next kept change of it expects
+   * (`expected_state`, `expected_maintain`, `expected_version`).
+   */
+  state: StateCode,
+  maintain: Type.String(),
+  version: Type.Integer(),
 });
 export type ShopChangeReceipt = Static<typeof ShopChangeReceipt>;
 export const ShopChangeReply = Envelope(Nullable(ShopChangeReceipt));

@@ -168,7 +168,7 @@ describe('kept writes', () => {
       const shop = await newShop();
       const reply = await a.call('/shop/update_shop_state', { token, method: 'POST', json: { id: shop, state: 2, payment_time: '', done_at: china(doneAt) } });
       const at = taken ? doneAt - (doneAt % 1000) : NOW;
-      expect(reply.body.data).toEqual({ shop_id: shop, done_at: china(at), received_at: china(NOW), done_at_used: taken ? 1 : 0 });
+      expect(reply.body.data).toEqual({ shop_id: shop, done_at: china(at), received_at: china(NOW), done_at_used: taken ? 1 : 0, state: 2, maintain: expect.any(String), version: 1 });
       expect((await shopRow(shop)).update_time).toBe(at);
       const [last] = (await a.call<{ submit_at: string; done_at: string; received_at: string }[]>(`/shop/update_shop_order_logs_lists/${shop}`, { token })).body.data;
       expect(last).toMatchObject({ submit_at: china(at), done_at: china(at), received_at: china(NOW) });
@@ -228,6 +228,17 @@ describe('kept writes', () => {
         expect((await state(shop, { state: 2, expected_state: now.status, expected_maintain: now.maintain }, key)).body.code).toBe(200);
         expect((await shopRow(shop)).status).toBe(2);
       }
+    });
+
+    it('answers what the next kept change of the shop expects, a new cycle’s number included', async () => {
+      const shop = await newShop(3);
+      const seen = await shopRow(shop);
+      const first = await state(shop, { state: 2, expected_state: seen.status, expected_maintain: seen.maintain });
+      const now = await shopRow(shop);
+      expect(now.maintain).not.toBe(seen.maintain);
+      expect(first.body.data).toMatchObject({ state: 2, maintain: now.maintain, version: now.version });
+      const next = first.body.data as unknown as { state: number; maintain: string };
+      expect((await state(shop, { state: 3, expected_state: next.state, expected_maintain: next.maintain })).body.code).toBe(200);
     });
 
     it('refuses half of what the phone saw', async () => {

@@ -75,7 +75,7 @@ describe('a quick state change, from state to state', () => {
 
   it.each(cases)('%i → %i with time %s', async (from, to, time, newCycle, paymentTime, againTime, stateFlag, credited) => {
     const db = svc.app.db;
-    const id = await db.transaction().execute((trx) => createShop(trx, { ...actor(T0), inviteRewardFen: undefined }, input(from)));
+    const { id } = await db.transaction().execute((trx) => createShop(trx, { ...actor(T0), inviteRewardFen: undefined }, input(from)));
     const before = await readExisting(db, companyId, id);
     await db.transaction().execute(async (trx) => setShopState(trx, actor(T1), await readExisting(trx, companyId, id), to, time));
     const after = await readExisting(db, companyId, id);

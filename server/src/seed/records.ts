@@ -124,7 +124,7 @@ export async function seedShopChanges(db: Kysely<DB>, ctx: DemoChangeContext, no
     // The first is a double entered by mistake today and voided soon after.
     const enteredAt = i === 0 ? today(0.2) : ago(30 + 5 * i);
     const entered: Actor = { companyId: ctx.companyId, userId: ctx.editors[i % ctx.editors.length], now: enteredAt, caller: SYSTEM_CALLER };
-    const id = await createShop(db, entered, {
+    const { id } = await createShop(db, entered, {
       ...input,
       shop_address: `${input.shop_address}（分店）`,
       lon: Number((input.lon + 0.002).toFixed(6)),

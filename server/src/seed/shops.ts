@@ -231,7 +231,7 @@ async function build(db: Kysely<DB>, ctx: DemoShopContext, made: Made[], rnd: Re
   made.sort((a, b) => a.created - b.created);
   for (const shop of made) {
     const enteredBy: Actor = { companyId: ctx.companyId, userId: rnd.pick(ctx.enterers), now: shop.created, caller: SYSTEM_CALLER };
-    const id = await createShop(db, enteredBy, shop.input);
+    const { id } = await createShop(db, enteredBy, shop.input);
     if (shop.step) {
       const maintainedBy: Actor = { companyId: ctx.companyId, userId: rnd.pick(ctx.maintainers), now: shop.step.at, caller: SYSTEM_CALLER };
       const time = asksTime(shop.step.state) ? shop.step.at + 3 * DAY : null;

@@ -254,8 +254,18 @@ async function creditInviterOnSentBack(db: Kysely<DB>, actor: Actor, orderId: nu
   await creditInviteReward(db, { companyId: actor.companyId, orderId, rewardFen: actor.inviteRewardFen, now: actor.now });
 }
 
-/** A new shop; returns its id. */
-export async function createShop(db: Kysely<DB>, actor: Actor, input: ShopInput): Promise<number> {
+/** What a change leaves: the shop's id, state, current order and version, as a kept change of it next expects them. */
+export interface Written {
+  readonly id: number;
+  readonly state: number;
+  readonly maintain: string;
+  readonly version: number;
+}
+
+const writtenOf = (shop: ShopRow, order: Order): Written => ({ id: shop.id, state: order.status, maintain: order.maintain, version: shop.version });
+
+/** A new shop. */
+export async function createShop(db: Kysely<DB>, actor: Actor, input: ShopInput): Promise<Written> {
   const state = input.state ?? ShopState.Entered;
   checkMaySetState(actor, ShopState.Entered, state);
   const id = await newShopId(db);
@@ -295,11 +305,11 @@ export async function createShop(db: Kysely<DB>, actor: Actor, input: ShopInput)
   await logChange(db, actor, id, 'create', null, after);
   await creditInviterOnSentBack(db, actor, order.id, null, after);
   await bumpGenerations(db, actor.companyId, [input]);
-  return id;
+  return writtenOf(shop, order);
 }
 
 /** The maintenance form's edit. */
-export async function updateShop(db: Kysely<DB>, actor: Actor, at: ShopAtChange, input: ShopInput): Promise<void> {
+export async function updateShop(db: Kysely<DB>, actor: Actor, at: ShopAtChange, input: ShopInput): Promise<Written> {
   const { order, before } = at;
   // No tag selected keeps the state, with its time, as it was.
   const state = input.state ?? order.status;
@@ -341,10 +351,11 @@ export async function updateShop(db: Kysely<DB>, actor: Actor, at: ShopAtChange,
   await creditInviterOnSentBack(db, actor, next.id, before, after);
   // A move changes the lists of both districts.
   await bumpGenerations(db, actor.companyId, [before, input]);
+  return writtenOf(shop, next);
 }
 
 /** The quick state change of the map sheet and the detail page; `time` goes with 未付款 and 再来. */
-export async function setShopState(db: Kysely<DB>, actor: Actor, at: ShopAtChange, state: ShopStateCode, time: number | null): Promise<void> {
+export async function setShopState(db: Kysely<DB>, actor: Actor, at: ShopAtChange, state: ShopStateCode, time: number | null): Promise<Written> {
   const { order, before } = at;
   checkMaySetState(actor, null, state);
   const values = { ...stateFields(state, time, actor.now, order), user_id: actor.userId, updated_at: actor.now };
@@ -363,6 +374,7 @@ export async function setShopState(db: Kysely<DB>, actor: Actor, at: ShopAtChang
   await logChange(db, actor, shop.id, 'state', before, after);
   await creditInviterOnSentBack(db, actor, next.id, before, after);
   await bumpGenerations(db, actor.companyId, [before]);
+  return writtenOf(shop, next);
 }
 
 export async function voidShop(db: Kysely<DB>, actor: Actor, at: ShopAtChange): Promise<void> {

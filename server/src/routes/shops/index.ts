@@ -28,6 +28,7 @@ import {
   voidShop,
   type Actor,
   type Expected,
+  type Written,
 } from '../../domain/shops/changes';
 import { formatDateTime } from '../../domain/time';
 import { contentHash, idempotencyKeyOf, purgeIdempotencyKeys, writeOnce } from '../../http/idempotency';
@@ -152,14 +153,17 @@ export async function shopRoutes(app: Api): Promise<void> {
   });
 
   /** A shop write's reply: its receipt when it carried a key or a `done_at`, else the Parts' null. */
-  function written(shop: number, by: Actor, when: ReturnType<typeof changeTime>, receipt: boolean, message: string) {
+  function written(shop: Written, by: Actor, when: ReturnType<typeof changeTime>, receipt: boolean, message: string) {
     return ok(
       receipt
         ? {
-            shop_id: shop,
+            shop_id: shop.id,
             done_at: formatDateTime(when.at),
             received_at: formatDateTime(by.receivedAt ?? by.now),
             done_at_used: when.doneAtUsed ? (1 as const) : (0 as const),
+            state: shop.state,
+            maintain: shop.maintain,
+            version: shop.version,
           }
         : null,
       message,
@@ -203,8 +207,8 @@ export async function shopRoutes(app: Api): Promise<void> {
       const doneAt = parseDoneAt(request.body.done_at);
       return shopWrite(request, user, 'shopCreate', request.body, async (trx) => {
         const by = actor(user, doneAt);
-        const id = await createShop(trx, by.actor, input);
-        return written(id, by.actor, by.when, wantsReceipt(request, doneAt), text.shopAdded);
+        const shop = await createShop(trx, by.actor, input);
+        return written(shop, by.actor, by.when, wantsReceipt(request, doneAt), text.shopAdded);
       });
     },
   });
@@ -221,8 +225,8 @@ export async function shopRoutes(app: Api): Promise<void> {
       const view = await viewOf(app.db, user, by.actor.now);
       return shopWrite(request, user, 'shopUpdate', { id: request.params.id, body: request.body }, async (trx) => {
         const at = await shopToChange(trx, user, request.params.id, 'deny', version === null ? null : { version });
-        await updateShop(trx, by.actor, at, await keepHiddenMaintenance(trx, view, at.shop.id, input));
-        return written(at.shop.id, by.actor, by.when, wantsReceipt(request, doneAt), text.shopUpdated);
+        const shop = await updateShop(trx, by.actor, at, await keepHiddenMaintenance(trx, view, at.shop.id, input));
+        return written(shop, by.actor, by.when, wantsReceipt(request, doneAt), text.shopUpdated);
       });
     },
   });
@@ -234,8 +238,8 @@ export async function shopRoutes(app: Api): Promise<void> {
       return shopWrite(request, user, 'updateShopState', request.body, async (trx) => {
         const at = await shopToChange(trx, user, request.body.id, 'deny', change.expected);
         const by = actor(user, change.doneAt);
-        await setShopState(trx, by.actor, at, change.state, change.time);
-        return written(at.shop.id, by.actor, by.when, wantsReceipt(request, change.doneAt), text.shopUpdated);
+        const shop = await setShopState(trx, by.actor, at, change.state, change.time);
+        return written(shop, by.actor, by.when, wantsReceipt(request, change.doneAt), text.shopUpdated);
       });
     },
   });
