@@ -291,6 +291,12 @@ export const ShopWriteErrorReply = Envelope(
 );
 export type ShopWriteErrorReply = Static<typeof ShopWriteErrorReply>;
 
+/**
+ * The header of the writes that may be sent again: a random 128-bit id made on the phone,
+ * written as a UUID. Checked by the service with its own reason ("幂等键格式不正确").
+ */
+export const KeptWriteHeaders = Type.Object({ 'idempotency-key': Type.Optional(Type.String()) });
+
 export const ShopListReply = Envelope(Type.Array(ShopAreaRecord));
 export const ShopReply = Envelope(ShopRecord);
 export const ShareShopReply = Envelope(ShareShopRecord);

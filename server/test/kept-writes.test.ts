@@ -102,7 +102,7 @@ describe('kept writes', () => {
       expect((await shopRow(shop)).status).toBe(3);
     });
 
-    it.each(['not-a-key', '1234', `${randomUUID()}0`])('refuses the malformed key %j', async (key) => {
+    it.each(['not-a-key', '1234', `${randomUUID()}0`, 'a'.repeat(300)])('refuses the malformed key %j', async (key) => {
       const shop = await newShop();
       const reply = await a.call('/shop/update_shop_state', keyed(key, { method: 'POST', json: { id: shop, state: 3, payment_time: '' } }));
       expect(reply.body).toMatchObject({ code: 422, message: '幂等键格式不正确' });
