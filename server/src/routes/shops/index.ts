@@ -33,7 +33,7 @@ import {
 import { formatDateTime } from '../../domain/time';
 import { contentHash, idempotencyKeyOf, purgeIdempotencyKeys, writeOnce } from '../../http/idempotency';
 import { withdrawnSpecs } from '../../domain/administration/prices';
-import { keepHiddenMaintenance, viewOf } from '../../domain/administration/view-limits';
+import { keepHiddenMaintenance, viewOf } from '../../domain/shops/view-limits';
 
 /** A shop id from a path or a body; anything else names no shop. */
 export function shopId(raw: string | number): number | null {
