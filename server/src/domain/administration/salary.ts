@@ -9,7 +9,7 @@ import type {
 } from '@protocol/schemas/administration';
 import { containsText } from '../../db/dialect';
 import type { DB } from '../../db/types';
-import { loadWork, NO_WORK, summarise, type TimeSpan } from '../figures/work';
+import { figuresByUser, loadWork, NO_WORK, type TimeSpan } from '../figures/work';
 import { formatDateTime } from '../time';
 import { priceRecord } from './prices';
 import { findStaff } from './staff';
@@ -44,7 +44,8 @@ export async function salaryPage(
   if (filter.nick_name !== '') members = members.where((eb) => containsText(eb.ref('nickname'), filter.nick_name));
   if (filter.mobile !== '') members = members.where((eb) => containsText(eb.fn.coalesce('closed_mobile', 'mobile'), filter.mobile));
   const deleted = await members.select('id').where('closed_at', 'is not', null).execute();
-  const worked = deleted.length === 0 ? [] : [...summarise(await loadWork(db, { companyId, span, userIds: deleted.map((d) => d.id) })).byUser.keys()];
+  const deletedFigures = deleted.length === 0 ? new Map() : await figuresByUser(db, { companyId, span, userIds: deleted.map((d) => d.id) });
+  const worked = [...deletedFigures].filter(([, f]) => f.order_goods_count > 0 || f.register_count > 0 || f.order_shop_count > 0 || f.actual_total_commission > 0).map(([id]) => id as number);
   const staff = members.where((eb) => (worked.length === 0 ? eb('closed_at', 'is', null) : eb.or([eb('closed_at', 'is', null), eb('id', 'in', worked)])));
   const [count, rows, company] = await Promise.all([
     staff.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
@@ -57,7 +58,7 @@ export async function salaryPage(
     db.selectFrom('companies').select('name').where('id', '=', companyId).executeTakeFirstOrThrow(),
   ]);
   const total = Number(count.n);
-  const { byUser } = summarise(await loadWork(db, { companyId, span, userIds: rows.map((r) => r.id) }));
+  const byUser = await figuresByUser(db, { companyId, span, userIds: rows.map((r) => r.id) });
   return {
     data: rows.map((row) => {
       const figures = byUser.get(row.id) ?? NO_WORK;
@@ -90,11 +91,14 @@ export interface SalaryDetail {
   end_at: string;
 }
 
-/** Every line of the orders the staff member sent back in the span, with the terms each was paid by. */
+/** Orders whose lines the salary detail lists at most: a year of a busy member would be megabytes. */
+export const DETAIL_ORDERS = 1000;
+
+/** Every line of the orders (the latest 1,000) the staff member sent back in the span, with the terms each was paid by. */
 export async function salaryDetail(db: Kysely<DB>, companyId: number, userId: number | null, span: TimeSpan | null): Promise<SalaryDetail> {
   // A deleted member's lines stay readable, as their row in the list does.
   const member = await findStaff(db, companyId, userId, { deletedToo: true });
-  const work = await loadWork(db, { companyId, span, userIds: [member.user_id] });
+  const work = await loadWork(db, { companyId, span, userIds: [member.user_id], lastOrders: DETAIL_ORDERS });
   const orders = new Map(work.orders.map((o) => [o.order_id, o]));
   const data = work.lines.map((line): CommissionOrderLine => {
     const order = orders.get(line.order_id);
