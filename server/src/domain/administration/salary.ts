@@ -44,7 +44,8 @@ export async function salaryPage(
   if (filter.nick_name !== '') members = members.where((eb) => containsText(eb.ref('nickname'), filter.nick_name));
   if (filter.mobile !== '') members = members.where((eb) => containsText(eb.fn.coalesce('closed_mobile', 'mobile'), filter.mobile));
   const deleted = await members.select('id').where('closed_at', 'is not', null).execute();
-  const worked = deleted.length === 0 ? [] : [...(await figuresByUser(db, { companyId, span, userIds: deleted.map((d) => d.id) })).keys()];
+  const deletedFigures = deleted.length === 0 ? new Map() : await figuresByUser(db, { companyId, span, userIds: deleted.map((d) => d.id) });
+  const worked = [...deletedFigures].filter(([, f]) => f.order_goods_count > 0 || f.register_count > 0 || f.order_shop_count > 0 || f.actual_total_commission > 0).map(([id]) => id as number);
   const staff = members.where((eb) => (worked.length === 0 ? eb('closed_at', 'is', null) : eb.or([eb('closed_at', 'is', null), eb('id', 'in', worked)])));
   const [count, rows, company] = await Promise.all([
     staff.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
