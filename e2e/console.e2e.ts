@@ -260,9 +260,11 @@ test('a notice published in the console with a cover and formatted text shows in
   await page.getByTestId('notice-labels').fill('提示,夏季');
   const editor = page.getByTestId('notice-editor').locator('.ProseMirror');
   await editor.click();
-  await page.keyboard.type('高温天气请检查');
+  await page.keyboard.type('高温天气请检查灭火器压力');
+  // The last five characters selected, then made bold.
+  for (let i = 0; i < 5; i += 1) await page.keyboard.press('Shift+ArrowLeft');
   await page.getByRole('button', { name: '加粗' }).click();
-  await page.keyboard.type('灭火器压力');
+  await expect(editor.locator('strong')).toHaveText('灭火器压力');
   await page.getByRole('button', { name: '预览' }).click();
   await expect(page.getByTestId('notice-preview').locator('strong')).toHaveText('灭火器压力');
   await page.getByRole('button', { name: '发布' }).click();
