@@ -4,7 +4,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/types';
 import { text } from '../../messages';
-import { UPLOAD_NAME } from '../../services/upload-store';
+import { UPLOAD_NAME, type ImageKind, type UploadStore } from '../../services/upload-store';
 import { publishArticle, unpublishArticle, type NewArticle } from '../messages/articles';
 import { Refusal } from '../refusal';
 import { recordAction } from './audit';
@@ -23,4 +23,11 @@ export async function unpublishNotice(db: Kysely<DB>, id: number, by: string, no
   const outcome = await unpublishArticle(db, id, now);
   if (outcome === 'done') await recordAction(db, { operator: by, kind: 'notice.unpublish', subject: String(id), before: { published: true }, after: { published: false } }, now);
   return outcome;
+}
+
+/** Stores a checked picture as a notice's cover, a public upload of no account; answers its address. */
+export async function storeNoticeCover(db: Kysely<DB>, uploads: UploadStore, content: Buffer, kind: ImageKind, now: number): Promise<string> {
+  const name = await uploads.writeImage(content, kind);
+  await db.insertInto('uploads').values({ name, mime: kind.mime, size: content.length, owner_id: null, created_at: now }).execute();
+  return `/uploads/${name}`;
 }

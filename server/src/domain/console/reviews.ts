@@ -87,6 +87,7 @@ export async function reviewWithdrawal(db: Kysely<DB>, id: number, decision: Wit
 }
 
 export interface PendingWithdrawal extends OperatorWithdrawal {
+  readonly userId: number;
   /** The name of the account's verified identity; null when it has none. */
   readonly verifiedName: string | null;
   readonly balance: Fen;
@@ -112,6 +113,7 @@ export async function pendingWithdrawals(db: Kysely<DB>): Promise<PendingWithdra
       .executeTakeFirst();
     result.push({
       ...w,
+      userId: account.id,
       verifiedName: verified?.real_name ?? null,
       balance: account.balance_fen,
       frozen: account.frozen_fen,

@@ -20,7 +20,7 @@ import { overview } from '../../domain/console/overview';
 import { acceptableSetting, MAX_SETTING_LENGTH, setAgreement, setSetting } from '../../domain/console/settings';
 import { AGREEMENT_TITLES, AGREEMENT_TYPES, isAgreementType, readAgreement } from '../../domain/agreements';
 import { isSysConfigName, readSysConfig } from '../../domain/administration/sys-config';
-import { publishNotice, unpublishNotice } from '../../domain/console/notices';
+import { publishNotice, storeNoticeCover, unpublishNotice } from '../../domain/console/notices';
 import { allArticles, parseLabels } from '../../domain/messages/articles';
 import { formatBytes } from '../../http/errors';
 import { ApiError } from '../../http/envelope';
@@ -181,9 +181,6 @@ export async function consoleReviewRoutes(app: Api): Promise<void> {
   serve(app, 'adminWithdrawals', {
     handler: async () => {
       const rows = await pendingWithdrawals(app.db);
-      const accounts = new Map(
-        (await app.db.selectFrom('users').select(['id', 'mobile']).where('mobile', 'in', rows.length > 0 ? rows.map((r) => r.mobile) : ['']).execute()).map((u) => [u.mobile, u.id]),
-      );
       return ok(
         await Promise.all(
           rows.map(async (w) => ({
@@ -193,7 +190,7 @@ export async function consoleReviewRoutes(app: Api): Promise<void> {
             real_name: w.realName,
             verified_name: w.verifiedName,
             remark: w.remark,
-            image: await picture(accounts.get(w.mobile) ?? 0, w.image),
+            image: await picture(w.userId, w.image),
             balance: formatYuan(w.balance),
             frozen: formatYuan(w.frozen),
             earlier: w.earlier.map(withdrawalRow),
@@ -299,10 +296,7 @@ export async function consoleAccountRoutes(app: Api): Promise<void> {
       if (part.file.truncated || content.length > limit) throw new ApiError(413, text.uploadTooLarge(formatBytes(limit)), text.uploadTooLarge(formatBytes(limit)));
       const kind = sniffImage(content);
       if (!kind) throw refuse(text.uploadNotImage);
-      // A notice's cover belongs to no account.
-      const name = await app.uploads.writeImage(content, kind);
-      await app.db.insertInto('uploads').values({ name, mime: kind.mime, size: content.length, owner_id: null, created_at: app.clock.now() }).execute();
-      return ok({ url: `/uploads/${name}` });
+      return ok({ url: await storeNoticeCover(app.db, app.uploads, content, kind, app.clock.now()) });
     },
   });
 
