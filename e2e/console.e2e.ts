@@ -296,3 +296,40 @@ test('a setting changed under 协议 / 配置 is what the app reads, and the rec
   await page.getByRole('menuitem', { name: '操作记录' }).click();
   await expect(page.getByTestId('actions-table').locator('tr', { hasText: '修改配置' })).toContainText('400-111-2222');
 });
+
+test('rejecting an identity in the console: the phone shows the remark and 重新提交, and the message arrives', async ({ page, server, browser }) => {
+  const mobile = await phone(browser, server, ACCOUNTS.otherCompany);
+  const picture = () =>
+    mobile.evaluate(async () => {
+      const token = JSON.parse(localStorage.getItem('yxt:token') ?? '""') as string;
+      const png = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg=='), (c) => c.charCodeAt(0));
+      const form = new FormData();
+      form.append('file', new Blob([png], { type: 'image/png' }), 'card.png');
+      const res = await fetch('/api/upload_shop_image', { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
+      return ((await res.json()) as { data: { url: string } }).data.url;
+    });
+  const submitted = await callService(mobile, 'POST', '/real_info_submit', { real_name: '陈静怡', id_card: '110105199209187894', front_img: await picture(), back_img: await picture() });
+  expect(submitted.code).toBe(200);
+
+  await signedInOperator(page, server, 'wu');
+  await page.getByRole('menuitem', { name: '实名审核' }).click();
+  const item = page.getByTestId(`identity-${ACCOUNTS.otherCompany}`);
+  await expect(item).toContainText('110105199209187894');
+  await item.getByRole('button', { name: '驳回' }).click();
+  await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
+  await expect(page.locator('.el-message-box')).toContainText('请填写驳回原因');
+  await page.locator('.el-message-box input').fill('身份证照片不清晰');
+  await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
+  await expect(item).toHaveCount(0);
+
+  await openOnPhone(mobile, 'my/account_info/real_name');
+  const identity = onPhone(mobile, 'my/account_info/real_name');
+  await expect(identity.locator('.real-name__remark')).toHaveText('身份证照片不清晰');
+  await expect(identity.getByRole('button', { name: '重新提交' })).toBeVisible();
+  await openOnPhone(mobile, 'message/message');
+  await expect(mobile.locator('.message__row').first()).toContainText('实名认证未通过');
+  await mobile.context().close();
+
+  await page.getByRole('menuitem', { name: '操作记录' }).click();
+  await expect(page.getByTestId('actions-table').locator('tr', { hasText: '实名驳回' })).toContainText('身份证照片不清晰');
+});
