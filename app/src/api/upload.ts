@@ -5,6 +5,7 @@ import { ui } from '@/runtime/ui';
 import { apiBase } from './config';
 import { getToken } from './storage-keys';
 import { getTransport, REQUEST_TIMEOUT_MS, TransportError } from './transport';
+import { writeKey } from './write-key';
 
 export const UPLOAD_PATH = '/upload_shop_image';
 
@@ -36,15 +37,18 @@ function readReply(body: unknown): UploadedImage {
   return data as UploadedImage;
 }
 
-/** Sends an image the caller already has (the shop forms pick their own, with no indicator). */
-export async function sendShopImage(file: File): Promise<UploadedImage> {
+/**
+ * Sends an image the caller already has (the shop forms pick their own, with no indicator).
+ * A kept picture goes with its own key every time, so that a repeat stores one file.
+ */
+export async function sendShopImage(file: Blob, idempotencyKey?: string): Promise<UploadedImage> {
   const form = new FormData();
-  form.append('file', file, file.name);
+  form.append('file', file, file instanceof File ? file.name : 'image');
   // The service refuses an upload without the bearer token.
   const reply = await getTransport()({
     method: 'POST',
     url: apiBase() + UPLOAD_PATH,
-    headers: { Authorization: 'Bearer ' + getToken() },
+    headers: { Authorization: 'Bearer ' + getToken(), ...writeKey('POST', idempotencyKey) },
     body: form,
     timeout: REQUEST_TIMEOUT_MS,
   });
