@@ -88,3 +88,16 @@ export async function renameShop(temp: string, real: string): Promise<void> {
   await tx.done;
   await changed();
 }
+
+/** "重试": a refused or waiting change goes into the queue again as it is. */
+export function retryChange(seq: number): Promise<void> {
+  return updateChange(seq, { status: 'waiting', message: undefined, conflict: undefined });
+}
+
+/**
+ * "仍然提交": sent against the service's current state. It is another request than the one
+ * refused, so it goes with a key of its own.
+ */
+export function forceChange(seq: number, key: string): Promise<void> {
+  return updateChange(seq, { status: 'waiting', force: true, key, message: undefined, conflict: undefined });
+}
