@@ -36,6 +36,7 @@ import {
   GoodsReply,
   MonthArrayReply,
   ShareShopReply,
+  ShopChangeReply,
   ShopDeleteReply,
   ShopFormBody,
   ShopIdParams,
@@ -45,6 +46,7 @@ import {
   ShopSearchQuery,
   ShopSearchReply,
   ShopStateBody,
+  ShopWriteErrorReply,
 } from './shops';
 import {
   DisabledListQuery,
@@ -87,6 +89,7 @@ export * from './accounts';
 export * from './upload';
 export * from './push';
 export * from './shops';
+export * from './shop-states';
 export * from './records';
 export * from './administration';
 export * from './messages';
@@ -102,6 +105,8 @@ export interface CallSchema {
   readonly consumes?: readonly string[];
   /** Every reply, failures included, also carries `status_code` equal to `code`. */
   readonly statusCode?: boolean;
+  /** The failed reply, where it carries more than `ErrorReply`. */
+  readonly failure?: TSchema;
 }
 
 /** Request and reply schemas of every served call, by call name. */
@@ -125,14 +130,15 @@ export const callSchemas = {
   shopList: { query: ShopListQuery, reply: ShopListReply },
   shopSearchList: { query: ShopSearchQuery, reply: ShopSearchReply },
   shopDetail: { params: ShopIdParams, reply: ShopReply },
-  shopCreate: { body: ShopFormBody, reply: EmptyReply },
+  shopCreate: { body: ShopFormBody, reply: ShopChangeReply },
   shopUpdate: {
     params: ShopIdParams,
     body: ShopFormBody,
-    reply: EmptyReply,
+    reply: ShopChangeReply,
+    failure: ShopWriteErrorReply,
     consumes: ['application/x-www-form-urlencoded', 'application/json'],
   },
-  updateShopState: { body: ShopStateBody, reply: EmptyReply },
+  updateShopState: { body: ShopStateBody, reply: ShopChangeReply, failure: ShopWriteErrorReply },
   shopDelete: { params: ShopIdParams, reply: ShopDeleteReply, statusCode: true },
   shopReturn: { params: ShopIdParams, reply: EmptyReply },
   shareShop: { params: ShopIdParams, reply: ShareShopReply },

@@ -1,6 +1,7 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import { Flag } from './auth';
 import { Envelope, ErrorData } from './envelope';
+import { StateCode, StateField } from './shop-states';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 /** A date and time, "yyyy-mm-dd hh:MM:ss", China time. */
@@ -25,7 +26,7 @@ const common = {
   /** Maintenance number of the current order. */
   maintain: Type.String(),
   /** `ShopState` code of the current order. */
-  last_order_order_status: Type.Integer(),
+  last_order_order_status: StateCode,
   shop_image: Type.String(),
   /** "longitude,latitude" (GCJ-02); null without a position. */
   shop_lon_lat: Nullable(Type.String()),
@@ -77,6 +78,11 @@ export const ShopRecord = Type.Object({
   payment_time: Nullable(DateTime),
   again_time: Nullable(DateTime),
   order_goods: Type.Array(OrderGoodsItem),
+  /**
+   * Raised by every change of the shop (edit, state change, void, restore); a maintenance
+   * edit kept on the phone sends it back as `expected_version`.
+   */
+  version: Type.Integer(),
 });
 export type ShopRecord = Static<typeof ShopRecord>;
 
@@ -138,6 +144,16 @@ export const ShopIdParams = Type.Object({ id: Type.String({ maxLength: 32 }) });
 export type ShopIdParams = Static<typeof ShopIdParams>;
 
 const FormText = (maxLength: number) => Type.Optional(Nullable(Type.String({ maxLength })));
+
+/** What a write kept on the phone adds to its body (the `Idempotency-Key` header aside). */
+const KeptWriteFields = {
+  /**
+   * "yyyy-mm-dd hh:MM:ss": when the worker made the change on the phone. The change's time
+   * when within the last 72 hours and no more than 5 minutes ahead of the service's clock;
+   * otherwise the service's own time is used, and the reply says which.
+   */
+  done_at: FormText(32),
+};
 /** JSON sends numbers, the form-encoded PUT sends their text. */
 const FormNumber = Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 32 }), Type.Null()]));
 
@@ -153,9 +169,9 @@ export const ShopFormBody = Type.Object({
   county: FormText(64),
   shop_lon_lat: FormText(64),
   mobile: FormText(32),
-  state: FormNumber,
+  state: Type.Optional(Type.Union([StateField, Type.Null()])),
   next_examine_at: FormText(32),
-  order_status: FormNumber,
+  order_status: Type.Optional(Type.Union([StateField, Type.Null()])),
   remark: FormText(1000),
   order_fee: FormNumber,
   payment_time: FormText(32),
@@ -164,14 +180,28 @@ export const ShopFormBody = Type.Object({
   invoicing_image: FormText(1024),
   /** JSON text of `{goods_id, spec_id, unit_price, count}[]`. */
   goods_data: FormText(64 * 1024),
+  ...KeptWriteFields,
+  /**
+   * The edit only, sent from the phone's outbox: the detail's `version` the form was filled
+   * from. When the shop changed since, the edit is refused as a conflict.
+   */
+  expected_version: FormNumber,
 });
 export type ShopFormBody = Static<typeof ShopFormBody>;
 
 export const ShopStateBody = Type.Object({
   id: Type.Union([Type.Integer(), Type.String({ maxLength: 32 })]),
-  state: Type.Union([Type.Integer(), Type.String({ maxLength: 8 })]),
+  state: StateField,
   /** "yyyy-mm-dd hh:mm"; needed for 未付款 (25) and 再来 (15). */
   payment_time: FormText(32),
+  ...KeptWriteFields,
+  /**
+   * Sent together, from the phone's outbox only: the shop's state and its current order's
+   * `maintain` as the phone saw them. When the shop moved on since (another state, another
+   * order, or voided) the change is refused as a conflict.
+   */
+  expected_state: Type.Optional(Type.Integer()),
+  expected_maintain: Type.Optional(Type.String({ maxLength: 64 })),
 });
 export type ShopStateBody = Static<typeof ShopStateBody>;
 
@@ -206,6 +236,38 @@ export type GoodsType = Static<typeof GoodsType>;
 /** `value` is "yyyy-mm-01 00:00:00", sent back unchanged as `next_examine_at` or in `months`. */
 export const MonthOption = Type.Object({ name: Type.String(), value: Type.String() });
 export type MonthOption = Static<typeof MonthOption>;
+
+/**
+ * `data` of a shop write (new shop, edit, state change) that carried an `Idempotency-Key`
+ * or a `done_at`; without either it stays null.
+ */
+export const ShopChangeReceipt = Type.Object({
+  /** The shop written: for a new shop, its id. */
+  shop_id: Type.Integer(),
+  /** The time the change counts at: `done_at` when it was taken, else `received_at`. */
+  done_at: DateTime,
+  /** When the service received the change. */
+  received_at: DateTime,
+  /** 1: the phone's `done_at` was taken; 0: it was missing or outside its window. */
+  done_at_used: Flag,
+});
+export type ShopChangeReceipt = Static<typeof ShopChangeReceipt>;
+export const ShopChangeReply = Envelope(Nullable(ShopChangeReceipt));
+export type ShopChangeReply = Static<typeof ShopChangeReply>;
+
+/** The shop as it is now, in a conflict refusal: the detail's record and whether it is voided. */
+export const ShopConflictRecord = Type.Object({ ...ShopRecord.properties, is_voided: Flag });
+export type ShopConflictRecord = Static<typeof ShopConflictRecord>;
+
+/**
+ * A failed reply of a shop write: `data` as every failure's, or, on 422 "该商户已被他人修改",
+ * the message with the shop's current record.
+ */
+export const ShopWriteErrorReply = Envelope(
+  // The conflict first: a reply is written by the first choice it fits, and it fits `{message}` too.
+  Type.Union([Type.Object({ message: Type.String(), conflict: ShopConflictRecord }), ErrorData]),
+);
+export type ShopWriteErrorReply = Static<typeof ShopWriteErrorReply>;
 
 export const ShopListReply = Envelope(Type.Array(ShopAreaRecord));
 export const ShopReply = Envelope(ShopRecord);

@@ -1,3 +1,5 @@
+import type { SettableState } from '@protocol/schemas';
+
 // Order states of a shop and how each page names them. The pages disagree on purpose
 // (the forms call 0 "录入", the list "录入商户"), so each page has its own table here.
 
@@ -21,7 +23,7 @@ export type ShopStateCode = (typeof ShopState)[keyof typeof ShopState];
 
 export interface StateTag {
   name: string;
-  code: number;
+  code: SettableState;
 }
 
 /** The six tags of the shop forms, the detail page and the public page, in this order. */
@@ -44,7 +46,7 @@ export function tagAsksTime(index: number): boolean {
 }
 
 /** Code of tag `index`, or null when no tag is selected. */
-export function tagCode(index: number): number | null {
+export function tagCode(index: number): SettableState | null {
   return mark_list[index]?.code ?? null;
 }
 

@@ -49,7 +49,7 @@ export interface ServeOptions<K extends ServedCallName> {
 export function serve<K extends ServedCallName>(app: Api, name: K, options: ServeOptions<K>): void {
   const call = calls[name];
   const schemas: CallSchema = callSchemas[name];
-  const failure = schemas.statusCode ? ErrorReplyWithStatus : ErrorReply;
+  const failure = schemas.failure ?? (schemas.statusCode ? ErrorReplyWithStatus : ErrorReply);
   const access = call.access;
   app.route({
     method: call.method,

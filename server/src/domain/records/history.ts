@@ -25,7 +25,7 @@ export async function shopHistory(
   const rows = await db
     .selectFrom('shop_change_logs as l')
     .leftJoin('users as u', 'u.id', 'l.user_id')
-    .select(['l.id', 'u.nickname', 'l.before_order_sn', 'l.after_order_sn', 'l.submitted_at', 'l.is_order_goods_change'])
+    .select(['l.id', 'u.nickname', 'l.before_order_sn', 'l.after_order_sn', 'l.submitted_at', 'l.received_at', 'l.is_order_goods_change'])
     .where('l.shop_id', '=', shop.id)
     .where('l.action', 'in', CHANGE_ACTIONS)
     .orderBy('l.submitted_at', 'desc')
@@ -40,6 +40,9 @@ export async function shopHistory(
     after_update_order_sn: row.after_order_sn,
     submit_at: formatDateTime(row.submitted_at),
     is_order_goods_change: row.is_order_goods_change === 1,
+    done_at: formatDateTime(row.submitted_at),
+    // Rows from before the column was added were received when done.
+    received_at: formatDateTime(row.received_at ?? row.submitted_at),
   }));
 }
 

@@ -1,6 +1,7 @@
 // What the sheet's confirmation dialog asks and sends for each of the three actions; the
 // date, time and payment time follow the shared dialog rules.
 import { confirmBlocker, openDialog, type DialogState } from '@/components/state-dialog/rules';
+import type { SettableState } from '@protocol/schemas';
 import { MAP_SHEET_STATES } from '@/model/shop-state';
 
 /** `tag_num` of the three sheet actions: take away, send back, unpaid. */
@@ -20,6 +21,6 @@ export const asksDate = (d: DialogState) => d.tag_num === TAG_UNPAID;
 export const actionBlocker = (d: DialogState) => confirmBlocker(d, asksDate(d));
 
 /** The state code the chosen action sends. */
-export function actionState(d: DialogState): number | null {
+export function actionState(d: DialogState): SettableState | null {
   return MAP_SHEET_STATES[d.tag_num]?.code ?? null;
 }

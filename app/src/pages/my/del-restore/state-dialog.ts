@@ -1,11 +1,12 @@
 // What the detail page's state-change dialog asks and sends for each of the six tags; the
 // date, time and payment time follow the shared dialog rules.
 import { confirmBlocker, openDialog, type DialogState } from '@/components/state-dialog/rules';
+import type { SettableState } from '@protocol/schemas';
 import { mark_list, tagAsksTime, tagCode } from '@/model/shop-state';
 
 export type StateChange = {
   id: number;
-  state: number;
+  state: SettableState;
   payment_time: string;
 };
 
