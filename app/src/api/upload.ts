@@ -9,8 +9,16 @@ import { writeKey } from './write-key';
 
 export const UPLOAD_PATH = '/upload_shop_image';
 
+/** A reply came, but no image in it. */
+export class UploadFailed extends TransportError {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'UploadFailed';
+  }
+}
+
 /** The service answered but kept no image; its message is meant for the user. */
-export class UploadRefused extends TransportError {
+export class UploadRefused extends UploadFailed {
   constructor(message: string) {
     super(message);
     this.name = 'UploadRefused';
@@ -25,14 +33,14 @@ function readReply(body: unknown): UploadedImage {
     try {
       parsed = JSON.parse(parsed) as unknown;
     } catch (err) {
-      throw new TransportError('upload reply is not JSON', { cause: err });
+      throw new UploadFailed('upload reply is not JSON', { cause: err });
     }
   }
   const data = typeof parsed === 'object' && parsed !== null ? (parsed as { data?: unknown }).data : undefined;
   if (typeof data !== 'object' || data === null || typeof (data as { url?: unknown }).url !== 'string') {
     const message = typeof parsed === 'object' && parsed !== null ? (parsed as { message?: unknown }).message : undefined;
     if (typeof message === 'string' && message) throw new UploadRefused(message);
-    throw new TransportError('upload reply has no image url');
+    throw new UploadFailed('upload reply has no image url');
   }
   return data as UploadedImage;
 }

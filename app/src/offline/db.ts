@@ -2,7 +2,7 @@
 // so that another account never sees them and signing out removes them whole.
 import { deleteDB, openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { StorageKey } from '@/api/storage-keys';
-import { getStorageSync } from '@/runtime/storage';
+import { getStorageSync, setStorageSync } from '@/runtime/storage';
 import type { KeptChange } from './kept-change';
 
 export const DB_PREFIX = 'yxt-account-';
@@ -75,6 +75,15 @@ function closeOpened() {
   const was = opened;
   opened = null;
   void was?.db.then((d) => d.close(), () => undefined);
+}
+
+/**
+ * Stores the signed-in account's record; the kept data of any other account goes (this
+ * account's, kept past a lapsed session, stays).
+ */
+export function rememberAccount(info: { id: number }): Promise<void> {
+  setStorageSync(StorageKey.userinfo, info);
+  return dropAccountData(info.id);
 }
 
 /**

@@ -10,8 +10,13 @@ export const KEPT_TEXT = '已保存，联网后自动提交';
 type SeenShop = Pick<ShopAreaRecord, 'id' | 'shop_code' | 'last_order_order_status' | 'maintain'>;
 
 /** What the phone saw of a shop when the worker changed its state. */
-export function seenOf(shop: SeenShop): Record<string, unknown> {
-  return { seen_state: shop.last_order_order_status, seen_maintain: shop.maintain };
+export function seenOf(shop: Pick<SeenShop, 'last_order_order_status' | 'maintain'>): Record<string, unknown> {
+  return { expected_state: shop.last_order_order_status, expected_maintain: shop.maintain };
+}
+
+/** What the phone saw of a shop when the worker edited it. */
+export function seenVersion(shop: { version: number }): Record<string, unknown> {
+  return { expected_version: shop.version };
 }
 
 /**

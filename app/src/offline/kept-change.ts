@@ -43,8 +43,6 @@ export interface KeptChange {
   message?: string;
   /** The service's current record of a conflict. */
   conflict?: unknown;
-  /** "仍然提交": sent once more against the service's current state. */
-  force?: boolean;
 }
 
 export const TEMP_PREFIX = 'new-';

@@ -95,9 +95,9 @@ export function retryChange(seq: number): Promise<void> {
 }
 
 /**
- * "仍然提交": sent against the service's current state. It is another request than the one
- * refused, so it goes with a key of its own.
+ * "仍然提交": sent again against the state the service has now. A conflict stores nothing
+ * under the key, so the same key goes with the new expected values.
  */
-export function forceChange(seq: number, key: string): Promise<void> {
-  return updateChange(seq, { status: 'waiting', force: true, key, message: undefined, conflict: undefined });
+export function forceChange(seq: number, seen: Record<string, unknown>): Promise<void> {
+  return updateChange(seq, { status: 'waiting', seen, message: undefined, conflict: undefined });
 }

@@ -29,8 +29,12 @@ function conflictOf(reply: Reply): unknown {
   return typeof data === 'object' && data !== null && 'conflict' in data ? (data as { conflict: unknown }).conflict : undefined;
 }
 
+/** A refusal's reason: the text in `data` (or its message), else the envelope's message. */
 function refusalText(reply: Reply): string {
-  if (reply.code === CODE_REFUSED && typeof reply.data === 'string' && reply.data) return reply.data;
+  const data = reply.data;
+  if (typeof data === 'string' && data) return data;
+  const inData = typeof data === 'object' && data !== null ? (data as { message?: unknown }).message : undefined;
+  if (typeof inData === 'string' && inData) return inData;
   return String(reply.message || '请求失败');
 }
 
@@ -58,7 +62,7 @@ async function sendOne(change: KeptChange & { seq: number }): Promise<Outcome> {
       reply = await directEnvelope({ method: 'POST', path: '/shop/update_shop_state', data: body as never, idempotencyKey: key });
     } else if (change.kind === 'create') {
       reply = await directEnvelope({ method: 'POST', path: '/shop', data: body as never, idempotencyKey: key });
-      createdId = (reply.data as { id?: unknown } | null | undefined)?.id;
+      createdId = (reply.data as { shop_id?: unknown } | null | undefined)?.shop_id;
     } else {
       reply = await directEnvelope({
         method: 'PUT',

@@ -26,5 +26,7 @@ export function shopOfListedRow(row: ShopListRecord): ShopRecord {
     payment_time: null,
     again_time: null,
     order_goods: [],
+    // Unknown: an edit made against it is taken for a conflict, never applied blindly.
+    version: 0,
   };
 }

@@ -31,7 +31,7 @@ function serviceSide(change: KeptChange): string | null {
 }
 
 function phoneSide(change: KeptChange): string | null {
-  const seen = stateText(change.seen?.seen_state);
+  const seen = stateText(change.seen?.expected_state);
   if (change.kind === 'state') return seen ? `${seen} → ${keptWhat(change)}` : keptWhat(change);
   return keptWhat(change);
 }
