@@ -73,3 +73,6 @@ export async function putDistrict(company: number | string, city: string, county
     // As for reads.
   }
 }
+
+/** Names of the copies of the lists the shop forms read. */
+export const REFERENCE_COPIES = { goods: 'goods', nextMonths: 'months:next', viewMonths: 'months:view' } as const;
