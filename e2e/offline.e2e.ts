@@ -2,16 +2,18 @@
 // network is back, a lost reply sent again and applied once, two phones in conflict, and
 // signing out with changes waiting.
 import { fileURLToPath } from 'node:url';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { wgs84ToGcj02 } from '../app/src/platform/geo/gcj02';
 import type { ShopAreaRecord } from '../protocol/schemas';
 import { callService } from './support/calls';
-import { ACCOUNTS, expect, signIn, tabBar, test } from './support/fixtures';
+import { ACCOUNTS, DEMO_PASSWORD, expect, signIn, tabBar, test } from './support/fixtures';
 
 const PHOTO = fileURLToPath(new URL('./fixtures/shop.png', import.meta.url));
 const HOME = '/pages/index/index_map';
 const MAINTAIN = '/pages/maintain/maintain';
 const KEPT = '已保存，联网后自动提交';
+/** The county seat of 深圳市南山区 (WGS-84). */
+const NANSHAN = { latitude: 22.533, longitude: 113.93 };
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -80,7 +82,8 @@ async function openShopOnList(page: Page, shopCode: string) {
 
 test('five changes made without signal survive a reload and arrive once when the network is back', async ({ page, context, baseURL }) => {
   test.setTimeout(120_000);
-  await signIn(page);
+  await placePhone(context, baseURL, NANSHAN);
+  await signInInstalled(page);
   const { data: area } = await callService(page, 'GET', '/shop', { city: '深圳市', county: '南山区' });
   const { data: listed } = await callService(page, 'GET', '/shop_search_list', { page: 1 });
   const onMap = area.find((s) => s.last_order_order_status !== 2 && !s.is_grey)!;
@@ -91,13 +94,22 @@ test('five changes made without signal survive a reload and arrive once when the
   for (const s of [onMap, listA, listB, edited]) before.set(s.id, await historyCount(page, s.id));
   const editedBefore = (await callService(page, 'GET', `/shop/${edited.id}`)).data;
 
-  await placePhone(context, baseURL, wgsOf(onMap));
-  await signInInstalled(page);
+  // At the shop, so that its marker is drawn on its own.
+  await context.setGeolocation(wgsOf(onMap));
+  await page.reload();
   // Online once: the district, the list, and the detail of the shop to edit.
   const layer = frame(page, HOME).frameLocator('iframe');
   await runUntil(page, async () => (await layer.locator('.yxt-m__label', { hasText: label(onMap) }).count()) > 0, 'the district is drawn');
   await openShopOnList(page, edited.shop_code);
   await page.goBack();
+  // The map then shows that search, read once online too, to its end (a page past the last).
+  const searched = page.waitForResponse((r) => {
+    const q = new URL(r.url()).searchParams;
+    return r.url().includes('/api/shop_search_list') && Number(q.get('page')) > Number(q.get('last_page'));
+  });
+  await tabBar(page).getByText('首页', { exact: true }).click();
+  await searched;
+  await runUntil(page, async () => (await layer.locator('.yxt-m__label', { hasText: label(onMap) }).count()) > 0, 'the search is drawn');
 
   const writes: { url: string; key: string; code: number }[] = [];
   page.on('response', async (r) => {
@@ -110,8 +122,17 @@ test('five changes made without signal survive a reload and arrive once when the
 
   // 1: 取走 on the map, from the district's copy.
   await tabBar(page).getByText('首页', { exact: true }).click();
-  await layer.locator('.yxt-m', { has: page.locator('.yxt-m__label', { hasText: label(onMap) }) }).locator('.yxt-m__img').click();
   const sheet = frame(page, HOME).locator('.sheet');
+  const onMapMarker = layer.locator('.yxt-m', { has: page.locator('.yxt-m__label', { hasText: label(onMap) }) }).locator('.yxt-m__img');
+  // The map comes to rest on the tab's show first (its timers run on the faked clock).
+  await runUntil(
+    page,
+    async () => {
+      if ((await sheet.count()) === 0 && (await onMapMarker.count()) > 0) await onMapMarker.click();
+      return (await sheet.count()) > 0;
+    },
+    'the tapped shop opens',
+  );
   await sheet.getByText('取走', { exact: true }).click();
   await page.locator('.confirm').getByRole('button', { name: '确定' }).click();
   await expect(page.locator('.van-toast')).toHaveText(KEPT);
@@ -141,6 +162,8 @@ test('five changes made without signal survive a reload and arrive once when the
   await page.locator('.modal').getByRole('button', { name: '确定' }).click();
   await expect(page.locator('.van-toast')).toHaveText(KEPT);
   await page.clock.runFor(1500);
+  await expect(frame(page, '/pages/my/del_restore')).toBeVisible();
+  await page.goBack();
 
   // 5: a new shop with two pictures.
   await tabBar(page).getByText('首页', { exact: true }).click();
@@ -204,6 +227,26 @@ test('five changes made without signal survive a reload and arrive once when the
   }
 });
 
+test('the home map shows the district it last loaded from the phone\'s copy, saying so', async ({ page, context, baseURL }) => {
+  await placePhone(context, baseURL, NANSHAN);
+  await signInInstalled(page);
+  const { data: area } = await callService(page, 'GET', '/shop', { city: '深圳市', county: '南山区' });
+  const shop = area.find((s) => !s.is_grey)!;
+  await context.setGeolocation(wgsOf(shop));
+  await page.reload();
+  const layer = frame(page, HOME).frameLocator('iframe');
+  const drawn = () => layer.locator('.yxt-m__label', { hasText: label(shop) }).count();
+  await runUntil(page, async () => (await drawn()) > 0, 'the district is drawn');
+  await expect(frame(page, HOME).getByText(/离线数据/)).toHaveCount(0);
+
+  await context.setOffline(true);
+  await page.reload();
+  await runUntil(page, async () => (await drawn()) > 0, 'the district is drawn from the copy');
+  await expect(frame(page, HOME).getByText(/^离线数据 · \d{2}:\d{2}$/)).toBeVisible();
+  await layer.locator('.yxt-m', { has: page.locator('.yxt-m__label', { hasText: label(shop) }) }).locator('.yxt-m__img').click();
+  await expect(frame(page, HOME).locator('.sheet')).toContainText(`商户编号:${shop.shop_code}`);
+});
+
 test('a reply lost after the service applied the change: sent again, applied once', async ({ page }) => {
   await signIn(page);
   const { data: listed } = await callService(page, 'GET', '/shop_search_list', { page: 1 });
@@ -227,12 +270,19 @@ test('a reply lost after the service applied the change: sent again, applied onc
   expect(await historyCount(page, shop.id)).toBe(before + 1);
 });
 
-test('two phones: a kept change of a shop changed meanwhile shows as 冲突; 放弃 keeps the other, 仍然提交 applies', async ({ page, browser, server }) => {
+/** The other phone: another account of the company, online, through the service's calls. */
+async function otherPhone(request: APIRequestContext) {
+  const signedIn = await request.post('/api/oauth/token', { data: { mobile: ACCOUNTS.all, password: DEMO_PASSWORD, app_id: '' } });
+  const token = ((await signedIn.json()) as { data: { access_token: string } }).data.access_token;
+  return async (id: number, state: number) => {
+    const res = await request.post('/api/shop/update_shop_state', { headers: { Authorization: 'Bearer ' + token }, data: { id, state } });
+    return ((await res.json()) as { code: number }).code;
+  };
+}
+
+test('two phones: a kept change of a shop changed meanwhile shows as 冲突; 放弃 keeps the other, 仍然提交 applies', async ({ page, request }) => {
   test.setTimeout(90_000);
-  const otherContext = await browser.newContext({ baseURL: server.url, serviceWorkers: 'block' });
-  const other = await otherContext.newPage();
-  await other.addInitScript(() => localStorage.setItem('yxt-platform:privacy-agreed', '1'));
-  await signIn(other, ACCOUNTS.all);
+  const other = await otherPhone(request);
 
   await signInInstalled(page);
   const { data: listed } = await callService(page, 'GET', '/shop_search_list', { page: 1 });
@@ -245,7 +295,7 @@ test('two phones: a kept change of a shop changed meanwhile shows as 冲突; 放
     await markOnDetail(page, '取走');
     await expect(page.locator('.van-toast')).toHaveText(KEPT);
     // Meanwhile the other phone, online, sends the shop back.
-    expect((await callService(other, 'POST', '/shop/update_shop_state', { id: shop.id, state: 3 })).code).toBe(200);
+    expect(await other(shop.id, 3)).toBe(200);
     await page.context().setOffline(false);
 
     await page.goBack();
@@ -267,7 +317,6 @@ test('two phones: a kept change of a shop changed meanwhile shows as 冲突; 放
     }
     await page.goBack();
   }
-  await otherContext.close();
 });
 
 test('signing out with changes waiting asks first, and leaves nothing of the account on the phone', async ({ page, context }) => {
@@ -280,6 +329,7 @@ test('signing out with changes waiting asks first, and leaves nothing of the acc
   await context.setOffline(false);
   // Held: the shop's change waits for the worker.
   await page.route('**/api/shop/update_shop_state', (route) => route.abort());
+  await page.goBack();
 
   await tabBar(page).getByText('我的', { exact: true }).click();
   await frame(page, '/pages/my/my').locator('.my__card').click();

@@ -51,6 +51,15 @@ export async function readThrough<R extends { code: number }>(
   return { reply, copy: null };
 }
 
+/** The copy of a page of a maintenance search, whichever page reads it. */
+export function searchCopyKey(query: object): string {
+  const fields = Object.entries(query)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => [k, String(v)])
+    .sort(([a], [b]) => (a < b ? -1 : 1));
+  return 'search:' + JSON.stringify(fields);
+}
+
 // The home map's district, keyed by company, city and county.
 const districtKey = (company: number | string, city: string, county: string) => `${company}|${city}|${county}`;
 
