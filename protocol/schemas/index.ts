@@ -36,6 +36,7 @@ import {
   GoodsReply,
   MonthArrayReply,
   ShareShopReply,
+  KeptWriteHeaders,
   ShopChangeReply,
   ShopDeleteReply,
   ShopFormBody,
@@ -89,7 +90,6 @@ export * from './accounts';
 export * from './upload';
 export * from './push';
 export * from './shops';
-export * from './shop-states';
 export * from './records';
 export * from './administration';
 export * from './messages';
@@ -107,6 +107,8 @@ export interface CallSchema {
   readonly statusCode?: boolean;
   /** The failed reply, where it carries more than `ErrorReply`. */
   readonly failure?: TSchema;
+  /** Request headers the call reads beyond the bearer token. */
+  readonly headers?: TSchema;
 }
 
 /** Request and reply schemas of every served call, by call name. */
@@ -126,19 +128,20 @@ export const callSchemas = {
   mobileResetMobile: { body: MobileResetMobileBody, reply: EmptyReply },
   realInfo: { reply: RealInfoReply },
   realInfoSubmit: { body: RealInfoSubmitBody, reply: EmptyReply },
-  uploadShopImage: { reply: UploadReply, consumes: ['multipart/form-data'] },
+  uploadShopImage: { reply: UploadReply, consumes: ['multipart/form-data'], headers: KeptWriteHeaders },
   shopList: { query: ShopListQuery, reply: ShopListReply },
   shopSearchList: { query: ShopSearchQuery, reply: ShopSearchReply },
   shopDetail: { params: ShopIdParams, reply: ShopReply },
-  shopCreate: { body: ShopFormBody, reply: ShopChangeReply },
+  shopCreate: { body: ShopFormBody, reply: ShopChangeReply, headers: KeptWriteHeaders },
   shopUpdate: {
     params: ShopIdParams,
     body: ShopFormBody,
     reply: ShopChangeReply,
     failure: ShopWriteErrorReply,
+    headers: KeptWriteHeaders,
     consumes: ['application/x-www-form-urlencoded', 'application/json'],
   },
-  updateShopState: { body: ShopStateBody, reply: ShopChangeReply, failure: ShopWriteErrorReply },
+  updateShopState: { body: ShopStateBody, reply: ShopChangeReply, failure: ShopWriteErrorReply, headers: KeptWriteHeaders },
   shopDelete: { params: ShopIdParams, reply: ShopDeleteReply, statusCode: true },
   shopReturn: { params: ShopIdParams, reply: EmptyReply },
   shareShop: { params: ShopIdParams, reply: ShareShopReply },

@@ -1,9 +1,24 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import { Flag } from './auth';
 import { Envelope, ErrorData } from './envelope';
-import { StateCode, StateField } from './shop-states';
+import type { SettableState, ShopStateCode } from '../shop-states';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+/**
+ * A state as a request sends it: a settable code, or its digits as text (the form-encoded
+ * edit), or empty text for no tag. Typed as those codes so a wrong one does not compile;
+ * on the wire any integer or short text passes the schema, so the service answers a wrong
+ * code with its own reason ("商户状态不正确") rather than a type error.
+ */
+export const StateField = Type.Unsafe<SettableState | `${SettableState}` | ''>(
+  Type.Union([Type.Integer(), Type.String({ maxLength: 8 })]),
+);
+export type StateField = Static<typeof StateField>;
+
+/** A state in a reply: usually one of `ShopState`, but data may hold codes outside it. */
+export const StateCode = Type.Unsafe<ShopStateCode | (number & {})>(Type.Integer());
+
 /** A date and time, "yyyy-mm-dd hh:MM:ss", China time. */
 const DateTime = Type.String();
 
@@ -250,6 +265,13 @@ export const ShopChangeReceipt = Type.Object({
   received_at: DateTime,
   /** 1: the phone's `done_at` was taken; 0: it was missing or outside its window. */
   done_at_used: Flag,
+  /**
+   * The shop as the write left it: what the phone's next kept change of it expects
+   * (`expected_state`, `expected_maintain`, `expected_version`).
+   */
+  state: StateCode,
+  maintain: Type.String(),
+  version: Type.Integer(),
 });
 export type ShopChangeReceipt = Static<typeof ShopChangeReceipt>;
 export const ShopChangeReply = Envelope(Nullable(ShopChangeReceipt));
@@ -268,6 +290,12 @@ export const ShopWriteErrorReply = Envelope(
   Type.Union([Type.Object({ message: Type.String(), conflict: ShopConflictRecord }), ErrorData]),
 );
 export type ShopWriteErrorReply = Static<typeof ShopWriteErrorReply>;
+
+/**
+ * The header of the writes that may be sent again: a random 128-bit id made on the phone,
+ * written as a UUID. Checked by the service with its own reason ("幂等键格式不正确").
+ */
+export const KeptWriteHeaders = Type.Object({ 'idempotency-key': Type.Optional(Type.String()) });
 
 export const ShopListReply = Envelope(Type.Array(ShopAreaRecord));
 export const ShopReply = Envelope(ShopRecord);

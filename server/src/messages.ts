@@ -95,6 +95,7 @@ export const text = {
   idempotencyKeyReused: '幂等键已用于另一请求',
   doneAtInvalid: '完成时间格式不正确',
   expectedHalf: '请同时提供商户状态和维护编号',
+  versionInvalid: '版本号格式不正确',
   shopConflict: CONFLICT_MESSAGE,
   goodsDataInvalid: '设备数据格式不正确',
   goodsUnknown: '设备类型不存在',

@@ -129,6 +129,10 @@ function _wrongCalls() {
     () => getRequest('/user_info', { page: 1 }),
     // @ts-expect-error the state change has no `shop_id`
     () => postRequest('/shop/update_shop_state', { shop_id: 1, state: 2 }),
+    // @ts-expect-error 10 is a search value, no state a change may set
+    () => postRequest('/shop/update_shop_state', { id: 1, state: 10 }),
+    // @ts-expect-error nor is the older 录入
+    () => postRequest('/shop/update_shop_state', { id: 1, state: '-1' }),
     // @ts-expect-error the list reply carries no page size
     async () => (await getRequest('/shop')).page_count,
     // @ts-expect-error a shop has no `name`

@@ -1,6 +1,7 @@
 // The shapes the shop forms build. The shop records themselves are the contract's
 // (@protocol/schemas): ShopListRecord, ShopRecord, ShareShopRecord, OrderGoodsItem, ...
-import type { SettableState, ShopFormBody } from '@protocol/schemas';
+import type { ShopFormBody } from '@protocol/schemas';
+import type { SettableState } from '@protocol/shop-states';
 
 /** A row of the equipment table the shop forms edit. */
 export interface EquipmentLine {

@@ -1,5 +1,5 @@
 // A change kept on the phone until the service has it, and how it reads on "待同步".
-import { detailStateName } from '@/model/shop-state';
+import { detailStateName } from '@/model/state-names';
 
 export type KeptKind = 'state' | 'create' | 'edit';
 /** 等待 / 发送中 / 已拒绝 / 冲突 */

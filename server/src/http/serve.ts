@@ -60,6 +60,7 @@ export function serve<K extends ServedCallName>(app: Api, name: K, options: Serv
       ...(schemas.body && { body: schemas.body }),
       ...(schemas.query && { querystring: schemas.query }),
       ...(schemas.params && { params: schemas.params }),
+      ...(schemas.headers && { headers: schemas.headers }),
       ...(schemas.consumes && { consumes: [...schemas.consumes] }),
       ...(access !== 'open' && { security: [{ bearer: [] }] }),
       response: { 200: schemas.reply, '4xx': failure, '5xx': failure },

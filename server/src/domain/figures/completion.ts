@@ -1,23 +1,24 @@
 // When an order is sent back (送回) it is done: the account that sent it back earns its
 // commission, by the company's price terms of that moment, which are stored with the order
 // so that a later price edit does not rewrite past pay.
-import { sql, type Kysely, type SqlBool } from 'kysely';
-import type { DB } from '../../db/types';
-import { ShopState } from '../shops/states';
+import { sql, type Kysely, type Selectable, type SqlBool } from 'kysely';
+import type { DB, OrdersTable } from '../../db/types';
+
+type Order = Selectable<OrdersTable>;
+import { ShopState } from '@protocol/shop-states';
 
 /**
- * After a change of a shop: if its current order stands at 送回 for the first time, it is
- * completed by `userId` at `now`. A completed order holds the terms of each specification
+ * After a change of a shop, given its current order as it now stands: if it stands at
+ * 送回 for the first time, it is completed by `userId` at `now`. A completed order holds the terms of each specification
  * it has lines of; lines written later (an edit of a completed order) add the terms of
  * their specifications as they stand then, and keep those already held.
  */
-export async function recordCompletion(db: Kysely<DB>, shopId: number, userId: number, now: number): Promise<void> {
-  const order = await db
-    .selectFrom('orders')
-    .select(['id', 'company_id', 'status', 'completed_at'])
-    .where('shop_id', '=', shopId)
-    .where('is_current', '=', sql.lit(1))
-    .executeTakeFirstOrThrow();
+export async function recordCompletion(
+  db: Kysely<DB>,
+  order: Pick<Order, 'id' | 'company_id' | 'status' | 'completed_at'>,
+  userId: number,
+  now: number,
+): Promise<void> {
   if (order.completed_at === null) {
     if (order.status !== ShopState.SentBack) return;
     await db.updateTable('orders').set({ completed_at: now, completed_by: userId }).where('id', '=', order.id).execute();

@@ -6,7 +6,7 @@ import type { DB } from '../../db/types';
 import { hidesMaintenance, type ShopView } from '../administration/view-limits';
 import type { ShopSnapshot } from '../shops/change-log';
 import { lineItem } from '../shops/read';
-import { ShopState } from '../shops/states';
+import { ShopState } from '@protocol/shop-states';
 import { formatDateTime } from '../time';
 import { CHANGE_ACTIONS } from './edits';
 

@@ -1,8 +1,8 @@
 // What the sheet's confirmation dialog asks and sends for each of the three actions; the
 // date, time and payment time follow the shared dialog rules.
 import { confirmBlocker, openDialog, type DialogState } from '@/components/state-dialog/rules';
-import type { SettableState } from '@protocol/schemas';
-import { MAP_SHEET_STATES } from '@/model/shop-state';
+import type { SettableState } from '@protocol/shop-states';
+import { MAP_SHEET_STATES } from '@/model/state-names';
 
 /** `tag_num` of the three sheet actions: take away, send back, unpaid. */
 export const TAG_TAKE = 0;

@@ -22,7 +22,8 @@ import { splitInvoicing, type InvoicingValue } from '@/model/invoicing';
 import { monthLabel } from '@/model/dates';
 import { splitLonLat } from '@/model/coordinates';
 import { buildShopForm, shopFormChecks, type ShopFormState, type ShopLocation } from '@/model/shop-form';
-import { formTagIndex, TAG_ENTERED, tagAsksTime } from '@/model/shop-state';
+import { asksTime } from '@protocol/shop-states';
+import { formTagIndex, TAG_ENTERED, tagCode } from '@/model/state-names';
 import type { EquipmentLine, ShopForm } from '@/model/shop';
 import type { GoodsSpec, GoodsType, ShopRecord } from '@protocol/schemas';
 import { chooseImage } from '@/platform/images';
@@ -90,7 +91,7 @@ export function useShopForm(options: ShopFormOptions) {
   const busy = ref(false);
   const kept_pictures = ref<Partial<Record<PhotoSlot, KeptPicture>>>({});
 
-  const asks_time = computed(() => tagAsksTime(tag_index.value));
+  const asks_time = computed(() => asksTime(tagCode(tag_index.value)));
 
   // --- equipment ---
 

@@ -1,6 +1,6 @@
 // How a kept change reads on "待同步": shop, what, when, state, and for a conflict what the
 // phone had against what the service has now.
-import { detailStateName } from '@/model/shop-state';
+import { detailStateName } from '@/model/state-names';
 import { keptWhat, STATUS_TEXT, type KeptChange, type KeptStatus } from '@/offline/kept-change';
 
 export interface SyncRow {

@@ -1,6 +1,7 @@
 // The states of a shop's current order, and which of them are given with a time. Both
-// sides read these codes from here; how each page names a state stays with the page.
-import { Type, type Static } from 'typebox';
+// sides read these codes from here (the request and reply schemas in schemas/shops.ts are
+// typed by them); how each page names a state stays with the page. No TypeBox here: the app
+// bundles this file.
 
 export const ShopState = {
   /** Entered; no maintenance step recorded. */
@@ -57,17 +58,3 @@ export function timeFieldOf(state: number | null | undefined): 'payment_time' | 
 export function asksTime(state: number | null | undefined): boolean {
   return timeFieldOf(state) !== null;
 }
-
-/**
- * A state as a request sends it: a settable code, or its digits as text (the form-encoded
- * edit), or empty text for no tag. Typed as those codes so a wrong one does not compile;
- * on the wire any integer or short text passes the schema, so the service answers a wrong
- * code with its own reason ("商户状态不正确") rather than a type error.
- */
-export const StateField = Type.Unsafe<SettableState | `${SettableState}` | ''>(
-  Type.Union([Type.Integer(), Type.String({ maxLength: 8 })]),
-);
-export type StateField = Static<typeof StateField>;
-
-/** A state in a reply: usually one of `ShopState`, but data may hold codes outside it. */
-export const StateCode = Type.Unsafe<ShopStateCode | (number & {})>(Type.Integer());
