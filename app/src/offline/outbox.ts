@@ -30,6 +30,14 @@ function changed() {
   return refreshOutbox();
 }
 
+// After a change of one item this tab knows the list: it is not read whole again.
+function changedOne(seq: number, item: KeptChange | null) {
+  channel?.postMessage('changed');
+  outboxState.items = item
+    ? outboxState.items.map((i) => (i.seq === seq ? item : i))
+    : outboxState.items.filter((i) => i.seq !== seq);
+}
+
 export type NewChange = Omit<KeptChange, 'seq' | 'status' | 'done_at'> & { done_at?: string };
 
 /** Keeps a change (and its pictures); false when there is no account store to keep it in. */
@@ -51,9 +59,10 @@ export async function updateChange(seq: number, patch: Partial<KeptChange>): Pro
   const db = await dbp;
   const tx = db.transaction('outbox', 'readwrite');
   const was = await tx.store.get(seq);
-  if (was) await tx.store.put({ ...was, ...patch, seq });
+  const now = was ? { ...was, ...patch, seq } : null;
+  if (now) await tx.store.put(now);
   await tx.done;
-  await changed();
+  if (now) changedOne(seq, now);
 }
 
 /** Removes a change that was sent or given up, with its pictures. */
@@ -66,7 +75,7 @@ export async function removeChange(seq: number): Promise<void> {
   for (const image of was?.images ?? []) void tx.objectStore('blobs').delete(image.blob);
   void tx.objectStore('outbox').delete(seq);
   await tx.done;
-  await changed();
+  changedOne(seq, null);
 }
 
 export async function keptBlob(key: string): Promise<Blob | undefined> {

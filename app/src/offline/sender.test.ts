@@ -83,11 +83,12 @@ describe('sending kept changes', () => {
 
   it('no reply: the pass stops and everything stays waiting for the next one', async () => {
     service.on('POST /shop/update_shop_state', () => new TransportError('offline'));
-    await keepChange(stateChange(1, '11'));
-    await keepChange(stateChange(2, '12'));
+    for (let n = 1; n <= 6; n++) await keepChange(stateChange(n, String(10 + n)));
+    await keepChange(stateChange(7, '11', 3));
     await sendKept();
-    expect(service.sent).toHaveLength(1);
-    expect(outboxState.items.map((i) => i.status)).toEqual(['waiting', 'waiting']);
+    // The shops under way at once are tried; none goes on after no reply.
+    expect(service.sent).toHaveLength(4);
+    expect(outboxState.items.map((i) => i.status)).toEqual(Array(7).fill('waiting'));
   });
 
   it("a new shop: its pictures go first, each with its own key and once; its later changes wait, then use the real id", async () => {

@@ -11,10 +11,12 @@ import { keptBlob, outboxState, refreshOutbox, removeChange, renameShop, updateC
 import { keptBody } from './wire';
 
 export const SEND_EVERY_MS = 30_000;
+/** Shops sent at the same time; each shop's own changes still go one at a time. */
+const PARALLEL_SHOPS = 4;
 const LOCK_NAME = 'yxt-outbox-sender';
 
-/** The change this tab is sending now (shown as 发送中). */
-export const senderState = reactive({ sending: null as number | null });
+/** The changes this tab is sending now (shown as 发送中). */
+export const senderState = reactive({ sending: [] as number[] });
 
 type Outcome = 'sent' | 'held' | 'no-reply' | 'signed-out';
 
@@ -110,20 +112,29 @@ export function nextToSend(items: readonly KeptChange[], skip: ReadonlySet<strin
 }
 
 async function pass(): Promise<void> {
+  // Shops held by a refusal, and shops being sent by another of the workers.
   const skip = new Set<string>();
-  for (;;) {
-    const next = nextToSend(await refreshOutbox(), skip);
-    if (!next) return;
-    senderState.sending = next.seq;
-    let outcome: Outcome;
-    try {
-      outcome = await sendOne(next);
-    } finally {
-      senderState.sending = null;
+  let stopped = false;
+  // Read whole once; each send then keeps the list in step.
+  await refreshOutbox();
+  const worker = async () => {
+    while (!stopped) {
+      const next = nextToSend(outboxState.items, skip);
+      if (!next) return;
+      skip.add(next.shop);
+      senderState.sending = [...senderState.sending, next.seq];
+      let outcome: Outcome;
+      try {
+        outcome = await sendOne(next);
+      } finally {
+        senderState.sending = senderState.sending.filter((s) => s !== next.seq);
+      }
+      if (outcome === 'no-reply' || outcome === 'signed-out') stopped = true;
+      // A sent change frees its shop (under its real id, for a new shop) for the next one.
+      if (outcome === 'sent') skip.delete(next.shop);
     }
-    if (outcome === 'no-reply' || outcome === 'signed-out') return;
-    if (outcome === 'held') skip.add(next.shop);
-  }
+  };
+  await Promise.all(Array.from({ length: PARALLEL_SHOPS }, worker));
 }
 
 let running: Promise<void> | null = null;

@@ -36,8 +36,8 @@ function phoneSide(change: KeptChange): string | null {
   return keptWhat(change);
 }
 
-export function syncRow(change: KeptChange, sending: number | null): SyncRow {
-  const status: KeptStatus = change.seq === sending ? 'sending' : change.status;
+export function syncRow(change: KeptChange, sending: readonly number[]): SyncRow {
+  const status: KeptStatus = change.seq !== undefined && sending.includes(change.seq) ? 'sending' : change.status;
   const conflict = status === 'conflict';
   return {
     seq: change.seq ?? -1,
