@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { ShopListRecord, ShopRecord } from '../protocol/schemas';
-import { isSettableState } from '../protocol/shop-states';
+import { isSettableState } from '../protocol/codes/shop-states';
 import { callService } from './support/calls';
 import { expect, signIn, tabBar, test } from './support/fixtures';
 

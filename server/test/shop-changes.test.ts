@@ -2,7 +2,7 @@
 // state to another does to the cycle, the times, the change log and the inviter's reward.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { toFen } from '@protocol/money';
-import { ShopState as S, type ShopStateCode } from '@protocol/shop-states';
+import { ShopState as S, type ShopStateCode } from '@protocol/codes/shop-states';
 import { createShop, readExisting, setShopState, SYSTEM_CALLER, type Actor } from '../src/domain/shops/changes';
 import type { ShopInput } from '../src/domain/shops/form';
 import type { ShopStateBody } from '@protocol/schemas/shops';

@@ -1,6 +1,6 @@
 // How a shop looks on the map: the first matching rule, from the top, gives the label
 // colour and the marker image. One table, in order; nothing else decides the look.
-import { ShopState } from '@protocol/shop-states';
+import { ShopState } from '@protocol/codes/shop-states';
 import type { ShopListRecord } from '@protocol/schemas';
 
 /** The fields of a shop record that the map reads; the service sends them as numbers. */

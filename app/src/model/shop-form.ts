@@ -3,7 +3,7 @@
 import { goodsData } from './equipment';
 import { joinInvoicing } from './invoicing';
 import { joinLonLat } from './coordinates';
-import { asksTime, timeFieldOf } from '@protocol/shop-states';
+import { asksTime, timeFieldOf } from '@protocol/codes/shop-states';
 import { tagCode } from './state-names';
 import type { EquipmentLine, ShopForm } from './shop';
 

@@ -1,7 +1,7 @@
 // The shapes the shop forms build. The shop records themselves are the contract's
 // (@protocol/schemas): ShopListRecord, ShopRecord, ShareShopRecord, OrderGoodsItem, ...
 import type { ShopFormBody } from '@protocol/schemas';
-import type { SettableState } from '@protocol/shop-states';
+import type { SettableState } from '@protocol/codes/shop-states';
 
 /** A row of the equipment table the shop forms edit. */
 export interface EquipmentLine {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { asksTime } from '@protocol/shop-states';
+import { asksTime } from '@protocol/codes/shop-states';
 import {
   MAP_SHEET_STATES,
   detailStateName,

@@ -1,7 +1,7 @@
 // How each page names the states of a shop's order. The codes, what they mean and which
-// ask for a time are the contract's (@protocol/shop-states); the pages disagree on
+// ask for a time are the contract's (@protocol/codes/shop-states); the pages disagree on
 // purpose (the forms call 0 "录入", the list "录入商户"), so each page has its own table here.
-import { ShopState, StateFilter, type SettableState } from '@protocol/shop-states';
+import { ShopState, StateFilter, type SettableState } from '@protocol/codes/shop-states';
 
 export interface StateTag {
   name: string;

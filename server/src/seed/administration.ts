@@ -8,7 +8,7 @@ import { nextUserCode } from '../domain/administration/staff';
 import { writeSysConfig } from '../domain/administration/sys-config';
 import { setShopState, updateShop, readExisting, SYSTEM_CALLER, type Actor } from '../domain/shops/changes';
 import type { LineInput } from '../domain/shops/form';
-import { ShopState } from '@protocol/shop-states';
+import { ShopState } from '@protocol/codes/shop-states';
 
 const DAY = 24 * 3600 * 1000;
 const HOUR = 3600 * 1000;

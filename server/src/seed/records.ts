@@ -7,7 +7,7 @@ import type { DB } from '../db/types';
 import { createShop, readExisting, setShopState, SYSTEM_CALLER, updateShop, voidShop, type Actor } from '../domain/shops/changes';
 import type { ShopSnapshot } from '../domain/shops/change-log';
 import type { ShopInput } from '../domain/shops/form';
-import { isSettableState, ShopState, type SettableState } from '@protocol/shop-states';
+import { isSettableState, ShopState, type SettableState } from '@protocol/codes/shop-states';
 import { addMonths } from '../domain/time';
 
 const HOUR = 3600 * 1000;

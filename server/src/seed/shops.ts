@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import { toFen } from '@protocol/money';
 import type { DB } from '../db/types';
 import type { LineInput, ShopInput } from '../domain/shops/form';
-import { asksTime, ShopState, type ShopStateCode } from '@protocol/shop-states';
+import { asksTime, ShopState, type ShopStateCode } from '@protocol/codes/shop-states';
 import { createShop, setShopState, readExisting, SYSTEM_CALLER, type Actor } from '../domain/shops/changes';
 import { addMonths, monthStart } from '../domain/time';
 

@@ -1,7 +1,7 @@
 // 未付款 and 再来 come with a time; the pages show its first 16 characters.
 import { first16 } from '@/model/dates';
 import type { ShareShopRecord } from '@protocol/schemas';
-import { timeFieldOf } from '@protocol/shop-states';
+import { timeFieldOf } from '@protocol/codes/shop-states';
 import { tagCode } from '@/model/state-names';
 
 export type StateTimes = Pick<ShareShopRecord, 'payment_time' | 'again_time'>;

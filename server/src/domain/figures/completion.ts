@@ -5,7 +5,7 @@ import { sql, type Kysely, type Selectable, type SqlBool } from 'kysely';
 import type { DB, OrdersTable } from '../../db/types';
 
 type Order = Selectable<OrdersTable>;
-import { ShopState } from '@protocol/shop-states';
+import { ShopState } from '@protocol/codes/shop-states';
 
 /**
  * After a change of a shop, given its current order as it now stands: if it stands at

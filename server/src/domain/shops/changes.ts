@@ -5,7 +5,7 @@
 // (generations.ts). Callers run each one inside a transaction.
 import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
 import { sumFen, timesFen, type Fen } from '@protocol/money';
-import { ShopState, timeFieldOf, type ShopStateCode } from '@protocol/shop-states';
+import { ShopState, timeFieldOf, type ShopStateCode } from '@protocol/codes/shop-states';
 import { lockingRows } from '../../db/dialect';
 import type { DB, OrdersTable, ShopsTable } from '../../db/types';
 import { text } from '../../messages';

@@ -1,13 +1,14 @@
 // Reading a ShopForm: every field checked, with the reason the user is shown when it is refused.
 import type { Kysely } from 'kysely';
 import { parseYuanRounded, type Fen } from '@protocol/money';
+import { INVOICING } from '@protocol/codes/invoicing';
 import { KEPT_WRITE_WINDOWS } from '@protocol/idempotency';
 import type { ShopFormBody, ShopStateBody } from '@protocol/schemas/shops';
 import type { DB } from '../../db/types';
 import { text } from '../../messages';
 import { Refusal } from '../refusal';
 import { dateOrRefuse, monthStart } from '../time';
-import { isSettableState, timeFieldOf, type SettableState, type ShopStateCode } from '@protocol/shop-states';
+import { isSettableState, timeFieldOf, type SettableState, type ShopStateCode } from '@protocol/codes/shop-states';
 
 export interface LineInput {
   goods_id: number;
@@ -46,7 +47,6 @@ const MAX_PRICE_FEN = 100_000_000_00;
 const MAX_COUNT = 100_000;
 /** 10,000,000,000,000.00 yuan. */
 export const MAX_ORDER_FEE_FEN = 10 ** 15;
-const INVOICING_ORDER = ['receipt', 'receipt_note', 'invoice'] as const;
 
 type Loose = string | number | null | undefined;
 
@@ -107,9 +107,11 @@ export function stateTime(state: number | null, value: Loose, missing: string): 
 function parseInvoicing(value: string): string | null {
   if (value === '') return null;
   const chosen = new Set(value.split(',').map((v) => v.trim()));
-  if ([...chosen].some((v) => !(INVOICING_ORDER as readonly string[]).includes(v))) throw new Refusal(text.invoicingInvalid);
+  if ([...chosen].some((v) => !INVOICING.some((choice) => choice.value === v))) throw new Refusal(text.invoicingInvalid);
   // Kept in the one order the client names.
-  return INVOICING_ORDER.filter((v) => chosen.has(v)).join(',');
+  return INVOICING.filter((choice) => chosen.has(choice.value))
+    .map((choice) => choice.value)
+    .join(',');
 }
 
 interface Catalogue {

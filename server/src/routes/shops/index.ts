@@ -33,7 +33,7 @@ import {
 import { formatDateTime } from '../../domain/time';
 import { contentHash, idempotencyKeyOf, purgeIdempotencyKeys, writeOnce } from '../../http/idempotency';
 import { withdrawnSpecs } from '../../domain/administration/prices';
-import { keepHiddenMaintenance, viewOf } from '../../domain/administration/view-limits';
+import { keepHiddenMaintenance, viewOf } from '../../domain/shops/view-limits';
 
 /** A shop id from a path or a body; anything else names no shop. */
 export function shopId(raw: string | number): number | null {
@@ -225,7 +225,7 @@ export async function shopRoutes(app: Api): Promise<void> {
       const view = await viewOf(app.db, user, by.actor.now);
       return shopWrite(request, user, 'shopUpdate', { id: request.params.id, body: request.body }, async (trx) => {
         const at = await shopToChange(trx, user, request.params.id, 'deny', version === null ? null : { version });
-        const shop = await updateShop(trx, by.actor, at, await keepHiddenMaintenance(trx, view, at.shop.id, input));
+        const shop = await updateShop(trx, by.actor, at, keepHiddenMaintenance(view, at, input));
         return written(shop, by.actor, by.when, wantsReceipt(request, doneAt), text.shopUpdated);
       });
     },

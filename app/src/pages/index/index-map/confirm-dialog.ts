@@ -1,7 +1,7 @@
 // What the sheet's confirmation dialog asks and sends for each of the three actions; the
 // date, time and payment time follow the shared dialog rules.
 import { confirmBlocker, openDialog, type DialogState } from '@/components/state-dialog/rules';
-import type { SettableState } from '@protocol/shop-states';
+import type { SettableState } from '@protocol/codes/shop-states';
 import { MAP_SHEET_STATES } from '@/model/state-names';
 
 /** `tag_num` of the three sheet actions: take away, send back, unpaid. */

@@ -2,7 +2,7 @@
 // publishes for the home map, the page count and the state chips.
 import type { CallData } from '@protocol/client-types';
 import { ALL } from '@/model/region-picker';
-import { StateFilter } from '@protocol/shop-states';
+import { StateFilter } from '@protocol/codes/shop-states';
 
 const ALL_STATES = String(StateFilter.All);
 const DUE_FOR_INSPECTION = String(StateFilter.DueForInspection);

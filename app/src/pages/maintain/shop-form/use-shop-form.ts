@@ -22,7 +22,7 @@ import { splitInvoicing, type InvoicingValue } from '@/model/invoicing';
 import { monthLabel } from '@/model/dates';
 import { splitLonLat } from '@/model/coordinates';
 import { buildShopForm, shopFormChecks, type ShopFormState, type ShopLocation } from '@/model/shop-form';
-import { asksTime } from '@protocol/shop-states';
+import { asksTime } from '@protocol/codes/shop-states';
 import { formTagIndex, TAG_ENTERED, tagCode } from '@/model/state-names';
 import type { EquipmentLine, ShopForm } from '@/model/shop';
 import type { GoodsSpec, GoodsType, ShopRecord } from '@protocol/schemas';

@@ -1,8 +1,8 @@
 // What the detail page's state-change dialog asks and sends for each of the six tags; the
 // date, time and payment time follow the shared dialog rules.
 import { confirmBlocker, openDialog, type DialogState } from '@/components/state-dialog/rules';
-import type { SettableState } from '@protocol/shop-states';
-import { asksTime as stateAsksTime } from '@protocol/shop-states';
+import type { SettableState } from '@protocol/codes/shop-states';
+import { asksTime as stateAsksTime } from '@protocol/codes/shop-states';
 import { mark_list, tagCode } from '@/model/state-names';
 
 export type StateChange = {
