@@ -289,13 +289,18 @@ test('two phones: a kept change of a shop changed meanwhile shows as 冲突; 放
   const shop = listed.find((s) => s.last_order_order_status !== 2 && s.last_order_order_status !== 3)!;
   const sync = frame(page, '/pages/my/pending_sync');
 
-  for (const choice of ['放弃', '仍然提交'] as const) {
+  // Each round the other phone moves the shop to a state it is not in.
+  const rounds = [
+    ['放弃', 3, '送回'],
+    ['仍然提交', 1, '登记'],
+  ] as const;
+  for (const [choice, otherState, otherName] of rounds) {
     await openShopOnList(page, shop.shop_code);
     await page.context().setOffline(true);
     await markOnDetail(page, '取走');
     await expect(page.locator('.van-toast')).toHaveText(KEPT);
-    // Meanwhile the other phone, online, sends the shop back.
-    expect(await other(shop.id, 3)).toBe(200);
+    // Meanwhile the other phone, online, changes the shop.
+    expect(await other(shop.id, otherState)).toBe(200);
     await page.context().setOffline(false);
 
     await page.goBack();
@@ -304,12 +309,12 @@ test('two phones: a kept change of a shop changed meanwhile shows as 冲突; 放
     await expect(item).toHaveAttribute('data-status', 'conflict');
     await expect(item).toContainText('该商户已被他人修改');
     await expect(item.locator('.sync__conflict')).toContainText('取走');
-    await expect(item.locator('.sync__conflict')).toContainText('送回');
+    await expect(item.locator('.sync__conflict')).toContainText(otherName);
     if (choice === '放弃') {
       await item.getByRole('button', { name: '放弃' }).click();
       await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
       await expect(item).toHaveCount(0);
-      expect((await callService(page, 'GET', `/shop/${shop.id}`)).data.last_order_order_status).toBe(3);
+      expect((await callService(page, 'GET', `/shop/${shop.id}`)).data.last_order_order_status).toBe(otherState);
     } else {
       await item.getByRole('button', { name: '仍然提交' }).click();
       await expect(item).toHaveCount(0);
