@@ -134,26 +134,29 @@ describe('sending kept changes', () => {
 });
 
 describe('when the sender goes', () => {
-  it('at start, on "online", and every 30 s while something waits', async () => {
+  it('at start, on "online", and every 30 s while something waits; the forms\' lists once', async () => {
     // Only the tick is faked: the store's own work runs on the real event loop.
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     let up = false;
     service.on('POST /shop/update_shop_state', () => (up ? OK : new TransportError('offline')));
+    for (const path of ['/goods', '/get_month_array', '/get_view_month_array']) service.on('GET ' + path, { code: 200, message: '', data: [] });
+    const posts = () => service.calls().filter((c) => c === 'POST /shop/update_shop_state');
     await keepChange(stateChange(1, '11'));
     startSender();
-    await vi.waitFor(() => expect(service.sent).toHaveLength(1));
+    await vi.waitFor(() => expect(posts()).toHaveLength(1));
     await vi.advanceTimersByTimeAsync(SEND_EVERY_MS);
-    await vi.waitFor(() => expect(service.sent).toHaveLength(2));
+    await vi.waitFor(() => expect(posts()).toHaveLength(2));
     window.dispatchEvent(new Event('online'));
-    await vi.waitFor(() => expect(service.sent).toHaveLength(3));
+    await vi.waitFor(() => expect(posts()).toHaveLength(3));
     up = true;
     await vi.advanceTimersByTimeAsync(SEND_EVERY_MS);
     await vi.waitFor(() => expect(outboxState.items).toEqual([]));
-    expect(service.sent).toHaveLength(4);
+    expect(posts()).toHaveLength(4);
     // Nothing waits: the tick sends nothing.
     await vi.advanceTimersByTimeAsync(SEND_EVERY_MS);
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(service.sent).toHaveLength(4);
+    expect(posts()).toHaveLength(4);
+    expect(service.calls().filter((c) => c.startsWith('GET')).sort()).toEqual(['GET /get_month_array', 'GET /get_view_month_array', 'GET /goods']);
   });
 });
 

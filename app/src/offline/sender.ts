@@ -9,6 +9,8 @@ import { onReply, TransportError } from '@/api/transport';
 import { isTempShop, type KeptChange } from './kept-change';
 import { keptBlob, outboxState, refreshOutbox, removeChange, renameShop, updateChange } from './outbox';
 import { keptBody } from './wire';
+import { accountId } from './db';
+import { keepReferenceLists } from './reference';
 
 export const SEND_EVERY_MS = 30_000;
 /** Shops sent at the same time; each shop's own changes still go one at a time. */
@@ -174,6 +176,8 @@ export function startSender(): void {
   };
   window.addEventListener('online', kick);
   onReply(() => {
+    // The shop forms' lists, once a run, as soon as an account is known and the network is there.
+    if (accountId() !== null) keepReferenceLists();
     // Replies to the sender's own requests come while it runs.
     if (!running && hasWaiting()) kick();
   });
