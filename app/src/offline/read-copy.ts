@@ -1,7 +1,7 @@
 // The phone's copy of what was last read, for a page whose request gets no reply: the page
 // shows it with one line naming the copy's time.
 import dayjs from 'dayjs';
-import { accountDb, type DistrictCopy, type ReadCopy } from './db';
+import { accountDb, companyId, type DistrictCopy, type ReadCopy } from './db';
 
 export const OFFLINE_NOTE = '离线数据';
 
@@ -85,3 +85,21 @@ export async function putDistrict(company: number | string, city: string, county
 
 /** Names of the copies of the lists the shop forms read. */
 export const REFERENCE_COPIES = { goods: 'goods', nextMonths: 'months:next', viewMonths: 'months:view' } as const;
+
+/**
+ * The account's district copies as a cache keyed by a text of the caller's (the home map's
+ * district key), for a map that keeps the shops with their tag: the company goes into the key
+ * here, so that a supervision account's companies never share a copy.
+ */
+export function accountDistrictCache<Shop>() {
+  return {
+    async get(key: string): Promise<{ tag: string; shops: Shop[]; time: number } | undefined> {
+      const copy = await getDistrict(companyId(), key, '');
+      const shops = (copy?.body as { data?: unknown } | undefined)?.data;
+      return copy && Array.isArray(shops) ? { tag: copy.tag, shops: shops as Shop[], time: copy.time } : undefined;
+    },
+    put(key: string, copy: { tag: string; shops: readonly Shop[] }): Promise<void> {
+      return putDistrict(companyId(), key, '', { tag: copy.tag, body: { code: 200, message: '', data: copy.shops }, time: Date.now() });
+    },
+  };
+}
