@@ -331,9 +331,9 @@ test('signing out with changes waiting asks first, and leaves nothing of the acc
   await context.setOffline(true);
   await markOnDetail(page, '取走');
   await expect(page.locator('.van-toast')).toHaveText(KEPT);
-  await context.setOffline(false);
   // Held: the shop's change waits for the worker.
   await page.route('**/api/shop/update_shop_state', (route) => route.abort());
+  await context.setOffline(false);
   await page.goBack();
 
   await tabBar(page).getByText('我的', { exact: true }).click();

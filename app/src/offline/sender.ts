@@ -10,6 +10,7 @@ import { isTempShop, type KeptChange } from './kept-change';
 import { keptBlob, outboxState, refreshOutbox, removeChange, renameShop, updateChange } from './outbox';
 import { keptBody } from './wire';
 import { accountId } from './db';
+import { getToken } from '@/api/storage-keys';
 import { keepReferenceLists } from './reference';
 
 export const SEND_EVERY_MS = 30_000;
@@ -177,7 +178,7 @@ export function startSender(): void {
   window.addEventListener('online', kick);
   onReply(() => {
     // The shop forms' lists, once a run, as soon as an account is known and the network is there.
-    if (accountId() !== null) keepReferenceLists();
+    if (getToken() && accountId() !== null) keepReferenceLists();
     // Replies to the sender's own requests come while it runs.
     if (!running && hasWaiting()) kick();
   });
