@@ -1,4 +1,5 @@
 import 'fake-indexeddb/auto';
+import dayjs from 'dayjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeService, type FakeService } from '@test-support/fake-service';
 import { setTransport, TransportError } from '@/api/transport';
@@ -6,7 +7,7 @@ import { clearStorageSync, setStorageSync } from '@/runtime/storage';
 import { accountDb, dropAccountData } from './db';
 import { TEMP_PREFIX, type KeptChange } from './kept-change';
 import { keepChange, outboxState, refreshOutbox, type NewChange } from './outbox';
-import { nextToSend, sendKept, SEND_EVERY_MS, startSender } from './sender';
+import { nextToSend, sendKept, SEND_EVERY_MS, startSender, TOO_OLD_TEXT } from './sender';
 
 // The test's IndexedDB keeps no Blob (its copy is a plain object): the kept pictures are read as blobs.
 vi.mock('./outbox', async (original) => ({
@@ -15,6 +16,9 @@ vi.mock('./outbox', async (original) => ({
 }));
 
 const OK = { code: 200, message: '操作成功', data: null };
+// Within the days the service keeps keys, whenever the tests run.
+const AN_HOUR_AGO = dayjs().subtract(1, 'hour');
+const DONE_AT = (n: number) => AN_HOUR_AGO.add(n, 'minute').format('YYYY-MM-DD HH:mm:ss');
 const KEY = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 
 function stateChange(n: number, shop: string, state = 2): NewChange {
@@ -23,7 +27,7 @@ function stateChange(n: number, shop: string, state = 2): NewChange {
     kind: 'state',
     shop,
     label: 'S' + shop,
-    done_at: `2027-01-03 10:0${n}:00`,
+    done_at: DONE_AT(n),
     body: { id: shop, state, payment_time: '' },
     seen: { expected_state: 1, expected_maintain: 'WH' + shop },
   };
@@ -54,7 +58,7 @@ describe('sending kept changes', () => {
     await keepChange(stateChange(2, '12', 3));
     await sendKept();
     expect(service.sent.map((r) => r.headers['Idempotency-Key'])).toEqual([KEY(1), KEY(2)]);
-    expect(bodyOf(0)).toEqual({ id: '11', state: 2, payment_time: '', done_at: '2027-01-03 10:01:00', expected_state: 1, expected_maintain: 'WH11' });
+    expect(bodyOf(0)).toEqual({ id: '11', state: 2, payment_time: '', done_at: DONE_AT(1), expected_state: 1, expected_maintain: 'WH11' });
     expect(bodyOf(1).state).toBe(3);
     expect(outboxState.items).toEqual([]);
   });
@@ -131,6 +135,15 @@ describe('sending kept changes', () => {
     expect(put.headers['Content-Type']).toBe('application/x-www-form-urlencoded');
     expect(new URLSearchParams(String(put.body)).get('expected_version')).toBe('4');
   });
+});
+
+it('a change older than the service keeps keys is not sent again by itself: the worker decides', async () => {
+  service.on('POST /shop/update_shop_state', OK);
+  await keepChange({ ...stateChange(1, '11'), done_at: dayjs().subtract(8, 'day').format('YYYY-MM-DD HH:mm:ss') });
+  await keepChange(stateChange(2, '12'));
+  await sendKept();
+  expect(service.sent.map((r) => JSON.parse(String(r.body)).id)).toEqual(['12']);
+  expect(outboxState.items.map((i) => [i.shop, i.status, i.message])).toEqual([['11', 'refused', TOO_OLD_TEXT]]);
 });
 
 describe('when the sender goes', () => {

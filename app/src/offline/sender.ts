@@ -1,7 +1,9 @@
 // Sends the kept changes: one at a time, in the order they were made, per shop; a shop whose
 // change is refused or in conflict waits for the worker, the others go on. One sender at a
 // time across tabs (a Web Lock); no Background Sync, so every phone works the same.
+import dayjs from 'dayjs';
 import { reactive } from 'vue';
+import { KEPT_WRITE_WINDOWS } from '@protocol/idempotency';
 import { CODE_OK, CODE_REFUSED, CODE_UNAUTHORIZED } from '@protocol/envelope';
 import { directEnvelope } from '@/api/direct';
 import { sendShopImage } from '@/api/upload';
@@ -114,12 +116,25 @@ export function nextToSend(items: readonly KeptChange[], skip: ReadonlySet<strin
   return null;
 }
 
+/** Shown on a change the service may no longer know by its key. */
+export const TOO_OLD_TEXT = '超过7天未能提交，请核对后重试或放弃';
+
+/** Older than the service keeps keys: sent again, it might be applied twice, so the worker decides. */
+export function tooOld(change: KeptChange, now: number): boolean {
+  const done = dayjs(change.done_at, 'YYYY-MM-DD HH:mm:ss').valueOf();
+  return change.status === 'waiting' && Number.isFinite(done) && now - done > KEPT_WRITE_WINDOWS.keyKeptMs;
+}
+
 async function pass(): Promise<void> {
   // Shops held by a refusal, and shops being sent by another of the workers.
   const skip = new Set<string>();
   let stopped = false;
   // Read whole once; each send then keeps the list in step.
   await refreshOutbox();
+  const now = Date.now();
+  for (const old of outboxState.items.filter((item) => tooOld(item, now))) {
+    if (old.seq !== undefined) await updateChange(old.seq, { status: 'refused', message: TOO_OLD_TEXT });
+  }
   const worker = async () => {
     while (!stopped) {
       const next = nextToSend(outboxState.items, skip);
