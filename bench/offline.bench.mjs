@@ -134,6 +134,7 @@ try {
     const before = (await navigator.storage.estimate()).usage ?? 0;
     const loads = [];
     const shows = [];
+    const puts = [];
     let rows = 0;
     for (let i = 0; i < runs; i++) {
       const t0 = performance.now();
@@ -141,9 +142,13 @@ try {
       loads.push(performance.now() - t0);
       rows = body.data.length;
       const db = await open();
+      const tp = performance.now();
       const put = db.transaction('districts', 'readwrite');
       put.objectStore('districts').put({ tag: '', body, time: Date.now() }, 'bench|深圳市|南山区');
+      // The copy is cloned on the page's thread here, before the write goes on by itself.
+      const cloned = performance.now() - tp;
       await done(put);
+      puts.push({ cloned, written: performance.now() - tp });
       db.close();
       const t1 = performance.now();
       const db2 = await open();
@@ -156,7 +161,7 @@ try {
       db2.close();
     }
     const after = (await navigator.storage.estimate()).usage ?? 0;
-    return { loads, shows, rows, bytes: after - before };
+    return { loads, shows, puts, rows, bytes: after - before };
   }, { dbName, runs: 5 });
 
   const sendOnline = median(online);
@@ -168,6 +173,7 @@ try {
     ['200 kept changes sent after reconnecting', `${sendKept.toFixed(0)} ms`, `${(sendKept / sendOnline).toFixed(2)}× (target ≤ ${SEND_TARGET}×)`],
     [`district of ${district.rows} shops: online area load (fetch + parse)`, `${load.toFixed(0)} ms`, ''],
     ['the same district from the phone\'s copy (IndexedDB read)', `${show.toFixed(0)} ms`, `${(show / load).toFixed(2)}× (target ≤ ${SHOW_TARGET}×)`],
+    ['keeping the copy: on the page\'s thread / until written', `${median(district.puts.map((p) => p.cloned)).toFixed(0)} ms / ${median(district.puts.map((p) => p.written)).toFixed(0)} ms`, ''],
     ['the copy in IndexedDB (storage estimate)', `${(district.bytes / 1024 / 1024).toFixed(1)} MiB`, `reply JSON ${(reply.length / 1024 / 1024).toFixed(1)} MiB`],
   ];
   console.table(rows.map(([what, figure, ratio]) => ({ what, figure, ratio })));
