@@ -80,7 +80,7 @@ describe('setting a state, on every path', () => {
       init = {
         path: `/shop/${shop}`,
         method: 'PUT',
-        body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])),
+        body: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])),
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       };
     }
