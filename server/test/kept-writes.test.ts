@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CONFLICT_MESSAGE } from '@protocol/idempotency';
+import { dayOf } from '../src/domain/figures/days';
 import { PNG_1X1, shopForm, startService, type CallInit, type Service } from './helpers';
 
 const NOW = Date.parse('2027-03-15T02:00:00Z'); // 10:00 China time
@@ -183,6 +184,18 @@ describe('kept writes', () => {
       expect(edited.body.data).toMatchObject({ done_at: china(doneAt + HOUR), done_at_used: 1 });
       const order = await a.app.db.selectFrom('orders').select(['register_at', 'completed_at']).where('shop_id', '=', id).where('is_current', '=', 1).executeTakeFirstOrThrow();
       expect(order).toEqual({ register_at: doneAt + HOUR, completed_at: doneAt + HOUR });
+    });
+
+    it('counts an order sent back from the outbox on the day it was done in the running totals', async () => {
+      const shop = await newShop(2);
+      const worker = (await a.app.db.selectFrom('users').select('id').where('mobile', '=', '13800000005').executeTakeFirstOrThrow()).id;
+      const doneAt = NOW - 30 * HOUR; // the day before, China time
+      const ordersOn = async (at: number) =>
+        Number((await a.app.db.selectFrom('figure_days').select('orders').where('user_id', '=', worker).where('day', '=', dayOf(at)).executeTakeFirst())?.orders ?? 0);
+      const [before, today] = [await ordersOn(doneAt), await ordersOn(NOW)];
+      const reply = await a.call('/shop/update_shop_state', keyed(randomUUID(), { method: 'POST', json: { id: shop, state: 3, payment_time: '', done_at: china(doneAt) } }));
+      expect(reply.body.code).toBe(200);
+      expect([await ordersOn(doneAt), await ordersOn(NOW)]).toEqual([before + 1, today]);
     });
 
     it('refuses a done_at that is no date, and answers null data to a write with neither key nor done_at', async () => {
