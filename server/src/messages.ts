@@ -84,6 +84,8 @@ export const text = {
   areaMissing: '请先选择城市和区县',
   shopImageMissing: '商户照片不能为空',
   shopAddressMissing: '商户地址不能为空',
+  shopDistrictUnknown: '无法确定商户所在区县，请重新选择位置',
+  shopDistrictInvalid: '商户所在城市或区县不在地区表中，请重新选择位置',
   shopMobileInvalid: '商户手机号格式不正确',
   shopStateInvalid: '商户状态不正确',
   examineMonthMissing: '检修月份不能为空',

@@ -9,6 +9,7 @@ import { text } from '../../messages';
 import { Refusal } from '../refusal';
 import { dateOrRefuse, monthStart } from '../time';
 import { isSettableState, timeFieldOf, type SettableState, type ShopStateCode } from '@protocol/codes/shop-states';
+import { settleDistrict } from './district';
 
 export interface LineInput {
   goods_id: number;
@@ -184,12 +185,15 @@ export async function parseShopForm(db: Kysely<DB>, body: ShopFormBody): Promise
   const againTime = field === 'again_time' ? stateTime(state, body.again_time, text.timeMissing) : null;
 
   const lines = await parseGoodsData(db, trimmed(body.goods_data));
+  const district = await settleDistrict(
+    { province: trimmed(body.province), city: trimmed(body.city), county: trimmed(body.county) },
+    position.lon,
+    position.lat,
+  );
   return {
     shop_image: shopImage,
     shop_address: address,
-    province: trimmed(body.province),
-    city: trimmed(body.city),
-    county: trimmed(body.county),
+    ...district,
     lon: position.lon,
     lat: position.lat,
     mobile: orNull(mobile),
