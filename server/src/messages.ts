@@ -14,7 +14,7 @@ export const text = {
   tooManyRequests: '请求过于频繁，请稍后再试',
   loginOk: '登录成功',
   loginWrong: '手机号或密码错误',
-  loginThrottled: '登录失败次数过多，请稍后再试',
+  loginThrottled: (minutes: number) => `登录失败次数过多，请${minutes}分钟后再试`,
   loginDisabled: '该账号已被禁用，请联系管理员',
   mobileMissing: '请输入手机号',
   passwordMissing: '请输入密码',
