@@ -327,12 +327,12 @@ test('two phones: a kept change of a shop changed meanwhile shows as 冲突; 放
 test('signing out with changes waiting asks first, and leaves nothing of the account on the phone', async ({ page, context }) => {
   await signInInstalled(page);
   const { data: listed } = await callService(page, 'GET', '/shop_search_list', { page: 1 });
+  // Held: the shop's change gets no reply, however it goes (also through the worker).
+  await context.route('**/api/shop/update_shop_state', (route) => route.abort());
   await openShopOnList(page, listed[0].shop_code);
   await context.setOffline(true);
   await markOnDetail(page, '取走');
   await expect(page.locator('.van-toast')).toHaveText(KEPT);
-  // Held: the shop's change waits for the worker.
-  await page.route('**/api/shop/update_shop_state', (route) => route.abort());
   await context.setOffline(false);
   await page.goBack();
 
