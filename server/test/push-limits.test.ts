@@ -108,8 +108,8 @@ describe('push ids', () => {
 
   it(`refuses a stream beyond ${STREAMS_PER_ADDRESS} from one address, and serves another address`, async () => {
     const tokens = [await svc.signIn('13800000011'), await svc.signIn('13800000012'), await svc.signIn('13800000013')];
-    const cids: string[] = [];
-    for (const token of tokens) for (let i = 0; i < CIDS_PER_ACCOUNT; i++) cids.push(await register()), await bind(token, cids.at(-1)!);
+    const { boundIds } = pushClient(() => svc);
+    const cids = (await Promise.all(tokens.map((token) => boundIds(token, CIDS_PER_ACCOUNT)))).flat();
     const held = await Promise.all(cids.slice(0, STREAMS_PER_ADDRESS).map((cid) => stream(cid, '198.51.100.7')));
     expect(held.map((s) => s.status)).toEqual(held.map(() => 200));
     const refused = await fetch(`${svc.base}/api/push/stream?cid=${cids[STREAMS_PER_ADDRESS]}`, { headers: { 'X-Forwarded-For': '198.51.100.7' } });
