@@ -9,6 +9,7 @@ import {
   STREAMS_PER_CID,
   type Admission,
 } from '../src/services/push-hub';
+import { sessionCaller } from '../src/domain/sessions';
 import { openEventStream, startService, type EventStream, type Service } from './helpers';
 
 const HOUR_MS = 3600 * 1000;
@@ -121,6 +122,30 @@ describe('push ids', () => {
     await expect.poll(async () => (await stream(cids[STREAMS_PER_ADDRESS + 1], '198.51.100.7')).status).toBe(200);
     await Promise.all([...held.slice(1), elsewhere].map((s) => s.cancel()));
   });
+
+  it.each([
+    ['signed out without unbinding', (token: string) => svc.call('/oauth/tokens/1', { method: 'DELETE', token })],
+    [
+      'disabled',
+      async () => {
+        await svc.app.db.updateTable('users').set({ is_disabled: 1 }).where('mobile', '=', '13800000015').execute();
+      },
+    ],
+  ])('streams nothing once the sign-in that bound the id ends: %s', async (_case, end) => {
+    await svc.app.db.updateTable('users').set({ is_disabled: 0 }).where('mobile', '=', '13800000015').execute();
+    const token = await svc.signIn('13800000015');
+    const cid = await register();
+    await bind(token, cid);
+    const open = await stream(cid);
+    await open.until(': connected\n\n');
+    const { id } = await svc.app.db.selectFrom('users').select('id').where('mobile', '=', '13800000015').executeTakeFirstOrThrow();
+    await end(token);
+    // The open stream gets nothing more, and a new one is refused.
+    expect(await svc.app.pushHub.pushToAccount(id, { title: 't', body: 'b' })).toBe(0);
+    expect((await stream(cid)).status).toBe(404);
+    await open.cancel();
+    await svc.app.db.updateTable('users').set({ is_disabled: 0 }).where('mobile', '=', '13800000015').execute();
+  });
 });
 
 describe('push streams under a low MAX_CONNECTIONS', () => {
@@ -151,10 +176,10 @@ describe('push streams under a low MAX_CONNECTIONS', () => {
 
 describe('a stream held by the hub', () => {
   let svc: Service;
-  let userId: number;
+  let session: { id: number; tokenId: number };
   beforeAll(async () => {
     svc = await startService();
-    userId = (await svc.app.db.selectFrom('users').select('id').where('mobile', '=', '13800000014').executeTakeFirstOrThrow()).id;
+    session = (await sessionCaller(svc.app.db, await svc.signIn('13800000014'), svc.app.clock.now()))!;
   });
   afterAll(() => svc.close());
   afterEach(() => {
@@ -164,7 +189,7 @@ describe('a stream held by the hub', () => {
 
   /** Binds and attaches a stream; `beforeAttach` runs once the database is done with. */
   async function attached(hub: PushHub, cid: string, beforeAttach = () => {}) {
-    await hub.bind(cid, userId);
+    await hub.bind(cid, session);
     const admission = (await hub.admit(cid, '192.0.2.1')) as Admission;
     const sink = new PassThrough({ encoding: 'utf8' });
     beforeAttach();
@@ -206,7 +231,7 @@ describe('a stream held by the hub', () => {
         setNow(T + i * SEEN_REFRESH_MS);
         await vi.advanceTimersByTimeAsync(SEEN_REFRESH_MS);
         idle.push(hub.register());
-        await hub.bind(idle.at(-1)!, userId);
+        await hub.bind(idle.at(-1)!, session);
       }
       expect(await hub.isKnown(live)).toBe(true);
       expect(await hub.isKnown(idle[0])).toBe(false);

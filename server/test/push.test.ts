@@ -1,6 +1,7 @@
 import { PassThrough } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createMessage } from '../src/domain/messages/create';
+import { sessionCaller } from '../src/domain/sessions';
 import { KEEP_ALIVE_MS, PushHub, REPLAY_WINDOW_MS } from '../src/services/push-hub';
 import { openEventStream, pushEvent, readEvents, startService, type Service } from './helpers';
 
@@ -99,8 +100,7 @@ describe('push hub', () => {
       vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
       const hub = new PushHub(svc.app.db, svc.app.clock);
       const cid = hub.register();
-      const { id } = await svc.app.db.selectFrom('users').select('id').where('mobile', '=', '13800000005').executeTakeFirstOrThrow();
-      await hub.bind(cid, id);
+      await hub.bind(cid, (await sessionCaller(svc.app.db, await svc.signIn('13800000005'), svc.app.clock.now()))!);
       const admission = await hub.admit(cid, '192.0.2.1');
       if (typeof admission === 'string') throw new Error(`stream refused: ${admission}`);
       const sink = new PassThrough({ encoding: 'utf8' });

@@ -121,6 +121,17 @@ export class PushHub {
     return newSecret();
   }
 
+  /** The ids whose binding sign-in is live: not revoked, not expired, its account not disabled. */
+  private liveBindings(now: number) {
+    return this.db
+      .selectFrom('push_clients')
+      .innerJoin('tokens', 'tokens.id', 'push_clients.token_id')
+      .innerJoin('users', 'users.id', 'tokens.user_id')
+      .where('tokens.revoked_at', 'is', null)
+      .where((eb) => eb.or([eb('tokens.expires_at', 'is', null), eb('tokens.expires_at', '>', now)]))
+      .where('users.is_disabled', '=', 0);
+  }
+
   /** Whether the cid is bound to an account (to `userId`, when given). */
   async isKnown(cid: string, userId?: number): Promise<boolean> {
     let query = this.db.selectFrom('push_clients').select('id').where('cid_hash', '=', sha256(cid)).where('user_id', 'is not', null);
@@ -155,12 +166,9 @@ export class PushHub {
       },
     };
     try {
-      const result = await this.db
-        .updateTable('push_clients')
-        .set({ last_seen_at: this.clock.now() })
-        .where('cid_hash', '=', admission.hash)
-        .where('user_id', 'is not', null)
-        .executeTakeFirst();
+      const now = this.clock.now();
+      const live = this.liveBindings(now).select('push_clients.id').where('push_clients.cid_hash', '=', admission.hash);
+      const result = await this.db.updateTable('push_clients').set({ last_seen_at: now }).where('id', 'in', live).executeTakeFirst();
       if (result.numUpdatedRows > 0n) return admission;
     } catch (err) {
       admission.release();
@@ -243,17 +251,17 @@ export class PushHub {
   }
 
   /**
-   * Ties a cid to the account, taking it from any account it was bound to before; an
-   * account holding CIDS_PER_ACCOUNT ids forgets its least recently seen one.
+   * Ties a cid to the account of the sign-in, taking it from any account it was bound to
+   * before; an account holding CIDS_PER_ACCOUNT ids forgets its least recently seen one.
    */
-  async bind(cid: string, userId: number): Promise<void> {
+  async bind(cid: string, { id: userId, tokenId }: { readonly id: number; readonly tokenId: number }): Promise<void> {
     const now = this.clock.now();
     const hash = sha256(cid);
     await this.db.transaction().execute(async (trx) => {
       await trx
         .insertInto('push_clients')
-        .values({ cid_hash: hash, user_id: userId, created_at: now, bound_at: now, last_seen_at: now })
-        .onConflict((oc) => oc.column('cid_hash').doUpdateSet({ user_id: userId, bound_at: now, last_seen_at: now }))
+        .values({ cid_hash: hash, user_id: userId, token_id: tokenId, created_at: now, bound_at: now, last_seen_at: now })
+        .onConflict((oc) => oc.column('cid_hash').doUpdateSet({ user_id: userId, token_id: tokenId, bound_at: now, last_seen_at: now }))
         .execute();
       const kept = trx
         .selectFrom('push_clients')
@@ -285,7 +293,8 @@ export class PushHub {
   private async deliver(userId: number, message: PushMessage, id?: number): Promise<number> {
     // An instance holding no stream at all has nothing to look up.
     if (this.streams.size === 0) return 0;
-    const rows = await this.db.selectFrom('push_clients').select('cid_hash').where('user_id', '=', userId).execute();
+    // A sign-in that ended since the stream opened gets no more.
+    const rows = await this.liveBindings(this.clock.now()).select('push_clients.cid_hash').where('push_clients.user_id', '=', userId).execute();
     const event = messageEvent(message, id);
     let delivered = 0;
     for (const { cid_hash } of rows) {

@@ -65,7 +65,7 @@ export async function pushRoutes(app: Api): Promise<void> {
       if (cid === '') return ok(null, text.nothingToBind);
       // Only an id as the hub makes them: a short or guessable one would be readable by others.
       if (!CID_PATTERN.test(cid)) throw refuse(text.cidUnknown);
-      await hub.bind(cid, caller(request).id);
+      await hub.bind(cid, caller(request));
       return ok(null, text.bindOk);
     },
   });
