@@ -130,11 +130,21 @@ test.describe('restarted onto a new build', () => {
       await expect
         .poll(() => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting)), { timeout: 10_000 })
         .toBe(true);
-      const opened = streamOpened(context);
-      await page.reload();
-      await opened;
-      expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull();
-      await expect(tabBar(page)).toBeVisible();
+      const streams: string[] = [];
+      context.on('response', (r) => new URL(r.url()).pathname === '/api/push/stream' && r.status() === 200 && streams.push(r.url()));
+      const waiting = () => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting));
+      // The start takes the new build and reloads on it; a start that raced the install begins
+      // on the old one and leaves it waiting for the next start.
+      for (let start = 1; ; start++) {
+        const before = streams.length;
+        await page.reload();
+        await expect(tabBar(page)).toBeVisible();
+        if (!(await waiting())) {
+          await expect.poll(() => streams.length).toBeGreaterThan(before);
+          break;
+        }
+        expect(start, 'starts before the new build took over').toBeLessThan(3);
+      }
       await sendAndSee(page, server, '新版本后的通知');
     } finally {
       writeFileSync(worker, before);
