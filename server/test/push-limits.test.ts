@@ -5,7 +5,6 @@ import {
   PushHub,
   SEEN_REFRESH_MS,
   STREAM_LIFETIME_MS,
-  STREAMS_PER_ADDRESS,
   STREAMS_PER_CID,
   type Admission,
 } from '../src/services/push-hub';
@@ -31,11 +30,13 @@ function pushClient(svc: () => Service) {
   return { register, bind, stream, boundIds };
 }
 
+const STREAMS_PER_ADDRESS = 20;
+
 describe('push ids', () => {
   let svc: Service;
   const { register, bind, stream } = pushClient(() => svc);
   beforeAll(async () => {
-    svc = await startService({ TRUST_PROXY: 'true' });
+    svc = await startService({ TRUST_PROXY: 'true', PUSH_STREAMS_PER_ADDRESS: String(STREAMS_PER_ADDRESS) });
   });
   afterAll(() => svc.close());
   afterEach(() => vi.restoreAllMocks());

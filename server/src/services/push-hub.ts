@@ -30,8 +30,12 @@ export const SEEN_REFRESH_MS = HOUR_MS;
 export const CIDS_PER_ACCOUNT = 10;
 /** Live streams of one id: a reload's new stream while the old one is not yet noticed gone. */
 export const STREAMS_PER_CID = 2;
-/** Live streams of one client address (an IPv6 address by its /64), on one instance. */
-export const STREAMS_PER_ADDRESS = 20;
+/**
+ * Live streams of one client address (an IPv6 address by its /64), on one instance, by
+ * default (`PUSH_STREAMS_PER_ADDRESS`): room for a company's office Wi-Fi; one account
+ * holds at most CIDS_PER_ACCOUNT × STREAMS_PER_CID streams anyway.
+ */
+export const STREAMS_PER_ADDRESS = 100;
 /**
  * A stream is ended after this long, plus up to a quarter more so that streams opened
  * together do not come back together; the client reconnects with `Last-Event-ID` and the
@@ -132,11 +136,10 @@ export class PushHub {
       .where('users.is_disabled', '=', 0);
   }
 
-  /** Whether the cid is bound to an account (to `userId`, when given). */
-  async isKnown(cid: string, userId?: number): Promise<boolean> {
-    let query = this.db.selectFrom('push_clients').select('id').where('cid_hash', '=', sha256(cid)).where('user_id', 'is not', null);
-    if (userId !== undefined) query = query.where('user_id', '=', userId);
-    return (await query.executeTakeFirst()) !== undefined;
+  /** Whether the cid is bound to an account. */
+  async isKnown(cid: string): Promise<boolean> {
+    const row = await this.db.selectFrom('push_clients').select('id').where('cid_hash', '=', sha256(cid)).where('user_id', 'is not', null).executeTakeFirst();
+    return row !== undefined;
   }
 
   /** How many streams this instance holds. */
