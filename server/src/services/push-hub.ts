@@ -138,7 +138,12 @@ export class PushHub {
 
   /** Whether the cid is bound to an account. */
   async isKnown(cid: string): Promise<boolean> {
-    const row = await this.db.selectFrom('push_clients').select('id').where('cid_hash', '=', sha256(cid)).where('user_id', 'is not', null).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('push_clients')
+      .select('id')
+      .where('cid_hash', '=', sha256(cid))
+      .where('user_id', 'is not', null)
+      .executeTakeFirst();
     return row !== undefined;
   }
 
@@ -222,6 +227,7 @@ export class PushHub {
     if (last !== undefined) sink.write(last);
     sink.end();
   }
+
   /** Sends what the stream missed, then what was held back; on failure ends the stream, so the client asks again. */
   private async replay(hash: string, sink: EventSink, state: StreamState, lastId: number): Promise<void> {
     try {

@@ -38,9 +38,12 @@ export async function pushRoutes(app: Api): Promise<void> {
         reply.header('Connection', 'close');
         throw admission === 'unbound' ? notFound(text.cidUnknown) : tooManyRequests();
       }
-      // A client gone while the binding was looked up would never send the close its place waits for.
-      if (request.raw.socket.destroyed) return admission.release();
       reply.hijack();
+      // A client gone while the binding was looked up would never send the close its place waits for.
+      if (request.raw.socket.destroyed) {
+        admission.release();
+        return;
+      }
       reply.raw.writeHead(200, {
         'Content-Type': 'text/event-stream; charset=utf-8',
         'Cache-Control': 'no-cache, no-transform',
