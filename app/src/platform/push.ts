@@ -53,6 +53,7 @@ export function createWebPush(apiBase: () => string): PushFacility {
   let cid = localStorage.getItem(CID_KEY) ?? '';
   let registering: Promise<void> | null = null;
   let registerAttempt = 0;
+  let registerAgain: ReturnType<typeof setTimeout> | null = null;
   let stream: EventSource | null = null;
   let streamAttempt = 0;
   let reopen: ReturnType<typeof setTimeout> | null = null;
@@ -73,8 +74,13 @@ export function createWebPush(apiBase: () => string): PushFacility {
         /* the hub is unreachable: try again later */
       } finally {
         registering = null;
-        if (!cid) setTimeout(() => void register(), retryDelay(registerAttempt++));
-        else registerAttempt = 0;
+        if (cid) registerAttempt = 0;
+        // One retry waits at a time, however often the id is asked for meanwhile.
+        else
+          registerAgain ??= setTimeout(() => {
+            registerAgain = null;
+            void register();
+          }, retryDelay(registerAttempt++));
       }
     })();
     return registering;
