@@ -1,3 +1,5 @@
+import { once } from 'node:events';
+import type { Socket } from 'node:net';
 import { PassThrough } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
@@ -10,6 +12,7 @@ import {
 } from '../src/services/push-hub';
 import { sessionCaller } from '../src/domain/sessions';
 import { openEventStream, startService, type EventStream, type Service } from './helpers';
+import { openSocket } from './raw-http';
 
 const HOUR_MS = 3600 * 1000;
 const T = Date.parse('2026-07-01T00:00:00Z');
@@ -156,6 +159,7 @@ describe('push streams under a low MAX_CONNECTIONS', () => {
     svc = await startService({ TRUST_PROXY: 'true', MAX_CONNECTIONS: '12' });
   });
   afterAll(() => svc.close());
+  afterEach(() => vi.restoreAllMocks());
 
   it('refuses streams past their budget while ordinary calls still answer', async () => {
     const budget = svc.app.config.pushStreams;
@@ -172,6 +176,43 @@ describe('push streams under a low MAX_CONNECTIONS', () => {
     const calls = await Promise.all(Array.from({ length: 3 }, () => svc.call('/sys_config')));
     expect(calls.map((c) => c.status)).toEqual([200, 200, 200]);
     await Promise.all(opened.map((s) => s.cancel()));
+  });
+
+  it('gives back the place of a client gone while its binding was looked up', async () => {
+    const hub = svc.app.pushHub;
+    // The streams of the case before are gone, and their connections with them.
+    await expect.poll(() => hub.streamCount).toBe(0);
+    await expect.poll(async () => (await svc.call('/sys_config').catch(() => ({ status: 0 }))).status).toBe(200);
+    const [cid] = await boundIds(await svc.signIn('13800000003'), 1);
+    const accepted: Socket[] = [];
+    const onConnection = (socket: Socket) => accepted.push(socket);
+    svc.app.server.on('connection', onConnection);
+    const admit = hub.admit.bind(hub);
+    // Each client hangs up after its binding is found, before its stream starts.
+    const spy = vi.spyOn(hub, 'admit').mockImplementation(async (...args) => {
+      const admission = await admit(...args);
+      const gone = once(accepted.at(-1)!, 'close');
+      client?.destroy();
+      await gone;
+      return admission;
+    });
+    let client: Socket | undefined;
+    try {
+      for (let i = 0; i <= svc.app.config.pushStreams; i++) {
+        client = await openSocket(svc.base);
+        client.on('error', () => undefined);
+        const closed = once(client, 'close');
+        client.write(`GET /api/push/stream?cid=${cid} HTTP/1.1\r\nHost: localhost\r\nX-Forwarded-For: 192.0.2.50\r\n\r\n`);
+        await closed;
+      }
+    } finally {
+      spy.mockRestore();
+      svc.app.server.off('connection', onConnection);
+    }
+    expect(svc.app.pushHub.streamCount).toBe(0);
+    const open = await stream(cid, '192.0.2.51');
+    expect(open.status).toBe(200);
+    await open.cancel();
   });
 });
 
