@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { PushMessage } from '@protocol/schemas/push';
 import type { DB } from '../db/types';
 import { pushBody } from '../domain/messages/create';
+import { liveBindings } from '../domain/push';
 import type { Clock } from './clock';
 import { PUSH_WINDOW_MS } from './message-outbox';
 import { InProcessFanout, type PushFanout } from './push-fanout';
@@ -125,17 +126,6 @@ export class PushHub {
     return newSecret();
   }
 
-  /** The ids whose binding sign-in is live: not revoked, not expired, its account not disabled. */
-  private liveBindings(now: number) {
-    return this.db
-      .selectFrom('push_clients')
-      .innerJoin('tokens', 'tokens.id', 'push_clients.token_id')
-      .innerJoin('users', 'users.id', 'tokens.user_id')
-      .where('tokens.revoked_at', 'is', null)
-      .where((eb) => eb.or([eb('tokens.expires_at', 'is', null), eb('tokens.expires_at', '>', now)]))
-      .where('users.is_disabled', '=', 0);
-  }
-
   /** Whether the cid is bound to an account. */
   async isKnown(cid: string): Promise<boolean> {
     const row = await this.db
@@ -175,7 +165,7 @@ export class PushHub {
     };
     try {
       const now = this.clock.now();
-      const live = this.liveBindings(now).select('push_clients.id').where('push_clients.cid_hash', '=', admission.hash);
+      const live = liveBindings(this.db, now).select('push_clients.id').where('push_clients.cid_hash', '=', admission.hash);
       const result = await this.db.updateTable('push_clients').set({ last_seen_at: now }).where('id', 'in', live).executeTakeFirst();
       if (result.numUpdatedRows > 0n) return admission;
     } catch (err) {
@@ -303,7 +293,7 @@ export class PushHub {
     // An instance holding no stream at all has nothing to look up.
     if (this.streams.size === 0) return 0;
     // A sign-in that ended since the stream opened gets no more.
-    const rows = await this.liveBindings(this.clock.now()).select('push_clients.cid_hash').where('push_clients.user_id', '=', userId).execute();
+    const rows = await liveBindings(this.db, this.clock.now()).select('push_clients.cid_hash').where('push_clients.user_id', '=', userId).execute();
     const event = messageEvent(message, id);
     let delivered = 0;
     for (const { cid_hash } of rows) {
