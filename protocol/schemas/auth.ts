@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
-import { Envelope } from './envelope';
+import { EmptyReply, Envelope } from './envelope';
+import { call } from './call';
 
 export const OauthTokenBody = Type.Object({
   mobile: Type.String({ maxLength: 32 }),
@@ -62,3 +63,12 @@ export const UserInfo = Type.Object({
 export type UserInfo = Static<typeof UserInfo>;
 export const UserInfoReply = Envelope(UserInfo);
 export type UserInfoReply = Static<typeof UserInfoReply>;
+
+/** The calls of this area. */
+export const authCalls = {
+  oauthToken: call('POST', '/oauth/token', 'open', { body: OauthTokenBody, reply: OauthTokenReply }),
+  bindCid: call('POST', '/bind_cid', 'signed-in', { body: CidBody, reply: EmptyReply }),
+  unbindCid: call('POST', '/unbind_cid', 'signed-in', { body: CidBody, reply: EmptyReply }),
+  userInfo: call('GET', '/user_info', 'signed-in', { reply: UserInfoReply }),
+  logout: call('DELETE', '/oauth/tokens/1', 'signed-in', { reply: EmptyReply }),
+} as const;

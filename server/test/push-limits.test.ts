@@ -10,7 +10,7 @@ import {
   STREAMS_PER_CID,
   type Admission,
 } from '../src/services/push-hub';
-import { sessionCaller } from '../src/domain/sessions';
+import { sessionCaller } from '../src/domain/accounts/sessions';
 import { openEventStream, startService, type EventStream, type Service } from './helpers';
 import { openSocket } from './raw-http';
 
@@ -173,7 +173,8 @@ describe('push streams under a low MAX_CONNECTIONS', () => {
     expect(opened.filter((s) => s.status === 429)).toHaveLength(cids.length - budget);
     expect(svc.app.pushHub.streamCount).toBe(budget);
 
-    const calls = await Promise.all(Array.from({ length: 3 }, () => svc.call('/sys_config')));
+    // Over the socket, as phones call: three at once take three connections.
+    const calls = await Promise.all(Array.from({ length: 3 }, () => fetch(`${svc.base}/api/sys_config`)));
     expect(calls.map((c) => c.status)).toEqual([200, 200, 200]);
     await Promise.all(opened.map((s) => s.cancel()));
   });
@@ -182,7 +183,7 @@ describe('push streams under a low MAX_CONNECTIONS', () => {
     const hub = svc.app.pushHub;
     // The streams of the case before are gone, and their connections with them.
     await expect.poll(() => hub.streamCount).toBe(0);
-    await expect.poll(async () => (await svc.call('/sys_config').catch(() => ({ status: 0 }))).status).toBe(200);
+    await expect.poll(async () => (await fetch(`${svc.base}/api/sys_config`).catch(() => ({ status: 0 }))).status).toBe(200);
     const [cid] = await boundIds(await svc.signIn('13800000003'), 1);
     const accepted: Socket[] = [];
     const onConnection = (socket: Socket) => accepted.push(socket);

@@ -1,7 +1,7 @@
 import { PassThrough } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createMessage } from '../src/domain/messages/create';
-import { sessionCaller } from '../src/domain/sessions';
+import { sessionCaller } from '../src/domain/accounts/sessions';
 import { KEEP_ALIVE_MS, PushHub, REPLAY_WINDOW_MS } from '../src/services/push-hub';
 import { openEventStream, pushEvent, readEvents, startService, type Service } from './helpers';
 

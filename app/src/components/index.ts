@@ -6,3 +6,7 @@ export { default as CRegion } from './c-region/c-region.vue';
 export { default as MapButton } from './map-button/map-button.vue';
 export type { EmptyMode, LoadingMode } from './types';
 export { default as RichText } from './rich-text/rich-text.vue';
+export { default as FilterPanel } from './filter-panel/filter-panel.vue';
+export { default as FilterField } from './filter-field/filter-field.vue';
+export { default as DetailDialog } from './detail-dialog/detail-dialog.vue';
+export { default as DeleteDialog } from './delete-dialog/delete-dialog.vue';
