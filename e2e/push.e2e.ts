@@ -137,7 +137,8 @@ test.describe('restarted onto a new build', () => {
       // on the old one and leaves it waiting for the next start.
       for (let start = 1; ; start++) {
         const before = streams.length;
-        await page.reload();
+        // The start that takes over reloads the page itself: only the first load is waited for.
+        await page.reload({ waitUntil: 'commit' });
         await expect(tabBar(page)).toBeVisible();
         if (!(await waiting())) {
           await expect.poll(() => streams.length).toBeGreaterThan(before);
