@@ -116,7 +116,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await ensureAgreements(store.db, clock.now());
   const fanout = await openFanout(app, store, config.databaseUrl);
   app.addHook('onClose', () => fanout.close());
-  const hub = new PushHub(store.db, clock, { fanout });
+  const hub = new PushHub(store.db, clock, { fanout, maxStreams: config.pushStreams, streamsPerAddress: config.pushStreamsPerAddress });
   const outbox = new MessageOutbox(store.db, hub, clock, (err) => app.log.error({ err }, 'message push failed'));
   // Before the server stops: open event streams would otherwise hold it up.
   app.addHook('preClose', async () => {
