@@ -40,7 +40,8 @@ test('an operator enrols with the QR, signs in with TOTP and sees the action rec
   await page.getByRole('button', { name: '登录' }).click();
   await expect(page.getByTestId('enrol-qr')).toBeVisible();
   const totp = new TOTP({ secret: Secret.fromBase32((await page.getByTestId('enrol-secret').textContent())?.trim() ?? '') });
-  await page.locator('input[name="enrol-code"]').fill(totp.generate());
+  const enrolCode = totp.generate();
+  await page.locator('input[name="enrol-code"]').fill(enrolCode);
   await page.locator('input[name="new-password"]').fill('zhang-own-password');
   await page.locator('input[name="new-password-again"]').fill('zhang-own-password');
   await page.getByRole('button', { name: '完成绑定并登录' }).click();
@@ -63,7 +64,7 @@ test('an operator enrols with the QR, signs in with TOTP and sees the action rec
   await page.getByRole('button', { name: '退出登录' }).click();
   await page.locator('input[name="name"]').fill('zhang');
   await page.locator('input[name="password"]').fill('zhang-own-password');
-  await page.locator('input[name="code"]').fill(totp.generate());
+  await page.locator('input[name="code"]').fill(enrolCode);
   await page.getByRole('button', { name: '登录' }).click();
   await expect(page.getByTestId('sign-in-error')).toContainText('用户名、密码或验证码错误');
   await page.locator('input[name="code"]').fill(totp.generate({ timestamp: Date.now() + 30_000 }));
