@@ -6,3 +6,5 @@ export { default as CRegion } from './c-region/c-region.vue';
 export { default as MapButton } from './map-button/map-button.vue';
 export type { EmptyMode, LoadingMode } from './types';
 export { default as RichText } from './rich-text/rich-text.vue';
+export { default as LoadFailed } from './load-failed/load-failed.vue';
+export { default as Arrival } from './arrival/arrival.vue';
