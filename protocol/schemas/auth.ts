@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { ACTIONS } from '../permissions';
 import { Envelope } from './envelope';
 
 export const OauthTokenBody = Type.Object({
@@ -58,6 +59,8 @@ export const UserInfo = Type.Object({
   balance: Type.Number(),
   /** Yuan held for pending withdrawals. */
   frozen_amount: Type.Number(),
+  /** The actions this account may do (protocol/permissions.ts); what is not here is refused. */
+  permissions: Type.Array(Type.Enum(ACTIONS)),
 });
 export type UserInfo = Static<typeof UserInfo>;
 export const UserInfoReply = Envelope(UserInfo);
