@@ -160,8 +160,8 @@ describe('shop detail page', () => {
       expect(toasts()).toEqual([text]);
       expect(page.wrapper.find('.empty').text()).toContain('暂无数据');
       expect(page.wrapper.text()).not.toContain('合计');
-      expect(page.wrapper.findAll('button, .tag, .call, [aria-label="share"], [aria-label="navigation"]')).toEqual([]);
-      await page.wrapper.find('[aria-label="back"]').trigger('click');
+      expect(page.wrapper.findAll('button, .tag, .call, [aria-label="分享"], [aria-label="导航"]')).toEqual([]);
+      await page.wrapper.find('[aria-label="返回"]').trigger('click');
       expect(navigateBack).toHaveBeenCalledOnce();
       withShop({});
       await page.reshow();
