@@ -35,6 +35,12 @@ const ROWS: Row[] = [
     came: (p) => p.getByText('检验商户数量'),
   },
   {
+    name: '维护',
+    route: 'maintain/maintain',
+    never: (p) => [p.getByText(/^共有\d+条信息$/), p.getByText('暂无数据')],
+    came: (p) => p.getByText(/^共有\d+条信息$/),
+  },
+  {
     name: '消息',
     route: 'message/message',
     never: (p) => [p.getByText('暂无消息')],
