@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { expect, serveTiles, signIn, test } from './support/fixtures';
 import { startServer } from './support/server';
+import config from './playwright.config';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const ADD_STORE = /\/assets\/add_store-[^/]+\.js$/;
@@ -19,16 +20,8 @@ test('a window on the previous build still opens its pages after a new build, an
   cpSync(join(root, 'app/dist'), webRoot, { recursive: true });
   const server = await startServer({ env: { WEB_ROOT: webRoot } });
   // The settings of the other tests' contexts: a phone, with no service worker.
-  const context = await browser.newContext({
-    baseURL: server.url,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    serviceWorkers: 'block',
-  });
+  const { viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId, serviceWorkers } = config.use ?? {};
+  const context = await browser.newContext({ baseURL: server.url, viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId, serviceWorkers });
   try {
     await context.grantPermissions(['notifications'], { origin: server.url });
     await context.addInitScript(() => localStorage.setItem('yxt-platform:privacy-agreed', '1'));
