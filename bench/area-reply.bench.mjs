@@ -95,7 +95,7 @@ async function serveBoth() {
     }
     if (m === 'stop') void Promise.all([app.close(), before.close()]).then(() => process.exit(0));
   });
-  process.send({ ready: { after: app.server.address().port, before: before.server.address().port, token } });
+  process.send({ ready: { after: (/** @type {import('node:net').AddressInfo} */ (app.server.address())).port, before: (/** @type {import('node:net').AddressInfo} */ (before.server.address())).port, token } });
 }
 
 /** GET over node:http, which decodes nothing: the bytes as they travel, and when they came. */

@@ -35,7 +35,7 @@ function startOn(dataDir, env) {
   return startService({ DEMO_PASSWORD, DATA_DIR: dataDir, WEB_ROOT: join(dataDir, 'no-web'), DATABASE_URL: '', ...env });
 }
 
-async function call(base, path, { token, json } = {}) {
+async function call(base, path, { token = undefined, json = undefined } = {}) {
   const res = await fetch(base + path, {
     method: json ? 'POST' : 'GET',
     headers: { Accept: 'application/json', ...(token && { Authorization: `Bearer ${token}` }), ...(json && { 'Content-Type': 'application/json' }) },

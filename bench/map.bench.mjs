@@ -146,9 +146,9 @@ async function busy(cdp) {
 async function zoomOf(page) {
   return page.evaluate(() => {
     // Leaflet gives the level of the current zoom the highest z-index.
-    const levels = [...document.querySelectorAll('.leaflet-tile-container')].filter((l) => l.querySelector('img.leaflet-tile'));
+    const levels = [...document.querySelectorAll('.leaflet-tile-container')].map((l) => /** @type {HTMLElement} */ (l)).filter((l) => l.querySelector('img.leaflet-tile'));
     levels.sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex));
-    const img = levels[0]?.querySelector('img.leaflet-tile');
+    const img = /** @type {HTMLImageElement | null | undefined} */ (levels[0]?.querySelector('img.leaflet-tile'));
     return img ? Number(new URL(img.src).searchParams.get('z')) : NaN;
   });
 }
@@ -403,11 +403,11 @@ async function measureOutlines(harness, profile) {
   const s = await openMap(harness, 'layer', profile, 'fail');
   const runs = { on: [], off: [] };
   try {
-    await s.page.waitForFunction(() => document.querySelector('#map').dataset.basemap === 'offline', null, { timeout: 15000 });
+    await s.page.waitForFunction(() => /** @type {HTMLElement} */ (document.querySelector('#map')).dataset.basemap === 'offline', null, { timeout: 15000 });
     for (let round = 0; round < ROUNDS; round++) {
       for (const mode of round % 2 ? ['off', 'on'] : ['on', 'off']) {
         await s.page.evaluate((hide) => {
-          document.querySelector('canvas.yxt-outlines').style.visibility = hide ? 'hidden' : '';
+          /** @type {HTMLElement} */ (document.querySelector('canvas.yxt-outlines')).style.visibility = hide ? 'hidden' : '';
         }, mode === 'off');
         await waitRest(s.page, 500);
         runs[mode].push({ redraw: await redraw(s, 20000, 'array'), paged: await paged(s, 'array'), pan: await pan(s, profile) });

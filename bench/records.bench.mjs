@@ -209,9 +209,11 @@ async function main() {
       url.pathname = `/${name}`;
       try {
         const db = new Kysely({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url.toString(), max: 1 }) }) });
-        const { rows } = await sql`select current_setting('server_version') as version`.execute(db).catch(() => ({ rows: [{}] }));
+        const { rows } = await sql`select current_setting('server_version') as version`
+          .execute(db)
+          .catch(() => ({ rows: [{ version: undefined }] }));
         await db.destroy();
-        ok = report(await runOn(`PostgreSQL ${rows[0].version ?? ''}`.trim(), join(folder, 'postgres'), url.toString()), true) && ok;
+        ok = report(await runOn(`PostgreSQL ${/** @type {{ version?: string }} */ (rows[0]).version ?? ''}`.trim(), join(folder, 'postgres'), url.toString()), true) && ok;
       } finally {
         await admin.query(`drop database if exists ${name} with (force)`);
         await admin.end();

@@ -101,7 +101,7 @@ function startServices(count, target) {
   );
 }
 
-async function call(base, path, { token, json } = {}) {
+async function call(base, path, { token = undefined, json = undefined } = {}) {
   const res = await fetch(base + path, {
     method: json ? 'POST' : 'GET',
     headers: { Accept: 'application/json', ...(token && { Authorization: `Bearer ${token}` }), ...(json && { 'Content-Type': 'application/json' }) },
@@ -196,7 +196,7 @@ function quietPool(settings) {
   return pool;
 }
 
-function kyselyFor({ dataDir, databaseUrl }) {
+function kyselyFor({ dataDir, databaseUrl = undefined }) {
   if (databaseUrl) return new Kysely({ dialect: new PostgresDialect({ pool: quietPool({ connectionString: databaseUrl, max: 2 }) }) });
   const sqlite = new BetterSqlite3(join(dataDir, 'app.db'));
   sqlite.pragma('busy_timeout = 5000');
@@ -318,7 +318,7 @@ async function measureRoutes(urls, db, shops, connectionCounts) {
         if (written < f.answered || written > f.sent) {
           throw new Error(`${f.answered} writes answered and ${f.sent} sent, but ${written} change-log rows written`);
         }
-        f.checked = f.answered;
+        /** @type {typeof f & { checked?: number }} */ (f).checked = f.answered;
       }
       figures[route.name][connections] = f;
     }

@@ -74,7 +74,7 @@ function countingRelay(port) {
   });
   return new Promise((resolve) => {
     server.listen(0, '127.0.0.1', () => {
-      relay.origin = `http://127.0.0.1:${server.address().port}`;
+      relay.origin = `http://127.0.0.1:${(/** @type {import('node:net').AddressInfo} */ (server.address())).port}`;
       relay.close = () => new Promise((r) => server.close(r));
       resolve(relay);
     });
@@ -166,7 +166,7 @@ async function measure(browser, relay, withWorker) {
 }
 
 function packedCopies(dir) {
-  return readdirSync(dir, { recursive: true }).filter((f) => /\.(?:br|gz)$/.test(f));
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((f) => /\.(?:br|gz)$/.test(f));
 }
 
 // BENCH_WEB_DIST: another build to measure (one made from an earlier commit, say); it is not rebuilt.

@@ -1,97 +1,11 @@
-// Every call the client makes to the service. A call the service answers has an access
-// level; one not served yet has none, and the client cannot name it (a type error). A
-// service test checks that every served call is registered with this method, path and
-// access. Path parameters are written `:name`.
-export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+// Every call the client makes to the service, as types: the calls themselves (method, path,
+// access, schemas) are the areas' tables in `schemas/<area>.ts`, whose union is `calls` in
+// `schemas/index.ts`. Only types come from there, so the app's bundle stays free of the
+// schemas.
+import type { Access, Method } from './schemas/call';
+import type { calls } from './schemas/index';
 
-/**
- * Who may make a call, enforced by the service's auth hook before the handler runs:
- * - `open`: anyone, no token (the client sends "Bearer " alone or nothing);
- * - `signed-in`: any account with a valid token;
- * - `manager`: a company's own account, or a supervision account acting for a company.
- */
-export type Access = 'open' | 'signed-in' | 'manager';
-
-export interface CallDef {
-  readonly method: Method;
-  readonly path: string;
-  /** Missing while the service does not answer the call. */
-  readonly access?: Access;
-}
-
-function call<M extends Method, P extends string, A extends Access | undefined = undefined>(
-  method: M,
-  path: P,
-  access?: A,
-) {
-  return { method, path, access: access as A } as const;
-}
-
-export const calls = {
-  // sign-in and account
-  oauthToken: call('POST', '/oauth/token', 'open'),
-  bindCid: call('POST', '/bind_cid', 'signed-in'),
-  userInfo: call('GET', '/user_info', 'signed-in'),
-  sendCodeGet: call('GET', '/oauth/send_code', 'open'),
-  sendCode: call('POST', '/oauth/send_code', 'open'),
-  mobileLogin: call('POST', '/oauth/mobile_login', 'open'),
-  mobileResetPassword: call('POST', '/oauth/mobile_reset_password', 'open'),
-  companyRegister: call('POST', '/oauth/company_register', 'open'),
-  agreement: call('GET', '/agreement', 'open'),
-  unbindCid: call('POST', '/unbind_cid', 'signed-in'),
-  logout: call('DELETE', '/oauth/tokens/1', 'signed-in'),
-  destroy: call('POST', '/destroy', 'signed-in'),
-  mobileResetMobile: call('POST', '/oauth/mobile_reset_mobile', 'signed-in'),
-  realInfo: call('POST', '/real_info', 'signed-in'),
-  realInfoSubmit: call('POST', '/real_info_submit', 'signed-in'),
-  uploadShopImage: call('POST', '/upload_shop_image', 'signed-in'),
-  // shops
-  shopList: call('GET', '/shop', 'signed-in'),
-  shopSearchList: call('GET', '/shop_search_list', 'signed-in'),
-  updateShopState: call('POST', '/shop/update_shop_state', 'signed-in'),
-  shopDetail: call('GET', '/shop/:id', 'signed-in'),
-  shopCreate: call('POST', '/shop', 'signed-in'),
-  shopUpdate: call('PUT', '/shop/:id', 'signed-in'),
-  shopDelete: call('DELETE', '/shop/:id', 'signed-in'),
-  shopReturn: call('POST', '/shop/return/:id', 'signed-in'),
-  shareShop: call('GET', '/share_shop/:id', 'open'),
-  goods: call('GET', '/goods', 'signed-in'),
-  monthArray: call('GET', '/get_month_array', 'signed-in'),
-  viewMonthArray: call('GET', '/get_view_month_array', 'signed-in'),
-  // company administration
-  sysConfig: call('GET', '/sys_config', 'open'),
-  companyUsers: call('GET', '/get_my_company_users', 'manager'),
-  addCompanyUser: call('POST', '/add_company_other_user', 'manager'),
-  updateCompanyUser: call('POST', '/update_company_other_user/:user_id', 'manager'),
-  deleteCompanyUser: call('POST', '/delete_company_other_user/:user_id', 'manager'),
-  companyGoods: call('GET', '/get_company_goods_index', 'manager'),
-  updateSpecPrice: call('POST', '/update_company_goods_spec_price/:goods_spec_id', 'manager'),
-  deleteSpecPrice: call('POST', '/delete_company_goods_spec_price/:goods_spec_id', 'manager'),
-  userCommission: call('POST', '/user_commission', 'manager'),
-  userCommissionOrder: call('POST', '/user_commission_order', 'manager'),
-  companyAccounts: call('POST', '/company_accounts', 'signed-in'),
-  changeSuperviseAccount: call('POST', '/change_supervise_account', 'signed-in'),
-  // records and statistics
-  statisticsList: call('GET', '/statistics_list', 'signed-in'),
-  singleList: call('GET', '/single_list', 'signed-in'),
-  disabledList: call('GET', '/get_disabled_list', 'signed-in'),
-  updateShopLists: call('GET', '/shop/update_shop_lists', 'signed-in'),
-  shopOrderLogs: call('GET', '/shop/update_shop_order_logs_lists/:id', 'signed-in'),
-  shopOrderLog: call('GET', '/shop/update_shop_order_log/:id', 'signed-in'),
-  // wallet and promotion
-  accountRecords: call('POST', '/account_records', 'signed-in'),
-  latestWithdraw: call('POST', '/latest_withdraw', 'signed-in'),
-  withdrawApply: call('POST', '/withdraw_apply', 'signed-in'),
-  withdrawRecords: call('POST', '/withdraw_records', 'signed-in'),
-  inviteCode: call('POST', '/invite_code', 'signed-in'),
-  inviteRecords: call('POST', '/invite_records', 'signed-in'),
-  // messages and notices
-  messageList: call('POST', '/message/list', 'signed-in'),
-  messageDetail: call('POST', '/message/detail', 'signed-in'),
-  messageDetailGet: call('GET', '/message/detail', 'signed-in'),
-  articleList: call('GET', '/get_article_list', 'signed-in'),
-  showArticle: call('GET', '/show_article/:id', 'signed-in'),
-} as const satisfies Record<string, CallDef>;
+export type { Access, CallDef, Method } from './schemas/call';
 
 export type Calls = typeof calls;
 export type CallName = keyof Calls;

@@ -174,9 +174,9 @@ function divisionCounties({ provinces, cities, areas }) {
     if (own.length === 0 && !municipality) {
       // The region table gives such a prefecture one county of its own name.
       filled.push(c);
-      rows.push({ code: `${c.code}00`, province, city, county: c.name, cityCode: c.code, filler: true });
+      rows.push({ code: `${c.code}00`, province, city, county: c.name, cityCode: c.code, filler: true, point: undefined });
     }
-    for (const a of own) rows.push({ code: a.code, province, city, county: a.name, cityCode: c.code, filler: false });
+    for (const a of own) rows.push({ code: a.code, province, city, county: a.name, cityCode: c.code, filler: false, point: undefined });
   }
   rows.sort(byCode);
   return { rows, filled };

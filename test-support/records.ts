@@ -1,7 +1,7 @@
 // One builder per record of the service, typed by the contract: a complete, valid record
 // with the fields a test names put over plain defaults. When the contract gains a field,
 // only the builder changes.
-import { ACTIONS } from '@protocol/permissions';
+import { ACTIONS } from '@protocol/codes/permissions';
 import type {
   AccessToken,
   CommissionOrderLine,

@@ -40,5 +40,5 @@ const schema = {
 const app = Fastify({ logger: false });
 app.get('/bare', { schema }, async () => reply);
 await app.listen({ port: 0, host: '127.0.0.1' });
-console.log(`bare: http://127.0.0.1:${app.server.address().port}/`);
+console.log(`bare: http://127.0.0.1:${(/** @type {import('node:net').AddressInfo} */ (app.server.address())).port}/`);
 for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => void app.close().then(() => process.exit(0)));

@@ -19,6 +19,7 @@ export const SERVICE_BANNER = /焰巡通 service: http:\/\/localhost:(\d+)\//;
  * being the port). Rejects, with the output so far, when it ends first or takes over 60 s.
  */
 export function startProcess(args, env = {}, pattern = SERVICE_BANNER) {
+  /** @type {import('node:child_process').ChildProcessByStdio<null, import('node:stream').Readable, import('node:stream').Readable> & { base?: string }} */
   const child = spawn(process.execPath, args, {
     cwd: root,
     env: { ...process.env, ...env },

@@ -21,7 +21,7 @@ import pg from 'pg';
 import { openSqlite } from '../../server/src/db/connection';
 import { migratePostgres, migrateSqlite } from '../../server/src/db/migrate';
 import type { DB } from '../../server/src/db/types';
-import { SystemClock } from '../../server/src/services/clock';
+import { SystemClock } from '../../server/src/clock';
 import { countShops, listShops } from '../../server/src/domain/shops/read';
 import { generationOf } from '../../server/src/domain/shops/generations';
 import { areaCondition, PAGE_SIZE, parseSearch, readsOrder, searchCondition, searchConditions } from '../../server/src/domain/shops/search';

@@ -1,7 +1,10 @@
 // SMS codes, sign-in by code, password reset, company registration, the legal documents,
 // the account's own changes and identity verification.
 import { Type, type Static } from 'typebox';
-import { Envelope } from './envelope';
+import { RealNameStatuses } from '../codes/identity';
+import { EmptyReply, Envelope } from './envelope';
+import { call } from './call';
+import { OauthTokenReply } from './auth';
 
 /** What a code is for; each page asks for its own kind. */
 export const SmsUsage = Type.Union([
@@ -66,8 +69,12 @@ export type AgreementReply = Static<typeof AgreementReply>;
 export const MobileResetMobileBody = Type.Object({ mobile: Mobile, code: Code });
 export type MobileResetMobileBody = Static<typeof MobileResetMobileBody>;
 
-/** 1 under review, 2 verified, 3 rejected. */
-export const RealNameStatus = Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)]);
+/** A code of `RealNameStatuses`. */
+export const RealNameStatus = Type.Union([
+  Type.Literal(RealNameStatuses.underReview),
+  Type.Literal(RealNameStatuses.verified),
+  Type.Literal(RealNameStatuses.rejected),
+]);
 export type RealNameStatus = Static<typeof RealNameStatus>;
 
 /** The latest identity submission; nothing submitted is a 422 reply instead. */
@@ -92,3 +99,17 @@ export const RealInfoSubmitBody = Type.Object({
   back_img: Type.String({ maxLength: 2048 }),
 });
 export type RealInfoSubmitBody = Static<typeof RealInfoSubmitBody>;
+
+/** The calls of this area. */
+export const accountsCalls = {
+  sendCodeGet: call('GET', '/oauth/send_code', 'open', { query: SendCodeRequest, reply: SendCodeReply }),
+  sendCode: call('POST', '/oauth/send_code', 'open', { body: SendCodeRequest, reply: SendCodeReply }),
+  mobileLogin: call('POST', '/oauth/mobile_login', 'open', { body: MobileLoginBody, reply: OauthTokenReply }),
+  mobileResetPassword: call('POST', '/oauth/mobile_reset_password', 'open', { body: MobileResetPasswordBody, reply: EmptyReply }),
+  companyRegister: call('POST', '/oauth/company_register', 'open', { body: CompanyRegisterBody, reply: EmptyReply }),
+  agreement: call('GET', '/agreement', 'open', { query: AgreementQuery, reply: AgreementReply }),
+  destroy: call('POST', '/destroy', 'signed-in', { reply: EmptyReply }),
+  mobileResetMobile: call('POST', '/oauth/mobile_reset_mobile', 'signed-in', { body: MobileResetMobileBody, reply: EmptyReply }),
+  realInfo: call('POST', '/real_info', 'signed-in', { reply: RealInfoReply }),
+  realInfoSubmit: call('POST', '/real_info_submit', 'signed-in', { body: RealInfoSubmitBody, reply: EmptyReply }),
+} as const;

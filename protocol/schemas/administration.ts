@@ -2,7 +2,8 @@
 // supervision switch. Money is in yuan.
 import { Type, type Static, type TSchema } from 'typebox';
 import { Flag, StaffType } from './auth';
-import { Envelope } from './envelope';
+import { EmptyReply, Envelope } from './envelope';
+import { call } from './call';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 /** What a form field sends: JSON numbers, or the text typed. */
@@ -203,3 +204,19 @@ export const ChangeSuperviseBody = Type.Object({
   account: Type.Optional(NumberOrText()),
 });
 export type ChangeSuperviseBody = Static<typeof ChangeSuperviseBody>;
+
+/** The calls of this area. */
+export const administrationCalls = {
+  sysConfig: call('GET', '/sys_config', 'open', { reply: SysConfigReply }),
+  companyUsers: call('GET', '/get_my_company_users', 'manager', { query: StaffListQuery, reply: StaffListReply }),
+  addCompanyUser: call('POST', '/add_company_other_user', 'manager', { body: StaffBody, reply: EmptyReply }),
+  updateCompanyUser: call('POST', '/update_company_other_user/:user_id', 'manager', { params: StaffIdParams, body: StaffBody, reply: EmptyReply }),
+  deleteCompanyUser: call('POST', '/delete_company_other_user/:user_id', 'manager', { params: StaffIdParams, reply: EmptyReply }),
+  companyGoods: call('GET', '/get_company_goods_index', 'manager', { query: PriceListQuery, reply: PriceListReply }),
+  updateSpecPrice: call('POST', '/update_company_goods_spec_price/:goods_spec_id', 'manager', { params: SpecIdParams, body: SpecPriceBody, reply: EmptyReply }),
+  deleteSpecPrice: call('POST', '/delete_company_goods_spec_price/:goods_spec_id', 'manager', { params: SpecIdParams, reply: EmptyReply }),
+  userCommission: call('POST', '/user_commission', 'manager', { body: CommissionListBody, reply: CommissionListReply }),
+  userCommissionOrder: call('POST', '/user_commission_order', 'manager', { body: CommissionOrderBody, reply: CommissionOrderReply }),
+  companyAccounts: call('POST', '/company_accounts', 'signed-in', { reply: CompanyAccountsReply }),
+  changeSuperviseAccount: call('POST', '/change_supervise_account', 'signed-in', { body: ChangeSuperviseBody, reply: EmptyReply }),
+} as const;

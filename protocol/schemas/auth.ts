@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox';
-import { ACTIONS } from '../permissions';
-import { Envelope } from './envelope';
+import { ACTIONS } from '../codes/permissions';
+import { EmptyReply, Envelope } from './envelope';
+import { call } from './call';
 
 export const OauthTokenBody = Type.Object({
   mobile: Type.String({ maxLength: 32 }),
@@ -59,9 +60,18 @@ export const UserInfo = Type.Object({
   balance: Type.Number(),
   /** Yuan held for pending withdrawals. */
   frozen_amount: Type.Number(),
-  /** The actions this account may do (protocol/permissions.ts); what is not here is refused. */
+  /** The actions this account may do (protocol/codes/permissions.ts); what is not here is refused. */
   permissions: Type.Array(Type.Enum(ACTIONS)),
 });
 export type UserInfo = Static<typeof UserInfo>;
 export const UserInfoReply = Envelope(UserInfo);
 export type UserInfoReply = Static<typeof UserInfoReply>;
+
+/** The calls of this area. */
+export const authCalls = {
+  oauthToken: call('POST', '/oauth/token', 'open', { body: OauthTokenBody, reply: OauthTokenReply }),
+  bindCid: call('POST', '/bind_cid', 'signed-in', { body: CidBody, reply: EmptyReply }),
+  unbindCid: call('POST', '/unbind_cid', 'signed-in', { body: CidBody, reply: EmptyReply }),
+  userInfo: call('GET', '/user_info', 'signed-in', { reply: UserInfoReply }),
+  logout: call('DELETE', '/oauth/tokens/1', 'signed-in', { reply: EmptyReply }),
+} as const;

@@ -1,85 +1,12 @@
-import type { TSchema } from 'typebox';
-import type { ServedCallName } from '../calls';
-import { CidBody, OauthTokenBody, OauthTokenReply, UserInfoReply } from './auth';
-import {
-  AgreementQuery,
-  AgreementReply,
-  CompanyRegisterBody,
-  MobileLoginBody,
-  MobileResetMobileBody,
-  MobileResetPasswordBody,
-  RealInfoReply,
-  RealInfoSubmitBody,
-  SendCodeReply,
-  SendCodeRequest,
-} from './accounts';
-import { EmptyReply } from './envelope';
-import { UploadReply } from './upload';
-import {
-  ChangeSuperviseBody,
-  CommissionListBody,
-  CommissionListReply,
-  CommissionOrderBody,
-  CommissionOrderReply,
-  CompanyAccountsReply,
-  PriceListQuery,
-  PriceListReply,
-  SpecIdParams,
-  SpecPriceBody,
-  StaffBody,
-  StaffIdParams,
-  StaffListQuery,
-  StaffListReply,
-  SysConfigReply,
-} from './administration';
-import {
-  GoodsReply,
-  MonthArrayReply,
-  ShareShopReply,
-  ShopDeleteReply,
-  ShopFormBody,
-  ShopIdParams,
-  ShopListQuery,
-  ShopListReply,
-  ShopReply,
-  ShopSearchQuery,
-  ShopSearchReply,
-  ShopStateBody,
-} from './shops';
-import {
-  DisabledListQuery,
-  DisabledListReply,
-  RecordIdParams,
-  ShopChangeDetailReply,
-  ShopChangeLogsReply,
-  SingleListQuery,
-  StaffEntryReply,
-  StatisticsQuery,
-  StatisticsReply,
-  UpdateShopListsQuery,
-  UpdateShopListsReply,
-} from './records';
-import {
-  ArticleIdParams,
-  ArticleListReply,
-  ArticleReply,
-  MessageDetailBody,
-  MessageDetailQuery,
-  MessageDetailReply,
-  MessageListBody,
-  MessageListReply,
-} from './messages';
-import {
-  AccountRecordsBody,
-  AccountRecordsReply,
-  InviteCodeReply,
-  InviteRecordsBody,
-  InviteRecordsReply,
-  LatestWithdrawReply,
-  WithdrawApplyBody,
-  WithdrawRecordsBody,
-  WithdrawRecordsReply,
-} from './wallet';
+import { accountsCalls } from './accounts';
+import { administrationCalls } from './administration';
+import { authCalls } from './auth';
+import type { CallSchema } from './call';
+import { messagesCalls } from './messages';
+import { recordsCalls } from './records';
+import { shopsCalls } from './shops';
+import { uploadCalls } from './upload';
+import { walletCalls } from './wallet';
 
 export * from './envelope';
 export * from './auth';
@@ -91,83 +18,24 @@ export * from './records';
 export * from './administration';
 export * from './messages';
 export * from './wallet';
+export * from './call';
 
-export interface CallSchema {
-  readonly body?: TSchema;
-  readonly query?: TSchema;
-  readonly params?: TSchema;
-  /** The 200 reply. */
-  readonly reply: TSchema;
-  /** Body media types other than JSON. */
-  readonly consumes?: readonly string[];
-  /** Every reply, failures included, also carries `status_code` equal to `code`. */
-  readonly statusCode?: boolean;
-}
+/**
+ * Every call of the contract: the union of the areas' tables. A service test checks that
+ * every served call is registered with this method, path and access.
+ */
+export const calls = {
+  ...authCalls,
+  ...accountsCalls,
+  ...uploadCalls,
+  ...shopsCalls,
+  ...administrationCalls,
+  ...recordsCalls,
+  ...walletCalls,
+  ...messagesCalls,
+} as const;
 
-/** Request and reply schemas of every served call, by call name. */
-export const callSchemas = {
-  oauthToken: { body: OauthTokenBody, reply: OauthTokenReply },
-  bindCid: { body: CidBody, reply: EmptyReply },
-  unbindCid: { body: CidBody, reply: EmptyReply },
-  userInfo: { reply: UserInfoReply },
-  logout: { reply: EmptyReply },
-  sendCodeGet: { query: SendCodeRequest, reply: SendCodeReply },
-  sendCode: { body: SendCodeRequest, reply: SendCodeReply },
-  mobileLogin: { body: MobileLoginBody, reply: OauthTokenReply },
-  mobileResetPassword: { body: MobileResetPasswordBody, reply: EmptyReply },
-  companyRegister: { body: CompanyRegisterBody, reply: EmptyReply },
-  agreement: { query: AgreementQuery, reply: AgreementReply },
-  destroy: { reply: EmptyReply },
-  mobileResetMobile: { body: MobileResetMobileBody, reply: EmptyReply },
-  realInfo: { reply: RealInfoReply },
-  realInfoSubmit: { body: RealInfoSubmitBody, reply: EmptyReply },
-  uploadShopImage: { reply: UploadReply, consumes: ['multipart/form-data'] },
-  shopList: { query: ShopListQuery, reply: ShopListReply },
-  shopSearchList: { query: ShopSearchQuery, reply: ShopSearchReply },
-  shopDetail: { params: ShopIdParams, reply: ShopReply },
-  shopCreate: { body: ShopFormBody, reply: EmptyReply },
-  shopUpdate: {
-    params: ShopIdParams,
-    body: ShopFormBody,
-    reply: EmptyReply,
-    consumes: ['application/x-www-form-urlencoded', 'application/json'],
-  },
-  updateShopState: { body: ShopStateBody, reply: EmptyReply },
-  shopDelete: { params: ShopIdParams, reply: ShopDeleteReply, statusCode: true },
-  shopReturn: { params: ShopIdParams, reply: EmptyReply },
-  shareShop: { params: ShopIdParams, reply: ShareShopReply },
-  goods: { reply: GoodsReply },
-  monthArray: { reply: MonthArrayReply },
-  viewMonthArray: { reply: MonthArrayReply },
-  disabledList: { query: DisabledListQuery, reply: DisabledListReply },
-  updateShopLists: { query: UpdateShopListsQuery, reply: UpdateShopListsReply },
-  shopOrderLogs: { params: RecordIdParams, reply: ShopChangeLogsReply },
-  shopOrderLog: { params: RecordIdParams, reply: ShopChangeDetailReply },
-  statisticsList: { query: StatisticsQuery, reply: StatisticsReply },
-  singleList: { query: SingleListQuery, reply: StaffEntryReply },
-  sysConfig: { reply: SysConfigReply },
-  companyUsers: { query: StaffListQuery, reply: StaffListReply },
-  addCompanyUser: { body: StaffBody, reply: EmptyReply },
-  updateCompanyUser: { params: StaffIdParams, body: StaffBody, reply: EmptyReply },
-  deleteCompanyUser: { params: StaffIdParams, reply: EmptyReply },
-  companyGoods: { query: PriceListQuery, reply: PriceListReply },
-  updateSpecPrice: { params: SpecIdParams, body: SpecPriceBody, reply: EmptyReply },
-  deleteSpecPrice: { params: SpecIdParams, reply: EmptyReply },
-  userCommission: { body: CommissionListBody, reply: CommissionListReply },
-  userCommissionOrder: { body: CommissionOrderBody, reply: CommissionOrderReply },
-  companyAccounts: { reply: CompanyAccountsReply },
-  changeSuperviseAccount: { body: ChangeSuperviseBody, reply: EmptyReply },
-  messageList: { body: MessageListBody, reply: MessageListReply },
-  messageDetail: { body: MessageDetailBody, reply: MessageDetailReply },
-  messageDetailGet: { query: MessageDetailQuery, reply: MessageDetailReply },
-  articleList: { reply: ArticleListReply },
-  showArticle: { params: ArticleIdParams, reply: ArticleReply },
-  accountRecords: { body: AccountRecordsBody, reply: AccountRecordsReply },
-  latestWithdraw: { reply: LatestWithdrawReply },
-  withdrawApply: { body: WithdrawApplyBody, reply: EmptyReply },
-  withdrawRecords: { body: WithdrawRecordsBody, reply: WithdrawRecordsReply },
-  inviteCode: { reply: InviteCodeReply },
-  inviteRecords: { body: InviteRecordsBody, reply: InviteRecordsReply },
-} as const satisfies Record<ServedCallName, CallSchema>;
+/** Request and reply schemas of every served call, by call name (the same table). */
+export const callSchemas: { readonly [K in keyof typeof calls]: (typeof calls)[K] & CallSchema } = calls;
 
 export type CallSchemas = typeof callSchemas;

@@ -1,13 +1,14 @@
 import { Type, type Static } from 'typebox';
 import { Envelope, PageOf } from './envelope';
+import { call } from './call';
 
 /** A date and time, "yyyy-mm-dd hh:MM:ss", China time. */
 const DateTime = Type.String();
 /** JSON sends a number, a query its digits. */
 const Id = Type.Union([Type.Integer(), Type.String({ maxLength: 32 })]);
 
-/** 1 system announcement, 3 promotion notice, 4 wallet notice; 0 asks for all of them. */
-export const MessageType = Type.Integer();
+/** A code of `MessageKind` as sent; the app reads any integer (an unknown kind gets no tag). */
+const MessageType = Type.Integer();
 
 /** A row of POST /message/list. */
 export const MessageRecord = Type.Object({
@@ -26,6 +27,7 @@ export type MessageRecord = Static<typeof MessageRecord>;
 
 export const MessageListBody = Type.Object({
   page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
+  /** A code of `MessageKind`, or `ALL_MESSAGE_KINDS`; another number lists an empty page. */
   type: Type.Optional(Type.Integer({ minimum: 0, maximum: 1000 })),
 });
 export type MessageListBody = Static<typeof MessageListBody>;
@@ -89,3 +91,12 @@ export const MessageListReply = Envelope(MessagePage);
 export const MessageDetailReply = Envelope(MessageDetail);
 export const ArticleListReply = Envelope(Type.Array(ArticleSummary));
 export const ArticleReply = Envelope(Article);
+
+/** The calls of this area. */
+export const messagesCalls = {
+  messageList: call('POST', '/message/list', 'signed-in', { body: MessageListBody, reply: MessageListReply }),
+  messageDetail: call('POST', '/message/detail', 'signed-in', { body: MessageDetailBody, reply: MessageDetailReply }),
+  messageDetailGet: call('GET', '/message/detail', 'signed-in', { query: MessageDetailQuery, reply: MessageDetailReply }),
+  articleList: call('GET', '/get_article_list', 'signed-in', { reply: ArticleListReply }),
+  showArticle: call('GET', '/show_article/:id', 'signed-in', { params: ArticleIdParams, reply: ArticleReply }),
+} as const;

@@ -4,6 +4,7 @@ import { Type, type Static, type TSchema } from 'typebox';
 import { Flag } from './auth';
 import { Envelope } from './envelope';
 import { OrderGoodsItem, ShopListRecord } from './shops';
+import { call } from './call';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 const QueryText = (maxLength = 32) => Type.Optional(Type.String({ maxLength }));
@@ -218,3 +219,13 @@ export const StaffEntryReport = Type.Object({
 export type StaffEntryReport = Static<typeof StaffEntryReport>;
 export const StaffEntryReply = Envelope(StaffEntryReport);
 export type StaffEntryReply = Static<typeof StaffEntryReply>;
+
+/** The calls of this area. */
+export const recordsCalls = {
+  statisticsList: call('GET', '/statistics_list', 'signed-in', { query: StatisticsQuery, reply: StatisticsReply }),
+  singleList: call('GET', '/single_list', 'signed-in', { query: SingleListQuery, reply: StaffEntryReply }),
+  disabledList: call('GET', '/get_disabled_list', 'signed-in', { query: DisabledListQuery, reply: DisabledListReply }),
+  updateShopLists: call('GET', '/shop/update_shop_lists', 'signed-in', { query: UpdateShopListsQuery, reply: UpdateShopListsReply }),
+  shopOrderLogs: call('GET', '/shop/update_shop_order_logs_lists/:id', 'signed-in', { params: RecordIdParams, reply: ShopChangeLogsReply }),
+  shopOrderLog: call('GET', '/shop/update_shop_order_log/:id', 'signed-in', { params: RecordIdParams, reply: ShopChangeDetailReply }),
+} as const;

@@ -1,6 +1,7 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import { Flag } from './auth';
-import { Envelope, ErrorData } from './envelope';
+import { EmptyReply, Envelope, ErrorData } from './envelope';
+import { call } from './call';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 /** A date and time, "yyyy-mm-dd hh:MM:ss", China time. */
@@ -212,3 +213,19 @@ export const ShopReply = Envelope(ShopRecord);
 export const ShareShopReply = Envelope(ShareShopRecord);
 export const GoodsReply = Envelope(Type.Array(GoodsType));
 export const MonthArrayReply = Envelope(Type.Array(MonthOption));
+
+/** The calls of this area. */
+export const shopsCalls = {
+  shopList: call('GET', '/shop', 'signed-in', { query: ShopListQuery, reply: ShopListReply }),
+  shopSearchList: call('GET', '/shop_search_list', 'signed-in', { query: ShopSearchQuery, reply: ShopSearchReply }),
+  updateShopState: call('POST', '/shop/update_shop_state', 'signed-in', { body: ShopStateBody, reply: EmptyReply }),
+  shopDetail: call('GET', '/shop/:id', 'signed-in', { params: ShopIdParams, reply: ShopReply }),
+  shopCreate: call('POST', '/shop', 'signed-in', { body: ShopFormBody, reply: EmptyReply }),
+  shopUpdate: call('PUT', '/shop/:id', 'signed-in', { params: ShopIdParams, body: ShopFormBody, reply: EmptyReply, consumes: ['application/x-www-form-urlencoded', 'application/json'] }),
+  shopDelete: call('DELETE', '/shop/:id', 'signed-in', { params: ShopIdParams, reply: ShopDeleteReply, statusCode: true }),
+  shopReturn: call('POST', '/shop/return/:id', 'signed-in', { params: ShopIdParams, reply: EmptyReply }),
+  shareShop: call('GET', '/share_shop/:id', 'open', { params: ShopIdParams, reply: ShareShopReply }),
+  goods: call('GET', '/goods', 'signed-in', { reply: GoodsReply }),
+  monthArray: call('GET', '/get_month_array', 'signed-in', { reply: MonthArrayReply }),
+  viewMonthArray: call('GET', '/get_view_month_array', 'signed-in', { reply: MonthArrayReply }),
+} as const;

@@ -1,7 +1,9 @@
 // The wallet's bill, withdrawals, the promotion code and the invite records. Amounts the
 // pages show as they come are text with two decimals ("50.00"), in yuan.
 import { Type, type Static } from 'typebox';
-import { Envelope, PageOf } from './envelope';
+import { WithdrawStatuses } from '../codes/withdrawals';
+import { EmptyReply, Envelope, PageOf } from './envelope';
+import { call } from './call';
 
 /** A date and time, "yyyy-mm-dd hh:MM:ss", China time. */
 const DateTime = Type.String();
@@ -50,8 +52,12 @@ export const AccountRecords = Type.Object({
 export type AccountRecords = Static<typeof AccountRecords>;
 export const AccountRecordsReply = Envelope(AccountRecords);
 
-/** 0 under review, 1 paid out, 2 refused. */
-export const WithdrawStatus = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)]);
+/** A code of `WithdrawStatuses`. */
+export const WithdrawStatus = Type.Union([
+  Type.Literal(WithdrawStatuses.pending),
+  Type.Literal(WithdrawStatuses.paid),
+  Type.Literal(WithdrawStatuses.refused),
+]);
 export type WithdrawStatus = Static<typeof WithdrawStatus>;
 
 /** One withdrawal application of the records. */
@@ -124,3 +130,13 @@ export type InviteRecordsBody = Static<typeof InviteRecordsBody>;
 export const InvitePage = PageOf(InviteRecord);
 export type InvitePage = Static<typeof InvitePage>;
 export const InviteRecordsReply = Envelope(InvitePage);
+
+/** The calls of this area. */
+export const walletCalls = {
+  accountRecords: call('POST', '/account_records', 'signed-in', { body: AccountRecordsBody, reply: AccountRecordsReply }),
+  latestWithdraw: call('POST', '/latest_withdraw', 'signed-in', { reply: LatestWithdrawReply }),
+  withdrawApply: call('POST', '/withdraw_apply', 'signed-in', { body: WithdrawApplyBody, reply: EmptyReply }),
+  withdrawRecords: call('POST', '/withdraw_records', 'signed-in', { body: WithdrawRecordsBody, reply: WithdrawRecordsReply }),
+  inviteCode: call('POST', '/invite_code', 'signed-in', { reply: InviteCodeReply }),
+  inviteRecords: call('POST', '/invite_records', 'signed-in', { body: InviteRecordsBody, reply: InviteRecordsReply }),
+} as const;

@@ -18,7 +18,7 @@ import { walletFiles } from './routes/wallet';
 import { webRoutes } from './routes/web';
 import { ensureAgreements } from './domain/agreements';
 import { seedIfEmpty, type SeedOutcome } from './seed';
-import { SystemClock, type Clock } from './services/clock';
+import { SystemClock, type Clock } from './clock';
 import { consoleLogStream } from './services/console-log';
 import { MessageOutbox } from './services/message-outbox';
 import { ClusterFanout, InProcessFanout, PostgresFanout, workerChannel, type PushFanout } from './services/push-fanout';

@@ -8,7 +8,7 @@ import type { Config } from './config';
 import { openStore } from './db/connection';
 import { ensureAgreements } from './domain/agreements';
 import { seedIfEmpty, type SeedOutcome } from './seed';
-import { SystemClock } from './services/clock';
+import { SystemClock } from './clock';
 import { relayClusterPush } from './services/push-fanout';
 import { UploadStore } from './services/upload-store';
 

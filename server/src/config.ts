@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { parseYuan, type Fen } from '@protocol/money';
 import { DEFAULT_MAP_TILE_HOSTS } from '@protocol/map-tiles';
 import { MIN_PASSWORD_LENGTH } from './services/passwords';
+import type { SmsConfig } from './services/sms';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -55,10 +56,6 @@ export interface Config {
   /** Credited to an inviter when an invited company completes its first order; 0: none. */
   readonly inviteRewardFen: Fen;
 }
-
-export type SmsConfig =
-  | { readonly provider: 'outbox' }
-  | { readonly provider: 'webhook'; readonly webhookUrl: string; readonly webhookSecret: string };
 
 /** A webhook secret shorter than this would make its signature easy to forge. */
 export const MIN_WEBHOOK_SECRET_LENGTH = 16;

@@ -5,7 +5,7 @@ import { prepareDatabase, startWorkers } from './cluster';
 import { ConfigError, describeDatabaseUrl, loadConfig, type Config } from './config';
 import { demoAccounts } from './seed';
 import { serviceCertificate, type ServiceCertificate } from './services/certificate';
-import { SystemClock } from './services/clock';
+import { SystemClock } from './clock';
 
 function lanIps(): string[] {
   return Object.values(networkInterfaces())

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { PassThrough, Readable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runAdmin } from '../src/admin/run';
-import type { Clock } from '../src/services/clock';
+import type { Clock } from '../src/clock';
 import { PNG_1X1, startService, type Service } from './helpers';
 import { codeFor, freshClock, PASSWORD, post, registerCompany } from './accounts-helpers';
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ShopAreaRecord } from '@protocol/schemas/shops';
 import { AREA_CHUNK, areaOrder, areaShops, listShops } from '../src/domain/shops/read';
 import { areaCondition } from '../src/domain/shops/search';
-import type { ShopView } from '../src/domain/administration/view-limits';
+import type { ShopView } from '../src/domain/shops/view-limits';
 import { startService, type Service } from './helpers';
 
 const CITY = '深圳市';

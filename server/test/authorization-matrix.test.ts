@@ -3,8 +3,8 @@
 // matrix the day it is served.
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { calls, type Access, type CallDef, type ServedCallName } from '@protocol/calls';
-import { callSchemas, type CallSchema } from '@protocol/schemas';
+import type { Access, CallDef, ServedCallName } from '@protocol/calls';
+import { calls, callSchemas, type CallSchema } from '@protocol/schemas';
 import { can, type Action } from '../src/domain/permissions';
 import { demoAccounts, type DemoAccount } from '../src/seed/demo';
 import { PNG_1X1, startService, type CallInit, type Service } from './helpers';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KEEP_CLOSED_MS, purgeClosed } from '../src/domain/closing';
+import { KEEP_CLOSED_MS, purgeClosed } from '../src/domain/accounts/closing';
 import { PNG_1X1, startService, type Service } from './helpers';
 import { codeFor, freshClock, PASSWORD, post } from './accounts-helpers';
 

@@ -2,8 +2,8 @@
 // with its reason, and nothing is stored.
 import type { TSchema } from 'typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { calls, type Access, type CallDef, type ServedCallName } from '@protocol/calls';
-import { callSchemas, type CallSchema } from '@protocol/schemas';
+import type { Access, CallDef, ServedCallName } from '@protocol/calls';
+import { calls, callSchemas, type CallSchema } from '@protocol/schemas';
 import { DEMO_PASSWORD, shopForm as baseShopForm, startService, type CallInit, type Reply, type Envelope, type Service } from './helpers';
 
 type Form = Record<string, unknown>;

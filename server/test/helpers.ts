@@ -1,7 +1,9 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { Kysely, PostgresDialect, sql } from 'kysely';
@@ -113,8 +115,10 @@ export interface Service {
 
 /**
  * Builds the app on a temporary data directory (or the given one) with a known demo
- * password and listens on a free port; calls go over real HTTP. On PostgreSQL the
- * directory holds the uploads and names the service's database.
+ * password and listens on a free port: `call` answers JSON and text in process
+ * (`app.inject`), form data over real HTTP; tests that need the socket (stalls, compression,
+ * streams) fetch `base` themselves. On PostgreSQL the directory holds the uploads and names
+ * the service's database.
  */
 export async function startService(env: Record<string, string> = {}, dataDir?: string): Promise<Service> {
   const dir = dataDir ?? (await mkdtemp(join(tmpdir(), 'yxt-service-')));
@@ -147,6 +151,27 @@ export async function startService(env: Record<string, string> = {}, dataDir?: s
     if (init.json !== undefined) {
       headers['Content-Type'] = 'application/json';
       body = JSON.stringify(init.json);
+    }
+    // A text body needs no socket: the app answers it in process. Form data and streams go
+    // over HTTP, as a phone sends them.
+    if (body === undefined || body === null || typeof body === 'string') {
+      const res = await app.inject({
+        method: (init.method ?? 'GET') as 'GET',
+        url: `/api${path}`,
+        // What fetch would add: the service's own host, and a text body's type.
+        headers: {
+          host: new URL(base).host,
+          ...(typeof body === 'string' && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type') && { 'content-type': 'text/plain;charset=UTF-8' }),
+          ...headers,
+        },
+        payload: body ?? undefined,
+      });
+      const replyHeaders = new Headers();
+      for (const [name, value] of Object.entries(res.headers)) {
+        if (value === undefined) continue;
+        for (const one of Array.isArray(value) ? value : [value]) replyHeaders.append(name, String(one));
+      }
+      return { status: res.statusCode, headers: replyHeaders, body: JSON.parse(res.body) as Envelope<T> };
     }
     const res = await fetch(`${base}/api${path}`, { method: init.method ?? 'GET', headers, body });
     const text = await res.text();
@@ -272,4 +297,48 @@ export function keysDeep(value: unknown): string[] {
     return Object.entries(value).flatMap(([k, v]) => [k, ...keysDeep(v)]);
   }
   return [];
+}
+
+/** A service in a process of its own, for tests that kill it or run two on one database. */
+export interface ServiceProcess {
+  readonly child: ChildProcess;
+  readonly base: string;
+}
+
+/** `node --import tsx server/src/main.ts` on a port of its own; resolves with its address once it listens. */
+export function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: fileURLToPath(new URL('../..', import.meta.url)),
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DEMO_PASSWORD, LOG_LEVEL: 'warn', WORKERS: '1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => fail('did not start in 60 s'), 60_000);
+    function fail(why: string) {
+      clearTimeout(timer);
+      child.kill('SIGKILL');
+      reject(new Error(`service ${why}:\n${output}`));
+    }
+    child.stderr?.on('data', (d) => (output += d));
+    child.stdout?.on('data', (d) => {
+      output += d;
+      const port = /焰巡通 service: http:\/\/localhost:(\d+)\//.exec(output)?.[1];
+      if (!port) return;
+      clearTimeout(timer);
+      child.removeAllListeners('exit');
+      resolve({ child, base: `http://127.0.0.1:${port}` });
+    });
+    child.once('exit', (code, signal) => fail(`exited (${code ?? signal}) before listening`));
+  });
+}
+
+/** SIGTERM, then SIGKILL after 5 s; resolves once the process is gone. */
+export async function stopServiceProcess(service: ServiceProcess | undefined): Promise<void> {
+  if (!service || service.child.exitCode !== null || service.child.signalCode !== null) return;
+  const exited = new Promise((r) => service.child.once('exit', r));
+  service.child.kill('SIGTERM');
+  const killer = setTimeout(() => service.child.kill('SIGKILL'), 5000);
+  await exited;
+  clearTimeout(killer);
 }

@@ -5,9 +5,9 @@ import { Readable, Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Article, ArticleSummary, MessageDetail, MessagePage } from '@protocol/schemas';
 import { runAdmin } from '../src/admin/run';
-import { createMessage, createMessages, pushBody } from '../src/domain/messages/create';
+import { createMessage, createMessages } from '../src/domain/messages/create';
 import { demoAccounts } from '../src/seed/demo';
-import { PUSH_WINDOW_MS } from '../src/services/message-outbox';
+import { PUSH_WINDOW_MS, pushBody } from '../src/services/push-hub';
 import { PNG_1X1, startService, type Service } from './helpers';
 
 /** The operator's command run in this process on the service's database, files taken from `cwd`. */

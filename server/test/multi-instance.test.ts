@@ -9,7 +9,17 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DB } from '../src/db/types';
 import { demoAccounts } from '../src/seed/demo';
-import { DEMO_PASSWORD, openEventStream, PNG_1X1, pushEvent, scratchDatabase, testDatabase, type Envelope } from './helpers';
+import {
+  DEMO_PASSWORD,
+  openEventStream,
+  PNG_1X1,
+  pushEvent,
+  scratchDatabase,
+  startServiceProcess,
+  stopServiceProcess,
+  testDatabase,
+  type Envelope,
+} from './helpers';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -19,58 +29,26 @@ interface Instance {
   call<T = unknown>(path: string, init?: { method?: string; token?: string; json?: unknown }): Promise<Envelope<T>>;
 }
 
-/** `node --import tsx server/src/main.ts` on a port of its own; resolves once it listens. */
-function startInstance(env: Record<string, string>): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DEMO_PASSWORD, LOG_LEVEL: 'warn', WORKERS: '1', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => fail('did not start in 60 s'), 60_000);
-    function fail(why: string) {
-      clearTimeout(timer);
-      child.kill('SIGKILL');
-      reject(new Error(`service ${why}:\n${output}`));
-    }
-    child.stderr?.on('data', (d) => (output += d));
-    child.stdout?.on('data', (d) => {
-      output += d;
-      const port = /焰巡通 service: http:\/\/localhost:(\d+)\//.exec(output)?.[1];
-      if (!port) return;
-      clearTimeout(timer);
-      const base = `http://127.0.0.1:${port}`;
-      resolve({
-        child,
-        base,
-        async call(path, init = {}) {
-          const headers: Record<string, string> = { Accept: 'application/json' };
-          if (init.token) headers.Authorization = `Bearer ${init.token}`;
-          if (init.json !== undefined) headers['Content-Type'] = 'application/json';
-          const res = await fetch(`${base}/api${path}`, {
-            method: init.method ?? 'GET',
-            headers,
-            body: init.json === undefined ? undefined : JSON.stringify(init.json),
-          });
-          return (await res.json()) as never;
-        },
+/** A service process with a JSON caller of its API. */
+async function startInstance(env: Record<string, string>): Promise<Instance> {
+  const { child, base } = await startServiceProcess(env);
+  return {
+    child,
+    base,
+    async call(path, init = {}) {
+      const headers: Record<string, string> = { Accept: 'application/json' };
+      if (init.token) headers.Authorization = `Bearer ${init.token}`;
+      if (init.json !== undefined) headers['Content-Type'] = 'application/json';
+      const res = await fetch(`${base}/api${path}`, {
+        method: init.method ?? 'GET',
+        headers,
+        body: init.json === undefined ? undefined : JSON.stringify(init.json),
       });
-    });
-    child.once('exit', (code, signal) => fail(`exited (${code ?? signal}) before listening`));
-  });
+      return (await res.json()) as never;
+    },
+  };
 }
 
-async function stopInstance(instance: Instance | undefined): Promise<void> {
-  if (!instance || instance.child.exitCode !== null || instance.child.signalCode !== null) return;
-  const exited = new Promise((r) => instance.child.once('exit', r));
-  instance.child.kill('SIGTERM');
-  const killer = setTimeout(() => instance.child.kill('SIGKILL'), 5000);
-  await exited;
-  clearTimeout(killer);
-}
-
-/** `npm run admin -- …` on the database; resolves to its exit status and output. */
 function admin(databaseUrl: string, args: readonly string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
@@ -124,7 +102,7 @@ describe.skipIf(testDatabase !== 'postgres')('two service processes on one datab
 
   afterAll(async () => {
     await db?.destroy();
-    await Promise.all([stopInstance(a), stopInstance(b)]);
+    await Promise.all([stopServiceProcess(a), stopServiceProcess(b)]);
     await database?.drop();
     await rm(folder, { recursive: true, force: true });
   });

@@ -1,8 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiDescriptionPath, calls, pushHub, type Access, type CallDef, type ServedCallName } from '@protocol/calls';
-import { callSchemas, type CallSchema } from '@protocol/schemas';
+import { apiDescriptionPath, pushHub, type Access, type CallDef, type ServedCallName } from '@protocol/calls';
+import { calls, callSchemas, type CallSchema } from '@protocol/schemas';
 import type { App } from '../src/app';
 import { registerAuth } from '../src/http/auth';
 import { registerErrorHandling } from '../src/http/errors';

@@ -1,46 +1,15 @@
 // The service killed (SIGKILL) while withdrawal applications pour in: every application it
 // acknowledged is there afterwards, and every balance and frozen amount is what the ledger
 // and the pending applications say.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config';
 import { openStore } from '../src/db/connection';
 import { checkLedger } from '../src/domain/wallet/check';
-import { DEMO_PASSWORD, PNG_1X1, scratchDatabase, testDatabase, type Envelope } from './helpers';
-
-const root = fileURLToPath(new URL('../..', import.meta.url));
-
-/** `node --import tsx server/src/main.ts` on a port of its own; resolves with its address once it listens. */
-function startProcess(env: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DEMO_PASSWORD, LOG_LEVEL: 'warn', WORKERS: '1', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => fail('did not start in 60 s'), 60_000);
-    function fail(why: string) {
-      clearTimeout(timer);
-      child.kill('SIGKILL');
-      reject(new Error(`service ${why}:\n${output}`));
-    }
-    child.stderr?.on('data', (d) => (output += d));
-    child.stdout?.on('data', (d) => {
-      output += d;
-      const port = /焰巡通 service: http:\/\/localhost:(\d+)\//.exec(output)?.[1];
-      if (!port) return;
-      clearTimeout(timer);
-      child.removeAllListeners('exit');
-      resolve({ child, base: `http://127.0.0.1:${port}` });
-    });
-    child.once('exit', (code, signal) => fail(`exited (${code ?? signal}) before listening`));
-  });
-}
+import { DEMO_PASSWORD, PNG_1X1, scratchDatabase, startServiceProcess, testDatabase, type Envelope } from './helpers';
 
 describe(`a service killed during withdrawal applications (${testDatabase})`, { timeout: 120_000 }, () => {
   let folder: string | undefined;
@@ -61,7 +30,7 @@ describe(`a service killed during withdrawal applications (${testDatabase})`, { 
       env.DATABASE_URL = database.url;
       drop = database.drop;
     }
-    const started = await startProcess(env);
+    const started = await startServiceProcess(env);
     child = started.child;
     const call = async <T>(path: string, init: { token?: string; json?: unknown; body?: FormData } = {}) => {
       const headers: Record<string, string> = { Accept: 'application/json' };

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AccountRecords, InviteCode, InvitePage, LatestWithdrawData, MessageDetail, UserInfo, WithdrawPage } from '@protocol/schemas';
-import { KEEP_CLOSED_MS, purgeClosed } from '../src/domain/closing';
+import { KEEP_CLOSED_MS, purgeClosed } from '../src/domain/accounts/closing';
 import { decideWithdrawal } from '../src/domain/wallet/withdrawals';
 import { checkLedger } from '../src/domain/wallet/check';
 import { formatDateTime, monthStart } from '../src/domain/time';

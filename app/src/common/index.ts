@@ -7,3 +7,4 @@ export { getQueryString, urlTo, urltabTo } from './routes';
 export { upload, type UploadedImage } from '@/api/upload';
 export { openMapNavigation } from './navigation-handoff';
 export { shareShop } from './share-shop';
+export { withoutRow } from './rows';

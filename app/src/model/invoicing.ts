@@ -1,26 +1,16 @@
 // Invoicing choices. The label of a record comes from a fixed table, so a selection in
 // another order (or anything unexpected) reads "无" rather than being guessed at.
+import { INVOICING, type InvoicingValue } from '@protocol/codes/invoicing';
 
-export const INVOICING = [
-  { value: 'receipt', label: '收条' },
-  { value: 'receipt_note', label: '收据' },
-  { value: 'invoice', label: '发票' },
-] as const;
+export { INVOICING, type InvoicingValue };
 
-export type InvoicingValue = (typeof INVOICING)[number]['value'];
-
-const LABELS: ReadonlyMap<string, string> = new Map([
-  ['receipt,receipt_note,invoice', '收条,收据,发票'],
-  ['receipt', '收条'],
-  ['receipt_note', '收据'],
-  ['invoice', '发票'],
-  ['receipt,receipt_note', '收条,收据'],
-  ['receipt,invoice', '收条,发票'],
-  ['receipt_note,invoice', '收据,发票'],
-]);
-
+/** "收条,发票" for a selection of known values joined in the table's order; "无" for anything else. */
 export function invoicingLabel(selection: string | null | undefined): string {
-  return (selection != null && LABELS.get(selection)) || '无';
+  if (!selection) return '无';
+  const parts = selection.split(',');
+  const labels = parts.map((part) => INVOICING.find((entry) => entry.value === part)?.label);
+  if (labels.some((label) => label === undefined) || joinInvoicing(parts) !== selection) return '无';
+  return labels.join(',');
 }
 
 export function isInvoicingValue(text: string): text is InvoicingValue {

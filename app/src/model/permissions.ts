@@ -2,7 +2,7 @@
 // decided by its one table. The app keeps no table of its own: a control the list leaves
 // out is drawn disabled, a page for it refuses when it opens. While no list has come, the
 // service's answer to the request decides.
-import type { Action } from '@protocol/permissions';
+import type { Action } from '@protocol/codes/permissions';
 
 /** The service's own word for a refused action. */
 export const NOT_PERMITTED = '无权操作';

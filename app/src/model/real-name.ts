@@ -1,8 +1,9 @@
 // The identity-verification state as the account and identity pages keep it, and how a
 // verified name and number are shown.
-import type { RealNameInfo } from '@protocol/schemas';
+import { RealNameStatuses } from '@protocol/codes/identity';
+import type { RealNameInfo } from '@protocol/schemas/accounts';
 
-/** -1 no reply yet (identity page only), 0 nothing on file, 1 under review, 2 verified, 3 rejected. */
+/** A code of `RealNameStatuses`, or one of the two page states below. */
 export type IdentityState = number;
 
 export const NO_REPLY_YET: IdentityState = -1;
@@ -13,7 +14,11 @@ export function identityStateOf(reply: { code: number; data?: RealNameInfo | nul
   return reply.code === 200 && reply.data ? reply.data.status : NOTHING_ON_FILE;
 }
 
-const ACCOUNT_TEXT: Readonly<Record<number, string>> = { 1: '审核中', 2: '认证成功', 3: '认证失败' };
+const ACCOUNT_TEXT: Readonly<Record<number, string>> = {
+  [RealNameStatuses.underReview]: '审核中',
+  [RealNameStatuses.verified]: '认证成功',
+  [RealNameStatuses.rejected]: '认证失败',
+};
 
 /** Beside "实名认证" on the account page; nothing for states without a text. */
 export function accountStateText(state: IdentityState): string {
@@ -26,9 +31,9 @@ export interface StatusView {
 }
 
 const STATUS_VIEW: Readonly<Record<number, StatusView>> = {
-  1: { image: '/static/my/load.png', text: '认证审核中,请耐心等待...' },
-  2: { image: '/static/my/suc.png', text: '认证成功！' },
-  3: { image: '/static/my/err.png', text: '认证失败,请重新提交审核' },
+  [RealNameStatuses.underReview]: { image: '/static/my/load.png', text: '认证审核中,请耐心等待...' },
+  [RealNameStatuses.verified]: { image: '/static/my/suc.png', text: '认证成功！' },
+  [RealNameStatuses.rejected]: { image: '/static/my/err.png', text: '认证失败,请重新提交审核' },
 };
 
 /** The status box of the identity page; undefined where the page shows the form or nothing. */

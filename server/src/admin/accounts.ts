@@ -1,7 +1,7 @@
 // `accounts`: look accounts up and give one a new password.
 import { formatYuan } from '@protocol/money';
-import { companyExists, findAccount, listAccounts, type AccountDetails, type AccountSummary } from '../domain/account-lookup';
-import { acceptablePassword, setPassword } from '../domain/passwords';
+import { companyExists, findAccount, listAccounts, type AccountDetails, type AccountSummary } from '../domain/accounts/account-lookup';
+import { acceptablePassword, setPassword } from '../domain/accounts/passwords';
 import { formatDateTime } from '../domain/time';
 import { MIN_PASSWORD_LENGTH } from '../services/passwords';
 import { CommandFailure, UsageError, type Command, type CommandContext, type CommandGroup } from './command';

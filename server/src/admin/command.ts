@@ -4,7 +4,7 @@
 import type { Kysely } from 'kysely';
 import type { Config } from '../config';
 import type { DB } from '../db/types';
-import type { Clock } from '../services/clock';
+import type { Clock } from '../clock';
 import type { UploadStore } from '../services/upload-store';
 
 export interface OptionSpec {

@@ -2,16 +2,14 @@
 // command is the only way to them.
 import { copyFile, mkdir } from 'node:fs/promises';
 import { extname, join } from 'node:path';
+import { RealNameStatuses } from '@protocol/codes/identity';
 import type { IdentityStatus } from '../db/types';
 import {
   acceptableRemark,
   decideSubmission,
   latestSubmissionOf,
   listSubmissions,
-  REJECTED,
   REMARK_MAX,
-  UNDER_REVIEW,
-  VERIFIED,
   type Submission,
 } from '../domain/identity/submissions';
 import { formatDateTime, formatOptional } from '../domain/time';
@@ -19,15 +17,15 @@ import { CommandFailure, UsageError, type Command, type CommandContext, type Com
 import { fields, table } from './text';
 
 const STATUS_NAMES: Readonly<Record<IdentityStatus, string>> = {
-  [UNDER_REVIEW]: 'under review',
-  [VERIFIED]: 'verified',
-  [REJECTED]: 'rejected',
+  [RealNameStatuses.underReview]: 'under review',
+  [RealNameStatuses.verified]: 'verified',
+  [RealNameStatuses.rejected]: 'rejected',
 };
 const FILTERS: Readonly<Record<string, IdentityStatus | undefined>> = {
   all: undefined,
-  review: UNDER_REVIEW,
-  verified: VERIFIED,
-  rejected: REJECTED,
+  review: RealNameStatuses.underReview,
+  verified: RealNameStatuses.verified,
+  rejected: RealNameStatuses.rejected,
 };
 
 async function latestOf(context: CommandContext, mobile: string): Promise<Submission> {
@@ -99,7 +97,7 @@ const show: Command = {
 
 async function decide(context: CommandContext, mobile: string, approve: boolean, remark: string): Promise<Submission> {
   const s = await latestOf(context, mobile);
-  if (s.status !== UNDER_REVIEW) throw new CommandFailure(`the latest submission of ${mobile} is ${STATUS_NAMES[s.status]}, not under review`);
+  if (s.status !== RealNameStatuses.underReview) throw new CommandFailure(`the latest submission of ${mobile} is ${STATUS_NAMES[s.status]}, not under review`);
   const decision = approve ? { approve: true as const } : { approve: false as const, remark };
   if (!(await decideSubmission(await context.db(), s.id, decision, context.clock.now()))) {
     throw new CommandFailure(`the submission of ${mobile} was decided meanwhile; nothing was changed`);

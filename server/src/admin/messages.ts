@@ -1,6 +1,6 @@
 // `messages`: announcements from the platform to one account, a company or everyone.
 import { audienceIds, parseAudience } from '../domain/messages/audience';
-import { checkedTitle, createMessages, MESSAGE_TYPES, type MessageType } from '../domain/messages/create';
+import { checkedTitle, createMessages, MessageKind } from '../domain/messages/create';
 import { Refusal } from '../domain/refusal';
 import { CommandFailure, UsageError, type Command, type CommandContext, type CommandGroup } from './command';
 
@@ -55,7 +55,7 @@ const send: Command = {
     const audience = parseAudience(to);
     if (!audience) throw new UsageError(`--to takes a phone number, company:N or all, not "${to}"`, helpFor);
     const rawType = String(options.type ?? '1');
-    const type = MESSAGE_TYPES.find((t) => String(t) === rawType.trim());
+    const type = Object.values(MessageKind).find((t) => String(t) === rawType.trim());
     if (type === undefined) throw new UsageError(`--type takes 1, 3 or 4, not "${rawType}"`, helpFor);
     const title = titleOf(required(options, 'title', helpFor));
     const html = await readHtml(context, required(options, 'html', helpFor));
@@ -69,7 +69,7 @@ const send: Command = {
       return;
     }
     const now = context.clock.now();
-    await db.transaction().execute((trx) => createMessages(trx, ids, { type: type as MessageType, title, content: html }, now));
+    await db.transaction().execute((trx) => createMessages(trx, ids, { type, title, content: html }, now));
     context.print(`sent "${title}" (type ${type}) to ${ids.length} account${ids.length === 1 ? '' : 's'}`);
   },
 };

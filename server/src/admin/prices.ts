@@ -1,5 +1,5 @@
 // `prices`: a company's price list, and bringing back a specification it had deleted.
-import { companyExists } from '../domain/account-lookup';
+import { companyExists } from '../domain/accounts/account-lookup';
 import { companyPriceRows, restorePrice } from '../domain/administration/prices';
 import { formatYuan } from '@protocol/money';
 import { CommandFailure, UsageError, type Command, type CommandContext, type CommandGroup } from './command';

@@ -1,5 +1,5 @@
 // `purge`: remove what closed accounts and companies left, once they have been closed 30 days.
-import { KEEP_CLOSED_MS, listClosed, purgeClosed } from '../domain/closing';
+import { KEEP_CLOSED_MS, listClosed, purgeClosed } from '../domain/accounts/closing';
 import { formatDateTime } from '../domain/time';
 import type { Command, CommandGroup } from './command';
 import { table } from './text';

@@ -1,5 +1,5 @@
 // `push`: send a message to the phones of an account, through the running service instances.
-import { findAccount } from '../domain/account-lookup';
+import { findAccount } from '../domain/accounts/account-lookup';
 import { boundPushClients, canPushFromOutside, pushFromOutside } from '../domain/push';
 import { MAX_PUSH_BYTES } from '../services/push-fanout';
 import { CommandFailure, UsageError, type Command, type CommandGroup } from './command';

@@ -9,7 +9,7 @@ import type { Kysely } from 'kysely';
 import { ConfigError, loadConfig, type Config } from '../config';
 import { openStore, type Store } from '../db/connection';
 import type { DB } from '../db/types';
-import { SystemClock, type Clock } from '../services/clock';
+import { SystemClock, type Clock } from '../clock';
 import { UploadStore } from '../services/upload-store';
 import { CommandFailure, UsageError, type Command, type CommandArgs, type CommandContext, type CommandGroup } from './command';
 import { groups as allGroups } from './groups';

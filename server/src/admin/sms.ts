@@ -1,6 +1,6 @@
 // `sms`: the messages the outbox provider kept (SMS_PROVIDER=outbox), newest last.
 import { latestOutbox } from '../domain/sms-outbox';
-import { isMobile } from '../domain/sms-codes';
+import { isMobile } from '../domain/accounts/sms-codes';
 import { formatDateTime } from '../domain/time';
 import { UsageError, type Command, type CommandGroup } from './command';
 import { table } from './text';

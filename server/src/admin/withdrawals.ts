@@ -3,6 +3,7 @@
 import { copyFile, mkdir } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { formatYuan } from '@protocol/money';
+import { WithdrawStatuses } from '@protocol/codes/withdrawals';
 import type { WithdrawalStatus } from '../db/types';
 import { formatDateTime, formatOptional } from '../domain/time';
 import {
@@ -10,17 +11,14 @@ import {
   decideWithdrawal,
   findForOperator,
   listForOperator,
-  PAID,
-  PENDING,
   REFUSE_REASON_MAX,
-  REFUSED,
   type Decision,
   type OperatorWithdrawal,
 } from '../domain/wallet/withdrawals';
 import { CommandFailure, UsageError, type Command, type CommandContext, type CommandGroup } from './command';
 import { fields, table } from './text';
 
-const STATUS_NAMES: Readonly<Record<WithdrawalStatus, string>> = { [PENDING]: 'pending', [PAID]: 'paid', [REFUSED]: 'refused' };
+const STATUS_NAMES: Readonly<Record<WithdrawalStatus, string>> = { [WithdrawStatuses.pending]: 'pending', [WithdrawStatuses.paid]: 'paid', [WithdrawStatuses.refused]: 'refused' };
 
 function idOf(raw: string, command: string): number {
   if (!/^\d{1,15}$/.test(raw) || Number(raw) === 0) throw new UsageError(`<id> takes a withdrawal id (a whole number above 0), not "${raw}"`, `withdrawals ${command}`);

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3';
 import { Kysely, PostgresDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
-import { SystemClock, type Clock } from '../services/clock';
+import { SystemClock, type Clock } from '../clock';
 import type { DialectName } from './dialect';
 import { migratePostgres, migrateSqlite } from './migrate';
 import { ImmediateSqliteDialect } from './sqlite-dialect';

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Database } from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
 import { lockForTransaction, LockKey, type DialectName } from './dialect';
-import type { Clock } from '../services/clock';
+import type { Clock } from '../clock';
 import type { DB } from './types';
 
 export const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url));

@@ -1,5 +1,8 @@
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 import type { Fen } from '@protocol/money';
+import type { RealNameStatus } from '@protocol/schemas/accounts';
+import type { MessageKind } from '@protocol/codes/messages';
+import type { WithdrawStatus } from '@protocol/schemas/wallet';
 
 export type AccountKind = 'staff' | 'company' | 'supervise';
 export type StaffType = 'input' | 'maintain' | 'all';
@@ -234,8 +237,8 @@ export interface ShopChangeLogsTable {
   is_next_examine_at_change: number;
 }
 
-/** 1 system announcement, 3 promotion notice, 4 wallet notice. */
-export type MessageType = 1 | 3 | 4;
+/** A code of `MessageKind`. */
+export type MessageType = MessageKind;
 
 export interface MessagesTable {
   id: Generated<number>;
@@ -296,8 +299,8 @@ export interface AgreementsTable {
   updated_at: Millis;
 }
 
-/** 1 under review, 2 verified, 3 rejected. */
-export type IdentityStatus = 1 | 2 | 3;
+/** A code of `RealNameStatuses`. */
+export type IdentityStatus = RealNameStatus;
 
 export interface IdentitySubmissionsTable {
   id: Generated<number>;
@@ -312,8 +315,8 @@ export interface IdentitySubmissionsTable {
   decided_at: Millis | null;
 }
 
-/** 0 pending (its amount frozen), 1 paid out, 2 refused. */
-export type WithdrawalStatus = 0 | 1 | 2;
+/** A code of `WithdrawStatuses`; a pending one's amount is frozen. */
+export type WithdrawalStatus = WithdrawStatus;
 
 export interface WithdrawalsTable {
   id: Generated<number>;

@@ -1,7 +1,7 @@
 // What each kind of account may do. A call's access level (protocol/calls.ts) is the coarse
 // gate, checked before any handler runs; the finer rules, those that depend on the staff
 // type, are written in this one table and asked through `can`.
-import { ACTIONS, type Action } from '@protocol/permissions';
+import { ACTIONS, type Action } from '@protocol/codes/permissions';
 import type { StaffType } from '../db/types';
 import type { AuthUser } from './caller';
 

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/types';
 import type { AuthUser } from '../domain/caller';
-import { sessionCaller } from '../domain/sessions';
+import { sessionCaller } from '../domain/accounts/sessions';
 import { forbidden, unauthorized } from './envelope';
 
 const BEARER = /^Bearer\s+(\S+)\s*$/i;

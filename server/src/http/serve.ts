@@ -7,8 +7,9 @@ import type {
   RouteGenericInterface,
   RouteHandlerMethod,
 } from 'fastify';
-import { calls, type ServedCallName } from '@protocol/calls';
+import type { ServedCallName } from '@protocol/calls';
 import {
+  calls,
   callSchemas,
   ErrorReply,
   ErrorReplyWithStatus,
@@ -42,8 +43,8 @@ export interface ServeOptions<K extends ServedCallName> {
 }
 
 /**
- * Registers a served call: method, path and access level from `calls`, request and reply
- * schemas from `callSchemas`. The auth hook enforces the access level before the body is
+ * Registers a served call: method, path, access level and request and reply schemas from
+ * its area's table in the contract. The auth hook enforces the access level before the body is
  * read; replies are serialised by schema, so no field outside it can leave.
  */
 export function serve<K extends ServedCallName>(app: Api, name: K, options: ServeOptions<K>): void {

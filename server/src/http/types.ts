@@ -11,7 +11,7 @@ import type { Access } from '@protocol/calls';
 import type { Config } from '../config';
 import type { DB } from '../db/types';
 import type { AuthUser } from '../domain/caller';
-import type { Clock } from '../services/clock';
+import type { Clock } from '../clock';
 import type { MessageOutbox } from '../services/message-outbox';
 import type { PushHub } from '../services/push-hub';
 import type { SmsSender } from '../services/sms';

@@ -2,6 +2,7 @@
 // seen by signing in: verified, under review, rejected with a remark. The company account
 // has submitted nothing. The card pictures are drawn and stored as private uploads.
 import type { Kysely } from 'kysely';
+import { RealNameStatuses } from '@protocol/codes/identity';
 import type { DB, IdentityStatus } from '../db/types';
 import type { UploadStore } from '../services/upload-store';
 import { identityCardSide } from './images';
@@ -16,13 +17,13 @@ interface DemoIdentity {
 }
 
 export const demoIdentities: readonly DemoIdentity[] = [
-  { mobile: '13800000003', realName: '李明轩', idCard: '440305199003071236', status: 2, remark: '' },
-  { mobile: '13800000004', realName: '张建国', idCard: '440304198506124562', status: 1, remark: '' },
+  { mobile: '13800000003', realName: '李明轩', idCard: '440305199003071236', status: RealNameStatuses.verified, remark: '' },
+  { mobile: '13800000004', realName: '张建国', idCard: '440304198506124562', status: RealNameStatuses.underReview, remark: '' },
   {
     mobile: '13800000005',
     realName: '陈静怡',
     idCard: '110105199209187894',
-    status: 3,
+    status: RealNameStatuses.rejected,
     remark: '身份证反面照片模糊，请重新拍摄清晰的照片',
   },
 ];

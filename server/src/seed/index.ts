@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { lockForTransaction, LockKey } from '../db/dialect';
 import type { DB } from '../db/types';
-import type { Clock } from '../services/clock';
+import type { Clock } from '../clock';
 import { hashPassword } from '../services/passwords';
 import type { UploadStore } from '../services/upload-store';
 import { seedCompanyPrices } from '../domain/administration/prices';

@@ -2,7 +2,8 @@
 // read) and three published platform notices with drawn covers, laid out before "now".
 import type { Kysely } from 'kysely';
 import { formatYuan, toFen } from '@protocol/money';
-import type { DB, MessageType } from '../db/types';
+import { MessageKind } from '@protocol/codes/messages';
+import type { DB } from '../db/types';
 import { text } from '../messages';
 import { sanitizeRichText } from '../services/html';
 import type { UploadStore } from '../services/upload-store';
@@ -13,7 +14,7 @@ const HOUR = 3600 * 1000;
 const DAY = 24 * HOUR;
 
 interface DemoMessage {
-  readonly type: MessageType;
+  readonly type: MessageKind;
   readonly title: string;
   readonly content: string;
   readonly sourceId?: number;
@@ -26,7 +27,7 @@ interface DemoMessage {
 // notice about it (see MessageSeed.income).
 const MESSAGES: readonly DemoMessage[] = [
   {
-    type: 1,
+    type: MessageKind.announcement,
     title: '欢迎使用焰巡通',
     content:
       '<p>欢迎使用<strong>焰巡通</strong>！在“首页”地图上查看附近商户，在“维护”中录入和维护商户设备。</p>' +
@@ -35,28 +36,28 @@ const MESSAGES: readonly DemoMessage[] = [
     ago: 20 * DAY,
   },
   {
-    type: 4,
+    type: MessageKind.wallet,
     title: '提现成功',
     content: '<p>您申请的提现 <strong>¥200.00</strong> 已打款至您的微信收款码，请注意查收。</p>',
     read: true,
     ago: 12 * DAY,
   },
   {
-    type: 3,
+    type: MessageKind.promotion,
     title: '推广奖励活动上线',
     content: '<p>邀请同行注册焰巡通，对方维护订单完成后您可获得推广收益。打开“推广码”即可分享。</p>',
     read: true,
     ago: 9 * DAY,
   },
   {
-    type: 4,
+    type: MessageKind.wallet,
     title: '提现申请未通过',
     content: '<p>您的提现申请未通过审核：收款码与实名信息不一致。请核对后重新申请，冻结金额已退回余额。</p>',
     read: false,
     ago: 2 * DAY,
   },
   {
-    type: 1,
+    type: MessageKind.announcement,
     title: '系统升级通知',
     content:
       '<p>为提供更稳定的服务，系统将于<strong>本周六 00:00 至 06:00</strong> 进行升级维护，期间可能无法登录。</p>' +
@@ -162,7 +163,7 @@ export async function seedMessages(trx: Kysely<DB>, seed: MessageSeed, now: numb
     .insertInto('messages')
     .values({
       user_id: income.userId,
-      type: 3,
+      type: MessageKind.promotion,
       title: text.inviteIncomeTitle,
       content: sanitizeRichText(text.inviteIncomeBody(income.inviteeNickname, formatYuan(toFen(income.amountFen)))),
       sourcemodel_id: income.entryId,

@@ -4,11 +4,11 @@
 // with. Every row goes through the ledger as a live change would.
 import type { Kysely } from 'kysely';
 import { toFen } from '@protocol/money';
-import type { DB } from '../db/types';
+import { WithdrawStatuses } from '@protocol/codes/withdrawals';
+import type { DB, WithdrawalStatus } from '../db/types';
 import type { UploadStore } from '../services/upload-store';
 import { monthStart } from '../domain/time';
 import { lockWallet, postEntry, changeFrozen, type Wallet } from '../domain/wallet/ledger';
-import { PAID, PENDING, REFUSED } from '../domain/wallet/withdrawals';
 import { encodePng } from './images';
 
 const HOUR = 3600_000;
@@ -76,7 +76,7 @@ export async function prepareWalletSeed(uploads: UploadStore): Promise<WalletSee
       const lastMonth = monthStart(now, -1);
       await postEntry(trx, wallet, { kind: 'adjust', amount: toFen(30000), remark: '平台活动奖励' }, twoMonthsAgo);
 
-      const withdrawal = async (amount: number, at: number, status: 0 | 1 | 2, decidedAt: number | null, extra: { refuse_reason?: string; remark?: string } = {}) => {
+      const withdrawal = async (amount: number, at: number, status: WithdrawalStatus, decidedAt: number | null, extra: { refuse_reason?: string; remark?: string } = {}) => {
         const row = await trx
           .insertInto('withdrawals')
           .values({ user_id: company, amount_fen: amount, real_name: '王安泰', image: name, status, created_at: at, decided_at: decidedAt, ...extra })
@@ -85,9 +85,9 @@ export async function prepareWalletSeed(uploads: UploadStore): Promise<WalletSee
         return row.id;
       };
       const paidAt = lastMonth + 14 * DAY + 15 * HOUR;
-      const paid = await withdrawal(20000, paidAt - 2 * DAY, PAID, paidAt, { remark: '上月提成' });
+      const paid = await withdrawal(20000, paidAt - 2 * DAY, WithdrawStatuses.paid, paidAt, { remark: '上月提成' });
       await postEntry(trx, wallet, { kind: 'withdraw', amount: toFen(-20000), sourceUserId: company, withdrawalId: paid }, paidAt);
-      await withdrawal(3000, lastMonth + 20 * DAY + 9 * HOUR, REFUSED, lastMonth + 21 * DAY + 11 * HOUR, { refuse_reason: '收款码与实名信息不一致，请上传本人的微信收款码' });
+      await withdrawal(3000, lastMonth + 20 * DAY + 9 * HOUR, WithdrawStatuses.refused, lastMonth + 21 * DAY + 11 * HOUR, { refuse_reason: '收款码与实名信息不一致，请上传本人的微信收款码' });
 
       // 永安's first order sent back.
       const order = await trx
@@ -103,7 +103,7 @@ export async function prepareWalletSeed(uploads: UploadStore): Promise<WalletSee
       const income = toFen(2000);
       const entryId = await postEntry(trx, wallet, { kind: 'invite', amount: income, sourceUserId: invitee, orderId: order?.id ?? null }, incomeAt);
 
-      await withdrawal(5000, now - 5 * HOUR, PENDING, null, { remark: '本月推广收益' });
+      await withdrawal(5000, now - 5 * HOUR, WithdrawStatuses.pending, null, { remark: '本月推广收益' });
       await changeFrozen(trx, wallet, toFen(5000), now - 5 * HOUR);
 
       const staffWallet = (await lockWallet(trx, staff)) as Wallet;

@@ -32,3 +32,11 @@ export function richTextToPlain(html: string): string {
   holder.innerHTML = sanitizeRichText(html).replace(BLOCK_END, ' $&');
   return (holder.textContent ?? '').replace(/\s+/g, ' ').trim();
 }
+
+// What a person typed (a reason, a company's name) goes into a notice as text, never as markup.
+const ENTITIES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** The text with the characters HTML reads as markup written as entities. */
+export function escapeHtml(value: string): string {
+  return value.replace(/[&<>"']/g, (c) => ENTITIES[c]);
+}

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/types';
-import type { Clock } from './clock';
+import type { Clock } from '../clock';
 import { clientKey, RateCounters } from './rate-limit';
 
 /** Attempts one phone number may make in a window. */

@@ -5,14 +5,11 @@
 // Messages the operator's command writes from its own process are found by the sweep.
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/types';
-import { pushBody } from '../domain/messages/create';
-import type { Clock } from './clock';
-import type { PushHub } from './push-hub';
+import type { Clock } from '../clock';
+import { PUSH_WINDOW_MS, pushBody, type PushHub } from './push-hub';
 
 /** How often committed messages that nobody pushed yet are looked for. */
 export const SWEEP_MS = 2000;
-/** Older messages are not pushed any more (the service was down): they wait in the list. */
-export const PUSH_WINDOW_MS = 5 * 60_000;
 const BATCH = 100;
 
 export class MessageOutbox {

@@ -1,9 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { PushMessage } from '@protocol/schemas/push';
 import type { DB } from '../db/types';
-import { pushBody } from '../domain/messages/create';
-import type { Clock } from './clock';
-import { PUSH_WINDOW_MS } from './message-outbox';
+import type { Clock } from '../clock';
+import { richTextToPlain } from './html';
 import { InProcessFanout, type PushFanout } from './push-fanout';
 import { newSecret, sha256 } from './tokens';
 
@@ -14,6 +13,16 @@ export interface EventSink {
   destroy(): void;
   readonly writableLength: number;
   once(event: 'close', listener: () => void): unknown;
+}
+
+/** Older messages are not pushed any more (the service was down): they wait in the list. */
+export const PUSH_WINDOW_MS = 5 * 60_000;
+/** Longest push text, in characters. */
+export const PUSH_BODY_LENGTH = 100;
+
+/** The text of a pushed notification: the content without markup, at most 100 characters. */
+export function pushBody(content: string): string {
+  return Array.from(richTextToPlain(content)).slice(0, PUSH_BODY_LENGTH).join('');
 }
 
 export const KEEP_ALIVE_MS = 25_000;

@@ -1,7 +1,7 @@
 import { isIPv4, isIPv6 } from 'node:net';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/types';
-import type { Clock } from './clock';
+import type { Clock } from '../clock';
 
 /**
  * Attempts per bucket in the database, so that parallel requests, restarts and several

@@ -3,9 +3,13 @@
 // webhook that any SMS gateway can sit behind.
 import { createHmac } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { SmsConfig } from '../config';
 import type { DB, SmsUsage } from '../db/types';
-import type { Clock } from './clock';
+import type { Clock } from '../clock';
+
+/** How SMS codes leave: the outbox, or a gateway's webhook (SMS_PROVIDER). */
+export type SmsConfig =
+  | { readonly provider: 'outbox' }
+  | { readonly provider: 'webhook'; readonly webhookUrl: string; readonly webhookSecret: string };
 
 export interface SmsMessage {
   readonly mobile: string;

@@ -4,7 +4,7 @@ import { copyFile, rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/types';
-import type { Clock } from './clock';
+import type { Clock } from '../clock';
 
 export interface ImageKind {
   readonly ext: 'jpg' | 'png' | 'gif' | 'webp';

@@ -6,9 +6,9 @@ import { containsText } from '../../db/dialect';
 import type { DB, StaffType } from '../../db/types';
 import { text } from '../../messages';
 import { hashPassword } from '../../services/passwords';
-import { closeUsers } from '../closing';
+import { closeUsers } from '../accounts/closing';
 import { lockingRows } from '../../db/dialect';
-import { chosenPasswordProblem } from '../passwords';
+import { chosenPasswordProblem } from '../accounts/passwords';
 import { Refusal } from '../refusal';
 
 export const STAFF_TYPES: readonly StaffType[] = ['input', 'maintain', 'all'];

@@ -2,25 +2,24 @@
 // card; the operator approves or rejects. The latest submission is the account's state.
 // The pictures become private uploads the moment they are submitted.
 import type { Kysely } from 'kysely';
+import { RealNameStatuses } from '@protocol/codes/identity';
 import type { RealNameInfo } from '@protocol/schemas/accounts';
 import { isUniqueViolation } from '../../db/dialect';
 import type { DB, IdentityStatus } from '../../db/types';
 import { text } from '../../messages';
+import { escapeHtml } from '../../services/html';
 import { claimPrivateUploads, uploadNameOf, type UploadStore } from '../../services/upload-store';
 import { createMessage, MessageKind } from '../messages/create';
 import { Refusal } from '../refusal';
 import { idCardNumber } from './id-card';
 import { maskIdCard, maskName } from './mask';
 
-export const UNDER_REVIEW = 1;
-export const VERIFIED = 2;
-export const REJECTED = 3;
-
 export const NAME_MIN = 2;
 export const NAME_MAX = 30;
 export const REMARK_MAX = 200;
 
-async function latestOf(db: Kysely<DB>, userId: number) {
+/** The account's latest submission, whatever its state; undefined when it never submitted. */
+export async function latestIdentity(db: Kysely<DB>, userId: number) {
   return db
     .selectFrom('identity_submissions')
     .selectAll()
@@ -32,11 +31,11 @@ async function latestOf(db: Kysely<DB>, userId: number) {
 
 /** The account's state for the phone, masked; undefined when it never submitted. */
 export async function realNameInfo(db: Kysely<DB>, userId: number): Promise<RealNameInfo | undefined> {
-  const latest = await latestOf(db, userId);
+  const latest = await latestIdentity(db, userId);
   if (!latest) return undefined;
   return {
     status: latest.status,
-    remark: latest.status === REJECTED ? latest.remark : '',
+    remark: latest.status === RealNameStatuses.rejected ? latest.remark : '',
     real_name: maskName(latest.real_name),
     id_card: maskIdCard(latest.id_card),
   };
@@ -69,9 +68,9 @@ export async function submitIdentity(db: Kysely<DB>, uploads: UploadStore, userI
   const front = pictureOf(form.front_img, text.idFrontMissing, 'front_img');
   const back = pictureOf(form.back_img, text.idBackMissing, 'back_img');
   if (front === back) throw new Refusal(text.idImagesSame, 'back_img');
-  const latest = await latestOf(db, userId);
-  if (latest?.status === UNDER_REVIEW) throw new Refusal(text.identityUnderReview);
-  if (latest?.status === VERIFIED) throw new Refusal(text.identityVerified);
+  const latest = await latestIdentity(db, userId);
+  if (latest?.status === RealNameStatuses.underReview) throw new Refusal(text.identityUnderReview);
+  if (latest?.status === RealNameStatuses.verified) throw new Refusal(text.identityVerified);
   try {
     await db.transaction().execute(async (trx) => {
       if (!(await claimPrivateUploads(trx, [front, back], userId, now))) throw new Refusal(text.idImageInvalid, 'front_img');
@@ -83,7 +82,7 @@ export async function submitIdentity(db: Kysely<DB>, uploads: UploadStore, userI
           id_card: idCard,
           front_image: front,
           back_image: back,
-          status: UNDER_REVIEW,
+          status: RealNameStatuses.underReview,
           submitted_at: now,
           decided_at: null,
         })
@@ -173,9 +172,6 @@ export function acceptableRemark(remark: string): boolean {
 
 export type Decision = { readonly approve: true } | { readonly approve: false; readonly remark: string };
 
-const escapeHtml = (value: string) =>
-  value.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
-
 /**
  * Decides a submission under review (a remark the caller checked with `acceptableRemark`)
  * and, in the same transaction, writes the account a system message about it, which the
@@ -186,9 +182,9 @@ export async function decideSubmission(db: Kysely<DB>, submissionId: number, dec
   return db.transaction().execute(async (trx) => {
     const done = await trx
       .updateTable('identity_submissions')
-      .set({ status: decision.approve ? VERIFIED : REJECTED, remark, decided_at: now })
+      .set({ status: decision.approve ? RealNameStatuses.verified : RealNameStatuses.rejected, remark, decided_at: now })
       .where('id', '=', submissionId)
-      .where('status', '=', UNDER_REVIEW)
+      .where('status', '=', RealNameStatuses.underReview)
       .returning('user_id')
       .executeTakeFirst();
     if (!done) return false;

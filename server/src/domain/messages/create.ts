@@ -2,19 +2,13 @@
 // message exists exactly when the event does; the push follows once it has committed
 // (see services/message-outbox.ts), and a push that fails never takes the message with it.
 import type { Kysely } from 'kysely';
-import type { DB, MessageType } from '../../db/types';
-import { richTextToPlain, sanitizeRichText } from '../../services/html';
+import { MessageKind } from '@protocol/codes/messages';
+import type { DB } from '../../db/types';
+import { sanitizeRichText } from '../../services/html';
 import { Refusal } from '../refusal';
 
-export type { MessageType };
-
-export const MESSAGE_TYPES: readonly MessageType[] = [1, 3, 4];
-
-export const MessageKind = {
-  announcement: 1,
-  promotion: 3,
-  wallet: 4,
-} as const satisfies Record<string, MessageType>;
+export { MessageKind };
+export type MessageType = MessageKind;
 
 export interface NewMessage {
   readonly userId: number;
@@ -34,14 +28,6 @@ export function checkedTitle(raw: string): string {
   if (title === '') throw new Refusal('the title is empty', 'title');
   if (Array.from(title).length > TITLE_LENGTH) throw new Refusal(`the title is longer than ${TITLE_LENGTH} characters`, 'title');
   return title;
-}
-
-/** Longest push text, in characters. */
-export const PUSH_BODY_LENGTH = 100;
-
-/** The text of a pushed notification: the content without markup, at most 100 characters. */
-export function pushBody(content: string): string {
-  return Array.from(richTextToPlain(content)).slice(0, PUSH_BODY_LENGTH).join('');
 }
 
 function rowOf(message: Omit<NewMessage, 'userId'>, userId: number, content: string, now: number) {

@@ -2,7 +2,8 @@
 // that does not exist: it is neither shown nor marked.
 import type { Kysely } from 'kysely';
 import type { MessageDetail, MessagePage } from '@protocol/schemas';
-import type { DB, MessageType } from '../../db/types';
+import { ALL_MESSAGE_KINDS, MessageKind } from '@protocol/codes/messages';
+import type { DB } from '../../db/types';
 import { richTextToPlain } from '../../services/html';
 import { formatDateTime } from '../time';
 import { promotionSource } from './source';
@@ -11,11 +12,11 @@ export const MESSAGE_PAGE_SIZE = 20;
 // The list shows one line of the content; more would only fill the reply.
 const LIST_CONTENT_LENGTH = 120;
 
-/** The account's messages of one type (0: every type), newest first, 20 a page. */
+/** The account's messages of one kind (or of every kind), newest first, 20 a page. */
 export async function listMessages(db: Kysely<DB>, userId: number, type: number, page: number): Promise<MessagePage> {
   let query = db.selectFrom('messages').where('user_id', '=', userId);
-  // Any other number names a type with no messages: an empty page.
-  if (type !== 0) query = query.where('type', '=', type as MessageType);
+  // Any other number names a kind with no messages: an empty page.
+  if (type !== ALL_MESSAGE_KINDS) query = query.where('type', '=', type as MessageKind);
   const [count, rows] = await Promise.all([
     query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
     query
@@ -49,7 +50,7 @@ export async function ownMessage(db: Kysely<DB>, userId: number, id: number): Pr
     .where('user_id', '=', userId)
     .executeTakeFirst();
   if (!row) return undefined;
-  const source = row.type === 3 && row.sourcemodel_id > 0 ? await promotionSource(db, userId, row.sourcemodel_id) : null;
+  const source = row.type === MessageKind.promotion && row.sourcemodel_id > 0 ? await promotionSource(db, userId, row.sourcemodel_id) : null;
   return { ...row, created_at: formatDateTime(row.created_at), source };
 }
 

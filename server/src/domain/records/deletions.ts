@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { DeletedShopRecord } from '@protocol/schemas/records';
 import type { DB } from '../../db/types';
-import type { ShopView } from '../administration/view-limits';
+import type { ShopView } from '../shops/view-limits';
 import { listQuery, toListRecord } from '../shops/read';
 import type { TimeRange } from './range';
 

@@ -2,11 +2,12 @@
 // was written: the snapshots before and after, and the flags worked out then.
 import type { Kysely } from 'kysely';
 import type { ShopChangeDetail, ShopChangeLogEntry, ShopLog } from '@protocol/schemas/records';
+import { INVOICING } from '@protocol/codes/invoicing';
 import type { DB } from '../../db/types';
-import { hidesMaintenance, type ShopView } from '../administration/view-limits';
 import type { ShopSnapshot } from '../shops/change-log';
 import { lineItem } from '../shops/read';
 import { ShopState } from '../shops/states';
+import { hidesMaintenance, type ShopView } from '../shops/view-limits';
 import { formatDateTime } from '../time';
 import { CHANGE_ACTIONS } from './edits';
 
@@ -53,11 +54,7 @@ const STATE_NAMES: ReadonlyMap<number, string> = new Map([
   [ShopState.ComeAgain, '再来'],
 ]);
 
-const INVOICING_LABELS: ReadonlyMap<string, string> = new Map([
-  ['receipt', '收条'],
-  ['receipt_note', '收据'],
-  ['invoice', '发票'],
-]);
+const INVOICING_LABELS: ReadonlyMap<string, string> = new Map(INVOICING.map((choice) => [choice.value, choice.label]));
 
 /** "收条,发票" for "receipt,invoice"; empty when none. */
 export function invoicingLabel(selection: string | null): string {

@@ -3,7 +3,7 @@
 // caller's view hides, and the moment until which the rows' flags stay as they were (kept
 // in the tag itself, so any instance can check it without reading a shop).
 import { createHash } from 'node:crypto';
-import type { ShopView } from '../administration/view-limits';
+import type { ShopView } from './view-limits';
 
 /** Raise with every change of the area reply's fields or their meaning. */
 const FORMAT = 'a1';

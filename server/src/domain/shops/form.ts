@@ -1,6 +1,7 @@
 // Reading a ShopForm: every field checked, with the reason the user is shown when it is refused.
 import type { Kysely } from 'kysely';
 import { parseYuanRounded, type Fen } from '@protocol/money';
+import { INVOICING } from '@protocol/codes/invoicing';
 import type { ShopFormBody } from '@protocol/schemas/shops';
 import type { DB } from '../../db/types';
 import { text } from '../../messages';
@@ -45,7 +46,6 @@ const MAX_PRICE_FEN = 100_000_000_00;
 const MAX_COUNT = 100_000;
 /** 10,000,000,000,000.00 yuan. */
 export const MAX_ORDER_FEE_FEN = 10 ** 15;
-const INVOICING_ORDER = ['receipt', 'receipt_note', 'invoice'] as const;
 
 type Loose = string | number | null | undefined;
 
@@ -94,9 +94,11 @@ export function parseState(value: Loose): number | null {
 function parseInvoicing(value: string): string | null {
   if (value === '') return null;
   const chosen = new Set(value.split(',').map((v) => v.trim()));
-  if ([...chosen].some((v) => !(INVOICING_ORDER as readonly string[]).includes(v))) throw new Refusal(text.invoicingInvalid);
+  if ([...chosen].some((v) => !INVOICING.some((choice) => choice.value === v))) throw new Refusal(text.invoicingInvalid);
   // Kept in the one order the client names.
-  return INVOICING_ORDER.filter((v) => chosen.has(v)).join(',');
+  return INVOICING.filter((choice) => chosen.has(choice.value))
+    .map((choice) => choice.value)
+    .join(',');
 }
 
 interface Catalogue {

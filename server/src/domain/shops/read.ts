@@ -6,7 +6,7 @@ import { compiledOnce } from '../../db/compiled';
 import { lockingRows } from '../../db/dialect';
 import type { DB, OrdersTable, ShopsTable } from '../../db/types';
 import { formatDateTime, formatOptional } from '../time';
-import { hidesMaintenance, type ShopView } from '../administration/view-limits';
+import { hidesMaintenance, type ShopView } from './view-limits';
 import { mapFlags, NEW_FOR_MS, YEAR_MIN } from './flags';
 import { lonLatText, orderLines } from './rows';
 import type { SnapshotLine } from './change-log';

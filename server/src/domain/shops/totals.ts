@@ -5,7 +5,7 @@
 import type { Kysely } from 'kysely';
 import type { ShopListRecord } from '@protocol/schemas/shops';
 import type { DB } from '../../db/types';
-import type { ShopView } from '../administration/view-limits';
+import type { ShopView } from './view-limits';
 import { monthStart } from '../time';
 import { generationOf } from './generations';
 import { countByOrder, countShops, listShops, type SortKey } from './read';

@@ -4,9 +4,9 @@ import type { Kysely } from 'kysely';
 import { formatYuan, type Fen } from '@protocol/money';
 import type { DB } from '../../db/types';
 import { text } from '../../messages';
+import { escapeHtml } from '../../services/html';
 import { createMessage, MessageKind } from '../messages/create';
 import { lockWallet, postEntry, WalletOverdrawn } from './ledger';
-import { escapeHtml } from './notices';
 
 export const ADJUST_REASON_MAX = 200;
 

@@ -2,8 +2,8 @@
 // from its pending withdrawals, each row's balance after it from the rows before it.
 import type { Kysely } from 'kysely';
 import { sumFen, toFen, type Fen } from '@protocol/money';
+import { WithdrawStatuses } from '@protocol/codes/withdrawals';
 import type { DB } from '../../db/types';
-import { PENDING } from './withdrawals';
 
 export interface LedgerProblem {
   readonly userId: number;
@@ -31,7 +31,7 @@ export async function checkLedger(db: Kysely<DB>): Promise<LedgerReport> {
     const pending = await trx
       .selectFrom('withdrawals')
       .select(['user_id', 'amount_fen'])
-      .where('status', '=', PENDING)
+      .where('status', '=', WithdrawStatuses.pending)
       .execute();
 
     const problems: LedgerProblem[] = [];

@@ -7,11 +7,11 @@ import { formatYuan, toFen, yuanFromFen, type Fen } from '@protocol/money';
 import type { InviteCode, InvitePage, PromotionSource } from '@protocol/schemas';
 import type { AccountKind, DB, StaffType } from '../../db/types';
 import { text } from '../../messages';
+import { escapeHtml } from '../../services/html';
 import { inviteCodeOf } from '../invite-codes';
 import { createMessage, MessageKind } from '../messages/create';
 import { formatDateTime } from '../time';
 import { lockWallet, postEntry } from './ledger';
-import { escapeHtml } from './notices';
 
 export const INVITE_PAGE_SIZE = 20;
 /** The setting that holds the rules shown under "推广须知". */

@@ -5,41 +5,31 @@
 // freeze more than the balance.
 import type { Kysely } from 'kysely';
 import { formatYuan, toFen, type Fen } from '@protocol/money';
-import type { LatestWithdraw, WithdrawPage, WithdrawRecord } from '@protocol/schemas';
+import { RealNameStatuses } from '@protocol/codes/identity';
+import { WithdrawStatuses } from '@protocol/codes/withdrawals';
+import type { LatestWithdraw, WithdrawPage, WithdrawRecord } from '@protocol/schemas/wallet';
 import type { DB, WithdrawalStatus } from '../../db/types';
 import { text } from '../../messages';
+import { escapeHtml } from '../../services/html';
 import { claimPrivateUploads, uploadNameOf, type UploadStore } from '../../services/upload-store';
+import { latestIdentity } from '../identity/submissions';
 import { createMessage, MessageKind } from '../messages/create';
 import { Refusal } from '../refusal';
 import { formatDateTime } from '../time';
 import { withdrawalAmount } from './amounts';
 import { changeFrozen, lockWallet, postEntry, withdrawable, type Wallet } from './ledger';
-import { escapeHtml } from './notices';
 import { privateImageNameOf } from './private-links';
-
-export const PENDING = 0;
-export const PAID = 1;
-export const REFUSED = 2;
 
 export const WITHDRAW_PAGE_SIZE = 20;
 export const REMARK_MAX = 200;
 export const REFUSE_REASON_MAX = 200;
 
-const IDENTITY_UNDER_REVIEW = 1;
-const IDENTITY_VERIFIED = 2;
-
 /** The verified name of the account; a refusal with the reason otherwise. */
 async function verifiedName(db: Kysely<DB>, userId: number): Promise<string> {
-  const latest = await db
-    .selectFrom('identity_submissions')
-    .select(['status', 'real_name'])
-    .where('user_id', '=', userId)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+  const latest = await latestIdentity(db, userId);
   if (!latest) throw new Refusal(text.withdrawNeedsIdentity);
-  if (latest.status === IDENTITY_UNDER_REVIEW) throw new Refusal(text.identityUnderReview);
-  if (latest.status !== IDENTITY_VERIFIED) throw new Refusal(text.withdrawIdentityRejected);
+  if (latest.status === RealNameStatuses.underReview) throw new Refusal(text.identityUnderReview);
+  if (latest.status !== RealNameStatuses.verified) throw new Refusal(text.withdrawIdentityRejected);
   return latest.real_name;
 }
 
@@ -187,9 +177,9 @@ export async function decideWithdrawal(db: Kysely<DB>, id: number, decision: Dec
     const reason = decision.pay ? '' : decision.reason.trim();
     const decided = await trx
       .updateTable('withdrawals')
-      .set({ status: decision.pay ? PAID : REFUSED, refuse_reason: reason, decided_at: now })
+      .set({ status: decision.pay ? WithdrawStatuses.paid : WithdrawStatuses.refused, refuse_reason: reason, decided_at: now })
       .where('id', '=', id)
-      .where('status', '=', PENDING)
+      .where('status', '=', WithdrawStatuses.pending)
       .returning(['amount_fen'])
       .executeTakeFirst();
     if (!decided) {
@@ -266,7 +256,7 @@ const operatorWithdrawal = (r: OperatorRow): OperatorWithdrawal => ({
 /** Every application, oldest first; with `pendingOnly` those waiting for a decision. */
 export async function listForOperator(db: Kysely<DB>, pendingOnly: boolean): Promise<OperatorWithdrawal[]> {
   let query = operatorRows(db);
-  if (pendingOnly) query = query.where('w.status', '=', PENDING);
+  if (pendingOnly) query = query.where('w.status', '=', WithdrawStatuses.pending);
   return (await query.orderBy('w.id').execute()).map(operatorWithdrawal);
 }
 

@@ -4,11 +4,11 @@ import { caller, findTokenUser } from '../../http/auth';
 import { ok, refuse, unauthorized } from '../../http/envelope';
 import { serve } from '../../http/serve';
 import type { Api } from '../../http/types';
-import { changeMobileWithCode, resetPasswordWithCode, sendCode, signInWithCode } from '../../domain/account-codes';
+import { changeMobileWithCode, resetPasswordWithCode, sendCode, signInWithCode } from '../../domain/accounts/account-codes';
 import { isAgreementType, readAgreement } from '../../domain/agreements';
-import { closeAccount } from '../../domain/closing';
+import { closeAccount } from '../../domain/accounts/closing';
 import { realNameInfo, submitIdentity } from '../../domain/identity/submissions';
-import { registerCompany } from '../../domain/registration';
+import { registerCompany } from '../../domain/accounts/registration';
 import { text } from '../../messages';
 import { LoginThrottle } from '../../services/login-throttle';
 

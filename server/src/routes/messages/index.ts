@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { ALL_MESSAGE_KINDS } from '@protocol/codes/messages';
 import { caller } from '../../http/auth';
 import { notFound, ok } from '../../http/envelope';
 import { serve } from '../../http/serve';
@@ -25,7 +26,7 @@ export async function messageRoutes(app: Api): Promise<void> {
   serve(app, 'messageList', {
     handler: async (request) => {
       const user = caller(request);
-      return ok(await listMessages(app.db, user.id, request.body.type ?? 0, request.body.page ?? 1));
+      return ok(await listMessages(app.db, user.id, request.body.type ?? ALL_MESSAGE_KINDS, request.body.page ?? 1));
     },
   });
 

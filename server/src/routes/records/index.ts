@@ -4,7 +4,7 @@ import { caller } from '../../http/auth';
 import { serve } from '../../http/serve';
 import type { Api, AuthUser } from '../../http/types';
 import { text } from '../../messages';
-import { viewOf } from '../../domain/administration/view-limits';
+import { viewOf } from '../../domain/shops/view-limits';
 import { can } from '../../domain/permissions';
 import { accountByCode } from '../../domain/records/accounts';
 import { voidedShops } from '../../domain/records/deletions';

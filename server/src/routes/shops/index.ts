@@ -27,7 +27,7 @@ import {
 } from '../../domain/shops/changes';
 import { dateOrRefuse } from '../../domain/time';
 import { withdrawnSpecs } from '../../domain/administration/prices';
-import { keepHiddenMaintenance, viewOf } from '../../domain/administration/view-limits';
+import { keepHiddenMaintenance, viewOf } from '../../domain/shops/view-limits';
 
 /** A shop id from a path or a body; anything else names no shop. */
 export function shopId(raw: string | number): number | null {

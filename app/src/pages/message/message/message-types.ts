@@ -1,25 +1,26 @@
 // What each message type looks like in the list and what a tap on it opens.
 import type { MessageRecord } from '@protocol/schemas';
+import { ALL_MESSAGE_KINDS, MessageKind } from '@protocol/codes/messages';
 
 export const DETAIL_ROUTE = '/pages/message/msg_details';
 export const PROMOTION_DETAIL_ROUTE = '/pages/message/account_records_details';
 export const PROMOTION_CODE_ROUTE = '/pages/my/extend_code';
 export const WALLET_ROUTE = '/pages/my/my_wallet';
 
-/** The tabs above the list, with the type each asks for (0: all). */
+/** The tabs above the list, with the type each asks for. */
 export const MESSAGE_TABS = [
-  { name: '全部', type: 0 },
-  { name: '系统公告', type: 1 },
-  { name: '推广通知', type: 3 },
-  { name: '钱包通知', type: 4 },
+  { name: '全部', type: ALL_MESSAGE_KINDS },
+  { name: '系统公告', type: MessageKind.announcement },
+  { name: '推广通知', type: MessageKind.promotion },
+  { name: '钱包通知', type: MessageKind.wallet },
 ] as const;
 
 export type TagTone = 'announcement' | 'promotion' | 'wallet';
 
 const TAGS: Record<number, { text: string; tone: TagTone }> = {
-  1: { text: '系统公告', tone: 'announcement' },
-  3: { text: '推广通知', tone: 'promotion' },
-  4: { text: '钱包通知', tone: 'wallet' },
+  [MessageKind.announcement]: { text: '系统公告', tone: 'announcement' },
+  [MessageKind.promotion]: { text: '推广通知', tone: 'promotion' },
+  [MessageKind.wallet]: { text: '钱包通知', tone: 'wallet' },
 };
 
 /** The tag beside the title; none for a type the app does not know. */
@@ -36,9 +37,9 @@ export const isUnread = (m: Pick<MessageRecord, 'status'>) => m.status !== 1;
  */
 export function messageRoute(m: Pick<MessageRecord, 'id' | 'type'> & { sourcemodel_id?: number | null }): string {
   switch (m.type) {
-    case 3:
+    case MessageKind.promotion:
       return (m.sourcemodel_id ?? 0) > 0 ? `${PROMOTION_DETAIL_ROUTE}?id=${m.id}` : PROMOTION_CODE_ROUTE;
-    case 4:
+    case MessageKind.wallet:
       return WALLET_ROUTE;
     default:
       return `${DETAIL_ROUTE}?id=${m.id}`;

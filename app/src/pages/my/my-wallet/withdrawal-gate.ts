@@ -1,5 +1,6 @@
 // What "去提现" does with the identity state that /real_info reported.
 import type { RealInfoReply } from '@protocol/schemas';
+import { RealNameStatuses } from '@protocol/codes/identity';
 
 export const WITHDRAWAL_ROUTE = '/pages/my/withdrawal';
 export const REAL_NAME_ROUTE = '/pages/my/account_info/real_name';
@@ -13,11 +14,11 @@ export type Gate =
 export function withdrawalGate(reply: Pick<RealInfoReply, 'code'> & { data?: { status?: unknown } | null | string }): Gate {
   if (reply.code !== 200) return { open: 'dialog', status: 0, text: '请先实名认证后再进行提现！' };
   const status = typeof reply.data === 'object' && reply.data !== null ? Number(reply.data.status) : NaN;
-  if (status === 2) return { open: 'form' };
-  if (status === 1) return { open: 'dialog', status, text: '实名认证审核中，请耐心等待' };
-  if (status === 3) return { open: 'dialog', status, text: '实名认证审核失败，请重新提交审核！' };
+  if (status === RealNameStatuses.verified) return { open: 'form' };
+  if (status === RealNameStatuses.underReview) return { open: 'dialog', status, text: '实名认证审核中，请耐心等待' };
+  if (status === RealNameStatuses.rejected) return { open: 'dialog', status, text: '实名认证审核失败，请重新提交审核！' };
   return { open: 'nothing', status };
 }
 
 /** Confirming the dialog opens the identity page, except while a submission is under review. */
-export const confirmOpensIdentity = (status: number) => status !== 1;
+export const confirmOpensIdentity = (status: number) => status !== RealNameStatuses.underReview;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { staffRecord } from '@test-support/records';
-import { flipDisabled, staffDetailRows, switchText, withoutRow } from './staff';
+import { flipDisabled, staffDetailRows, switchText } from './staff';
 
 describe('the staff list', () => {
   it.each([
@@ -30,9 +30,5 @@ describe('the staff list', () => {
   ])('flips is_disabled %i to %i and nothing else', (from, to) => {
     const staff = { ...staffRecord(), is_disabled: from as 0 | 1 };
     expect(flipDisabled(staff)).toEqual({ ...staff, is_disabled: to });
-  });
-
-  it('takes out exactly the third of five rows, the others in their order', () => {
-    expect(withoutRow(['a', 'b', 'c', 'd', 'e'], 2)).toEqual(['a', 'b', 'd', 'e']);
   });
 });

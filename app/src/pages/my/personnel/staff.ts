@@ -20,8 +20,3 @@ export const switchText = (staff: Pick<StaffRecord, 'is_disabled'>) => (staff.is
 export function flipDisabled<T extends { is_disabled: number }>(staff: T): T {
   return { ...staff, is_disabled: staff.is_disabled === 0 ? 1 : 0 };
 }
-
-/** The list without the row at `index`, the others in their order. */
-export function withoutRow<T>(rows: readonly T[], index: number): T[] {
-  return rows.filter((_, i) => i !== index);
-}

@@ -1,13 +1,14 @@
 // The states of a withdrawal application as the state page and the records show them.
+import { WithdrawStatuses } from '@protocol/codes/withdrawals';
 
 /** The block of the state page; none for a status the app does not know. */
 export type StateBlock = 'waiting' | 'success' | 'failure' | null;
 
-/** A missing status is an application just filed, under review like status 0. */
+/** A missing status is an application just filed, under review like a pending one. */
 export function stateBlock(status: unknown): StateBlock {
-  if (status === undefined || status === null || status === 0) return 'waiting';
-  if (status === 1) return 'success';
-  if (status === 2) return 'failure';
+  if (status === undefined || status === null || status === WithdrawStatuses.pending) return 'waiting';
+  if (status === WithdrawStatuses.paid) return 'success';
+  if (status === WithdrawStatuses.refused) return 'failure';
   return null;
 }
 
@@ -15,8 +16,8 @@ export type StateTone = 'success' | 'failure' | 'plain';
 
 /** The state under a row of the records. */
 export function recordState(status: unknown): { text: string; tone: StateTone } {
-  if (status === 1) return { text: '提现成功', tone: 'success' };
-  if (status === 2) return { text: '提现失败', tone: 'failure' };
+  if (status === WithdrawStatuses.paid) return { text: '提现成功', tone: 'success' };
+  if (status === WithdrawStatuses.refused) return { text: '提现失败', tone: 'failure' };
   return { text: '提现审核中', tone: 'plain' };
 }
 

@@ -2,13 +2,13 @@
 // phone number. A number without an account is answered for `login` and `forgot_password`
 // exactly as one with an account, and nothing is sent to it.
 import type { Kysely } from 'kysely';
-import { isUniqueViolation } from '../db/dialect';
-import type { DB, SmsUsage } from '../db/types';
-import { text } from '../messages';
-import { hashPassword } from '../services/passwords';
-import { SmsNotSent, type SmsSender } from '../services/sms';
+import { isUniqueViolation } from '../../db/dialect';
+import type { DB, SmsUsage } from '../../db/types';
+import { text } from '../../messages';
+import { hashPassword } from '../../services/passwords';
+import { SmsNotSent, type SmsSender } from '../../services/sms';
 import { chosenPasswordProblem, storePasswordHash } from './passwords';
-import { Refusal } from './refusal';
+import { Refusal } from '../refusal';
 import { findSignInAccount, openSession } from './sessions';
 import { checkCode, isMobile, issueCode, useCode } from './sms-codes';
 

@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely';
 import { yuanFromFen } from '@protocol/money';
 import type { SuperviseUser, UserInfo } from '@protocol/schemas/auth';
-import { compiledOnce } from '../db/compiled';
-import type { DB } from '../db/types';
-import type { AuthUser } from './caller';
-import { permissionsOf } from './permissions';
+import { compiledOnce } from '../../db/compiled';
+import type { DB } from '../../db/types';
+import type { AuthUser } from '../caller';
+import { permissionsOf } from '../permissions';
 
 // What /user_info reads on every call: the account and the name of the company it works or
 // acts for (none without one), in one statement compiled once.

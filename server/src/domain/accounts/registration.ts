@@ -1,16 +1,16 @@
 // A new company signs up: the company, its own account (signing in with the number and
 // password given), the inviter when a code was given, and its starting prices.
 import type { Kysely } from 'kysely';
-import { isUniqueViolation } from '../db/dialect';
-import type { DB } from '../db/types';
-import { text } from '../messages';
-import { hashPassword } from '../services/passwords';
+import { isUniqueViolation } from '../../db/dialect';
+import type { DB } from '../../db/types';
+import { text } from '../../messages';
+import { hashPassword } from '../../services/passwords';
 import { mobileOf } from './account-codes';
-import { seedCompanyPrices } from './administration/prices';
-import { areaOf, areaText } from './areas';
-import { findInviter, newInviteCode } from './invite-codes';
+import { seedCompanyPrices } from '../administration/prices';
+import { areaOf, areaText } from '../areas';
+import { findInviter, newInviteCode } from '../invite-codes';
 import { chosenPasswordProblem } from './passwords';
-import { Refusal } from './refusal';
+import { Refusal } from '../refusal';
 import { checkCode, useCode } from './sms-codes';
 
 export const COMPANY_NAME_MAX = 50;

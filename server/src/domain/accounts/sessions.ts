@@ -1,9 +1,9 @@
 // Sign-in sessions: a bearer token per sign-in, kept only as its SHA-256.
 import { sql, type Kysely } from 'kysely';
-import { compiledOnce } from '../db/compiled';
-import type { DB } from '../db/types';
-import { newSecret, sha256 } from '../services/tokens';
-import type { AuthUser } from './caller';
+import { compiledOnce } from '../../db/compiled';
+import type { DB } from '../../db/types';
+import { newSecret, sha256 } from '../../services/tokens';
+import type { AuthUser } from '../caller';
 
 /** The account a sign-in names by its phone number; undefined when there is none. */
 export async function findSignInAccount(db: Kysely<DB>, mobile: string) {

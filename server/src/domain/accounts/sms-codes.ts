@@ -4,10 +4,10 @@
 // single upserts, so it holds across restarts and across instances.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { DB, SmsUsage } from '../db/types';
-import { text } from '../messages';
-import { clientKey, RateCounters } from '../services/rate-limit';
-import { Refusal } from './refusal';
+import type { DB, SmsUsage } from '../../db/types';
+import { text } from '../../messages';
+import { clientKey, RateCounters } from '../../services/rate-limit';
+import { Refusal } from '../refusal';
 
 export const CODE_TTL_MS = 5 * 60_000;
 export const RESEND_AFTER_MS = 60_000;

@@ -1,7 +1,7 @@
 // Accounts as the platform's operator looks them up: every field but the password hash.
 import type { Kysely } from 'kysely';
 import type { Fen } from '@protocol/money';
-import type { AccountKind, DB, StaffType } from '../db/types';
+import type { AccountKind, DB, StaffType } from '../../db/types';
 
 export interface OverseenCompany {
   readonly id: number;

@@ -6,8 +6,8 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../../db/types';
 import type { AuthUser } from '../caller';
 import { can } from '../permissions';
-import type { ShopInput } from '../shops/form';
-import { currentOrder } from '../shops/rows';
+import type { ShopInput } from './form';
+import { currentOrder } from './rows';
 
 const DAY_MS = 24 * 3600 * 1000;
 

@@ -3,12 +3,12 @@
 // end and its number is free for a new registration; its row stays, so its name stays on
 // past records. A company's own account closes the whole company.
 import { sql, type Kysely } from 'kysely';
-import { lockingRows } from '../db/dialect';
-import type { DB } from '../db/types';
-import { text } from '../messages';
-import type { UploadStore } from '../services/upload-store';
-import type { AuthUser } from './caller';
-import { Refusal } from './refusal';
+import { lockingRows } from '../../db/dialect';
+import type { DB } from '../../db/types';
+import { text } from '../../messages';
+import type { UploadStore } from '../../services/upload-store';
+import type { AuthUser } from '../caller';
+import { Refusal } from '../refusal';
 
 export const KEEP_CLOSED_MS = 30 * 24 * 3600_000;
 

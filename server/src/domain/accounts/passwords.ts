@@ -1,8 +1,8 @@
 // Giving an account a new password: the rule it has to meet, and the sessions it ends.
 import type { Kysely } from 'kysely';
-import type { DB } from '../db/types';
-import { text } from '../messages';
-import { hashPassword, MIN_PASSWORD_LENGTH } from '../services/passwords';
+import type { DB } from '../../db/types';
+import { text } from '../../messages';
+import { hashPassword, MIN_PASSWORD_LENGTH } from '../../services/passwords';
 
 /** At least MIN_PASSWORD_LENGTH characters, and not spaces alone. */
 export function acceptablePassword(password: string): boolean {
