@@ -41,6 +41,24 @@ const ROWS: Row[] = [
     came: (p) => p.getByText(/^共有\d+条信息$/),
   },
   {
+    name: '人员管理',
+    route: 'my/personnel',
+    never: (p) => [p.getByText('暂无数据')],
+    came: (p) => p.locator('.personnel__card').first(),
+  },
+  {
+    name: '价格管理',
+    route: 'my/price',
+    never: (p) => [p.getByText('暂无数据')],
+    came: (p) => p.locator('.price__rows .price__row').first(),
+  },
+  {
+    name: '员工工资',
+    route: 'my/salary',
+    never: (p) => [p.getByText('暂无数据')],
+    came: (p) => p.locator('.salary__row:not(.salary__row--head)').first(),
+  },
+  {
     name: '消息',
     route: 'message/message',
     never: (p) => [p.getByText('暂无消息')],
