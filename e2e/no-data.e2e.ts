@@ -59,6 +59,18 @@ const ROWS: Row[] = [
     came: (p) => p.locator('.salary__row:not(.salary__row--head)').first(),
   },
   {
+    name: '删除记录',
+    route: 'my/del_record',
+    never: (p) => [p.locator('.entry')],
+    came: (p) => p.getByRole('button', { name: '确定' }),
+  },
+  {
+    name: '修改记录',
+    route: 'my/edit_record',
+    never: (p) => [p.locator('.entry')],
+    came: (p) => p.getByRole('button', { name: '确定' }),
+  },
+  {
     name: '消息',
     route: 'message/message',
     never: (p) => [p.getByText('暂无消息')],
