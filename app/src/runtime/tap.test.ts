@@ -33,4 +33,10 @@ describe('v-tap', () => {
     const { el } = mountTap(undefined);
     expect(el.hasAttribute('aria-pressed')).toBe(false);
   });
+
+  it("leaves an element of role 'none' as it is", () => {
+    const { el, onClick } = mountTap('none', ref<boolean | undefined>(true));
+    el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect([el.getAttribute('role'), el.hasAttribute('tabindex'), el.hasAttribute('aria-pressed'), onClick.mock.calls.length]).toEqual([null, false, false, 0]);
+  });
 });
