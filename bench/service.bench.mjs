@@ -34,6 +34,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { register as registerTsx } from 'tsx/esm/api';
 import { addBulkShops } from './support/bulk-shops.mjs';
+import { measureHeavy, measureWorkers, seedYear, startBuilt } from './support/heavy-calls.mjs';
 import { startProcess, startService, stopProcess } from './support/processes.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -555,7 +556,144 @@ function printPlanSummary(title, summary) {
   }
 }
 
+/**
+ * The heavy calls at a year of work (support/heavy-calls.mjs) on SQLite at each count and on
+ * PostgreSQL at each of its counts, each size in a table of its own and then 100k ÷ 1k.
+ */
+async function heavyMain() {
+  const folder = mkdtempSync(join(os.tmpdir(), 'yxt-heavy-bench-'));
+  const { buildService } = await import('../scripts/build-service.mjs');
+  await buildService();
+  const [bareChild] = [await startBare()];
+  const results = {};
+  const run = async (title, target, count) => {
+    const [first] = await startServices(1, target);
+    await stopProcess(first);
+    const db = kyselyFor(target);
+    let seeded;
+    try {
+      seeded = await seedYear(db, count);
+    } finally {
+      await db.destroy();
+    }
+    const started = performance.now();
+    const child = await startBuilt(serviceEnv(target));
+    const startSeconds = (performance.now() - started) / 1000;
+    try {
+      const token = await signIn(child.base);
+      const measured = await measureHeavy({ child, bare: bareChild.base, token, shopFile: SHOP_FILE, codes: seeded.codes, district: DISTRICT, seconds: SECONDS });
+      results[title] = { count, orders: seeded.orders, seedSeconds: seeded.seconds, startSeconds, ...measured };
+      printHeavy(title, results[title]);
+    } finally {
+      await stopProcess(child);
+    }
+  };
+  try {
+    console.log(`heavy calls: ${os.availableParallelism()} cores, Node ${process.versions.node}, ${SECONDS} s a point; load average ${loadAverage()}`);
+    for (const count of SHOP_COUNTS) await run(`SQLite, ${fmt(count)} shops`, { dataDir: join(folder, `sqlite-${count}`) }, count);
+    if (!sqliteOnly) {
+      const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+      await admin.connect();
+      try {
+        for (const count of PG_SHOP_COUNTS) {
+          const name = `yxt_bench_${randomBytes(6).toString('hex')}`;
+          await admin.query(`create database ${name}`);
+          const url = new URL(process.env.TEST_DATABASE_URL);
+          url.pathname = `/${name}`;
+          try {
+            await run(`PostgreSQL, ${fmt(count)} shops`, { dataDir: join(folder, `postgres-${count}`), databaseUrl: url.toString() }, count);
+          } finally {
+            await admin.query(`drop database if exists ${name} with (force)`);
+          }
+        }
+      } finally {
+        await admin.end();
+      }
+    }
+    const titles = Object.keys(results);
+    const small = results[titles.find((t) => t.startsWith('SQLite'))];
+    const large = results[titles.filter((t) => t.startsWith('SQLite')).at(-1)];
+    if (small && large && small !== large) {
+      console.log(`\nSQLite ${fmt(large.count)} ÷ ${fmt(small.count)} shops: req/s and p99 of each call`);
+      for (const name of HEAVY_NAMES) {
+        console.log(`  ${name.padEnd(22)} req/s ${(large[name].rps / small[name].rps).toFixed(2)}×  p99 ${(large[name].p99 / Math.max(1, small[name].p99)).toFixed(2)}×`);
+      }
+    }
+    console.log(`load average ${loadAverage()} at the end`);
+  } finally {
+    await stopProcess(bareChild);
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+const HEAVY_NAMES = ['user_info', 'search_new_text', 'search_short_text', 'search_rare_state', 'salary_all_time', 'salary_31_days', 'statistics_31_days', 'statistics_365_days', 'message_list'];
+
+function printHeavy(title, r) {
+  const mb = (b) => `${fmt(b / 1024 / 1024)} MB`;
+  console.log(`\n${title}, a year of work (${fmt(r.orders)} closed orders; seeded in ${r.seedSeconds.toFixed(1)} s, started in ${r.startSeconds.toFixed(1)} s with the fill), 16 connections`);
+  console.log(`  bare route ${fmt(r.bare.rps)}/s p99 ${r.bare.p99} ms; idle resident memory ${mb(r.idleRss)}; /api/user_info alone at 1 connection p99 ${r[HEAVY_NAMES[1]].smallAloneP99} ms`);
+  printTable(
+    ['call', 'req/s', '× bare', 'p50/p99 ms', 'user_info p99 beside', 'loop held, max', 'peak memory'],
+    HEAVY_NAMES.map((n) => {
+      const c = r[n];
+      return [n, fmt(c.rps), `${c.ratio.toFixed(3)}×`, `${c.p50}/${c.p99}${c.non2xx || c.timeouts ? ` (${c.non2xx} non-2xx, ${c.timeouts} timeouts)` : ''}`, c.smallP99 === null ? '' : `${c.smallP99} ms`, `${fmt(c.loopMaxMs, 1)} ms`, mb(c.peakRss)];
+    }),
+  );
+  console.log(`  message list: call 10 ${r.messageFlat.at10.toFixed(2)} ms, call 1,000 ${r.messageFlat.at1000.toFixed(2)} ms (${(r.messageFlat.at1000 / r.messageFlat.at10).toFixed(2)}×)`);
+  for (const phones of [1, 4, 16]) {
+    const d = r[`district_${phones}`];
+    console.log(`  ${DISTRICT} to ${phones} phone(s) at once: first byte ${fmt(d.first)} ms, whole ${fmt(d.total)} ms (${fmt(d.bytes / 1024)} KiB gzip), loop held ${fmt(d.loopMaxMs, 1)} ms, peak memory ${mb(d.peakRss)}`);
+  }
+}
+
+/** Reads and writes on one worker and on eight, SQLite at the last count and PostgreSQL at its first. */
+async function workersMain() {
+  const folder = mkdtempSync(join(os.tmpdir(), 'yxt-workers-bench-'));
+  const { buildService } = await import('../scripts/build-service.mjs');
+  await buildService();
+  const run = async (title, target, count) => {
+    const shops = await seedDatabase(target, count);
+    const probe = await startBuilt(serviceEnv(target));
+    const token = await signIn(probe.base);
+    await stopProcess(probe);
+    const r = await measureWorkers({ target, env: serviceEnv(target), startBare, token, shops, shopFile: SHOP_FILE, seconds: SECONDS });
+    const scale = (a, b) => (b.rps / a.rps).toFixed(2);
+    console.log(`\n${title}, 200 connections, one request in five a state change (the others a shop's detail)`);
+    printTable(
+      ['', '1 process', '8 processes', '8 ÷ 1'],
+      [
+        ['bare route', `${fmt(out(r.bare1))}`, `${fmt(out(r.bare8))}`, `${scale(r.bare1, r.bare8)}×`],
+        ['service, WORKERS', `${fmt(out(r.mixed1))}`, `${fmt(out(r.mixed8))}`, `${scale(r.mixed1, r.mixed8)}×`],
+      ],
+    );
+    console.log(`  p99 ms: bare ${r.bare1.p99}/${r.bare8.p99}, service ${r.mixed1.p99}/${r.mixed8.p99}; non-2xx ${r.mixed1.non2xx}/${r.mixed8.non2xx}; service scaling ÷ bare scaling ${((r.mixed8.rps / r.mixed1.rps) / (r.bare8.rps / r.bare1.rps)).toFixed(2)}`);
+  };
+  const out = (f) => f.rps;
+  try {
+    const count = SHOP_COUNTS.at(-1);
+    await run(`SQLite, ${fmt(count)} shops`, { dataDir: join(folder, 'sqlite') }, count);
+    if (!sqliteOnly) {
+      const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+      await admin.connect();
+      const name = `yxt_bench_${randomBytes(6).toString('hex')}`;
+      await admin.query(`create database ${name}`);
+      const url = new URL(process.env.TEST_DATABASE_URL);
+      url.pathname = `/${name}`;
+      try {
+        await run(`PostgreSQL, ${fmt(PG_SHOP_COUNTS[0])} shops`, { dataDir: join(folder, 'postgres'), databaseUrl: url.toString() }, PG_SHOP_COUNTS[0]);
+      } finally {
+        await admin.query(`drop database if exists ${name} with (force)`);
+        await admin.end();
+      }
+    }
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
 async function main() {
+  if (process.env.BENCH_HEAVY_ONLY) return heavyMain();
+  if (process.env.BENCH_WORKERS_ONLY) return workersMain();
   const folder = mkdtempSync(join(os.tmpdir(), 'yxt-service-bench-'));
   mkdirSync(OUT_DIR, { recursive: true });
   const plans = [];

@@ -1,5 +1,6 @@
-// npm start: build the app when its build is missing or older than its sources, then run
-// the reference service (which seeds the demo company into a new database).
+// npm start: build the app and the service when a build is missing or older than its
+// sources, then run the reference service from its build (plain JavaScript, no compiler in
+// the process; it seeds the demo company into a new database).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -16,13 +17,27 @@ function newest(path) {
   return readdirSync(path).reduce((m, name) => Math.max(m, newest(join(path, name))), st.mtimeMs);
 }
 
-const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0;
-if (builtAt < Math.max(...sources.map((s) => newest(join(root, s))))) {
+/** @param {string} output @param {string[]} inputs */
+const stale = (output, inputs) => {
+  const builtAt = existsSync(output) ? statSync(output).mtimeMs : 0;
+  return builtAt < Math.max(...inputs.map((s) => newest(join(root, s))));
+};
+
+if (stale(built, sources)) {
   console.log('Building the app…');
   const r = spawnSync('npm', ['run', 'build', '--silent'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit' });
+const service = join(root, 'server/dist/main.js');
+if (stale(service, ['server/src', 'protocol', 'scripts/build-service.mjs'])) {
+  console.log('Building the service…');
+  const { buildService } = await import('./build-service.mjs');
+  await buildService();
+}
+
+// A young generation of 2 MB a half (V8 reserves 16): about 25 MB less per idle process.
+const flags = (process.env.SERVICE_NODE_OPTIONS ?? '--max-semi-space-size=2').split(/\s+/).filter(Boolean);
+const server = spawn(process.execPath, [...flags, service], { cwd: root, stdio: 'inherit' });
 for (const sig of /** @type {const} */ (['SIGINT', 'SIGTERM'])) process.on(sig, () => server.kill(sig));
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -139,6 +139,8 @@ export async function addBulkShops(db, { companyId, entryUserId, maintainerId, c
     const orderOf = new Map(inserted.map((r) => [Number(r.shop_id), Number(r.id)]));
     const lineRows = shops.flatMap((s, k) => lines[k].map((l) => ({ order_id: orderOf.get(s.id), ...l })));
     await insertInBatches(trx, 'order_goods', lineRows, batch);
+    // Written around the service: its running figures are made anew at its next start.
+    await trx.insertInto('pending_fills').values({ name: 'figures' }).onConflict((oc) => oc.column('name').doNothing()).execute();
   });
   // PostgreSQL plans with statistics that autovacuum refreshes within a minute of such a
   // load; until then it takes the tables for as small as before and joins them row by row.

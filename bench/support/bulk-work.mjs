@@ -97,6 +97,8 @@ export async function addYearOfWork(db, { companyId, shopIds, staffIds, now, see
     const lineRows = inserted.flatMap((row, k) => lines[k].map((l) => ({ order_id: Number(row.id), ...l })));
     await insertInBatches(trx, 'order_goods', lineRows, batch);
     await insertInBatches(trx, 'shop_change_logs', logs, batch);
+    // Written around the service: its running figures are made anew at its next start.
+    await trx.insertInto('pending_fills').values({ name: 'figures' }).onConflict((oc) => oc.column('name').doNothing()).execute();
   });
   // What autovacuum would have done within a minute of such a load: statistics for the
   // planner, and the visibility map that lets it answer from an index alone.

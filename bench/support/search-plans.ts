@@ -21,6 +21,7 @@ import pg from 'pg';
 import { openSqlite } from '../../server/src/db/connection';
 import { migratePostgres, migrateSqlite } from '../../server/src/db/migrate';
 import type { DB } from '../../server/src/db/types';
+import { dialectOf } from '../../server/src/db/dialect';
 import { SystemClock } from '../../server/src/clock';
 import { countShops, listShops } from '../../server/src/domain/shops/read';
 import { generationOf } from '../../server/src/domain/shops/generations';
@@ -138,8 +139,8 @@ async function main() {
       const totals = new SearchTotals();
       const search = (query: Record<string, string>) => {
         const filter = parseSearch(query);
-        const where = searchCondition(filter, now);
-        const conditions = searchConditions(filter, now);
+        const where = searchCondition(filter, now, dialectOf(db));
+        const conditions = searchConditions(filter, now, dialectOf(db));
         const page = { limit: PAGE_SIZE, offset: (filter.page - 1) * PAGE_SIZE };
         const count = () => countShops(db, companyId, where, readsOrder(filter));
         return {

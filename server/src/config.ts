@@ -1,4 +1,4 @@
-import { availableParallelism } from 'node:os';
+import { availableParallelism, totalmem } from 'node:os';
 import { resolve } from 'node:path';
 import { parseYuan, type Fen } from '@protocol/money';
 import { DEFAULT_MAP_TILE_HOSTS } from '@protocol/map-tiles';
@@ -175,9 +175,17 @@ function rewardFen(env: Env, name: string, fallback: number): Fen {
 /** The most WORKERS may ask for. */
 export const MAX_WORKERS = 256;
 
-/** One process a core, at most 8, so that a large machine does not start dozens of processes on one SQLite file. */
-export function defaultWorkers(cores = availableParallelism()): number {
-  return Math.max(1, Math.min(cores, 8));
+/** What one process holds idle, with room to spare (about 100 MB measured; see README). */
+export const IDLE_PROCESS_BYTES = 128 * 1024 * 1024;
+
+/**
+ * Half the cores (the database and the rest of the machine want the other half), at most 8
+ * (more only queue behind SQLite's one writer), and no more than keep the idle processes,
+ * the primary with them, within a quarter of the memory.
+ */
+export function defaultWorkers(cores = availableParallelism(), memoryBytes = totalmem()): number {
+  const byMemory = Math.floor(memoryBytes / 4 / IDLE_PROCESS_BYTES) - 1;
+  return Math.max(1, Math.min(Math.floor(cores / 2), 8, byMemory));
 }
 
 /**

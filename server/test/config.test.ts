@@ -133,13 +133,18 @@ describe('describeDatabaseUrl', () => {
 });
 
 describe('defaultWorkers', () => {
+  const GB = 1024 ** 3;
   it.each([
-    [1, 1],
-    [2, 2],
-    [8, 8],
-    [15, 8],
-    [64, 8],
-  ])('runs %i cores as %i processes', (cores, workers) => {
-    expect(defaultWorkers(cores)).toBe(workers);
+    [1, 16, 1],
+    [2, 16, 1],
+    [4, 16, 2],
+    [8, 16, 4],
+    [15, 16, 7],
+    [64, 64, 8],
+    // A quarter of 2 GB holds four idle processes: the primary and three workers.
+    [16, 2, 3],
+    [16, 1, 1],
+  ])('runs %i cores and %i GB as %i processes', (cores, gigabytes, workers) => {
+    expect(defaultWorkers(cores, gigabytes * GB)).toBe(workers);
   });
 });

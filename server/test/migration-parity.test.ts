@@ -33,7 +33,12 @@ function sqliteSchema(): Schema {
   const db = new Database(':memory:');
   try {
     migrateSqlite(db, new SystemClock());
-    const tables = db.prepare("select name from sqlite_master where type = 'table' and name not like 'sqlite_%'").all() as { name: string }[];
+    // A full-text index (a virtual table and the tables it keeps itself in) is an index of
+    // SQLite's: PostgreSQL's counterpart is an index, so neither is a table of the schema.
+    const virtual = (db.prepare("select name from sqlite_master where type = 'table' and sql like 'CREATE VIRTUAL TABLE%'").all() as { name: string }[]).map((t) => t.name);
+    const tables = (db.prepare("select name from sqlite_master where type = 'table' and name not like 'sqlite_%'").all() as { name: string }[]).filter(
+      ({ name }) => !virtual.some((v) => name === v || name.startsWith(`${v}_`)),
+    );
     const schema: Schema = {};
     for (const { name } of tables) {
       const columns = db.prepare('select name, type, "notnull", pk from pragma_table_info(?)').all(name) as {

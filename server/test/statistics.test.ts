@@ -211,9 +211,10 @@ describe('statistics', () => {
         order_shop_count: 2,
         all_actual_total_commission: 34,
         order_goods: [
+          // In catalogue order, as the overview's equipment.
+          { goods_id: 1, spec_id: 101, goods_name: '干粉灭火器', spec_name: 'MFZ/ABC1', unit_price: 100, goods_number: 2, goods_price: 12, commission: 2, actual_total_commission: 4 },
           { goods_id: 1, spec_id: 104, goods_name: '干粉灭火器', spec_name: 'MFZ/ABC4', unit_price: 120, goods_number: 2, goods_price: 100, commission: 5, actual_total_commission: 30 },
           { goods_id: 2, spec_id: 202, goods_name: '二氧化碳灭火器', spec_name: 'MT3', unit_price: 15.5, goods_number: 3, goods_price: 40, commission: 0, actual_total_commission: 0 },
-          { goods_id: 1, spec_id: 101, goods_name: '干粉灭火器', spec_name: 'MFZ/ABC1', unit_price: 100, goods_number: 2, goods_price: 12, commission: 2, actual_total_commission: 4 },
         ],
       });
     });

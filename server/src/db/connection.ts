@@ -2,9 +2,10 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3';
 import { Kysely, PostgresDialect, type SqliteDatabase } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 import { SystemClock, type Clock } from '../clock';
 import type { DialectName } from './dialect';
+import { runPendingFills } from './fill';
 import { migratePostgres, migrateSqlite } from './migrate';
 import { ImmediateSqliteDialect } from './sqlite-dialect';
 import type { DB } from './types';
@@ -88,7 +89,7 @@ function safeInteger(text: string): number {
 }
 
 /** Number parsers for this pool only: other users of `pg` in the process keep the defaults. */
-function numberTypes(): pg.CustomTypesConfig {
+function numberTypes(pg: typeof import('pg').default): pg.CustomTypesConfig {
   const types = new pg.TypeOverrides();
   types.setTypeParser(pg.types.builtins.INT8, safeInteger);
   // sum() of BIGINT and avg() answer NUMERIC; SQLite answers a number for both.
@@ -96,11 +97,11 @@ function numberTypes(): pg.CustomTypesConfig {
   return types;
 }
 
-function openPostgresPool(settings: StoreSettings, options: StoreOptions): pg.Pool {
+function openPostgresPool(pg: typeof import('pg').default, settings: StoreSettings, options: StoreOptions): pg.Pool {
   const pool = new pg.Pool({
     connectionString: settings.databaseUrl,
     max: settings.databasePoolSize ?? 10,
-    types: numberTypes(),
+    types: numberTypes(pg),
     statement_timeout: STATEMENT_TIMEOUT_MS,
     // A transaction left open by a stuck request would hold its row locks.
     idle_in_transaction_session_timeout: 2 * STATEMENT_TIMEOUT_MS,
@@ -120,9 +121,12 @@ function openPostgresPool(settings: StoreSettings, options: StoreOptions): pg.Po
 export async function openStore(settings: StoreSettings, options: StoreOptions = {}): Promise<Store> {
   const clock = options.clock ?? new SystemClock();
   if (settings.databaseUrl !== undefined) {
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: openPostgresPool(settings, options) }) });
+    // Loaded only for PostgreSQL: a process on SQLite never holds the driver.
+    const { default: pg } = await import('pg');
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: openPostgresPool(pg, settings, options) }) });
     try {
       await migratePostgres(db, clock);
+      await runPendingFills(db);
     } catch (err) {
       await db.destroy();
       throw err;
@@ -139,6 +143,12 @@ export async function openStore(settings: StoreSettings, options: StoreOptions =
     throw err;
   }
   const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: keepingStatements(sqlite) }) });
+  try {
+    await runPendingFills(db);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
   return {
     dialect: 'sqlite',
     db,

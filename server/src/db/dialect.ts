@@ -51,3 +51,21 @@ export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }
+
+/** The shortest text a trigram index serves; a shorter one is looked for along the company's list index. */
+export const TRIGRAM_MIN = 3;
+
+/** Whether the trigram index can answer a search for `typed`. */
+export const trigramServes = (typed: string): boolean => Array.from(typed).length >= TRIGRAM_MIN && !/[%_\\]/.test(typed);
+
+/**
+ * A shop's code or mobile number (of `s`) contains `typed`, as `containsText` says, found
+ * through the trigram index when it serves the text: on SQLite the FTS5 table `shops_text`,
+ * on PostgreSQL pg_trgm's index over the lower-cased column, which `containsText` uses.
+ */
+export function shopTextContains(dialect: DialectName, column: 'shop_code' | 'mobile', typed: string): RawBuilder<SqlBool> {
+  if (dialect === 'sqlite' && trigramServes(typed)) {
+    return sql<SqlBool>`s.id in (select rowid from shops_text where ${sql.ref(`shops_text.${column}`)} like ${`%${typed}%`})`;
+  }
+  return containsText(sql.ref(`s.${column}`), typed);
+}

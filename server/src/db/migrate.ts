@@ -1,13 +1,13 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Database } from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
+import { sourceFile } from '../files';
 import { lockForTransaction, LockKey, type DialectName } from './dialect';
 import type { Clock } from '../clock';
 import type { DB } from './types';
 
-export const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url));
+export const migrationsDir = sourceFile('db', 'migrations');
 
 export interface Migration {
   /** As recorded in `schema_migrations`: `NNN_name.sql`, whichever file holds it. */

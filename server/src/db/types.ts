@@ -247,6 +247,8 @@ export interface MessagesTable {
   title: string;
   /** Cleaned HTML. */
   content: string;
+  /** The start of its text without markup, as the list shows it; made when it is written. */
+  content_text: Optional<string>;
   /** 0 unread, 1 read. */
   status: Generated<number>;
   /** The promotion record of a promotion notice; 0 when general. */
@@ -362,7 +364,63 @@ export interface SchemaMigrationsTable {
   applied_at: Millis;
 }
 
+export interface FigureDaysTable {
+  company_id: number;
+  user_id: number;
+  /** China day number: whole days since 1970-01-01 in China time. */
+  day: number;
+  orders: Generated<number>;
+  fee_fen: Generated<number>;
+  pieces: Generated<number>;
+  earned_fen: Generated<number>;
+  entered: Generated<number>;
+  repeats_any: Generated<number>;
+  repeats_own: Generated<number>;
+}
+
+export interface FigureDayLinesTable {
+  company_id: number;
+  user_id: number;
+  day: number;
+  goods_id: number;
+  /** -1: none. */
+  spec_id: number;
+  unit_price_fen: number;
+  /** -1: the order holds no terms for the line. */
+  terms_price_fen: number;
+  terms_commission_fen: number;
+  pieces: Generated<number>;
+  earned_fen: Generated<number>;
+}
+
+export interface FigureRepeatsTable {
+  company_id: number;
+  user_id: number;
+  same_user: number;
+  /** 0: both keys months, 1: the earlier order's month and the order's day, 2: the other way, 3: both days. */
+  grain: number;
+  prev_key: number;
+  day_key: number;
+  n: Generated<number>;
+}
+
+export interface FigureShopsTable {
+  shop_id: number;
+  company_id: number;
+  /** JSON: what the shop adds to the three tables above. */
+  parts: string;
+}
+
+export interface PendingFillsTable {
+  name: string;
+}
+
 export interface DB {
+  figure_days: FigureDaysTable;
+  figure_day_lines: FigureDayLinesTable;
+  figure_repeats: FigureRepeatsTable;
+  figure_shops: FigureShopsTable;
+  pending_fills: PendingFillsTable;
   companies: CompaniesTable;
   users: UsersTable;
   supervise_companies: SuperviseCompaniesTable;

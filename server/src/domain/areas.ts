@@ -1,6 +1,7 @@
 // The registration areas: the same two-level table the app's picker shows
 // (app/static/region.json), so a pair the app can send is exactly a pair the service takes.
 import { readFileSync } from 'node:fs';
+import { sourceFile } from '../files';
 
 interface AreaCity {
   readonly value: number;
@@ -13,7 +14,7 @@ interface AreaProvince {
   readonly children: readonly AreaCity[];
 }
 
-const TABLE = new URL('../../../app/static/region.json', import.meta.url);
+const TABLE = sourceFile('..', '..', 'app', 'static', 'region.json');
 
 let byProvince: Map<number, { label: string; cities: Map<number, string> }> | null = null;
 

@@ -5,6 +5,7 @@ import { formatYuan, toFen } from '@protocol/money';
 import { MessageKind } from '@protocol/codes/messages';
 import type { DB } from '../db/types';
 import { text } from '../messages';
+import { listText } from '../domain/messages/create';
 import { sanitizeRichText } from '../services/html';
 import type { UploadStore } from '../services/upload-store';
 import { encodePng } from './images';
@@ -148,6 +149,7 @@ export async function seedMessages(trx: Kysely<DB>, seed: MessageSeed, now: numb
           type: m.type,
           title: m.title,
           content: sanitizeRichText(m.content),
+          content_text: listText(sanitizeRichText(m.content)),
           status: m.read ? 1 : 0,
           sourcemodel_id: m.sourceId ?? 0,
           created_at: now - m.ago,
@@ -166,6 +168,7 @@ export async function seedMessages(trx: Kysely<DB>, seed: MessageSeed, now: numb
       type: MessageKind.promotion,
       title: text.inviteIncomeTitle,
       content: sanitizeRichText(text.inviteIncomeBody(income.inviteeNickname, formatYuan(toFen(income.amountFen)))),
+      content_text: listText(text.inviteIncomeBody(income.inviteeNickname, formatYuan(toFen(income.amountFen)))),
       sourcemodel_id: income.entryId,
       created_at: income.at,
       read_at: null,

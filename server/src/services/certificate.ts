@@ -6,7 +6,6 @@ import { X509Certificate } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { generate } from 'selfsigned';
 
 const DAY_MS = 86_400_000;
 /** Long enough never to be renewed by hand. */
@@ -54,6 +53,8 @@ async function readAuthority(paths: ReturnType<typeof files>, now: Date): Promis
     const [key, cert] = await Promise.all([readFile(paths.authorityKey, 'utf8'), readFile(paths.authorityCert, 'utf8')]);
     if (new Date(new X509Certificate(cert).validTo).getTime() > now.getTime() + SERVER_DAYS * DAY_MS) return { key, cert };
   }
+  // Loaded only when a certificate is made: most starts find theirs, or run without HTTPS.
+  const { generate } = await import('selfsigned');
   const made = await generate([{ name: 'commonName', value: '焰巡通 local authority' }], {
     keyType: 'ec',
     curve: 'P-256',
@@ -104,6 +105,7 @@ export async function serviceCertificate(dir: string, names: CertificateNames, n
     const [key, cert] = await Promise.all([readFile(paths.serverKey, 'utf8'), readFile(paths.serverCert, 'utf8')]);
     if (covers(cert, authority.cert, names, now)) return done(key, cert, false);
   }
+  const { generate } = await import('selfsigned');
   const made = await generate([{ name: 'commonName', value: names.dns[0] ?? names.ips[0] ?? 'localhost' }], {
     keyType: 'ec',
     curve: 'P-256',

@@ -5,7 +5,7 @@
 // LISTEN to.
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 import type { PushMessage } from '@protocol/schemas/push';
 import type { DB } from '../db/types';
 
@@ -327,7 +327,8 @@ export class PostgresFanout implements PushFanout {
   }
 
   private async connect(): Promise<void> {
-    const client = new pg.Client({
+    const { default: postgres } = await import('pg');
+    const client = new postgres.Client({
       connectionString: this.connectionString ?? undefined,
       application_name: 'yanxuntong-push',
       // A connection that silently went away is noticed without waiting for a message.

@@ -9,6 +9,7 @@ import { text } from '../../messages';
 import type { UploadStore } from '../../services/upload-store';
 import type { AuthUser } from '../caller';
 import { Refusal } from '../refusal';
+import { dropFigures } from '../figures/days';
 
 export const KEEP_CLOSED_MS = 30 * 24 * 3600_000;
 
@@ -129,6 +130,7 @@ export async function purgeClosed(db: Kysely<DB>, uploads: UploadStore, now: num
         ? (await trx.selectFrom('uploads').select('name').where('owner_id', 'in', users).execute()).map((u) => u.name)
         : [];
       // Orders, their lines and the change log go with their shops.
+      await dropFigures(trx, id);
       await trx.deleteFrom('shops').where('company_id', '=', id).execute();
       await trx.deleteFrom('orders').where('company_id', '=', id).execute();
       await trx.deleteFrom('shop_change_logs').where('company_id', '=', id).execute();

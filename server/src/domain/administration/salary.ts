@@ -8,7 +8,7 @@ import type {
 } from '@protocol/schemas/administration';
 import { containsText } from '../../db/dialect';
 import type { DB } from '../../db/types';
-import { loadWork, NO_WORK, summarise, type TimeSpan } from '../figures/work';
+import { figuresByUser, loadWork, NO_WORK, type TimeSpan } from '../figures/work';
 import { formatDateTime } from '../time';
 import { priceRecord } from './prices';
 import { companyStaff, findStaff } from './staff';
@@ -52,7 +52,7 @@ export async function salaryPage(
     db.selectFrom('companies').select('name').where('id', '=', companyId).executeTakeFirstOrThrow(),
   ]);
   const total = Number(count.n);
-  const { byUser } = summarise(await loadWork(db, { companyId, span, userIds: rows.map((r) => r.id) }));
+  const byUser = await figuresByUser(db, { companyId, span, userIds: rows.map((r) => r.id) });
   return {
     data: rows.map((row) => {
       const figures = byUser.get(row.id) ?? NO_WORK;
@@ -84,10 +84,13 @@ export interface SalaryDetail {
   end_at: string;
 }
 
-/** Every line of the orders the staff member sent back in the span, with the terms each was paid by. */
+/** Orders whose lines the salary detail lists at most: a year of a busy member would be megabytes. */
+export const DETAIL_ORDERS = 1000;
+
+/** Every line of the orders (the latest 1,000) the staff member sent back in the span, with the terms each was paid by. */
 export async function salaryDetail(db: Kysely<DB>, companyId: number, userId: number | null, span: TimeSpan | null): Promise<SalaryDetail> {
   const member = await findStaff(db, companyId, userId);
-  const work = await loadWork(db, { companyId, span, userIds: [member.user_id] });
+  const work = await loadWork(db, { companyId, span, userIds: [member.user_id], lastOrders: DETAIL_ORDERS });
   const orders = new Map(work.orders.map((o) => [o.order_id, o]));
   const data = work.lines.map((line): CommissionOrderLine => {
     const order = orders.get(line.order_id);

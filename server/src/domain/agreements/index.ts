@@ -1,6 +1,7 @@
 // The three legal documents the app links to. Each is HTML in `agreements`, cleaned when it
 // is stored; a database without one is given the built-in text (documents/<type>.html) at start.
 import { readFileSync } from 'node:fs';
+import { sourceFile } from '../../files';
 import type { Kysely } from 'kysely';
 import type { AgreementType, DB } from '../../db/types';
 import { sanitizeRichText } from '../../services/html';
@@ -19,7 +20,7 @@ export function isAgreementType(value: string): value is AgreementType {
 }
 
 export function builtInAgreement(type: AgreementType): string {
-  return readFileSync(new URL(`./documents/${type}.html`, import.meta.url), 'utf8');
+  return readFileSync(sourceFile('domain', 'agreements', 'documents', `${type}.html`), 'utf8');
 }
 
 /** Stores the built-in text of every document the database lacks; one already there stays. */

@@ -4,14 +4,22 @@
 import { sql, type Kysely, type SqlBool } from 'kysely';
 import type { DB } from '../../db/types';
 import { ShopState } from '../shops/states';
+import { refigureShop } from './days';
 
 /**
- * After a change of a shop: if its current order stands at 送回 for the first time, it is
- * completed by `userId` at `now`. A completed order holds the terms of each specification
- * it has lines of; lines written later (an edit of a completed order) add the terms of
- * their specifications as they stand then, and keep those already held.
+ * After every change of a shop that may move its figures (its entry, a state change, an
+ * edit), in the change's transaction: if its current order stands at 送回 for the first
+ * time, it is completed by `userId` at `now` (the change's own time). A completed order
+ * holds the terms of each specification it has lines of; lines written later (an edit of
+ * a completed order) add the terms of their specifications as they stand then, and keep
+ * those already held. Then the running totals follow the shop (days.ts).
  */
 export async function recordCompletion(db: Kysely<DB>, shopId: number, userId: number, now: number): Promise<void> {
+  await completeOrder(db, shopId, userId, now);
+  await refigureShop(db, shopId);
+}
+
+async function completeOrder(db: Kysely<DB>, shopId: number, userId: number, now: number): Promise<void> {
   const order = await db
     .selectFrom('orders')
     .select(['id', 'company_id', 'status', 'completed_at'])

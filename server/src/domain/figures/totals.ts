@@ -1,5 +1,6 @@
-// The figures of a company's range summed in the database, for the statistics: the same
-// definitions as the rest of this module, counted without loading every order.
+// The figures of a company's range for the statistics: the same definitions as the rest of
+// this module. Whole days are read from the running totals (days.ts); a range that starts
+// or ends inside a day (the app never asks one) is summed from the orders in the database.
 // - An order counts once it has been sent back (送回): for the account that sent it back,
 //   at that moment (`orders.completed_at`, `completed_by`); its fee and its lines' pieces.
 // - A shop counts as entered by its entering account at its entry time.
@@ -8,6 +9,7 @@ import { toFen, type Fen } from '@protocol/money';
 import type { DB } from '../../db/types';
 import { text } from '../../messages';
 import { Refusal } from '../refusal';
+import { readDayTotals, wholeDays } from './days';
 import type { TimeSpan } from './work';
 
 export interface TotalsFilter {
@@ -98,7 +100,7 @@ export function totalsQueries(db: Kysely<DB>, filter: TotalsFilter) {
 }
 
 /** Names and positions of the equipment catalogue, by id. */
-async function catalogueOf(db: Kysely<DB>) {
+export async function catalogueOf(db: Kysely<DB>) {
   const [goods, specs] = await Promise.all([
     db.selectFrom('goods').select(['id', 'goods_name', 'position']).execute(),
     db.selectFrom('goods_specs').select(['id', 'spec_name', 'position']).execute(),
@@ -109,7 +111,63 @@ async function catalogueOf(db: Kysely<DB>) {
   };
 }
 
+type Kind = { -readonly [K in keyof TotalsLine]: TotalsLine[K] } & { goods_position: number; spec_position: number | null };
+
+/** The lines merged by type, model and price, in catalogue order. */
+function catalogueLines(
+  catalogue: Awaited<ReturnType<typeof catalogueOf>>,
+  rows: readonly { goods_id: number; spec_id: number | null; unit_price_fen: number; pieces: number }[],
+): TotalsLine[] {
+  const kinds = new Map<string, Kind>();
+  for (const row of rows) {
+    const key = `${row.goods_id}:${row.spec_id ?? ''}:${row.unit_price_fen}`;
+    const kind = kinds.get(key);
+    if (kind) kind.goods_number += row.pieces;
+    else {
+      const goods = catalogue.goods.get(row.goods_id);
+      const spec = row.spec_id === null ? undefined : catalogue.specs.get(row.spec_id);
+      kinds.set(key, {
+        goods_id: row.goods_id,
+        goods_name: goods?.name ?? '',
+        spec_id: row.spec_id,
+        spec_name: spec?.name ?? null,
+        unit_price_fen: toFen(row.unit_price_fen),
+        goods_number: row.pieces,
+        goods_position: goods?.position ?? 0,
+        spec_position: spec?.position ?? null,
+      });
+    }
+  }
+  return [...kinds.values()]
+    .sort((a, b) => a.goods_position - b.goods_position || (a.spec_position ?? 0) - (b.spec_position ?? 0) || a.unit_price_fen - b.unit_price_fen)
+    .map(({ goods_position: _g, spec_position: _s, ...line }) => line);
+}
+
 export async function rangeTotals(db: Kysely<DB>, filter: TotalsFilter): Promise<RangeTotals> {
+  const days = wholeDays(filter.span);
+  if (!days) return summedRangeTotals(db, filter);
+  if (filter.userIds !== undefined && filter.userIds.length === 0) return NONE;
+  const [totals, catalogue] = await Promise.all([
+    readDayTotals(db, { companyId: filter.companyId, days, lines: 'kinds', ...(filter.userIds && { userIds: filter.userIds }) }),
+    catalogueOf(db),
+  ]);
+  const byUser = totals.users.map((u) => ({ user_id: u.user_id, fee_fen: exactFen(u.fee_fen), pieces: u.pieces, shops: u.shops, entered: u.entered }));
+  return {
+    total: {
+      fee_fen: exactFen(byUser.reduce((sum, u) => sum + u.fee_fen, 0)),
+      pieces: byUser.reduce((sum, u) => sum + u.pieces, 0),
+      shops: totals.shops,
+      entered: byUser.reduce((sum, u) => sum + u.entered, 0),
+    },
+    byUser,
+    lines: catalogueLines(catalogue, totals.lines),
+  };
+}
+
+const NONE: RangeTotals = { total: { fee_fen: toFen(0), pieces: 0, shops: 0, entered: 0 }, byUser: [], lines: [] };
+
+/** The range summed from the orders themselves: what the totals must equal (the tests compare them). */
+export async function summedRangeTotals(db: Kysely<DB>, filter: TotalsFilter): Promise<RangeTotals> {
   const none: RangeTotals = { total: { fee_fen: toFen(0), pieces: 0, shops: 0, entered: 0 }, byUser: [], lines: [] };
   if (filter.userIds !== undefined && filter.userIds.length === 0) return none;
   const q = totalsQueries(db, filter);
@@ -134,32 +192,9 @@ export async function rangeTotals(db: Kysely<DB>, filter: TotalsFilter): Promise
   }
   for (const row of entryRows) of(Number(row.entry_user_id)).entered = count(row.n);
 
-  type Kind = { -readonly [K in keyof TotalsLine]: TotalsLine[K] } & { goods_position: number; spec_position: number | null };
-  const kinds = new Map<string, Kind>();
-  for (const row of lineRows) {
-    const pieces = count(row.pieces);
-    of(Number(row.completed_by)).pieces += pieces;
-    const key = `${row.goods_id}:${row.spec_id ?? ''}:${row.unit_price_fen}`;
-    const kind = kinds.get(key);
-    if (kind) kind.goods_number += pieces;
-    else {
-      const goods = catalogue.goods.get(row.goods_id);
-      const spec = row.spec_id === null ? undefined : catalogue.specs.get(row.spec_id);
-      kinds.set(key, {
-        goods_id: row.goods_id,
-        goods_name: goods?.name ?? '',
-        spec_id: row.spec_id,
-        spec_name: spec?.name ?? null,
-        unit_price_fen: row.unit_price_fen,
-        goods_number: pieces,
-        goods_position: goods?.position ?? 0,
-        spec_position: spec?.position ?? null,
-      });
-    }
-  }
-  const lines = [...kinds.values()]
-    .sort((a, b) => a.goods_position - b.goods_position || (a.spec_position ?? 0) - (b.spec_position ?? 0) || a.unit_price_fen - b.unit_price_fen)
-    .map(({ goods_position: _g, spec_position: _s, ...line }) => line);
+  const pieceRows = lineRows.map((row) => ({ goods_id: row.goods_id, spec_id: row.spec_id, unit_price_fen: row.unit_price_fen, pieces: count(row.pieces) }));
+  for (const [i, row] of lineRows.entries()) of(Number(row.completed_by)).pieces += pieceRows[i].pieces;
+  const lines = catalogueLines(catalogue, pieceRows);
 
   const byUser = [...users].map(([user_id, figures]) => ({ user_id, ...figures }));
   return {

@@ -7,7 +7,10 @@
 import type { Kysely } from 'kysely';
 import { sumFen, toFen, type Fen } from '@protocol/money';
 import type { DB } from '../../db/types';
+import { text } from '../../messages';
+import { Refusal } from '../refusal';
 import { lineFigures, NO_TERMS, type LineFigures, type PriceTerms } from './commission';
+import { readDayTotals, wholeDays, type DaySpan, type UserTotals } from './days';
 
 /** Both ends included, epoch ms; null: all time. */
 export interface TimeSpan {
@@ -20,6 +23,8 @@ export interface WorkFilter {
   readonly span: TimeSpan | null;
   /** Only what these accounts did; undefined: every account of the company. */
   readonly userIds?: readonly number[];
+  /** Only the most recent this many orders of the span (and their lines). */
+  readonly lastOrders?: number;
 }
 
 export interface CompletedOrder {
@@ -66,7 +71,11 @@ export async function loadWork(db: Kysely<DB>, filter: WorkFilter): Promise<Work
     .where('o.completed_by', 'is not', null);
   if (span) orders = orders.where('o.completed_at', '>=', span.from).where('o.completed_at', '<=', span.to);
   if (userIds) orders = orders.where('o.completed_by', 'in', userIds);
-  const orderRows = await orders.orderBy('o.completed_at').orderBy('o.id').execute();
+  const orderRows =
+    filter.lastOrders === undefined
+      ? await orders.orderBy('o.completed_at').orderBy('o.id').execute()
+      : (await orders.orderBy('o.completed_at', 'desc').orderBy('o.id', 'desc').limit(filter.lastOrders).execute()).reverse();
+  if (filter.lastOrders !== undefined && orderRows.length === 0) return { orders: [], lines: [], entries: new Map() };
 
   let lines = db
     .selectFrom('orders as o')
@@ -94,6 +103,7 @@ export async function loadWork(db: Kysely<DB>, filter: WorkFilter): Promise<Work
     .where('o.completed_by', 'is not', null);
   if (span) lines = lines.where('o.completed_at', '>=', span.from).where('o.completed_at', '<=', span.to);
   if (userIds) lines = lines.where('o.completed_by', 'in', userIds);
+  if (filter.lastOrders !== undefined) lines = lines.where('o.id', 'in', orderRows.map((o) => o.order_id));
   const lineRows = await lines.orderBy('o.completed_at').orderBy('o.id').orderBy('og.position').execute();
 
   let entered = db
@@ -194,3 +204,90 @@ export const NO_WORK: WorkFigures = {
   order_shop_count: 0,
   actual_total_commission: toFen(0),
 };
+
+/** Whole days of a span for the running totals (null span: all time); undefined: sum the orders. */
+function daysOf(span: TimeSpan | null): DaySpan | null | undefined {
+  if (span === null) return null;
+  return wholeDays(span) ?? undefined;
+}
+
+function exact(value: number): Fen {
+  if (!Number.isSafeInteger(value)) throw new Refusal(text.figuresTooLarge);
+  return toFen(value);
+}
+
+/** Each account's figures of the span, from the running totals (an account without work is left out). */
+export async function figuresByUser(db: Kysely<DB>, filter: WorkFilter): Promise<Map<number, WorkFigures>> {
+  const days = daysOf(filter.span);
+  if (days === undefined) return summarise(await loadWork(db, filter)).byUser;
+  const totals = await readDayTotals(db, { companyId: filter.companyId, days, lines: false, ...(filter.userIds && { userIds: filter.userIds }) });
+  return new Map(totals.users.map((u) => [u.user_id, figuresOfTotals(u)]));
+}
+
+function figuresOfTotals(u: UserTotals): WorkFigures {
+  return {
+    order_goods_count: u.pieces,
+    orders_total_fee: exact(u.fee_fen),
+    register_count: u.entered,
+    order_shop_count: u.shops,
+    actual_total_commission: exact(u.earned_fen),
+  };
+}
+
+/** One kind of line an account was paid for: type, model, price and the terms of its orders. */
+export interface PaidKind {
+  readonly goods_id: number;
+  readonly spec_id: number | null;
+  readonly unit_price_fen: Fen;
+  readonly terms_price_fen: Fen | null;
+  readonly terms_commission_fen: Fen | null;
+  readonly pieces: number;
+  readonly earned_fen: Fen;
+}
+
+/** One account's figures of the span and the kinds of line they come from. */
+export async function accountWork(
+  db: Kysely<DB>,
+  companyId: number,
+  span: TimeSpan | null,
+  userId: number,
+): Promise<{ figures: WorkFigures; kinds: PaidKind[] }> {
+  const days = daysOf(span);
+  if (days === undefined) {
+    const work = await loadWork(db, { companyId, span, userIds: [userId] });
+    const kinds = new Map<string, { -readonly [K in keyof PaidKind]: PaidKind[K] }>();
+    for (const line of work.lines) {
+      const key = [line.goods_id, line.spec_id, line.unit_price_fen, line.terms?.price_fen, line.terms?.commission_fen].join(':');
+      const kind = kinds.get(key);
+      if (kind) {
+        kind.pieces += line.goods_number;
+        kind.earned_fen = sumFen([kind.earned_fen, line.actual_total_commission]);
+      } else {
+        kinds.set(key, {
+          goods_id: line.goods_id,
+          spec_id: line.spec_id,
+          unit_price_fen: line.unit_price_fen,
+          terms_price_fen: line.terms?.price_fen ?? null,
+          terms_commission_fen: line.terms?.commission_fen ?? null,
+          pieces: line.goods_number,
+          earned_fen: line.actual_total_commission,
+        });
+      }
+    }
+    return { figures: summarise(work).byUser.get(userId) ?? NO_WORK, kinds: [...kinds.values()] };
+  }
+  const totals = await readDayTotals(db, { companyId, days, userIds: [userId] });
+  const own = totals.users.find((u) => u.user_id === userId);
+  return {
+    figures: own ? figuresOfTotals(own) : NO_WORK,
+    kinds: totals.lines.map((l) => ({
+      goods_id: l.goods_id,
+      spec_id: l.spec_id,
+      unit_price_fen: toFen(l.unit_price_fen),
+      terms_price_fen: l.terms_price_fen === null ? null : toFen(l.terms_price_fen),
+      terms_commission_fen: l.terms_commission_fen === null ? null : toFen(l.terms_commission_fen),
+      pieces: l.pieces,
+      earned_fen: exact(l.earned_fen),
+    })),
+  };
+}

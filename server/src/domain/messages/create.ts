@@ -4,7 +4,7 @@
 import type { Kysely } from 'kysely';
 import { MessageKind } from '@protocol/codes/messages';
 import type { DB } from '../../db/types';
-import { sanitizeRichText } from '../../services/html';
+import { richTextToPlain, sanitizeRichText } from '../../services/html';
 import { Refusal } from '../refusal';
 
 export { MessageKind };
@@ -30,12 +30,21 @@ export function checkedTitle(raw: string): string {
   return title;
 }
 
-function rowOf(message: Omit<NewMessage, 'userId'>, userId: number, content: string, now: number) {
+/** Longest list text, in characters: the list shows one line of the content; more would only fill the reply. */
+export const LIST_TEXT_LENGTH = 120;
+
+/** The list's text of a message: the start of its content without markup, made when it is written. */
+export function listText(content: string): string {
+  return Array.from(richTextToPlain(content)).slice(0, LIST_TEXT_LENGTH).join('');
+}
+
+function rowOf(message: Omit<NewMessage, 'userId'>, userId: number, content: string, now: number, contentText = listText(content)) {
   return {
     user_id: userId,
     type: message.type,
     title: message.title,
     content,
+    content_text: contentText,
     sourcemodel_id: message.sourceId !== undefined && message.sourceId > 0 ? message.sourceId : 0,
     created_at: now,
   };
@@ -67,8 +76,9 @@ export async function createMessages(
   now: number,
 ): Promise<number> {
   const content = sanitizeRichText(message.content);
+  const contentText = listText(content);
   for (let i = 0; i < userIds.length; i += BATCH) {
-    const rows = userIds.slice(i, i + BATCH).map((userId) => rowOf(message, userId, content, now));
+    const rows = userIds.slice(i, i + BATCH).map((userId) => rowOf(message, userId, content, now, contentText));
     await trx.insertInto('messages').values(rows).execute();
   }
   return userIds.length;

@@ -4,13 +4,10 @@ import type { Kysely } from 'kysely';
 import type { MessageDetail, MessagePage } from '@protocol/schemas';
 import { ALL_MESSAGE_KINDS, MessageKind } from '@protocol/codes/messages';
 import type { DB } from '../../db/types';
-import { richTextToPlain } from '../../services/html';
 import { formatDateTime } from '../time';
 import { promotionSource } from './source';
 
 export const MESSAGE_PAGE_SIZE = 20;
-// The list shows one line of the content; more would only fill the reply.
-const LIST_CONTENT_LENGTH = 120;
 
 /** The account's messages of one kind (or of every kind), newest first, 20 a page. */
 export async function listMessages(db: Kysely<DB>, userId: number, type: number, page: number): Promise<MessagePage> {
@@ -20,7 +17,7 @@ export async function listMessages(db: Kysely<DB>, userId: number, type: number,
   const [count, rows] = await Promise.all([
     query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
     query
-      .select(['id', 'type', 'title', 'content', 'status', 'created_at', 'sourcemodel_id'])
+      .select(['id', 'type', 'title', 'content_text', 'status', 'created_at', 'sourcemodel_id'])
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(MESSAGE_PAGE_SIZE)
@@ -30,9 +27,10 @@ export async function listMessages(db: Kysely<DB>, userId: number, type: number,
   const total = Number(count.total);
   return {
     current_page: page,
-    data: rows.map((row) => ({
+    // The text was made when the message was written: the list never parses HTML.
+    data: rows.map(({ content_text, ...row }) => ({
       ...row,
-      content: Array.from(richTextToPlain(row.content)).slice(0, LIST_CONTENT_LENGTH).join(''),
+      content: content_text ?? '',
       created_at: formatDateTime(row.created_at),
     })),
     last_page: Math.max(1, Math.ceil(total / MESSAGE_PAGE_SIZE)),

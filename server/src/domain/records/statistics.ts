@@ -1,11 +1,11 @@
 // The statistics of a range: the company's figures and one row per account, and one staff
 // member's figures with their commission. The figures come from the figures module.
 import type { Kysely } from 'kysely';
-import { sumFen, toFen, yuanFromFen, type Fen } from '@protocol/money';
+import { toFen, yuanFromFen } from '@protocol/money';
 import type { StaffEntryReport, StatisticsReport } from '@protocol/schemas/records';
 import type { DB } from '../../db/types';
-import { rangeTotals } from '../figures/totals';
-import { loadWork, NO_WORK, summarise, type CompletedLine } from '../figures/work';
+import { catalogueOf, rangeTotals } from '../figures/totals';
+import { accountWork } from '../figures/work';
 import type { RecordScope, TimeRange } from './range';
 
 /** What a commission shows where it is withheld from the viewer. */
@@ -79,19 +79,20 @@ export async function staffEntryReport(db: Kysely<DB>, request: EntryRequest): P
     .where('company_id', '=', scope.companyId)
     .executeTakeFirst();
   if (!user) return undefined;
-  const work = await loadWork(db, { companyId: scope.companyId, span, userIds: [userId] });
-  const figures = summarise(work).byUser.get(userId) ?? NO_WORK;
+  const [{ figures, kinds }, catalogue] = await Promise.all([accountWork(db, scope.companyId, span, userId), catalogueOf(db)]);
   const shown = request.seesCommissions || userId === request.viewerId;
-
-  const rows = new Map<string, { line: CompletedLine; pieces: number; earned: Fen }>();
-  for (const line of work.lines) {
-    const key = [line.goods_id, line.spec_id, line.unit_price_fen, line.terms?.price_fen, line.terms?.commission_fen].join(':');
-    const row = rows.get(key);
-    if (row) {
-      row.pieces += line.goods_number;
-      row.earned = sumFen([row.earned, line.actual_total_commission]);
-    } else rows.set(key, { line, pieces: line.goods_number, earned: line.actual_total_commission });
-  }
+  const position = (kind: (typeof kinds)[number]) => [
+    catalogue.goods.get(kind.goods_id)?.position ?? 0,
+    kind.spec_id === null ? 0 : (catalogue.specs.get(kind.spec_id)?.position ?? 0),
+    kind.unit_price_fen,
+    kind.terms_price_fen ?? -1,
+    kind.terms_commission_fen ?? -1,
+  ];
+  // In catalogue order, then by price and terms.
+  const ordered = [...kinds].sort((a, b) => {
+    const [pa, pb] = [position(a), position(b)];
+    return pa.reduce((d, v, i) => d || v - pb[i], 0);
+  });
   return {
     user_name: user.nickname,
     user_code: user.user_code,
@@ -99,16 +100,16 @@ export async function staffEntryReport(db: Kysely<DB>, request: EntryRequest): P
     register_count: figures.register_count,
     order_shop_count: figures.order_shop_count,
     all_actual_total_commission: shown ? yuanFromFen(figures.actual_total_commission) : WITHHELD,
-    order_goods: [...rows.values()].map(({ line, pieces, earned }) => ({
-      goods_id: line.goods_id,
-      spec_id: line.spec_id,
-      goods_name: line.goods_name,
-      spec_name: line.spec_name,
-      unit_price: yuanFromFen(line.unit_price_fen),
-      goods_number: pieces,
-      goods_price: yuanFromFen(line.terms?.price_fen ?? toFen(0)),
-      commission: yuanFromFen(line.terms?.commission_fen ?? toFen(0)),
-      actual_total_commission: shown ? yuanFromFen(earned) : WITHHELD,
+    order_goods: ordered.map((kind) => ({
+      goods_id: kind.goods_id,
+      spec_id: kind.spec_id,
+      goods_name: catalogue.goods.get(kind.goods_id)?.name ?? '',
+      spec_name: kind.spec_id === null ? null : (catalogue.specs.get(kind.spec_id)?.name ?? null),
+      unit_price: yuanFromFen(kind.unit_price_fen),
+      goods_number: kind.pieces,
+      goods_price: yuanFromFen(kind.terms_price_fen ?? toFen(0)),
+      commission: yuanFromFen(kind.terms_commission_fen ?? toFen(0)),
+      actual_total_commission: shown ? yuanFromFen(kind.earned_fen) : WITHHELD,
     })),
   };
 }

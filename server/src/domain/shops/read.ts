@@ -27,7 +27,12 @@ function shopsWithOrder(db: Kysely<DB>) {
  * The company's non-voided shops matching `where`; the current order is joined only when
  * the condition reads it (every shop has exactly one, so counts and ids are the same).
  */
-function matchingShops(db: Kysely<DB>, companyId: number, where: ShopCondition, readsOrder: boolean) {
+/**
+ * `byId`: the shops come by id from what `where` names (a list of ids, the trigram index),
+ * never along the company's index: the company and the voiding are checked on each shop
+ * (written `+column`, which no index serves), else SQLite would walk the company.
+ */
+function matchingShops(db: Kysely<DB>, companyId: number, where: ShopCondition, readsOrder: boolean, byId = false) {
   // With the order's company too, a state filter can start from the orders in that state.
   const query = readsOrder
     ? db
@@ -36,9 +41,11 @@ function matchingShops(db: Kysely<DB>, companyId: number, where: ShopCondition, 
           join.onRef('o.shop_id', '=', 's.id').on('o.is_current', '=', sql.lit(1)).on('o.company_id', '=', companyId),
         )
     : db.selectFrom('shops as s');
+  const company = byId ? sql<number>`+s.company_id` : sql<number>`s.company_id`;
+  const disabled = byId ? sql<number | null>`+s.disabled_at` : sql<number | null>`s.disabled_at`;
   return query
-    .where('s.company_id', '=', companyId)
-    .where('s.disabled_at', 'is', null)
+    .where(company, '=', companyId)
+    .where(disabled, 'is', null)
     .where((eb) => where(eb as ExpressionBuilder<ShopScope, 's' | 'o'>));
 }
 
@@ -152,6 +159,8 @@ export interface ListOptions {
    * instead of sorting every matching order first.
    */
   readonly orderWhere?: ShopCondition;
+  /** With `page`: only among these shops (found by an index that narrows the search), sorted here. */
+  readonly among?: readonly number[];
 }
 
 /** Non-voided shops of the company, most recently changed first. */
@@ -160,11 +169,15 @@ export async function listShops(
   companyId: number,
   where: ShopCondition,
   now: number,
-  { readsOrder = true, page, view = null, orderWhere, seen }: ListOptions = {},
+  { readsOrder = true, page, view = null, orderWhere, seen, among }: ListOptions = {},
 ): Promise<ShopListRecord[]> {
+  if (among?.length === 0) return [];
   const ids = () => {
-    if (!orderWhere) return matchingShops(db, companyId, where, readsOrder);
-    return matchingShops(db, companyId, where, false).where((eb) =>
+    const shops = among
+      ? matchingShops(db, companyId, where, readsOrder && !orderWhere, true).where('s.id', 'in', among)
+      : matchingShops(db, companyId, where, readsOrder && !orderWhere);
+    if (!orderWhere) return shops;
+    return shops.where((eb) =>
       eb.exists(
         eb
           .selectFrom('orders as o')
@@ -226,8 +239,14 @@ export async function listShops(
   return rows.map((row) => toListRecord(row, now, view));
 }
 
-export async function countShops(db: Kysely<DB>, companyId: number, where: ShopCondition, readsOrder = true): Promise<number> {
-  const row = await matchingShops(db, companyId, where, readsOrder)
+/** Up to `limit` ids of the company's live shops matching `where` (a condition on the shop alone), in no order. */
+export async function shopIdsWhere(db: Kysely<DB>, companyId: number, where: ShopCondition, limit: number, byId = false): Promise<number[]> {
+  const rows = await matchingShops(db, companyId, where, false, byId).select('s.id').limit(limit).execute();
+  return rows.map((r) => r.id);
+}
+
+export async function countShops(db: Kysely<DB>, companyId: number, where: ShopCondition, readsOrder = true, byId = false): Promise<number> {
+  const row = await matchingShops(db, companyId, where, readsOrder, byId)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   return Number(row.n);
@@ -377,6 +396,10 @@ export async function* areaShops(
   view: ShopView | null = null,
 ): AsyncGenerator<ShopAreaRecord[]> {
   for (let i = 0; i < ids.length; i += AREA_CHUNK) {
+    // SQLite answers at once, so without a turn of the event loop between chunks a whole
+    // district (and the others being sent beside it) would be made before any other call
+    // or socket is looked at.
+    if (i > 0) await new Promise((resolve) => setImmediate(resolve));
     const part = ids.slice(i, i + AREA_CHUNK);
     // By id alone: with the district's conditions in WHERE, SQLite walks the area index for
     // every chunk (15 ms a chunk of 2,000 instead of 3). They are read as one flag instead.

@@ -1,6 +1,6 @@
 // The filters of GET /shop and of the maintenance search, turned into one condition.
 import type { ShopListQuery, ShopSearchQuery } from '@protocol/schemas/shops';
-import { containsText } from '../../db/dialect';
+import { shopTextContains, trigramServes, type DialectName } from '../../db/dialect';
 import { text } from '../../messages';
 import { Refusal } from '../refusal';
 import { dateOrRefuse, monthStart } from '../time';
@@ -89,6 +89,9 @@ export const filtersShops = (filter: SearchFilter): boolean =>
   filter.startAt !== null ||
   filter.endAt !== null;
 
+/** Whether a text of the search is found through its trigram index, which narrows the shops to those it names. */
+export const textNarrows = (filter: SearchFilter): boolean => trigramServes(filter.shopCode) || trigramServes(filter.mobile);
+
 /** Whether the search's condition reads the shop's current order. */
 export const readsOrder = (filter: SearchFilter): boolean => filter.states !== null || filter.dueMonths !== null;
 
@@ -98,14 +101,14 @@ export interface SearchConditions {
   readonly order: ShopCondition | null;
 }
 
-export function searchConditions(filter: SearchFilter, now: number): SearchConditions {
+export function searchConditions(filter: SearchFilter, now: number, dialect: DialectName): SearchConditions {
   const shop: ShopCondition = (eb) => {
     const and = [];
     if (filter.province !== '') and.push(eb('s.province', '=', filter.province));
     if (filter.city !== '') and.push(eb('s.city', '=', filter.city));
     if (filter.county !== '') and.push(eb('s.county', '=', filter.county));
-    if (filter.shopCode !== '') and.push(containsText(eb.ref('s.shop_code'), filter.shopCode));
-    if (filter.mobile !== '') and.push(containsText(eb.ref('s.mobile'), filter.mobile));
+    if (filter.shopCode !== '') and.push(shopTextContains(dialect, 'shop_code', filter.shopCode));
+    if (filter.mobile !== '') and.push(shopTextContains(dialect, 'mobile', filter.mobile));
     if (filter.startAt !== null) and.push(eb('s.updated_at', '>=', filter.startAt));
     if (filter.endAt !== null) and.push(eb('s.updated_at', '<=', filter.endAt));
     return eb.and(and);
@@ -129,8 +132,8 @@ export function searchConditions(filter: SearchFilter, now: number): SearchCondi
 }
 
 /** Both of a search's conditions as one. */
-export function searchCondition(filter: SearchFilter, now: number): ShopCondition {
-  const { shop, order } = searchConditions(filter, now);
+export function searchCondition(filter: SearchFilter, now: number, dialect: DialectName): ShopCondition {
+  const { shop, order } = searchConditions(filter, now, dialect);
   return order ? (eb) => eb.and([shop(eb), order(eb)]) : shop;
 }
 

@@ -2,14 +2,15 @@
 // counted once, and where its pages begin in list order is noted as they are read; both
 // are reused while the generations of the company (of the filter's city or district when
 // it names one) are what they were when they were read.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { ShopListRecord } from '@protocol/schemas/shops';
 import type { DB } from '../../db/types';
 import type { ShopView } from './view-limits';
 import { monthStart } from '../time';
 import { generationOf } from './generations';
-import { countByOrder, countShops, listShops, type SortKey } from './read';
-import { filtersShops, PAGE_SIZE, readsOrder, searchCondition, searchConditions, type SearchFilter } from './search';
+import { countByOrder, countShops, listShops, shopIdsWhere, type SortKey } from './read';
+import { filtersShops, PAGE_SIZE, readsOrder, searchCondition, searchConditions, textNarrows, type SearchConditions, type SearchFilter } from './search';
+import { dialectOf } from '../../db/dialect';
 
 /** Page starts kept a search; the search's later pages find theirs from the nearest. */
 const STARTS_PER_SEARCH = 256;
@@ -99,10 +100,39 @@ export class SearchTotals {
 
 /** A search's total, counted. */
 export function countSearch(db: Kysely<DB>, companyId: number, filter: SearchFilter, now: number): Promise<number> {
-  const { order } = searchConditions(filter, now);
+  const dialect = dialectOf(db);
+  const { order } = searchConditions(filter, now, dialect);
   return order && !filtersShops(filter)
     ? countByOrder(db, companyId, order)
-    : countShops(db, companyId, searchCondition(filter, now), readsOrder(filter));
+    : countShops(db, companyId, searchCondition(filter, now, dialect), readsOrder(filter), textNarrows(filter));
+}
+
+/**
+ * A search with at most this many shops reads them through the index that finds them (the
+ * trigram index of a text, the current orders by state) and sorts them; one with more walks
+ * the shops in list order, where its matches are dense enough that a page ends soon.
+ */
+export const FEW_SHOPS = 2000;
+
+/** The shops a search with few matches is among, by the index that narrows it most; null: too many to sort. */
+async function fewCandidates(db: Kysely<DB>, companyId: number, filter: SearchFilter, conditions: SearchConditions): Promise<number[] | null> {
+  if (textNarrows(filter)) {
+    const ids = await shopIdsWhere(db, companyId, conditions.shop, FEW_SHOPS + 1, true);
+    if (ids.length <= FEW_SHOPS) return ids;
+  }
+  const { order } = conditions;
+  if (order) {
+    const rows = await db
+      .selectFrom('orders as o')
+      .select('o.shop_id')
+      .where('o.company_id', '=', companyId)
+      .where('o.is_current', '=', sql.lit(1))
+      .where((eb) => order(eb as unknown as Parameters<typeof order>[0]))
+      .limit(FEW_SHOPS + 1)
+      .execute();
+    if (rows.length <= FEW_SHOPS) return rows.map((r) => r.shop_id);
+  }
+  return null;
 }
 
 /**
@@ -119,23 +149,23 @@ export async function searchPage(
   view: ShopView | null,
 ): Promise<{ total: number; rows: ShopListRecord[] }> {
   const kept = await searches.search(db, companyId, filter, now);
-  const { shop, order } = searchConditions(filter, now);
+  const conditions = searchConditions(filter, now, dialectOf(db));
+  const { shop, order } = conditions;
   const seen = {};
   const offset = (filter.page - 1) * PAGE_SIZE;
-  const known = kept.known();
-  const [total, rows] = await Promise.all([
-    kept.total(() => countSearch(db, companyId, filter, now)),
-    // A page past the kept total is empty: no walk to find that out.
-    known !== null && offset >= known
-      ? []
-      : listShops(db, companyId, shop, now, {
-          readsOrder: false,
-          ...(order && { orderWhere: order }),
-          page: { limit: PAGE_SIZE, offset, after: kept.startOf(filter.page) },
-          view,
-          seen,
-        }),
-  ]);
+  // The total first: it says whether the page may sort the few shops found by an index.
+  const total = await kept.total(() => countSearch(db, companyId, filter, now));
+  // A page past the total is empty: no walk to find that out.
+  if (offset >= total) return { total, rows: [] };
+  const among = total <= FEW_SHOPS && (textNarrows(filter) || order !== null) ? await fewCandidates(db, companyId, filter, conditions) : null;
+  const rows = await listShops(db, companyId, shop, now, {
+    readsOrder: false,
+    ...(order && { orderWhere: order }),
+    ...(among && { among }),
+    page: { limit: PAGE_SIZE, offset, after: kept.startOf(filter.page) },
+    view,
+    seen,
+  });
   kept.saw(filter.page, seen);
   return { total, rows };
 }
