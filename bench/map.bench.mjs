@@ -449,7 +449,7 @@ function report(profile, r) {
     const { on, off } = r.outlines;
     return `offline basemap, 20k: redraw ${ms(on.redraw.shown)} / ${ms(off.redraw.shown)}; paged ${ms(on.paged.busy)} / ${ms(off.paged.busy)}; pan ${ms(on.pan.perStep)} / ${ms(off.pan.perStep)}\n${outlineAdded(r.outlines)}`;
   }
-  say(`\n## ${profile.name} (${JSON.stringify(profile.context.viewport)}, ${profile.context.deviceScaleFactor}× pixels${profile.touch ? ', touch' : ''})`);
+  say(`\n## ${profile.name} (${JSON.stringify(profile.context.viewport)}, ${profile.context.deviceScaleFactor}× pixels${profile.touch ? ', touch' : ''}${profile.cpu ? `, CPU throttled ${profile.cpu}×` : ''})`);
   for (const n of SIZES) {
     const f = L?.redraw[n]?.floor ?? r[IMPLS[0]].redraw[n].floor;
     say(`\n${k(n)} shops — floor: JSON.parse ${ms(f.parse)}, one empty frame ${ms(f.frame)}`);

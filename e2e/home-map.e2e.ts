@@ -26,6 +26,14 @@ function service(request: APIRequestContext) {
   };
   type SearchReply = ReplyAt<'GET', '/shop_search_list'>;
   return {
+    /** Changes a shop's state as another worker would; the reply's code. */
+    async setState(id: number, state: number): Promise<number> {
+      const res = await request.post('/api/shop/update_shop_state', {
+        headers: { Authorization: 'Bearer ' + (await signedIn()) },
+        data: { id, state, payment_time: '' },
+      });
+      return ((await res.json()) as { code: number }).code;
+    },
     area: async () => (await get<ReplyAt<'GET', '/shop'>>('/shop?city=深圳市&county=南山区')).data,
     /** Every page of a maintenance search. */
     async search(query: string): Promise<Shop[]> {
@@ -281,5 +289,129 @@ test.describe('home map', () => {
     await expect(location).toContainText('广东省深圳市福田区');
     await expect(location).toContainText(`经度：${stored.location.longitude}`);
     expect(await page.evaluate(() => localStorage.getItem('yxt:address'))).toBeNull();
+  });
+
+  test('an unchanged district ends at a bodiless 304 and is not drawn again; a changed one is', async ({ page, context, baseURL, request }) => {
+    const api = service(request);
+    const target = (await api.area()).find((s) => !s.is_grey && s.last_order_order_status !== 3)!;
+    await placePhone(context, baseURL, wgsOf(target));
+    const replies: number[] = [];
+    page.on('response', (r) => {
+      const u = new URL(r.url());
+      if (u.pathname === '/api/shop' && r.request().method() === 'GET') replies.push(r.status());
+    });
+    await openHomeAt(page, target, areaLoads(page));
+    // Opening the map: one reply with the district, any further ask of it a 304.
+    await page.clock.runFor(3000);
+    expect(replies.filter((s) => s === 200)).toHaveLength(1);
+    expect(replies.filter((s) => s !== 200 && s !== 304)).toEqual([]);
+
+    const layer = page.frames().find((f) => f.url().includes('/hybrid/map/'))!;
+    await layer.evaluate(() => {
+      const w = window as unknown as { yxtMapBridge: { setVersion: (...a: unknown[]) => void }; drawings: number };
+      const bridge = w.yxtMapBridge;
+      const setVersion = bridge.setVersion.bind(bridge);
+      w.drawings = 0;
+      bridge.setVersion = (...a: unknown[]) => {
+        w.drawings++;
+        setVersion(...a);
+      };
+    });
+    const drawings = () => layer.evaluate(() => (window as unknown as { drawings: number }).drawings);
+    const frame = (await home(page).locator('iframe').boundingBox())!;
+    const drag = async () => {
+      const before = replies.length;
+      const [x, y] = [frame.x + frame.width / 2, frame.y + frame.height / 3];
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      for (let i = 1; i <= 3; i++) {
+        await page.mouse.move(x - i * 6, y + i * 4);
+        await page.clock.runFor(20);
+      }
+      await page.mouse.up();
+      await runUntil(page, async () => replies.length > before, 'the district is asked for again');
+      await page.clock.runFor(2000);
+      return replies.slice(before);
+    };
+
+    expect(await drag()).toEqual([304]);
+    expect(await drawings()).toBe(0);
+
+    expect(await api.setState(target.id, 3)).toBe(200);
+    expect(await drag()).toEqual([200]);
+    expect(await drawings()).toBe(1);
+    expect(await drag()).toEqual([304]);
+    expect(await drawings()).toBe(1);
+  });
+
+  test('at zooms 16 to 13 no label covers another label, a bubble or a shop image, and the selected one keeps its label', async ({ page, context, baseURL, request }) => {
+    const target = (await service(request).area()).find((s) => !s.is_grey)!;
+    await placePhone(context, baseURL, wgsOf(target));
+    await openHomeAt(page, target, areaLoads(page));
+    await tapMarker(page, label(target));
+    await page.clock.runFor(2000);
+    const layer = page.frames().find((f) => f.url().includes('/hybrid/map/'))!;
+    const frame = (await home(page).locator('iframe').boundingBox())!;
+
+    for (const zoom of [16, 15, 14, 13]) {
+      if (zoom < 16) {
+        await page.keyboard.down('Shift');
+        await page.mouse.dblclick(frame.x + frame.width / 2, frame.y + frame.height / 2);
+        await page.keyboard.up('Shift');
+      }
+      await runUntil(
+        page,
+        () => layer.evaluate(() => !document.querySelector('.yxt-shops.is-zooming, .leaflet-zoom-anim')),
+        `the map rests at zoom ${zoom}`,
+      );
+      await page.clock.runFor(1500);
+      if (process.env.MAP_SHOTS) await page.screenshot({ path: `${process.env.MAP_SHOTS}/zoom-${zoom}.png` });
+      const seen = await layer.evaluate(() => {
+        const rect = (el: Element) => el.getBoundingClientRect();
+        const labels = [...document.querySelectorAll('.yxt-m:not(.is-unlabelled) .yxt-m__label')].map((el) => ({
+          text: el.textContent ?? '',
+          box: rect(el),
+          own: rect(el.parentElement!.querySelector('.yxt-m__img')!),
+          // the selected shop's label is drawn above the images
+          selected: el.parentElement!.classList.contains('is-bouncing'),
+        }));
+        const images = [...document.querySelectorAll('.yxt-m__img')].map(rect);
+        const meets = (a: DOMRect, b: DOMRect) => a.left < b.right - 0.5 && a.right > b.left + 0.5 && a.top < b.bottom - 0.5 && a.bottom > b.top + 0.5;
+        const faults: string[] = [];
+        labels.forEach((l, i) => {
+          labels.forEach((m, j) => j > i && meets(l.box, m.box) && faults.push(`${l.text} over label ${m.text}`));
+          if (!l.selected) images.forEach((img) => !(img.x === l.own.x && img.y === l.own.y) && meets(l.box, img) && faults.push(`${l.text} over an image`));
+        });
+        // what the canvases draw under a label: shop images and bubbles, in CSS pixels
+        for (const canvas of document.querySelectorAll<HTMLCanvasElement>('.yxt-shop-canvas, .yxt-bubbles')) {
+          const c = rect(canvas);
+          if (c.width === 0) continue;
+          const ctx = canvas.getContext('2d')!;
+          const k = canvas.width / c.width;
+          for (const l of labels) {
+            if (l.selected && canvas.classList.contains('yxt-shop-canvas')) continue;
+            const x0 = Math.max(0, Math.floor((l.box.left - c.left) * k) + 1);
+            const y0 = Math.max(0, Math.floor((l.box.top - c.top) * k) + 1);
+            const x1 = Math.min(canvas.width, Math.ceil((l.box.right - c.left) * k) - 1);
+            const y1 = Math.min(canvas.height, Math.ceil((l.box.bottom - c.top) * k) - 1);
+            if (x1 <= x0 || y1 <= y0) continue;
+            const data = ctx.getImageData(x0, y0, x1 - x0, y1 - y0).data;
+            for (let a = 3; a < data.length; a += 4) {
+              if (data[a] > 0) {
+                faults.push(`${l.text} over the ${canvas.className}`);
+                break;
+              }
+            }
+          }
+        }
+        const selected = document.querySelector('.yxt-m.is-bouncing:not(.is-unlabelled) .yxt-m__label')?.textContent ?? null;
+        return { faults, labels: labels.length, elements: document.querySelectorAll('.yxt-m').length, selected };
+      });
+      expect(seen.faults, `zoom ${zoom}`).toEqual([]);
+      expect(seen.labels, `zoom ${zoom}`).toBeGreaterThan(0);
+      expect(seen.elements).toBeLessThanOrEqual(1500);
+      // above the clustering zoom the selected shop stands alone, and its label comes first
+      if (zoom > 13) expect(seen.selected, `zoom ${zoom}`).toBe(label(target));
+    }
   });
 });

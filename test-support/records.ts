@@ -449,6 +449,7 @@ export function staffCommission(overrides: Partial<StaffCommission> = {}): Staff
     id: 11,
     nickname: '李四',
     mobile: '13900000011',
+    is_deleted: 0,
     type: 'maintain',
     company_name: '深圳消防服务有限公司',
     user_code: '1001',

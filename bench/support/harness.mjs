@@ -45,7 +45,8 @@ function chromiumPath() {
 
 /** The two kinds of device the figures are taken on. */
 export const PROFILES = {
-  phone: { name: 'phone', touch: true, context: { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true } },
+  // a phone's CPU: the machine's throttled 4×
+  phone: { name: 'phone', touch: true, cpu: 4, context: { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true } },
   desktop: { name: 'desktop', touch: false, context: { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 } },
 };
 
@@ -77,6 +78,7 @@ export async function startHarness() {
       page.on('pageerror', (e) => console.error('page error:', e.message));
       await page.goto(server.origin + path);
       const cdp = await context.newCDPSession(page);
+      if (profile.cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
       return { page, context, cdp };
     },
     async close() {

@@ -1,6 +1,6 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import { Flag } from './auth';
-import { EmptyReply, Envelope, ErrorData } from './envelope';
+import { EmptyBody, EmptyReply, Envelope, ErrorData } from './envelope';
 import { call } from './call';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
@@ -123,6 +123,9 @@ export const ShopSearchQuery = Type.Object({
   months: QueryText(1024),
   page: QueryText(16),
   mobile: QueryText(32),
+  /** Sent by the map's search loop, which copies the whole published search; not read. */
+  last_page: QueryText(16),
+  total: QueryText(16),
 });
 export type ShopSearchQuery = Static<typeof ShopSearchQuery>;
 
@@ -222,8 +225,8 @@ export const shopsCalls = {
   shopDetail: call('GET', '/shop/:id', 'signed-in', { params: ShopIdParams, reply: ShopReply }),
   shopCreate: call('POST', '/shop', 'signed-in', { body: ShopFormBody, reply: EmptyReply }),
   shopUpdate: call('PUT', '/shop/:id', 'signed-in', { params: ShopIdParams, body: ShopFormBody, reply: EmptyReply, consumes: ['application/x-www-form-urlencoded', 'application/json'] }),
-  shopDelete: call('DELETE', '/shop/:id', 'signed-in', { params: ShopIdParams, reply: ShopDeleteReply, statusCode: true }),
-  shopReturn: call('POST', '/shop/return/:id', 'signed-in', { params: ShopIdParams, reply: EmptyReply }),
+  shopDelete: call('DELETE', '/shop/:id', 'signed-in', { params: ShopIdParams, body: EmptyBody, reply: ShopDeleteReply, statusCode: true }),
+  shopReturn: call('POST', '/shop/return/:id', 'signed-in', { params: ShopIdParams, body: EmptyBody, reply: EmptyReply }),
   shareShop: call('GET', '/share_shop/:id', 'open', { params: ShopIdParams, reply: ShareShopReply }),
   goods: call('GET', '/goods', 'signed-in', { reply: GoodsReply }),
   monthArray: call('GET', '/get_month_array', 'signed-in', { reply: MonthArrayReply }),

@@ -5,6 +5,12 @@
 /** Name of the bridge object the layer puts on its window. */
 export const BRIDGE_GLOBAL = 'yxtMapBridge';
 
+/**
+ * Name of the reverse geocoder a host of the same origin puts on its window: the layer uses
+ * it instead of loading a geocoder and its tables of its own.
+ */
+export const HOST_GEOCODER_GLOBAL = 'yxtReverseGeocode';
+
 /** Marks messages of this bridge among everything else a window may receive. */
 export const BRIDGE_SOURCE = 'yxt-map';
 

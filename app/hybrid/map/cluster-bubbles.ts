@@ -21,6 +21,9 @@ export const BUBBLE_KINDS = [
   { below: Infinity, diameter: 48, halo: 6, colour: '--cluster-xl-rgb' },
 ] as const;
 
+/** The size of a bubble drawn under counted ones, against its own. */
+const UNDER_SCALE = 0.5;
+
 export const bubbleKind = (count: number) => BUBBLE_KINDS.find((k) => count < k.below)!;
 
 /** How far a bubble reaches from its centre, halo included. */
@@ -83,14 +86,20 @@ export class BubbleCanvas {
     return sprite;
   }
 
-  /** Draws the bubbles into the layer-pixel box at (left, top), width × height. */
-  draw(bubbles: readonly Bubble[], left: number, top: number, width: number, height: number): void {
+  /**
+   * Draws the bubbles into the layer-pixel box at (left, top), width × height, and returns
+   * them in the order drawn (the last on top). Bubbles 10 px apart overlap and hid each
+   * other's counts: the largest that do not overlap are drawn last, whole, with their counts;
+   * the rest lie under them, their counts left out.
+   */
+  draw(bubbles: readonly Bubble[], left: number, top: number, width: number, height: number): Bubble[] {
     const el = this.el;
     if (bubbles.length === 0) {
       if (this.drawn) el.getContext('2d')?.clearRect(0, 0, el.width, el.height);
       this.drawn = false;
-      return;
+      return [];
     }
+    const ordered = clearBubbles(bubbles);
     const ratio = Math.min(window.devicePixelRatio || 1, 2);
     const w = Math.round(width * ratio);
     const h = Math.round(height * ratio);
@@ -103,7 +112,7 @@ export class BubbleCanvas {
     el.style.left = `${left}px`;
     el.style.top = `${top}px`;
     const ctx = el.getContext('2d');
-    if (!ctx) return;
+    if (!ctx) return ordered.all;
     this.drawn = true;
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     ctx.clearRect(0, 0, width, height);
@@ -111,14 +120,57 @@ export class BubbleCanvas {
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';
     ctx.fillStyle = '#fff';
-    for (const b of bubbles) {
+    ordered.all.forEach((b, i) => {
       const kind = BUBBLE_KINDS.indexOf(bubbleKind(b.count));
       const k = BUBBLE_KINDS[kind];
       const x = b.x - left;
       const y = b.y - top;
-      const outer = k.diameter / 2 + k.halo;
+      // one under the counted ones is drawn smaller: a dot that says more shops lie here
+      const outer = (k.diameter / 2 + k.halo) * (i < ordered.under ? UNDER_SCALE : 1);
       ctx.drawImage(this.sprite(kind, ratio), x - outer, y - outer, 2 * outer, 2 * outer);
-      ctx.fillText(String(b.count), x, y + 0.5);
-    }
+      if (i >= ordered.under) ctx.fillText(String(b.count), x, y + 0.5);
+    });
+    return ordered.all;
   }
+}
+
+/**
+ * The bubbles in drawing order: first those under others (smaller counts first), then the
+ * ones shown whole with their counts, chosen largest count first, none overlapping another.
+ */
+export function clearBubbles(bubbles: readonly Bubble[]): { all: Bubble[]; under: number } {
+  const byCount = [...bubbles].sort((a, b) => b.count - a.count);
+  const cell = 64;
+  const grid = new Map<number, Bubble[]>();
+  const clear: Bubble[] = [];
+  const rest: Bubble[] = [];
+  for (const b of byCount) {
+    const r = bubbleRadius(b.count);
+    let free = true;
+    const cx = Math.floor(b.x / cell);
+    const cy = Math.floor(b.y / cell);
+    for (let x = cx - 1; x <= cx + 1 && free; x++) {
+      for (let y = cy - 1; y <= cy + 1 && free; y++) {
+        for (const o of grid.get(x * 65536 + y) ?? []) {
+          const d = r + bubbleRadius(o.count);
+          if ((o.x - b.x) ** 2 + (o.y - b.y) ** 2 < d * d) {
+            free = false;
+            break;
+          }
+        }
+      }
+    }
+    if (!free) {
+      rest.push(b);
+      continue;
+    }
+    clear.push(b);
+    const key = cx * 65536 + cy;
+    const list = grid.get(key);
+    if (list) list.push(b);
+    else grid.set(key, [b]);
+  }
+  rest.reverse();
+  clear.reverse();
+  return { all: [...rest, ...clear], under: rest.length };
 }

@@ -45,4 +45,42 @@ describe('chooseLabels', () => {
     });
     expect(keep.filter(Boolean).length).toBeGreaterThan(20);
   });
+
+  // images 30 px wide, centred on the points: another shop's image blocks a label, its own does not
+  it.each([
+    ['alone', [at(100, 100)], [true]],
+    ['with a neighbour below it, apart', [at(100, 100), at(100, 170)], [true, true]],
+    ['over a neighbour that stands too close below', [at(100, 100), at(100, 140)], [true, false]],
+    ['with a neighbour whose image is under its label', [at(100, 100), at(100, 75)], [false, true]],
+    ['beside a neighbour whose image is under its label, the first one claimed', [at(100, 75), at(100, 100)], [true, false]],
+    ['with a neighbour just right of its label', [at(100, 100), at(100 + W / 2 + 20, 80)], [true, true]],
+  ])('counting images, a label %s', (_name, places, expected) => {
+    expect(chooseLabels(places, ABOVE, [], { imageHalf: 15 })).toEqual(expected);
+  });
+
+  it('draws the first label over images when asked, and the others still not', () => {
+    const places = [at(100, 100), at(100, 75), at(100, 50)];
+    expect(chooseLabels(places, ABOVE, [], { imageHalf: 15 })).toEqual([false, false, true]);
+    expect(chooseLabels(places, ABOVE, [], { imageHalf: 15, firstOverImages: true })).toEqual([true, false, true]);
+  });
+
+  it('draws at most `max` labels, the first ones', () => {
+    const places = Array.from({ length: 10 }, (_, i) => at(i * 200, 100));
+    expect(chooseLabels(places, ABOVE, [], { max: 3 })).toEqual([true, true, true, ...Array(7).fill(false)]);
+  });
+
+  it('in a crowd with images, no drawn label covers any other shop image', () => {
+    const places = Array.from({ length: 3000 }, (_, i) => at((i * 37.3) % 390, (i * 53.7) % 844, 6 + (i % 8)));
+    const keep = chooseLabels(places, ABOVE, [], { imageHalf: 15 });
+    const label = (p: LabelPlace) => [p.x - labelWidth(p.chars) / 2, p.y - ABOVE - LABEL_HEIGHT, p.x + labelWidth(p.chars) / 2, p.y - ABOVE];
+    const image = (p: LabelPlace) => [p.x - 15, p.y - 15, p.x + 15, p.y + 15];
+    const overlap = (a: number[], b: number[]) => a[0] < b[2] && a[2] > b[0] && a[1] < b[3] && a[3] > b[1];
+    let drawn = 0;
+    places.forEach((p, i) => {
+      if (!keep[i]) return;
+      drawn++;
+      places.forEach((q, j) => j !== i && expect(overlap(label(p), image(q))).toBe(false));
+    });
+    expect(drawn).toBeGreaterThan(0);
+  });
 });

@@ -5,15 +5,15 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './layer.css';
 import { addBasemap } from '@/platform/geo/basemap';
-import { reverseGeocode } from '@/platform/geocoder';
-import { wrapMessage, type LayerMessage, type MapBridge } from './bridge-protocol';
+import type { GeocodeResult } from '@/platform/geocoder';
+import { HOST_GEOCODER_GLOBAL, wrapMessage, type LayerMessage, type MapBridge } from './bridge-protocol';
 import { centerFromGeocode, createCenterReport } from './center-report';
 import { BubbleCanvas, bubbleRadius, hitBubble, type Bubble } from './cluster-bubbles';
-import { releaseNow, takeInView } from './draw-ahead';
 import { chooseLabels } from './label-overlap';
 import { MarkerBatches, type Batch } from './marker-batches';
 import { MARKER_RULES } from './marker-rules';
 import { Selection } from './selection';
+import { ShopCanvas, type DrawnShop } from './shop-canvas';
 import { parseShopList, ShopPoints } from './shop-points';
 import { CLUSTER_MAX_ZOOM, ShopView } from './shop-view';
 
@@ -49,14 +49,11 @@ const GROUND_GRID_PX = 256;
 const LABEL_ABOVE = -IMAGE_OFFSET + 2;
 /** Quiet time after a drawing before the cluster index for zooming out is built. */
 const INDEX_AFTER_MS = 300;
-/**
- * Shops a frame puts on the page while the map is moved; the rest follow in the next frames,
- * those in view first. A full strip at once (some 300 markers on a desktop view at
- * 100,000 shops) made one frame of 50 ms.
- */
-const AHEAD_PER_FRAME = 120;
-/** Elements of shops that left the view while the map moves, kept until it rests, at most. */
-const KEEP_WHILE_MOVING = 2000;
+/** How often pages added to the list are drawn while they come. */
+const APPEND_DRAW_MS = 200;
+/** Labelled shops (each an element) at most: what fits a phone's view is far fewer. */
+const LABEL_BUDGET = 1200;
+const MAX_LAT = 85.0511287798;
 
 /** A shop's marker element. */
 interface Slot {
@@ -86,6 +83,19 @@ function post(message: LayerMessage): void {
   } catch {
     // a page without a parent of its own origin has nobody to tell
   }
+}
+
+type Geocode = (lon: number, lat: number) => Promise<GeocodeResult>;
+
+/** The host's geocoder when it lends one (one copy of the tables for both), else our own, loaded on first use. */
+function geocoder(): Promise<Geocode> {
+  try {
+    const lent = (window.parent as unknown as Record<string, Geocode | undefined>)[HOST_GEOCODER_GLOBAL];
+    if (window.parent !== window && typeof lent === 'function') return Promise.resolve(lent);
+  } catch {
+    // a parent of another origin lends nothing
+  }
+  return import('@/platform/geocoder').then((m) => m.reverseGeocode);
 }
 
 function sessionStore(): Storage | null {
@@ -137,6 +147,13 @@ export function createMapLayer(container: HTMLElement): MapBridge {
     onChange: (state) => backdrop.classList.toggle('is-ground', state === 'offline' || state === 'none'),
   });
   const shopBox = L.DomUtil.create('div', 'yxt-shops__box', layer);
+  // Under the shop elements: an image there never hides a label.
+  const shopCanvas = new ShopCanvas(
+    shopBox.parentElement!,
+    MARKER_RULES.map((rule) => imageUrl(rule.image ?? DEFAULT_IMAGE)),
+    IMAGE_SIZE,
+  );
+  layer.insertBefore(shopCanvas.el, shopBox);
   const bubbleCanvas = new BubbleCanvas(layer);
   /** The bubbles of the last drawing. */
   let bubbles: Bubble[] = [];
@@ -210,11 +227,8 @@ export function createMapLayer(container: HTMLElement): MapBridge {
   // reshuffled them, and a frame's layerisation cost grew with every marker shown. A faint
   // box under the drawn area holds them all in one layer.
   let backdropAt = '';
-  /** World-pixel area under the backdrop now. */
-  let backdropArea: L.Bounds | null = null;
   /** Puts the backdrop under the world-pixel area min..max (plus a pad), in layer pixels. */
   const coverBackdrop = (min: L.Point, max: L.Point, origin: L.Point) => {
-    backdropArea = L.bounds(min, max);
     const left = min.x - BACKDROP_PAD;
     const top = min.y - BACKDROP_PAD;
     const box = {
@@ -233,7 +247,13 @@ export function createMapLayer(container: HTMLElement): MapBridge {
 
   let placedFor = '';
 
-  /** Draws what is in view (with a margin) and drops the elements of what left it. */
+  /**
+   * Draws what is in view (with a margin): clusters as bubbles; of the single shops, those
+   * whose label fits (none over another label, bubble or image, at most LABEL_BUDGET; the
+   * selected one first, and over images, above them) and the selected one as elements,
+   * every other one as an image on the shop canvas. So the page holds a few hundred
+   * elements whatever the district's size.
+   */
   const render = () => {
     const size = map.getSize();
     const zoom = map.getZoom();
@@ -255,18 +275,45 @@ export function createMapLayer(container: HTMLElement): MapBridge {
     const placed = placement === placedFor;
     placedFor = placement;
 
-    const next = new Map<number, Slot>();
-    const shown: number[] = [];
-    const added: Slot[] = [];
+    // Spherical Mercator as Leaflet projects, inline: tens of thousands of points a drawing.
+    const scale = 256 * 2 ** zoom;
+    const project = (i: number) => {
+      const sin = Math.sin((Math.max(-MAX_LAT, Math.min(MAX_LAT, points.lat[i])) * Math.PI) / 180);
+      return {
+        x: Math.round(((points.lon[i] + 180) / 360) * scale - origin.x),
+        y: Math.round((0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * scale - origin.y),
+      };
+    };
+
     const found: Bubble[] = [];
-    const entering: number[] = [];
+    const singles: number[] = [];
     for (const item of items) {
       if (item.kind === 'cluster') {
         const at = map.latLngToLayerPoint([item.lat, item.lon]);
         found.push({ x: Math.round(at.x), y: Math.round(at.y), count: item.count, id: item.id, lat: item.lat, lon: item.lon });
-        continue;
-      }
-      const key = item.index;
+      } else singles.push(item.index);
+    }
+    // list order, so that the same shops keep their labels as the map moves
+    singles.sort((a, b) => a - b);
+    const bounce = selection.chooseBounce(singles, (i) => points.idText(i));
+    const order = bounce === null ? singles : [bounce, ...singles.filter((i) => i !== bounce)];
+    const at = order.map(project);
+    const keep = chooseLabels(
+      order.map((i, k) => ({ x: at[k].x, y: at[k].y, chars: points.label(i).length })),
+      LABEL_ABOVE,
+      found.map((b) => ({ x: b.x, y: b.y, radius: bubbleRadius(b.count) })),
+      { imageHalf: IMAGE_SIZE / 2, max: LABEL_BUDGET, firstOverImages: bounce !== null },
+    );
+
+    const next = new Map<number, Slot>();
+    const entering: number[] = [];
+    const flat: DrawnShop[] = [];
+    const label = new Map<number, { x: number; y: number; labelled: boolean }>();
+    order.forEach((i, k) => {
+      if (keep[k] || i === bounce) label.set(i, { x: at[k].x, y: at[k].y, labelled: keep[k] });
+      else flat.push({ x: at[k].x, y: at[k].y, rule: points.rule[i], index: i });
+    });
+    for (const [key, place] of label) {
       const slot = live.get(key);
       if (!slot) {
         entering.push(key);
@@ -274,127 +321,39 @@ export function createMapLayer(container: HTMLElement): MapBridge {
       }
       live.delete(key);
       next.set(key, slot);
-      shown.push(key);
+      setUnlabelled(slot, !place.labelled);
       if (placed && slot.epoch === points.epoch) continue;
       fillShop(slot, key);
-      position(slot, map.latLngToLayerPoint([slot.lat, slot.lon]));
+      position(slot, L.point(place.x, place.y));
     }
-    // The elements of shops that left take the shops that came, where they stand: a new
-    // drawing of the same area moves no element in or out of the page.
+    // The elements of shops that left take the shops that came, where they stand.
     const leaving = [...live.values()];
+    const added: Slot[] = [];
     for (const key of entering) {
       let slot = leaving.pop();
       if (!slot) added.push((slot = makeSlot()));
+      const place = label.get(key)!;
       fillShop(slot, key);
-      position(slot, map.latLngToLayerPoint([slot.lat, slot.lon]));
+      setUnlabelled(slot, !place.labelled);
+      position(slot, L.point(place.x, place.y));
       next.set(key, slot);
-      shown.push(key);
     }
     for (const slot of leaving) release(slot);
     live = next;
     batches.add(added, live.values());
-    bubbles = found;
-    bubbleCanvas.draw(found, min.x - origin.x, min.y - origin.y, max.x - min.x, max.y - min.y);
-
-    const bounce = selection.chooseBounce(shown, (i) => points.idText(i));
+    const left = min.x - origin.x;
+    const top = min.y - origin.y;
+    shopCanvas.draw(flat, left, top, max.x - min.x, max.y - min.y);
+    // in the order drawn, so that a tap finds the bubble on top
+    bubbles = bubbleCanvas.draw(found, left, top, max.x - min.x, max.y - min.y);
     setBouncing(bounce === null ? null : (live.get(bounce) ?? null));
-    placeLabels(zoom, shown, bounce);
     if (zoom > CLUSTER_MAX_ZOOM) prepareIndexSoon();
-  };
-
-  /**
-   * While the map moves (zoomed in, same pixel origin): only puts shops that came into view
-   * on the page, a few a frame, in new elements of a batch of their own. Nothing already on
-   * the page is moved or taken out until the map rests (up to a limit), so a frame lays out
-   * and paints only what it added; the drawing at rest tidies up.
-   */
-  const drawAhead = () => {
-    const zoom = map.getZoom();
-    const origin = map.getPixelOrigin();
-    if (zoom <= CLUSTER_MAX_ZOOM || `${zoom}|${origin.x}|${origin.y}` !== placedFor || points.count === 0) {
-      render();
-      return;
-    }
-    const pixels = map.getPixelBounds();
-    const min = pixels.min!.subtract([MARGIN_X, MARGIN_Y]);
-    const max = pixels.max!.add([MARGIN_X, MARGIN_Y]);
-    const nw = map.unproject(min, zoom);
-    const se = map.unproject(max, zoom);
-    const items = view.query({ west: nw.lng, north: nw.lat, east: se.lng, south: se.lat }, zoom);
-    const entering: { key: number; x: number; y: number }[] = [];
-    let kept = 0;
-    for (const item of items) {
-      if (item.kind !== 'shop') continue;
-      if (live.has(item.index)) {
-        kept++;
-        continue;
-      }
-      const at = map.latLngToLayerPoint([points.lat[item.index], points.lon[item.index]]);
-      entering.push({ key: item.index, x: at.x, y: at.y });
-    }
-    let going = releaseNow(live.size - kept, KEEP_WHILE_MOVING, AHEAD_PER_FRAME);
-    if (going > 0) {
-      const inArea = new Set<number>();
-      for (const item of items) if (item.kind === 'shop') inArea.add(item.index);
-      for (const [key, slot] of live) {
-        if (inArea.has(key)) continue;
-        live.delete(key);
-        release(slot);
-        if (--going === 0) break;
-      }
-    }
-    // those in view (in layer pixels) first
-    const now = takeInView(
-      entering,
-      { left: pixels.min!.x - origin.x, top: pixels.min!.y - origin.y, right: pixels.max!.x - origin.x, bottom: pixels.max!.y - origin.y },
-      AHEAD_PER_FRAME,
-    );
-    const added: Slot[] = [];
-    for (const { key, x, y } of now) {
-      const slot = makeSlot();
-      added.push(slot);
-      fillShop(slot, key);
-      setUnlabelled(slot, false);
-      position(slot, L.point(x, y));
-      live.set(key, slot);
-    }
-    // the elements kept from before stay on the backdrop too
-    const under = backdropArea ? backdropArea.extend(min).extend(max) : L.bounds(min, max);
-    coverBackdrop(under.min!, under.max!, origin);
-    // Not folded into one batch while moving: that would lay out every marker in one frame.
-    batches.add(added, added);
-    if (!bouncing && added.length > 0) {
-      const bounce = selection.chooseBounce(
-        now.map((e) => e.key),
-        (i) => points.idText(i),
-      );
-      if (bounce !== null) setBouncing(live.get(bounce) ?? null);
-    }
-    if (entering.length > now.length) renderSoon();
-    else covered = { bounds: L.bounds(min, max), zoom };
   };
 
   const setUnlabelled = (slot: Slot, unlabelled: boolean) => {
     if (slot.unlabelled === unlabelled) return;
     slot.unlabelled = unlabelled;
     slot.el.classList.toggle('is-unlabelled', unlabelled);
-  };
-
-  // At clustered zooms a label that would overlap one drawn already is left out: the
-  // bouncing shop's first, then in list order, so the same shops keep theirs as the map moves.
-  const placeLabels = (zoom: number, shown: number[], first: number | null) => {
-    if (zoom > CLUSTER_MAX_ZOOM) {
-      for (const i of shown) setUnlabelled(live.get(i)!, false);
-      return;
-    }
-    const order = shown.slice().sort((a, b) => (a === first ? -1 : b === first ? 1 : a - b));
-    const slots = order.map((i) => live.get(i)!);
-    const keep = chooseLabels(
-      slots.map((slot) => ({ x: slot.x, y: slot.y, chars: slot.chars })),
-      LABEL_ABOVE,
-      bubbles.map((b) => ({ x: b.x, y: b.y, radius: bubbleRadius(b.count) })),
-    );
-    slots.forEach((slot, k) => setUnlabelled(slot, !keep[k]));
   };
 
   // Zoomed in, the cluster index is not needed until the map is zoomed out; it is built
@@ -408,13 +367,14 @@ export function createMapLayer(container: HTMLElement): MapBridge {
     }, INDEX_AFTER_MS);
   };
 
+  let appendTimer: ReturnType<typeof setTimeout> | null = null;
   let renderQueued = false;
   const renderSoon = () => {
     if (renderQueued) return;
     renderQueued = true;
     requestAnimationFrame(() => {
       renderQueued = false;
-      drawAhead();
+      render();
     });
   };
 
@@ -423,7 +383,7 @@ export function createMapLayer(container: HTMLElement): MapBridge {
       const c = map.getCenter();
       return { lon: c.lng, lat: c.lat };
     },
-    geocode: (lon, lat) => reverseGeocode(lon, lat).then(centerFromGeocode),
+    geocode: async (lon, lat) => centerFromGeocode(await (await geocoder())(lon, lat)),
     post: (center) => post({ center }),
   });
 
@@ -449,6 +409,13 @@ export function createMapLayer(container: HTMLElement): MapBridge {
     map.panTo([slot.lat, slot.lon]);
     post({ marker_obj: { id: points.ids[i] } });
   };
+  /** A tap on a shop drawn without an element: it gets one (and its label first) now. */
+  const tapIndex = (i: number) => {
+    selection.tap(i, points.idText(i));
+    render();
+    map.panTo([points.lat[i], points.lon[i]]);
+    post({ marker_obj: { id: points.ids[i] } });
+  };
 
   layer.addEventListener('click', (e) => {
     // The click that ends a drag is not a tap.
@@ -459,10 +426,15 @@ export function createMapLayer(container: HTMLElement): MapBridge {
     L.DomEvent.stopPropagation(e);
     if (points.selectable(slot.ref)) tapShop(slot);
   });
-  // A tap on a bubble (the map's own click: not one that ends a drag) zooms to where it parts.
+  // A tap on a bubble (the map's own click: not one that ends a drag) zooms to where it parts;
+  // one on a shop drawn on the canvas is that shop's.
   map.on('click', (e: L.LeafletMouseEvent) => {
     const hit = hitBubble(bubbles, e.layerPoint.x, e.layerPoint.y);
-    if (!hit) return;
+    if (!hit) {
+      const shop = shopCanvas.hit(e.layerPoint.x, e.layerPoint.y, (i) => points.selectable(i));
+      if (shop !== null) tapIndex(shop);
+      return;
+    }
     let zoom: number;
     try {
       zoom = view.expansionZoom(hit.id);
@@ -485,7 +457,15 @@ export function createMapLayer(container: HTMLElement): MapBridge {
       if (!list) return;
       if (replace) selection.forgetIndex();
       points.apply(list, Boolean(replace));
-      render();
+      // A new list is drawn at once; pages added to it (a search's) together, a few times a
+      // second: a drawing a page kept the page busy painting for most of a long search.
+      if (replace) render();
+      else if (appendTimer === null) {
+        appendTimer = setTimeout(() => {
+          appendTimer = null;
+          renderSoon();
+        }, APPEND_DRAW_MS);
+      }
     },
     getMyLocation(latitude, longitude) {
       if (!valid(latitude, longitude)) return;

@@ -20,6 +20,8 @@ interface DirectOptions<M extends Method, P extends string> {
   withToken?: boolean;
   /** The shop void goes out with the Authorization header alone and no body. */
   bare?: boolean;
+  /** A GET that revalidates a copy held by the page (see TransportRequest.ifNoneMatch). */
+  ifNoneMatch?: string;
 }
 
 // `data` may be left out when the call requires nothing in it.
@@ -31,6 +33,7 @@ export type DirectRequest<M extends Method, P extends string> = DirectOptions<M,
 export interface DirectReply<M extends Method, P extends string> {
   status: number;
   body: ReplyAt<M, P> | string;
+  etag?: string;
 }
 
 export async function directRequest<M extends Method, P extends ClientPath<M>>(
@@ -44,7 +47,13 @@ export async function directRequest<M extends Method, P extends ClientPath<M>>(
   const reply = req.bare
     ? await transport({ method, url, headers: { Authorization: headers.Authorization }, timeout: REQUEST_TIMEOUT_MS })
     : method === 'GET'
-      ? await transport({ method, url: withQuery(url, data), headers, timeout: REQUEST_TIMEOUT_MS })
+      ? await transport({
+          method,
+          url: withQuery(url, data),
+          headers,
+          timeout: REQUEST_TIMEOUT_MS,
+          ...(req.ifNoneMatch !== undefined && { ifNoneMatch: req.ifNoneMatch }),
+        })
       : await transport({
           method,
           url,
@@ -101,12 +110,21 @@ export async function handleDirectReply<M extends Method, P extends ClientPath<M
     on.noReply?.();
     return 'no-reply';
   }
+  return handleEnvelope(reply, on, req.withToken !== false);
+}
+
+/** The one reading of a direct request's envelope, for a page that sent the request itself. */
+export async function handleEnvelope<R extends ApiEnvelope>(
+  reply: R,
+  on: DirectReplyHandlers<R>,
+  withToken = true,
+): Promise<DirectOutcome> {
   if (on.toastMessage) ui.toast({ title: reply.message });
   if (reply.code === CODE_OK) {
     on.ok?.(reply);
     return 'ok';
   }
-  if (reply.code === CODE_UNAUTHORIZED && req.withToken !== false) {
+  if (reply.code === CODE_UNAUTHORIZED && withToken) {
     signOutOn401(on.signOutText ? on.signOutText(reply) : String(reply.message ?? ''), on.signOutDelayMs);
     if (on.waitOn401) await new Promise<never>(() => {});
     return 'signed-out';

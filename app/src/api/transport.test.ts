@@ -25,6 +25,23 @@ describe('fetchTransport', () => {
     expect(fetchMock).toHaveBeenCalledWith(req.url, expect.objectContaining({ method: 'POST', body: '{"a":1}', headers: req.headers }));
   });
 
+  it.each([
+    ['a held tag', '"t1"', { 'If-None-Match': '"t1"' }],
+    ['no copy yet', '', {}],
+  ])('revalidates with %s past the browser cache, and does not read a 304', async (_kind, tag, sent) => {
+    const text = vi.fn(async () => '');
+    const fetchMock = vi.fn(async (_url: string, _init: RequestInit) => ({ status: 304, headers: new Headers({ ETag: '"t1"' }), text }));
+    vi.stubGlobal('fetch', fetchMock);
+    await expect(fetchTransport({ ...req, ifNoneMatch: tag })).resolves.toEqual({ status: 304, body: '', etag: '"t1"' });
+    expect(fetchMock).toHaveBeenCalledWith(req.url, expect.objectContaining({ cache: 'no-store', headers: { ...req.headers, ...sent } }));
+    expect(text).not.toHaveBeenCalled();
+  });
+
+  it('hands the tag of a full reply back with it', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('{"code":200}', { headers: { ETag: '"t2"' } })));
+    await expect(fetchTransport({ ...req, ifNoneMatch: '"t1"' })).resolves.toEqual({ status: 200, body: { code: 200 }, etag: '"t2"' });
+  });
+
   it('rejects with a transport error when there is no network', async () => {
     vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
     await expect(fetchTransport(req)).rejects.toBeInstanceOf(TransportError);

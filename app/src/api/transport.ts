@@ -10,12 +10,19 @@ export interface TransportRequest {
   body?: string | FormData;
   /** ms */
   timeout: number;
+  /**
+   * The tag of the copy the caller holds: sent as If-None-Match, and the browser's own cache
+   * is bypassed, so an unchanged reply comes as a bodiless 304.
+   */
+  ifNoneMatch?: string;
 }
 
 export interface TransportReply {
   status: number;
   /** Parsed JSON when the reply text is JSON, the text itself otherwise. */
   body: unknown;
+  /** The reply's ETag, when it has one. */
+  etag?: string;
 }
 
 export type Transport = (req: TransportRequest) => Promise<TransportReply>;
@@ -45,9 +52,20 @@ export const fetchTransport: Transport = async (req) => {
     abort.abort();
   }, req.timeout);
   try {
-    const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal: abort.signal });
+    const conditional = req.ifNoneMatch !== undefined;
+    const headers = conditional && req.ifNoneMatch ? { ...req.headers, 'If-None-Match': req.ifNoneMatch } : req.headers;
+    const res = await fetch(req.url, {
+      method: req.method,
+      headers,
+      body: req.body,
+      signal: abort.signal,
+      ...(conditional && { cache: 'no-store' as const }),
+    });
+    const etag = res.headers.get('ETag') ?? undefined;
+    // nothing to read: the caller's copy stands
+    if (res.status === 304) return { status: 304, body: '', etag };
     const text = await res.text();
-    return { status: res.status, body: parseBody(text) };
+    return { status: res.status, body: parseBody(text), ...(etag && { etag }) };
   } catch (err) {
     if (timedOut) throw new TransportError(`request timed out after ${req.timeout} ms`, { cause: err });
     throw new TransportError(err instanceof Error ? err.message : 'request failed', { cause: err });

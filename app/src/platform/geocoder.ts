@@ -1,8 +1,9 @@
 // Reverse geocoding of a GCJ-02 point. The embedded default answers offline with the
-// nearest county seat of the shipped gazetteer. A production build may name a web
+// county whose area the point lies in (the nearest seat where the areas know none). A production build may name a web
 // provider in VITE_GEOCODER_URL and VITE_GEOCODER_KEY; the shell that brings such a
 // provider registers it here (none ships with the app).
 import { outOfChina } from './geo/gcj02';
+import { districtCodeAt } from './geo/districts';
 import { addressText, loadGazetteer } from './geo/gazetteer';
 
 export interface GeocodeResult {
@@ -29,7 +30,8 @@ export const offlineGeocoder: GeocoderFacility = {
   async reverseGeocode(longitude, latitude) {
     // The gazetteer only knows China: elsewhere the nearest seat would be a wrong answer.
     if (outOfChina(longitude, latitude)) return { ...NOWHERE };
-    const place = (await loadGazetteer()).nearest(longitude, latitude);
+    const [gazetteer, code] = await Promise.all([loadGazetteer(), districtCodeAt(longitude, latitude)]);
+    const place = (code === null ? null : gazetteer.place(code)) ?? gazetteer.nearest(longitude, latitude);
     if (!place) return { ...NOWHERE };
     const { province, city, county } = place;
     return { address: addressText(place), province, city, county };

@@ -1,6 +1,6 @@
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 import type { Fen } from '@protocol/money';
-import type { RealNameStatus } from '@protocol/schemas/accounts';
+import type { RealNameStatusCode } from '@protocol/codes/identity';
 import type { MessageKind } from '@protocol/codes/messages';
 import type { WithdrawStatus } from '@protocol/schemas/wallet';
 
@@ -301,8 +301,8 @@ export interface AgreementsTable {
   updated_at: Millis;
 }
 
-/** A code of `RealNameStatuses`. */
-export type IdentityStatus = RealNameStatus;
+/** A code of `RealNameStatuses`: a stored submission is never "nothing submitted". */
+export type IdentityStatus = RealNameStatusCode;
 
 export interface IdentitySubmissionsTable {
   id: Generated<number>;

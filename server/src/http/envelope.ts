@@ -17,9 +17,9 @@ export function refuse(reason: string): ApiError {
   return new ApiError(422, reason, reason);
 }
 
-export function unauthorized(): ApiError {
+export function unauthorized(reason: string = text.unauthorized): ApiError {
   // The client shows `data.message` after a DELETE, `message` otherwise.
-  return new ApiError(401, text.unauthorized, { message: text.unauthorized });
+  return new ApiError(401, reason, { message: reason });
 }
 
 /** A signed-in caller whose kind of account may not make the call. */

@@ -78,6 +78,16 @@ function describe(error: Failure, uploadMaxBytes: number): Described {
   return { status: 500, message: text.serverError, data: null };
 }
 
+/**
+ * What the router refuses before any route is found (a path that is not UTF-8, a parameter
+ * over `maxParamLength`): refused input like any other, and the address is not echoed.
+ */
+export function frameworkErrorReply(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  request.log.info({ code: error.code }, text.badRequest);
+  // No route, so no route hooks: the one header every reply carries is set here.
+  void reply.code(422).header('X-Content-Type-Options', 'nosniff').send({ code: 422, message: text.badRequest, data: text.badRequest });
+}
+
 /** Every failure leaves as the envelope, with the HTTP status equal to `code`; no stack ever does. */
 export function registerErrorHandling(app: FastifyInstance, uploadMaxBytes: number): void {
   app.setErrorHandler((error: Failure, request: FastifyRequest, reply: FastifyReply) => {

@@ -54,6 +54,7 @@ export class Gazetteer {
   private readonly cells = new Map<string, GazetteerPlace[]>();
   private readonly span: { x0: number; x1: number; y0: number; y1: number };
   private readonly texts: string[];
+  private readonly byCode: Map<string, GazetteerPlace>;
 
   constructor(rows: readonly GazetteerRow[]) {
     this.places = rows.map(([code, province, city, county, longitude, latitude]) => ({
@@ -65,6 +66,7 @@ export class Gazetteer {
       latitude,
     }));
     this.texts = this.places.map((p) => p.province + p.city + p.county);
+    this.byCode = new Map(this.places.map((p) => [p.code, p]));
     let [x0, x1, y0, y1] = [Infinity, -Infinity, Infinity, -Infinity];
     for (const p of this.places) {
       const x = Math.floor(p.longitude / CELL);
@@ -76,6 +78,11 @@ export class Gazetteer {
       else this.cells.set(key, [p]);
     }
     this.span = { x0, x1, y0, y1 };
+  }
+
+  /** The county of a code, or null. */
+  place(code: string): GazetteerPlace | null {
+    return this.byCode.get(code) ?? null;
   }
 
   /** The county seat closest to a point, or null when there is none. */

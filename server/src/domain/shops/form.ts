@@ -7,6 +7,7 @@ import type { DB } from '../../db/types';
 import { text } from '../../messages';
 import { Refusal } from '../refusal';
 import { dateOrRefuse, monthStart } from '../time';
+import { settleDistrict } from './district';
 import { SETTABLE_STATES, ShopState } from './states';
 
 export interface LineInput {
@@ -175,12 +176,15 @@ export async function parseShopForm(db: Kysely<DB>, body: ShopFormBody): Promise
   const againTime = time(body.again_time, state === ShopState.ComeAgain);
 
   const lines = await parseGoodsData(db, trimmed(body.goods_data));
+  const district = await settleDistrict(
+    { province: trimmed(body.province), city: trimmed(body.city), county: trimmed(body.county) },
+    position.lon,
+    position.lat,
+  );
   return {
     shop_image: shopImage,
     shop_address: address,
-    province: trimmed(body.province),
-    city: trimmed(body.city),
-    county: trimmed(body.county),
+    ...district,
     lon: position.lon,
     lat: position.lat,
     mobile: orNull(mobile),

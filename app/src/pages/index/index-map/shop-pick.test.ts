@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { shopListRecord } from '@test-support/records';
-import { findShop, pickShop } from './shop-pick';
+import { findShop, pickShop, ShopIndex } from './shop-pick';
 
 const list = [1, 2, 3].map((id) => shopListRecord({ id }));
 
@@ -25,5 +25,30 @@ describe('the shop the sheet shows', () => {
   it('is found by a tap only when loaded', () => {
     expect(findShop(list, '2')?.id).toBe(2);
     expect(findShop(list, 4)).toBeNull();
+  });
+});
+
+describe('the index of loaded shops', () => {
+  const indexed = (rows: ReturnType<typeof shopListRecord>[]) => {
+    const index = new ShopIndex();
+    index.reset(rows);
+    return index;
+  };
+
+  it('picks as a scan of the list does', () => {
+    const index = indexed(list);
+    for (const select_id of [2, '3', 9, '']) expect(index.pick(list, select_id)).toEqual(pickShop(list, select_id));
+    expect(index.pick([], 1)).toBeNull();
+  });
+
+  it('finds appended rows, keeps the first of a repeated id, and forgets on reset', () => {
+    const index = indexed(list);
+    const more = [shopListRecord({ id: 4 }), shopListRecord({ id: 1, shop_code: 'again' })];
+    index.add(more);
+    expect(index.find('4')?.id).toBe(4);
+    expect(index.find(1)).toEqual(list[0]);
+    expect(index.find(1)).not.toBe(list[0]);
+    index.reset(more);
+    expect(index.find(2)).toBeNull();
   });
 });

@@ -1,0 +1,70 @@
+// Lighthouse (mobile preset, performance) on the home map of the built app, signed in, five
+// runs, the median printed. Lighthouse is not a dependency of the project: install it apart
+// (12.2.3 is the last for Node 20) and name its folder.
+//
+//   npm i -E lighthouse@12.2.3 --prefix /tmp/lh
+//   LIGHTHOUSE_DIR=/tmp/lh node bench/home-lighthouse.mjs      # BENCH_NO_BUILD=1 to reuse the build, LH_RUNS=1
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium } from 'playwright-core';
+import { buildApp } from './support/harness.mjs';
+import { startService, stopProcess } from './support/processes.mjs';
+
+const RUNS = Number(process.env.LH_RUNS ?? 5);
+const PORT = 9333;
+const PASSWORD = 'bench-pass-2024';
+const dir = process.env.LIGHTHOUSE_DIR;
+if (!dir) throw new Error('LIGHTHOUSE_DIR names the folder lighthouse is installed in');
+const lighthouse = (await import(pathToFileURL(createRequire(join(dir, 'x.js')).resolve('lighthouse')).href)).default;
+
+buildApp();
+const data = mkdtempSync(join(tmpdir(), 'yxt-lh-'));
+const profile = mkdtempSync(join(tmpdir(), 'yxt-lh-profile-'));
+const service = await startService({ DATA_DIR: data, DEMO_PASSWORD: PASSWORD });
+const context = await chromium.launchPersistentContext(profile, {
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  args: [`--remote-debugging-port=${PORT}`, '--no-first-run', '--disable-background-networking'],
+  geolocation: { latitude: 22.536, longitude: 113.925 },
+  permissions: ['geolocation', 'notifications'],
+});
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+try {
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.addInitScript(() => localStorage.setItem('yxt-platform:privacy-agreed', '1'));
+  await page.goto(`${service.base}/h5/`);
+  await page.getByPlaceholder('输入手机号').fill('13800000001');
+  await page.getByPlaceholder('请输入密码').fill(PASSWORD);
+  await page.getByText('登录即同意').click();
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.locator('nav.tab-bar').waitFor();
+  await page.goto('about:blank');
+  const url = `${service.base}/h5/#/pages/index/index_map`;
+  const runs = [];
+  const cdp = await context.newCDPSession(page);
+  for (let i = 0; i < RUNS; i++) {
+    // a first visit's load: no service worker, no cached files; the session stays
+    await cdp.send('Storage.clearDataForOrigin', { origin: service.base, storageTypes: 'service_workers,cache_storage' });
+    await cdp.send('Network.clearBrowserCache');
+    const { lhr } = await lighthouse(url, { port: PORT, onlyCategories: ['performance'], disableStorageReset: true, output: 'json', logLevel: 'error' });
+    const audit = (id) => lhr.audits[id]?.numericValue;
+    runs.push({
+      score: Math.round(lhr.categories.performance.score * 100),
+      lcp: audit('largest-contentful-paint'),
+      tbt: audit('total-blocking-time'),
+      scripts: lhr.audits['network-requests']?.details?.items?.filter((r) => r.resourceType === 'Script').length,
+      js: (lhr.audits['resource-summary']?.details?.items?.find((r) => r.resourceType === 'script')?.transferSize ?? NaN) / 1024,
+    });
+    console.error(`run ${i + 1}: ${JSON.stringify(runs.at(-1))}`);
+  }
+  console.log(`home map, Lighthouse ${lighthouse.version ?? '12.2.3'} mobile preset, median of ${RUNS}:`);
+  console.log(`performance ${median(runs.map((r) => r.score))}, LCP ${Math.round(median(runs.map((r) => r.lcp)))} ms, TBT ${Math.round(median(runs.map((r) => r.tbt)))} ms, ` +
+    `${median(runs.map((r) => r.scripts))} scripts, ${Math.round(median(runs.map((r) => r.js)))} KiB of JS`);
+} finally {
+  await context.close();
+  await stopProcess(service);
+  rmSync(data, { recursive: true, force: true });
+  rmSync(profile, { recursive: true, force: true });
+}
