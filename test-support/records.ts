@@ -103,6 +103,7 @@ export function shopRecord(overrides: Partial<ShopRecord> = {}): ShopRecord {
     payment_time: null,
     again_time: null,
     order_goods: [],
+    version: 3,
     ...overrides,
   };
 }
@@ -165,6 +166,8 @@ export function shopChangeLogEntry(overrides: Partial<ShopChangeLogEntry> = {}):
     after_update_order_sn: 'WH-7',
     submit_at: '2025-03-01 10:00:00',
     is_order_goods_change: false,
+    done_at: '2025-03-01 10:00:00',
+    received_at: '2025-03-01 10:00:00',
     ...overrides,
   };
 }

@@ -66,7 +66,7 @@ describe('what each kind of account may do', () => {
   const requests: Record<Action, (shop: number) => [string, CallInit]> = {
     'shop.read': (id) => [`/shop/${id}`, {}],
     'shop.read_unlimited': () => ['/get_month_array', {}],
-    'shop.create': () => ['/shop', { method: 'POST', json: shopForm() }],
+    'shop.create': () => ['/shop', { method: 'POST', json: shopForm({ state: '' }) }],
     'shop.edit': (id) => [`/shop/${id}`, { method: 'PUT', json: shopForm() }],
     'shop.state': (id) => ['/shop/update_shop_state', { method: 'POST', json: { id, state: 3, payment_time: '' } }],
     'shop.void': (id) => [`/shop/${id}`, { method: 'DELETE' }],
@@ -168,7 +168,7 @@ describe('view limits of 业务 and 司机 accounts', () => {
 
   it('shows them of shops the account entered itself, and with 0 days of every shop', async () => {
     at(T0);
-    const own = await newShop(svc, input, { state: 1 });
+    const own = await newShop(svc, input, { state: 0 });
     const other = await newShop(svc, company);
     await setLimits(30, 3);
     at(T0 + 100 * DAY_MS);
@@ -391,7 +391,7 @@ describe('personnel', () => {
     await add({ ...good('13911110006'), type: 'input' });
     const record = await member('13911110006');
     const token = await svc.signIn('13911110006', 'secret-123');
-    const shop = await newShop(svc, token, { state: 1 });
+    const shop = await newShop(svc, token, { state: 0 });
     const reply = await svc.call(`/delete_company_other_user/${record.user_id}`, { method: 'POST', token: company });
     expect(reply.body).toMatchObject({ code: 200, message: '删除成功' });
     expect(await member('13911110006')).toBeUndefined();

@@ -45,9 +45,10 @@ const shopForm = () => ({
   county: '南山区',
   shop_lon_lat: '113.93,22.53',
   mobile: '',
-  state: 2,
+  // No tag: setting a state is a permission of its own, with its own table (shop-state-paths).
+  state: '',
   next_examine_at: '2026-03-01 00:00:00',
-  order_status: 2,
+  order_status: '',
   goods_data: JSON.stringify([{ goods_id: 1, spec_id: 104, unit_price: '25', count: 2 }]),
 });
 

@@ -5,7 +5,8 @@ export class ApiError extends Error {
   constructor(
     readonly status: number,
     message: string,
-    readonly data: string | { message: string } | null = null,
+    // An object with `message` and more where a call's failure schema carries more (a conflict's record).
+    readonly data: string | { message: string; [more: string]: unknown } | null = null,
   ) {
     super(message);
     this.name = 'ApiError';

@@ -47,7 +47,7 @@ export function formatBytes(bytes: number): string {
 interface Described {
   status: number;
   message: string;
-  data: string | { message: string } | null;
+  data: ApiError['data'];
 }
 
 type Failure = FastifyError | ApiError | Refusal;
@@ -55,7 +55,7 @@ type Failure = FastifyError | ApiError | Refusal;
 function describe(error: Failure, uploadMaxBytes: number): Described {
   if (error instanceof ApiError) return { status: error.status, message: error.message, data: error.data };
   // The same envelope as `refuse()`: the reason in both `message` and `data`.
-  if (error instanceof Refusal) return { status: 422, message: error.reason, data: error.reason };
+  if (error instanceof Refusal) return { status: error.status, message: error.reason, data: error.reason };
   if (error.validation) {
     const reason = validationReason(error.validation as SchemaError[]);
     return { status: 422, message: reason, data: reason };

@@ -6,7 +6,7 @@ import { INVOICING } from '@protocol/codes/invoicing';
 import type { ChangeAction, DB } from '../../db/types';
 import type { ShopSnapshot } from '../shops/change-log';
 import { lineItem } from '../shops/read';
-import { ShopState } from '../shops/states';
+import { ShopState } from '@protocol/codes/shop-states';
 import { hidesMaintenance, type ShopView } from '../shops/view-limits';
 import { formatDateTime } from '../time';
 import { CHANGE_ACTIONS } from './edits';
@@ -26,7 +26,7 @@ export async function shopHistory(
   const rows = await db
     .selectFrom('shop_change_logs as l')
     .leftJoin('users as u', 'u.id', 'l.user_id')
-    .select(['l.id', 'u.nickname', 'l.before_order_sn', 'l.after_order_sn', 'l.submitted_at', 'l.is_order_goods_change'])
+    .select(['l.id', 'u.nickname', 'l.before_order_sn', 'l.after_order_sn', 'l.submitted_at', 'l.received_at', 'l.is_order_goods_change'])
     .where('l.shop_id', '=', shop.id)
     .where('l.action', 'in', CHANGE_ACTIONS)
     .orderBy('l.submitted_at', 'desc')
@@ -41,6 +41,9 @@ export async function shopHistory(
     after_update_order_sn: row.after_order_sn,
     submit_at: formatDateTime(row.submitted_at),
     is_order_goods_change: row.is_order_goods_change === 1,
+    done_at: formatDateTime(row.submitted_at),
+    // Rows from before the column was added were received when done.
+    received_at: formatDateTime(row.received_at ?? row.submitted_at),
   }));
 }
 

@@ -6,7 +6,7 @@ import { text } from '../../messages';
 import { Refusal } from '../refusal';
 import { dateOrRefuse, monthStart } from '../time';
 import type { ShopCondition } from './read';
-import { ShopState, StateFilter } from './states';
+import { ShopState, StateFilter } from '@protocol/codes/shop-states';
 
 export const PAGE_SIZE = 20;
 
