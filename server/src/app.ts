@@ -8,6 +8,7 @@ import { openStore, type Store } from './db/connection';
 import { registerAuth } from './http/auth';
 import { connectionOptions, limitConnections } from './http/connections';
 import { registerCompression } from './http/compression';
+import { lazyCompilers } from './http/lazy-compilers';
 import { frameworkErrorReply, registerErrorHandling } from './http/errors';
 import { registerSecurityHeaders } from './http/security-headers';
 import { refuseMalformedText } from './http/well-formed';
@@ -96,6 +97,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     ...connectionOptions(config),
     // A field takes the types its schema names and no other: no true for 1, no "  " for 0.
     ajv: { customOptions: { coerceTypes: false } },
+    schemaController: lazyCompilers(),
     frameworkErrors: frameworkErrorReply,
   }).withTypeProvider<TypeBoxTypeProvider>();
   limitConnections(app, config);
