@@ -55,6 +55,7 @@ try {
       lcp: audit('largest-contentful-paint'),
       tbt: audit('total-blocking-time'),
       scripts: lhr.audits['network-requests']?.details?.items?.filter((r) => r.resourceType === 'Script').length,
+      lcpElement: lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet,
       js: (lhr.audits['resource-summary']?.details?.items?.find((r) => r.resourceType === 'script')?.transferSize ?? NaN) / 1024,
     });
     console.error(`run ${i + 1}: ${JSON.stringify(runs.at(-1))}`);
