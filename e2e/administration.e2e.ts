@@ -88,7 +88,7 @@ test.describe('company administration', () => {
 
     // Its next call: the message, then the login page.
     await tabBar(phone).getByText('维护').click();
-    await expect(phone.getByText('登录已过期，请重新登录')).toBeVisible();
+    await expect(phone.getByText('该账号已被禁用，请联系管理员')).toBeVisible();
     await phone.clock.runFor(2000);
     await expect(phone.getByPlaceholder('输入手机号')).toBeVisible();
     await phone.context().close();

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { ShopListRecord, ShopRecord } from '../protocol/schemas';
+import { isSettableState } from '../protocol/codes/shop-states';
 import { callService } from './support/calls';
 import { expect, signIn, tabBar, test } from './support/fixtures';
 
@@ -74,7 +75,9 @@ test.describe('shop detail page', () => {
     expect(after.data.last_order_order_status).toBe(25);
     expect(after.data.payment_time?.slice(0, 16)).toBe(`${date} ${time}`);
     // Leave the shared demo data as it was for the other tests.
-    await callService(page, 'POST', '/shop/update_shop_state', { id: shop.id, state: shop.last_order_order_status, payment_time: '' });
+    const before = shop.last_order_order_status;
+    if (!isSettableState(before)) throw new Error(`shop ${shop.id} was found in state ${before}`);
+    await callService(page, 'POST', '/shop/update_shop_state', { id: shop.id, state: before, payment_time: '' });
   });
 
   test('"拨打" on a shop without a mobile number says so', async ({ page }) => {

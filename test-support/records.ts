@@ -102,6 +102,7 @@ export function shopRecord(overrides: Partial<ShopRecord> = {}): ShopRecord {
     payment_time: null,
     again_time: null,
     order_goods: [],
+    version: 3,
     ...overrides,
   };
 }
@@ -164,6 +165,8 @@ export function shopChangeLogEntry(overrides: Partial<ShopChangeLogEntry> = {}):
     after_update_order_sn: 'WH-7',
     submit_at: '2025-03-01 10:00:00',
     is_order_goods_change: false,
+    done_at: '2025-03-01 10:00:00',
+    received_at: '2025-03-01 10:00:00',
     ...overrides,
   };
 }
@@ -446,6 +449,7 @@ export function staffCommission(overrides: Partial<StaffCommission> = {}): Staff
     id: 11,
     nickname: '李四',
     mobile: '13900000011',
+    is_deleted: 0,
     type: 'maintain',
     company_name: '深圳消防服务有限公司',
     user_code: '1001',

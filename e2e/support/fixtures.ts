@@ -1,4 +1,5 @@
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { contractProblems, type Description, type SentRequest } from '../../test-support/api-contract';
 import { DEFAULT_TILE_URL, tileOfUrl, tilePng } from '../../test-support/tile-png.mjs';
 import { DEMO_PASSWORD, startServer, type RunningServer } from './server';
 
@@ -31,10 +32,34 @@ export const test = base.extend<Options, { server: RunningServer }>({
     await serveTiles(context);
     // Nothing the app does, in any page or frame, may be blocked by the service's policy.
     const blocked = await watchPolicyViolations(context);
+    // Every call the app makes must be one the published description declares, as sent.
+    const sent = recordApiRequests(context, server.url);
     await use(context);
     expect(blocked, 'Content-Security-Policy violations').toEqual([]);
+    expect(contractProblems(await descriptionOf(server.url), sent), 'requests outside the published description').toEqual([]);
   },
 });
+
+const descriptions = new Map<string, Promise<Description>>();
+/** The service's published description, fetched once per server. */
+function descriptionOf(base: string): Promise<Description> {
+  let doc = descriptions.get(base);
+  if (!doc) {
+    doc = fetch(`${base}/api/openapi.json`).then((res) => res.json() as Promise<Description>);
+    descriptions.set(base, doc);
+  }
+  return doc;
+}
+
+/** The requests the context's pages and frames send to the service's API, as sent. */
+export function recordApiRequests(context: BrowserContext, base: string): SentRequest[] {
+  const sent: SentRequest[] = [];
+  context.on('request', (request) => {
+    if (!request.url().startsWith(`${base}/api/`)) return;
+    sent.push({ method: request.method(), url: request.url(), contentType: request.headers()['content-type'], body: request.postDataBuffer() });
+  });
+  return sent;
+}
 
 /** Answers every tile of the default provider with a made PNG; returns the z/x/y asked for, in order. */
 export async function serveTiles(context: BrowserContext): Promise<{ z: number; x: number; y: number }[]> {

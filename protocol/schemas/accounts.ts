@@ -1,8 +1,8 @@
 // SMS codes, sign-in by code, password reset, company registration, the legal documents,
 // the account's own changes and identity verification.
 import { Type, type Static } from 'typebox';
-import { RealNameStatuses } from '../codes/identity';
-import { EmptyReply, Envelope } from './envelope';
+import { NOTHING_SUBMITTED, RealNameStatuses } from '../codes/identity';
+import { EmptyBody, EmptyReply, Envelope } from './envelope';
 import { call } from './call';
 import { OauthTokenReply } from './auth';
 
@@ -69,15 +69,16 @@ export type AgreementReply = Static<typeof AgreementReply>;
 export const MobileResetMobileBody = Type.Object({ mobile: Mobile, code: Code });
 export type MobileResetMobileBody = Static<typeof MobileResetMobileBody>;
 
-/** A code of `RealNameStatuses`. */
+/** A code of `RealNameStatuses`, or `NOTHING_SUBMITTED`. */
 export const RealNameStatus = Type.Union([
+  Type.Literal(NOTHING_SUBMITTED),
   Type.Literal(RealNameStatuses.underReview),
   Type.Literal(RealNameStatuses.verified),
   Type.Literal(RealNameStatuses.rejected),
 ]);
 export type RealNameStatus = Static<typeof RealNameStatus>;
 
-/** The latest identity submission; nothing submitted is a 422 reply instead. */
+/** The latest identity submission; with nothing submitted, status 0 and empty texts (a 200 reply). */
 export const RealNameInfo = Type.Object({
   status: RealNameStatus,
   /** The reviewer's remark on a rejection; empty otherwise. */
@@ -108,8 +109,8 @@ export const accountsCalls = {
   mobileResetPassword: call('POST', '/oauth/mobile_reset_password', 'open', { body: MobileResetPasswordBody, reply: EmptyReply }),
   companyRegister: call('POST', '/oauth/company_register', 'open', { body: CompanyRegisterBody, reply: EmptyReply }),
   agreement: call('GET', '/agreement', 'open', { query: AgreementQuery, reply: AgreementReply }),
-  destroy: call('POST', '/destroy', 'signed-in', { reply: EmptyReply }),
+  destroy: call('POST', '/destroy', 'signed-in', { body: EmptyBody, reply: EmptyReply }),
   mobileResetMobile: call('POST', '/oauth/mobile_reset_mobile', 'signed-in', { body: MobileResetMobileBody, reply: EmptyReply }),
-  realInfo: call('POST', '/real_info', 'signed-in', { reply: RealInfoReply }),
+  realInfo: call('POST', '/real_info', 'signed-in', { body: EmptyBody, reply: RealInfoReply }),
   realInfoSubmit: call('POST', '/real_info_submit', 'signed-in', { body: RealInfoSubmitBody, reply: EmptyReply }),
 } as const;

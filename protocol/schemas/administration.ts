@@ -2,7 +2,7 @@
 // supervision switch. Money is in yuan.
 import { Type, type Static, type TSchema } from 'typebox';
 import { Flag, StaffType } from './auth';
-import { EmptyReply, Envelope } from './envelope';
+import { EmptyBody, EmptyReply, Envelope } from './envelope';
 import { call } from './call';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
@@ -120,7 +120,10 @@ export const StaffCommission = Type.Object({
   /** The member's user id. */
   id: Type.Integer(),
   nickname: Type.String(),
+  /** A deleted member's: the number it had. */
   mobile: Type.String(),
+  /** 1: the member was deleted; listed for the spans it earned something in. */
+  is_deleted: Flag,
   type: StaffType,
   company_name: Type.String(),
   user_code: Type.String(),
@@ -211,12 +214,12 @@ export const administrationCalls = {
   companyUsers: call('GET', '/get_my_company_users', 'manager', { query: StaffListQuery, reply: StaffListReply }),
   addCompanyUser: call('POST', '/add_company_other_user', 'manager', { body: StaffBody, reply: EmptyReply }),
   updateCompanyUser: call('POST', '/update_company_other_user/:user_id', 'manager', { params: StaffIdParams, body: StaffBody, reply: EmptyReply }),
-  deleteCompanyUser: call('POST', '/delete_company_other_user/:user_id', 'manager', { params: StaffIdParams, reply: EmptyReply }),
+  deleteCompanyUser: call('POST', '/delete_company_other_user/:user_id', 'manager', { params: StaffIdParams, body: EmptyBody, reply: EmptyReply }),
   companyGoods: call('GET', '/get_company_goods_index', 'manager', { query: PriceListQuery, reply: PriceListReply }),
   updateSpecPrice: call('POST', '/update_company_goods_spec_price/:goods_spec_id', 'manager', { params: SpecIdParams, body: SpecPriceBody, reply: EmptyReply }),
-  deleteSpecPrice: call('POST', '/delete_company_goods_spec_price/:goods_spec_id', 'manager', { params: SpecIdParams, reply: EmptyReply }),
+  deleteSpecPrice: call('POST', '/delete_company_goods_spec_price/:goods_spec_id', 'manager', { params: SpecIdParams, body: EmptyBody, reply: EmptyReply }),
   userCommission: call('POST', '/user_commission', 'manager', { body: CommissionListBody, reply: CommissionListReply }),
   userCommissionOrder: call('POST', '/user_commission_order', 'manager', { body: CommissionOrderBody, reply: CommissionOrderReply }),
-  companyAccounts: call('POST', '/company_accounts', 'signed-in', { reply: CompanyAccountsReply }),
+  companyAccounts: call('POST', '/company_accounts', 'signed-in', { body: EmptyBody, reply: CompanyAccountsReply }),
   changeSuperviseAccount: call('POST', '/change_supervise_account', 'signed-in', { body: ChangeSuperviseBody, reply: EmptyReply }),
 } as const;

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { EmptyReply, Envelope } from './envelope';
+import { EmptyBody, EmptyReply, Envelope } from './envelope';
 import { call } from './call';
 
 export const OauthTokenBody = Type.Object({
@@ -70,5 +70,5 @@ export const authCalls = {
   bindCid: call('POST', '/bind_cid', 'signed-in', { body: CidBody, reply: EmptyReply }),
   unbindCid: call('POST', '/unbind_cid', 'signed-in', { body: CidBody, reply: EmptyReply }),
   userInfo: call('GET', '/user_info', 'signed-in', { reply: UserInfoReply }),
-  logout: call('DELETE', '/oauth/tokens/1', 'signed-in', { reply: EmptyReply }),
+  logout: call('DELETE', '/oauth/tokens/1', 'signed-in', { body: EmptyBody, reply: EmptyReply }),
 } as const;

@@ -29,6 +29,10 @@ export interface CallSchema {
   readonly consumes?: readonly string[];
   /** Every reply, failures included, also carries `status_code` equal to `code`. */
   readonly statusCode?: boolean;
+  /** The failed reply, where it carries more than `ErrorReply`. */
+  readonly failure?: TSchema;
+  /** Request headers the call reads beyond the bearer token. */
+  readonly headers?: TSchema;
 }
 
 /** A served call: where it is, who may make it, and what it takes and answers. */

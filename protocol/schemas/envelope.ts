@@ -9,6 +9,13 @@ export function Envelope<T extends TSchema>(data: T) {
   });
 }
 
+/**
+ * The body of a call that takes no fields: the client sends `{}` with every call that is not
+ * a GET, and the service reads nothing of it (it may also come without a body).
+ */
+export const EmptyBody = Type.Object({});
+export type EmptyBody = Static<typeof EmptyBody>;
+
 /** Replies that carry nothing. */
 export const NoData = Type.Null();
 export const EmptyReply = Envelope(NoData);

@@ -78,8 +78,13 @@ export const ShopChangeLogEntry = Type.Object({
   user_nickname: Nullable(Type.String()),
   before_update_order_sn: Nullable(Type.String()),
   after_update_order_sn: Type.String(),
+  /** The change's time: when it was done on the phone, if taken, else when received. */
   submit_at: Type.String(),
   is_order_goods_change: Type.Boolean(),
+  /** Equal to `submit_at`: when the change was done. */
+  done_at: Type.String(),
+  /** When the service received it: later than `done_at` for a change kept on the phone. */
+  received_at: Type.String(),
 });
 export type ShopChangeLogEntry = Static<typeof ShopChangeLogEntry>;
 

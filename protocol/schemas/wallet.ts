@@ -2,7 +2,7 @@
 // pages show as they come are text with two decimals ("50.00"), in yuan.
 import { Type, type Static } from 'typebox';
 import { WithdrawStatuses } from '../codes/withdrawals';
-import { EmptyReply, Envelope, PageOf } from './envelope';
+import { EmptyBody, EmptyReply, Envelope, PageOf } from './envelope';
 import { call } from './call';
 
 /** A date and time, "yyyy-mm-dd hh:MM:ss", China time. */
@@ -134,9 +134,9 @@ export const InviteRecordsReply = Envelope(InvitePage);
 /** The calls of this area. */
 export const walletCalls = {
   accountRecords: call('POST', '/account_records', 'signed-in', { body: AccountRecordsBody, reply: AccountRecordsReply }),
-  latestWithdraw: call('POST', '/latest_withdraw', 'signed-in', { reply: LatestWithdrawReply }),
+  latestWithdraw: call('POST', '/latest_withdraw', 'signed-in', { body: EmptyBody, reply: LatestWithdrawReply }),
   withdrawApply: call('POST', '/withdraw_apply', 'signed-in', { body: WithdrawApplyBody, reply: EmptyReply }),
   withdrawRecords: call('POST', '/withdraw_records', 'signed-in', { body: WithdrawRecordsBody, reply: WithdrawRecordsReply }),
-  inviteCode: call('POST', '/invite_code', 'signed-in', { reply: InviteCodeReply }),
+  inviteCode: call('POST', '/invite_code', 'signed-in', { body: EmptyBody, reply: InviteCodeReply }),
   inviteRecords: call('POST', '/invite_records', 'signed-in', { body: InviteRecordsBody, reply: InviteRecordsReply }),
 } as const;

@@ -1,4 +1,5 @@
 // Every text the service sends to users, in one place so each is worded the same everywhere.
+import { CONFLICT_MESSAGE } from '@protocol/idempotency';
 export const text = {
   unauthorized: '登录已过期，请重新登录',
   forbidden: '无权操作',
@@ -13,7 +14,7 @@ export const text = {
   tooManyRequests: '请求过于频繁，请稍后再试',
   loginOk: '登录成功',
   loginWrong: '手机号或密码错误',
-  loginThrottled: '登录失败次数过多，请稍后再试',
+  loginThrottled: (minutes: number) => `登录失败次数过多，请${minutes}分钟后再试`,
   loginDisabled: '该账号已被禁用，请联系管理员',
   mobileMissing: '请输入手机号',
   passwordMissing: '请输入密码',
@@ -92,6 +93,12 @@ export const text = {
   timeMissing: '请填写时间',
   timeInvalid: '时间格式不正确',
   dateMissing: '请选择日期',
+  idempotencyKeyInvalid: '幂等键格式不正确',
+  idempotencyKeyReused: '幂等键已用于另一请求',
+  doneAtInvalid: '完成时间格式不正确',
+  expectedHalf: '请同时提供商户状态和维护编号',
+  versionInvalid: '版本号格式不正确',
+  shopConflict: CONFLICT_MESSAGE,
   goodsDataInvalid: '设备数据格式不正确',
   goodsUnknown: '设备类型不存在',
   specUnknown: '设备型号不存在',

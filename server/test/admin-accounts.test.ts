@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { PassThrough, Readable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runAdmin } from '../src/admin/run';
+import { latestSubmissionOf } from '../src/domain/identity/submissions';
 import type { Clock } from '../src/clock';
 import { PNG_1X1, startService, type Service } from './helpers';
 import { codeFor, freshClock, PASSWORD, post, registerCompany } from './accounts-helpers';
@@ -109,7 +110,7 @@ describe('the operator command for accounts', { timeout: 30_000 }, () => {
   describe('identity', () => {
     it("lists each account's latest submission, by status", async () => {
       const all = await admin(['identity', 'list']);
-      expect(all.stdout).toMatch(/13800000003\s+李业务\s+李明轩\s+verified/);
+      expect(all.stdout).toMatch(/13800000003\s+李业务\s+李明轩\s+4403\*{10}1236\s+verified/);
       const review = await admin(['identity', 'list', '--status', 'review']);
       expect(review.stdout.trim().split('\n').slice(1).every((line) => line.includes('under review'))).toBe(true);
       expect((await admin(['identity', 'list', '--status', 'open'])).code).toBe(2);
@@ -140,6 +141,8 @@ describe('the operator command for accounts', { timeout: 30_000 }, () => {
       await post(svc, '/real_info_submit', { real_name: '赵一', id_card: '110105198801010022', front_img: pictures[0], back_img: pictures[1] }, token);
 
       expect((await admin(['identity', 'reject', mobile])).code).toBe(2);
+      // The remark is stored and shown to the account: the text rule holds for it too.
+      expect((await admin(['identity', 'reject', mobile, '--remark', '模糊\u001b[2J'])).code).toBe(2);
       const rejected = await admin(['identity', 'reject', mobile, '--remark', '证件已过期']);
       expect(rejected.stdout).toBe(`identity of ${mobile} (测试消防有限公司) rejected: 证件已过期\n`);
       expect((await post(svc, '/real_info', {}, token)).body.data).toMatchObject({ status: 3, remark: '证件已过期' });
@@ -150,6 +153,46 @@ describe('the operator command for accounts', { timeout: 30_000 }, () => {
       const approved = await admin(['identity', 'approve', '13800000004']);
       expect(approved.code).toBe(0);
       expect((await post(svc, '/real_info', {}, await svc.signIn('13800000004'))).body.data).toMatchObject({ status: 2 });
+    });
+  });
+
+  describe('identity clashes', () => {
+    it('refuses to approve a number verified on another account unless confirmed with a reason; lists flag it masked', async () => {
+      freshClock(svc);
+      const verified = await latestSubmissionOf(svc.app.db, '13800000003');
+      const { mobile } = await registerCompany(svc);
+      const token = await svc.signIn(mobile, PASSWORD);
+      const pictures = [];
+      for (let i = 0; i < 2; i++) {
+        const form = new FormData();
+        form.append('file', new Blob([PNG_1X1], { type: 'image/png' }), 'c.png');
+        pictures.push((await svc.call<{ url: string }>('/upload_shop_image', { method: 'POST', token, body: form })).body.data.url);
+      }
+      const number = verified!.idCard;
+      const masked = `${number.slice(0, 4)}**********${number.slice(-4)}`;
+      expect((await post(svc, '/real_info_submit', { real_name: '钱二', id_card: number, front_img: pictures[0], back_img: pictures[1] }, token)).body.code).toBe(200);
+
+      const list = await admin(['identity', 'list', '--status', 'review']);
+      const row = list.stdout.split('\n').find((line) => line.startsWith(mobile))!;
+      expect(row.split(/\s{2,}/)).toEqual([mobile, '测试消防有限公司', '钱二', masked, 'under review', expect.any(String), '-', 'verified on 13800000003']);
+      expect(list.stdout).not.toContain(number);
+      const show = await admin(['identity', 'show', mobile]);
+      expect(show.stdout).toMatch(new RegExp(`id card\\s+${number}`));
+      expect(show.stdout).toMatch(/clash\s+the number is verified on 13800000003 \(李业务, 李\*+\)/);
+
+      const refused = await admin(['identity', 'approve', mobile]);
+      expect([refused.code, refused.stderr]).toEqual([1, expect.stringContaining(`the id card ${masked} of ${mobile} is verified on 13800000003`)]);
+      expect(refused.stderr).not.toContain(number);
+      for (const args of [['--confirm-clash'], ['--confirm-clash', '--reason', '  '], ['--reason', '同一人']]) {
+        expect((await admin(['identity', 'approve', mobile, ...args])).code).toBe(2);
+      }
+      expect((await post(svc, '/real_info', {}, token)).body.data).toMatchObject({ status: 1 });
+
+      const approved = await admin(['identity', 'approve', mobile, '--confirm-clash', '--reason', '本人更换公司账号，已电话核实']);
+      expect([approved.code, approved.stdout]).toEqual([0, `identity of ${mobile} (测试消防有限公司) verified, the clash confirmed: 本人更换公司账号，已电话核实\n`]);
+      // The reason is the operator's: the phone is not shown it.
+      expect((await post(svc, '/real_info', {}, token)).body.data).toEqual({ status: 2, remark: '', real_name: '钱*', id_card: masked });
+      expect((await admin(['identity', 'show', mobile])).stdout).toMatch(/remark\s+本人更换公司账号，已电话核实/);
     });
   });
 

@@ -66,7 +66,7 @@ describe('what each kind of account may do', () => {
   const requests: Record<Action, (shop: number) => [string, CallInit]> = {
     'shop.read': (id) => [`/shop/${id}`, {}],
     'shop.read_unlimited': () => ['/get_month_array', {}],
-    'shop.create': () => ['/shop', { method: 'POST', json: shopForm() }],
+    'shop.create': () => ['/shop', { method: 'POST', json: shopForm({ state: '' }) }],
     'shop.edit': (id) => [`/shop/${id}`, { method: 'PUT', json: shopForm() }],
     'shop.state': (id) => ['/shop/update_shop_state', { method: 'POST', json: { id, state: 3, payment_time: '' } }],
     'shop.void': (id) => [`/shop/${id}`, { method: 'DELETE' }],
@@ -168,7 +168,7 @@ describe('view limits of 业务 and 司机 accounts', () => {
 
   it('shows them of shops the account entered itself, and with 0 days of every shop', async () => {
     at(T0);
-    const own = await newShop(svc, input, { state: 1 });
+    const own = await newShop(svc, input, { state: 0 });
     const other = await newShop(svc, company);
     await setLimits(30, 3);
     at(T0 + 100 * DAY_MS);
@@ -192,6 +192,40 @@ describe('view limits of 业务 and 司机 accounts', () => {
     expect((await detail(id, input)).order_goods).toEqual([]);
     expect((await edit([{ goods_id: 2, spec_id: 202, unit_price: '40', count: 1 }])).body.code).toBe(200);
     expect((await detail(id, company)).order_goods).toEqual([expect.objectContaining({ spec_id: 202, goods_number: 1 })]);
+  });
+
+  it("applies the rule to a change-log entry's content: each side's lines and invoicing by when that order was last changed", async () => {
+    at(T0);
+    const id = await newShop(svc, company, { invoicing_selection: 'invoice' });
+    await setLimits(30, 3);
+    // Forty days on the company edits the lines and then voids the shop.
+    at(T0 + 40 * DAY_MS);
+    const form = { ...shopForm({ state: '', invoicing_selection: 'receipt' }, [{ goods_id: 2, spec_id: 202, unit_price: '40', count: 1 }]), shop_address: '广东省深圳市南山区日志路1号' };
+    expect((await svc.call(`/shop/${id}`, { method: 'PUT', token: company, json: form })).body.code).toBe(200);
+    at(T0 + 50 * DAY_MS);
+    expect((await svc.call(`/shop/${id}`, { method: 'DELETE', token: company })).body.code).toBe(200);
+    at(T0 + 60 * DAY_MS);
+    const logs = await svc.app.db.selectFrom('shop_change_logs').select(['id', 'action']).where('shop_id', '=', id).orderBy('id').execute();
+    const entry = async (action: string, token: string) =>
+      (
+        await svc.call<{ before_update_order_goods: { spec_id: number }[]; after_update_order_goods: { spec_id: number }[]; shop_log?: Record<string, string> }>(
+          `/shop/update_shop_order_log/${logs.find((l) => l.action === action)!.id}`,
+          { token },
+        )
+      ).body.data;
+    // The edit: its own content is recent, the order as it was before dates from T0.
+    const edit = await entry('edit', input);
+    expect(edit.before_update_order_goods).toEqual([]);
+    expect(edit.shop_log).toMatchObject({ before_update_invoicing_selection: '', before_update_invoicing_image: 'null', after_update_invoicing_selection: '收条' });
+    expect(edit.after_update_order_goods.map((l) => l.spec_id)).toEqual([202]);
+    // The void is recent, but changed no order: its lines are those of the edit, still seen.
+    expect((await entry('void', input)).after_update_order_goods.map((l) => l.spec_id)).toEqual([202]);
+    // Later the void is still within the days, the order it shows no longer.
+    at(T0 + 75 * DAY_MS);
+    expect((await entry('void', input)).after_update_order_goods).toEqual([]);
+    // The company sees everything.
+    expect((await entry('edit', company)).before_update_order_goods.map((l) => l.spec_id)).toEqual([104]);
+    expect((await entry('void', company)).after_update_order_goods.map((l) => l.spec_id)).toEqual([202]);
   });
 
   it.each([
@@ -296,11 +330,18 @@ describe('personnel', () => {
     });
     expect(toggle.body.code).toBe(200);
     expect(await member('13911110003')).toMatchObject({ is_disabled: 1, view_permissions_days: 7, nickname: '新员工' });
-    expect((await svc.call('/user_info', { token })).status).toBe(401);
+    // Told why, not that the sign-in expired; `data.message` too, which the client reads after a DELETE.
+    const disabled = '该账号已被禁用，请联系管理员';
+    for (const [path, method] of [['/user_info', 'GET'], ['/oauth/tokens/1', 'DELETE'], ['/get_my_company_users', 'GET']] as const) {
+      const reply = await svc.call(path, { token, method });
+      expect([reply.status, reply.body]).toEqual([401, { code: 401, message: disabled, data: { message: disabled } }]);
+    }
     const refused = await svc.call('/oauth/token', { method: 'POST', json: { mobile: '13911110003', password: 'secret-123' } });
-    expect(refused.body.message).toBe('该账号已被禁用，请联系管理员');
+    expect(refused.body.message).toBe(disabled);
 
     await svc.call(`/update_company_other_user/${record.user_id}`, { method: 'POST', token: company, json: { ...record, is_disabled: 0 } });
+    // Enabled again, the token ended by the disabling is only expired.
+    expect((await svc.call('/user_info', { token })).body.message).toBe('登录已过期，请重新登录');
     await expect(svc.signIn('13911110003', 'secret-123')).resolves.toBeTruthy();
   });
 
@@ -350,7 +391,7 @@ describe('personnel', () => {
     await add({ ...good('13911110006'), type: 'input' });
     const record = await member('13911110006');
     const token = await svc.signIn('13911110006', 'secret-123');
-    const shop = await newShop(svc, token, { state: 1 });
+    const shop = await newShop(svc, token, { state: 0 });
     const reply = await svc.call(`/delete_company_other_user/${record.user_id}`, { method: 'POST', token: company });
     expect(reply.body).toMatchObject({ code: 200, message: '删除成功' });
     expect(await member('13911110006')).toBeUndefined();
@@ -632,6 +673,38 @@ describe('staff commissions', () => {
     const code = first.data[3].user_code;
     expect((await page(1, { user_code: code })).data.map((r) => r.user_code)).toEqual([code]);
     expect((await page(1, { mobile: '1393333000' })).data).toHaveLength(10);
+  });
+
+  it('keeps a deleted member listed for the spans it earned in, marked, with the number it had and its detail', async () => {
+    const added = await svc.call('/add_company_other_user', {
+      method: 'POST',
+      token: company,
+      json: { nickname: '离职员工', mobile: '13944440000', password: 'secret-123', type: 'maintain', view_permissions_days: 30, view_examine_months: 3, is_disabled: 0 },
+    });
+    expect(added.body.code).toBe(200);
+    const leaver = await svc.signIn('13944440000', 'secret-123');
+    const leaverId = await userId(svc, '13944440000');
+    const shop = await newShop(svc, company, {}, [{ goods_id: 1, spec_id: 104, unit_price: '100', count: 2 }]);
+    expect((await svc.call('/shop/update_shop_state', { method: 'POST', token: leaver, json: { id: shop, state: 3, payment_time: '' } })).body.code).toBe(200);
+    const rows = async (filter: Record<string, unknown>) =>
+      (await svc.call<{ data: Record<string, number | string>[] }>('/user_commission', {
+        method: 'POST',
+        token: company,
+        json: { user_code: '', nick_name: '', mobile: '', page: 1, date_arr: [TODAY, TODAY], limit: 1, ...filter },
+      })).body.data.data;
+    const lines = async () =>
+      (await svc.call<{ data: unknown[]; user: { nickname: string } }>('/user_commission_order', { method: 'POST', token: company, json: { user_id: leaverId, date_arr: [TODAY, TODAY] } })).body;
+    const [before] = await rows({ nick_name: '离职员工' });
+    expect(before).toMatchObject({ is_deleted: 0, mobile: '13944440000' });
+    const detailBefore = await lines();
+
+    expect((await svc.call(`/delete_company_other_user/${leaverId}`, { method: 'POST', token: company })).body.message).toBe('删除成功');
+    expect(await rows({ nick_name: '离职员工' })).toEqual([{ ...before, is_deleted: 1 }]);
+    expect((await rows({ mobile: '1394444' })).map((r) => r.id)).toEqual([leaverId]);
+    expect(await lines()).toEqual(detailBefore);
+    // Not in a span it earned nothing in; the members still there are not marked.
+    expect(await rows({ nick_name: '离职员工', date_arr: ['2027-03-14', '2027-03-14'] })).toEqual([]);
+    expect((await rows({ nick_name: '提成员工' }))[0].is_deleted).toBe(0);
   });
 });
 

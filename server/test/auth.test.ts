@@ -170,7 +170,8 @@ describe('sign-in throttling and token lifetime', () => {
   const setNow = (iso: string) => vi.spyOn(svc.app.clock, 'now').mockReturnValue(Date.parse(iso));
   const attempt = (mobile: string, password: string) =>
     svc.call('/oauth/token', { method: 'POST', json: { mobile, password, app_id: '' } });
-  const THROTTLED = '登录失败次数过多，请稍后再试';
+  // The refusal says how long is left of the window, in minutes rounded up.
+  const THROTTLED = '登录失败次数过多，请15分钟后再试';
 
   it('refuses a number after 5 failures in 15 minutes, also after a restart, until the window passes', async () => {
     setNow('2026-03-01T08:00:00Z');
@@ -187,8 +188,10 @@ describe('sign-in throttling and token lifetime', () => {
     setNow('2026-03-01T08:00:00Z');
     expect((await attempt(mobile, DEMO_PASSWORD)).body.message).toBe(THROTTLED);
 
+    setNow('2026-03-01T08:10:00Z');
+    expect((await attempt(mobile, DEMO_PASSWORD)).body.message).toBe('登录失败次数过多，请5分钟后再试');
     setNow('2026-03-01T08:14:59Z');
-    expect((await attempt(mobile, DEMO_PASSWORD)).body.message).toBe(THROTTLED);
+    expect((await attempt(mobile, DEMO_PASSWORD)).body.message).toBe('登录失败次数过多，请1分钟后再试');
     setNow('2026-03-01T08:15:01Z');
     expect((await attempt(mobile, DEMO_PASSWORD)).body.code).toBe(200);
   });

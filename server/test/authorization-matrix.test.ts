@@ -1,6 +1,7 @@
 // Every served call of the contract against every kind of caller: no token, a garbage,
 // revoked or expired token, and each demo account. A call added to the contract is in the
 // matrix the day it is served.
+import { request as httpRequest } from 'node:http';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Access, CallDef, ServedCallName } from '@protocol/calls';
@@ -44,9 +45,10 @@ const shopForm = () => ({
   county: '南山区',
   shop_lon_lat: '113.93,22.53',
   mobile: '',
-  state: 2,
+  // No tag: setting a state is a permission of its own, with its own table (shop-state-paths).
+  state: '',
   next_examine_at: '2026-03-01 00:00:00',
-  order_status: 2,
+  order_status: '',
   goods_data: JSON.stringify([{ goods_id: 1, spec_id: 104, unit_price: '25', count: 2 }]),
 });
 
@@ -182,6 +184,48 @@ describe('authorization matrix', () => {
       expect(ids.filter((id) => text.includes(id))).toEqual([]);
       expect(addresses.filter((a) => text.includes(a))).toEqual([]);
     }
+  });
+
+  /** fetch sets Host itself: the forged one goes out through node:http. */
+  async function withForgedHost(url: string, init: CallInit, token: string | undefined): Promise<{ status: number; text: string }> {
+    const payload = init.body instanceof FormData ? new Request('http://x', { method: 'POST', body: init.body }) : null;
+    const body = payload ? Buffer.from(await payload.arrayBuffer()) : init.json !== undefined ? Buffer.from(JSON.stringify(init.json)) : null;
+    const headers: Record<string, string> = { ...HOSTS, Accept: 'application/json', Authorization: `Bearer ${token ?? ''}` };
+    if (payload) headers['Content-Type'] = payload.headers.get('content-type')!;
+    else if (body) headers['Content-Type'] = 'application/json';
+    return new Promise((resolve, reject) => {
+      const req = httpRequest(url, { method: init.method ?? 'GET', headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text: JSON.stringify(res.headers) + Buffer.concat(chunks).toString('utf8') }));
+      });
+      req.on('error', reject);
+      req.end(body ?? undefined);
+    });
+  }
+
+  // Addresses in replies are relative or PUBLIC_BASE_URL's, never built from what the caller
+  // says its Host is (covers, the promotion code's address): a forged Host never comes back.
+  const HOSTS = { Host: 'forged-host.example:8443', 'X-Forwarded-Host': 'forwarded-host.example', 'X-Forwarded-Proto': 'gopher' };
+  it.each(served.flatMap(([name, call]) => ['13800000001', '13800000003'].map((mobile) => [name, mobile, call] as const)))(
+    '%s by %s with a forged Host header leaves it out of the reply',
+    async (name, mobile, call) => {
+      const [path, init] = requestOf(name, call, target.id);
+      const token = name === 'logout' ? await svc.signIn(mobile) : tokens.get(mobile);
+      const reply = await withForgedHost(`${svc.base}/api${path}`, init, token);
+      expect(reply.status).toBeLessThan(500);
+      expect(reply.text).not.toMatch(/forged-host|forwarded-host|gopher/);
+    },
+  );
+
+  it('leaves a forged Host out of a notice opened by its id', async () => {
+    const token = tokens.get('13800000003');
+    const list = await svc.call<{ id: number }[]>('/get_article_list', { token });
+    expect(list.body.data.length).toBeGreaterThan(0);
+    const reply = await withForgedHost(`${svc.base}/api/show_article/${list.body.data[0].id}`, {}, token);
+    expect(reply.status).toBe(200);
+    expect(reply.text).toContain('/uploads/');
+    expect(reply.text).not.toMatch(/forged-host|forwarded-host|gopher/);
   });
 
   it("wrote no change to a shop outside the changing account's company", async () => {

@@ -23,11 +23,20 @@ describe('replies to requests the service cannot take', () => {
     ['a too long field', 'POST', '/oauth/token', json, JSON.stringify({ mobile: '1'.repeat(40), password: 'x' }), 422, '参数 mobile 过长', '参数 mobile 过长'],
     ['a body over 1 MiB', 'POST', '/oauth/token', json, JSON.stringify({ mobile: '1', password: 'x'.repeat(1.2e6) }), 413, '请求内容过大', '请求内容过大'],
     ['an unsupported media type', 'POST', '/oauth/token', { 'Content-Type': 'application/xml' }, '<a/>', 415, '不支持的请求格式', '不支持的请求格式'],
+    // The router's own refusals, before any route is found.
+    ['a path that is not UTF-8', 'GET', '/shop/%FF', {}, undefined, 422, '请求格式不正确', '请求格式不正确'],
+    ['a broken escape in a path', 'GET', '/shop/%E4%B8', {}, undefined, 422, '请求格式不正确', '请求格式不正确'],
+    ['a path parameter over 100 characters', 'GET', `/shop/${'7'.repeat(101)}`, {}, undefined, 422, '请求格式不正确', '请求格式不正确'],
+    ['a long parameter of a manager call', 'POST', `/update_company_other_user/${'x'.repeat(120)}`, json, '{}', 422, '请求格式不正确', '请求格式不正确'],
   ])('answers %s with the envelope', async (_case, method, path, headers, body, code, message, data) => {
     const res = await fetch(`${svc.base}/api${path}`, { method, headers, body });
     expect(res.status).toBe(code);
     expect(res.headers.get('content-type')).toMatch(/^application\/json/);
-    expect(await res.json()).toEqual({ code, message, data });
+    const text = await res.text();
+    expect(JSON.parse(text)).toEqual({ code, message, data });
+    // The request's own address is never echoed.
+    expect(text).not.toContain(path.split('/').at(-1));
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
   it('takes a form-encoded body like JSON', async () => {

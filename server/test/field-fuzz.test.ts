@@ -124,12 +124,57 @@ describe('bad values by field kind', () => {
     }
   });
 
+  // NUL (which PostgreSQL cannot store), BEL, ESC, CR, DEL and a C1 control; newline and tab
+  // are lines of a remark and nothing anywhere else.
+  const controls = ['a\u0000b', '\u0007', '5.00\u001b[2K\r9.00', '\r', '\u007f', '\u009b'];
+  it.each(textFields)('refuses control characters in %s.%s', async (_name, field, def) => {
+    const path = def.path.replace(':id', String(shopId));
+    const bad = field === 'remark' ? controls : [...controls, 'a\nb', 'a\tb'];
+    for (const value of bad) {
+      await expectRefused(() => call(path, { method: def.method, json: { [field]: value } }), 422, MALFORMED_TEXT(field));
+    }
+  });
+
+  it.each([
+    ['the query of a search', () => search({ shop_code: 'SH\u0000' }), MALFORMED_TEXT('shop_code')],
+    ['a path parameter', () => call('/shop/1%00'), MALFORMED_TEXT('id')],
+    ['a key of a body, not echoed', () => create({ 'x\u0000': 1 }), '请求格式不正确'],
+  ])('refuses a control character in %s', async (_case, send, reason) => {
+    await expectRefused(send, 422, reason);
+  });
+
+  it('takes newlines and tabs in a remark and reads them back unchanged', async () => {
+    const remark = '第一行\n\t第二行';
+    expect((await create({ remark })).body.code).toBe(200);
+    const row = await svc.app.db.selectFrom('shops').select('remark').where('remark', '=', remark).executeTakeFirst();
+    expect(row?.remark).toBe(remark);
+  });
+
   it('takes well-formed text beyond the basic plane and reads it back unchanged', async () => {
     const remark = '灭火器🧯 已检 𠀀';
     expect((await create({ remark })).body.code).toBe(200);
     const row = await svc.app.db.selectFrom('shops').select('remark').where('remark', '=', remark).executeTakeFirst();
     expect(row?.remark).toBe(remark);
   });
+
+  // Each list refuses a page number that is not a whole number from 1 on, instead of reading it as page 1.
+  const pageValues: unknown[] = [-1, 0, 1.5, '0x10', '1e3', 'Infinity', '-1', '1.5', ' 2 3', '１', 1e7];
+  const pageCalls: [string, (page: unknown) => Send][] = [
+    ['/user_commission', (page) => () => call('/user_commission', { method: 'POST', json: { page } })],
+    ['/shop/update_shop_lists', (page) => () => call(`/shop/update_shop_lists?start_at=2027-01-01&end_at=2027-01-31&page=${encodeURIComponent(String(page))}`)],
+    ['/shop_search_list', (page) => () => search({ page: String(page) })],
+    ['/message/list', (page) => () => call('/message/list', { method: 'POST', json: { page } })],
+    ['/account_records', (page) => () => call('/account_records', { method: 'POST', json: { month: '2027-01', page } })],
+    ['/withdraw_records', (page) => () => call('/withdraw_records', { method: 'POST', json: { page } })],
+    ['/invite_records', (page) => () => call('/invite_records', { method: 'POST', json: { page } })],
+  ];
+  it.each(pageCalls.flatMap(([path, send]) => pageValues.map((page) => [path, page, send(page)] as const)))(
+    'refuses %s with page %j',
+    async (_path, _page, send) => {
+      const reply = await send();
+      expect([reply.status, reply.body.code, reply.body.data]).toEqual([422, 422, expect.stringMatching(/^参数 page (类型)?不正确$/)]);
+    },
+  );
 
   const stateValues: [string, unknown, string][] = [
     ['true', true, STATE_TYPE],

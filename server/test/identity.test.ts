@@ -32,7 +32,7 @@ describe('identity verification', () => {
   const realInfo = (token: string) => post(svc, '/real_info', {}, token);
   const submit = (token: string, fields: Record<string, string>) => post(svc, '/real_info_submit', fields, token);
 
-  it('answers the seeded states, masked, and a 422 for nothing submitted', async () => {
+  it('answers the seeded states, masked, and status 0 without an error for nothing submitted', async () => {
     const states = [];
     for (const mobile of ['13800000003', '13800000004', '13800000005', '13800000001']) {
       states.push((await realInfo(await svc.signIn(mobile))).body);
@@ -45,7 +45,7 @@ describe('identity verification', () => {
         message: '获取成功',
         data: { status: 3, remark: '身份证反面照片模糊，请重新拍摄清晰的照片', real_name: '陈**', id_card: '1101**********7894' },
       },
-      { code: 422, message: '尚未提交实名认证', data: '尚未提交实名认证' },
+      { code: 200, message: '尚未提交实名认证', data: { status: 0, remark: '', real_name: '', id_card: '' } },
     ]);
   });
 
@@ -93,7 +93,7 @@ describe('identity verification', () => {
     if (fields.id_card.startsWith('11010520990101')) fields.id_card += checkCharacter(fields.id_card);
     const reply = await submit(a.token, fields);
     expect(reply.body).toEqual({ code: 422, message: reason, data: reason });
-    expect((await realInfo(a.token)).body.code).toBe(422);
+    expect((await realInfo(a.token)).body.data).toMatchObject({ status: 0 });
     expect((await fetch(svc.base + new URL(a.front, svc.base).pathname)).status).toBe(200);
   });
 
@@ -106,8 +106,8 @@ describe('identity verification', () => {
     expect((await again()).body.data).toBe('实名认证审核中，请耐心等待');
 
     const first = await latestSubmissionOf(svc.app.db, a.mobile);
-    expect(await decideSubmission(svc.app.db, first!.id, { approve: false, remark: '照片不清晰' }, clock.now())).toBe(true);
-    expect(await decideSubmission(svc.app.db, first!.id, { approve: true }, clock.now())).toBe(false);
+    expect(await decideSubmission(svc.app.db, first!.id, { approve: false, remark: '照片不清晰' }, clock.now())).toEqual({ done: true });
+    expect(await decideSubmission(svc.app.db, first!.id, { approve: true }, clock.now())).toEqual({ done: false });
     expect((await realInfo(a.token)).body.data).toMatchObject({ status: 3, remark: '照片不清晰' });
     // The pictures of the rejected submission stay private.
     expect((await submit(a.token, fields)).body.data).toBe('身份证照片无效，请重新上传');

@@ -305,13 +305,24 @@ describe('messages', () => {
       ['a bad type', ['--to', 'all', '--type', '2', '--title', 't', '--html', 'x.html'], 2, /--type takes 1, 3 or 4/],
       ['no title', ['--to', 'all', '--html', 'x.html'], 2, /--title is required/],
       ['a missing file', ['--to', 'all', '--title', 't', '--html', 'missing.html'], 1, /missing.html: no such file/],
+      // The one text rule: no control character, newline and tab only in the HTML.
+      ['a title with ESC', ['--to', 'all', '--title', '维护\u001b[2J', '--html', 'x.html'], 1, /control character/],
+      ['HTML with NUL', ['--to', 'all', '--title', 't', '--html', 'nul.html'], 1, /nul.html: holds a control character/],
+      ['HTML with a lone CR', ['--to', 'all', '--title', 't', '--html', 'cr.html'], 1, /cr.html: holds a control character/],
     ])('messages send refuses %s and sends nothing', async (_case, args, code, message) => {
       await html('x.html', '<p>x</p>');
+      await html('nul.html', '<p>a\u0000b</p>');
+      await html('cr.html', '<p>a\rb</p>');
       const before = await svc.app.db.selectFrom('messages').select('id').execute();
       const run = await admin(svc, files, ['messages', 'send', ...args]);
       expect(run.code).toBe(code);
       expect(run.stderr).toMatch(message);
       expect(await svc.app.db.selectFrom('messages').select('id').execute()).toHaveLength(before.length);
+    });
+
+    it('takes HTML with newlines, tabs and CRLF line ends', async () => {
+      const file = await html('lines.html', '<p>第一行</p>\r\n\t<p>第二行</p>\n');
+      expect((await admin(svc, files, ['messages', 'send', '--to', '13800000004', '--title', '多行', '--html', file])).code).toBe(0);
     });
 
     it.each(XSS)('stores %j cleaned, in messages and notices alike', async (payload, cleaned) => {
@@ -334,8 +345,9 @@ describe('messages', () => {
       expect(run.code).toBe(0);
       const id = Number(/published notice (\d+)/.exec(run.stdout)?.[1]);
       const [first] = await articles();
-      expect(first).toEqual({ id, title: '新规发布', labels: ['通知', '重要', '必读'], cover: expect.stringMatching(new RegExp(`^${svc.base}/uploads/[\\w-]{22}\\.png$`)), created_at: expect.any(String) });
-      const picture = await fetch(first.cover);
+      expect(first).toEqual({ id, title: '新规发布', labels: ['通知', '重要', '必读'], cover: expect.stringMatching(/^\/uploads\/[\w-]{22}\.png$/), created_at: expect.any(String) });
+      // Relative, as upload addresses are without PUBLIC_BASE_URL.
+      const picture = await fetch(`${svc.base}${first.cover}`);
       expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/png']);
       expect((await svc.call<Article>(`/show_article/${id}`, { token })).body.data).toEqual({ ...first, description: '<p>正文<img src="/uploads/a.png"></p>' });
 
@@ -356,7 +368,7 @@ describe('messages', () => {
         ['焰巡通 2.0 版本更新说明', 1],
         ['灭火器维护保养操作规范（试行）', 6],
       ]);
-      for (const a of demo) expect((await fetch(a.cover)).status).toBe(200);
+      for (const a of demo) expect((await fetch(`${svc.base}${a.cover}`)).status).toBe(200);
     });
 
     it.each([
@@ -365,6 +377,7 @@ describe('messages', () => {
       ['a title of spaces', ['--title', '  ', '--cover', 'cover.png', '--html', 'x.html'], 2, /--title is required/],
       ['a long title', ['--title', '长'.repeat(101), '--cover', 'cover.png', '--html', 'x.html'], 1, /longer than 100 characters/],
       ['a long label', ['--title', 't', '--cover', 'cover.png', '--labels', '标'.repeat(21), '--html', 'x.html'], 2, /longer than 20 characters/],
+      ['a label with BEL', ['--title', 't', '--cover', 'cover.png', '--labels', '通知\u0007', '--html', 'x.html'], 2, /control character/],
     ])('notices publish refuses %s and stores nothing', async (_case, args, code, message) => {
       await html('x.html', '<p>x</p>');
       const [before, uploadsBefore] = [await articles(), await readdir(join(svc.dataDir, 'uploads'))];

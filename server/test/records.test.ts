@@ -288,8 +288,8 @@ describe('records', () => {
       expect(reply.body.code).toBe(200);
       const sn = (await get<Row>(`/shop/${ids.goods}`)).body.data.maintain;
       expect(reply.body.data).toEqual([
-        { id: expect.any(Number), user_nickname: '张司机', before_update_order_sn: sn, after_update_order_sn: sn, submit_at: `${TODAY} 11:00:00`, is_order_goods_change: true },
-        { id: expect.any(Number), user_nickname: '李业务', before_update_order_sn: sn, after_update_order_sn: sn, submit_at: `${TODAY} 09:00:00`, is_order_goods_change: false },
+        { id: expect.any(Number), user_nickname: '张司机', before_update_order_sn: sn, after_update_order_sn: sn, submit_at: `${TODAY} 11:00:00`, done_at: `${TODAY} 11:00:00`, received_at: `${TODAY} 11:00:00`, is_order_goods_change: true },
+        { id: expect.any(Number), user_nickname: '李业务', before_update_order_sn: sn, after_update_order_sn: sn, submit_at: `${TODAY} 09:00:00`, done_at: `${TODAY} 09:00:00`, received_at: `${TODAY} 09:00:00`, is_order_goods_change: false },
       ]);
     });
 

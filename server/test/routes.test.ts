@@ -7,7 +7,7 @@ import type { App } from '../src/app';
 import { registerAuth } from '../src/http/auth';
 import { registerErrorHandling } from '../src/http/errors';
 import { apiRoutes } from '../src/routes';
-import { startService, type Service } from './helpers';
+import { shopForm, startService, type CallInit, type Service } from './helpers';
 
 const served = Object.entries(calls as Record<string, CallDef>).filter(
   (entry): entry is [ServedCallName, CallDef & { access: Access }] => entry[1].access !== undefined,
@@ -108,6 +108,78 @@ describe('route table', () => {
       const path = `/api${call.path.replace(/:(\w+)/g, '{$1}')}`;
       expect(doc.paths[path]?.[call.method.toLowerCase()]?.responses, path).toHaveProperty('200');
     }
+  });
+});
+
+describe('the published description says what travels', () => {
+  let svc: Service;
+  type Op = {
+    requestBody?: { required?: boolean; content: Record<string, { schema: { required?: string[]; properties?: Record<string, unknown> } }> };
+    responses: Record<string, { content?: Record<string, unknown> }>;
+  };
+  let doc: { paths: Record<string, Record<string, Op>> };
+  beforeAll(async () => {
+    svc = await startService();
+    doc = (await (await fetch(`${svc.base}/api${apiDescriptionPath}`)).json()) as typeof doc;
+  });
+  afterAll(() => svc.close());
+  const op = (method: string, path: string) => doc.paths[`/api${path.replace(/:(\w+)/g, '{$1}')}`][method.toLowerCase()];
+
+  // The client's requests send JSON with every call that is not a GET (`{}` when it has no
+  // fields), the upload its multipart part; each is declared.
+  it.each(served.filter(([, call]) => call.method !== 'GET'))('declares the body the client sends to %s', (name, call) => {
+    const body = op(call.method, call.path).requestBody;
+    if (name === 'uploadShopImage') {
+      expect(body).toMatchObject({ required: true, content: { 'multipart/form-data': { schema: { required: ['file'] } } } });
+      return;
+    }
+    expect(body?.content).toHaveProperty(['application/json']);
+    // Required exactly when a field of it is: the service takes a missing body as `{}`.
+    const fields = body!.content['application/json'].schema.required ?? [];
+    expect(body!.required).toBe(fields.length > 0);
+  });
+
+  // Each field the description names required is refused when left out of a request that is
+  // otherwise whole; the edit of a staff member (the same schema) still takes any of them alone.
+  const WHOLE = 'start_at=2027-01-01&end_at=2027-01-31&user_id=1';
+  const omit = (form: Record<string, unknown>, field: string) => Object.fromEntries(Object.entries(form).filter(([key]) => key !== field));
+  const absent: [string, string, string, () => CallInit, string][] = [
+    ['statisticsList', 'GET', 'start_at', () => ({}), '请选择日期'],
+    ['statisticsList', 'GET', 'end_at', () => ({}), '请选择日期'],
+    ['singleList', 'GET', 'user_id', () => ({}), '参数 user_id 不正确'],
+    ['disabledList', 'GET', 'start_at', () => ({}), '请选择日期'],
+    ['updateShopLists', 'GET', 'end_at', () => ({}), '请选择日期'],
+    ['addCompanyUser', 'POST', 'nickname', () => ({ json: { mobile: '13955550001', password: 'secret-123', type: 'input' } }), '请输入姓名'],
+    ['addCompanyUser', 'POST', 'type', () => ({ json: { nickname: '某', mobile: '13955550002', password: 'secret-123' } }), '请选择用户类型'],
+    ['updateSpecPrice', 'POST', 'price', () => ({ json: { commission: '1', law_price_ladder: '0', law_price: '0', high_price_commission: '0' } }), '原价应为0至100000的金额，最多两位小数'],
+    ['changeSuperviseAccount', 'POST', 'account', () => ({ json: {} }), '无权切换到该账户'],
+    ['shopCreate', 'POST', 'shop_image', () => ({ json: omit(shopForm(), 'shop_image') }), '商户照片不能为空'],
+    ['shopCreate', 'POST', 'next_examine_at', () => ({ json: omit(shopForm(), 'next_examine_at') }), '检修月份不能为空'],
+    ['shopUpdate', 'PUT', 'shop_lon_lat', () => ({ json: omit(shopForm(), 'shop_lon_lat') }), '商户地址不能为空'],
+  ];
+  it.each(absent)('names %s %s %s required, and the service refuses it absent', async (name, method, field, init, reason) => {
+    const call = calls[name as ServedCallName];
+    const operation = op(method, call.path) as Op & { parameters?: { name: string; in: string; required?: boolean }[] };
+    if (method === 'GET') expect(operation.parameters?.find((p) => p.in === 'query' && p.name === field)?.required).toBe(true);
+    else expect(operation.requestBody?.content['application/json'].schema.required).toContain(field);
+    const token = await svc.signIn(name === 'changeSuperviseAccount' ? '13800000002' : '13800000001');
+    const query = new URLSearchParams(WHOLE);
+    query.delete(field);
+    const shop = (await svc.app.db.selectFrom('shops').select('id').where('company_id', '=', 1).executeTakeFirstOrThrow()).id;
+    const path = call.path.replace(':goods_spec_id', '104').replace(':id', String(shop)) + (method === 'GET' ? `?${query}` : '');
+    const reply = await svc.call(path, { method, token, ...init() });
+    expect([reply.status, reply.body.message]).toEqual([422, reason]);
+  });
+
+  it('leaves the fields of a staff edit optional, as the edit takes any of them alone', () => {
+    expect(op('POST', calls.updateCompanyUser.path).requestBody?.content['application/json'].schema.required ?? []).toEqual([]);
+  });
+
+  it('declares the push stream as events, its refusals as JSON, and the area reply\'s 304', () => {
+    const stream = op('GET', pushHub.stream);
+    expect(stream.responses['200'].content).toHaveProperty(['text/event-stream']);
+    expect(stream.responses['4xx'].content).toHaveProperty(['application/json']);
+    expect(op('GET', '/shop').responses).toHaveProperty('304');
   });
 });
 

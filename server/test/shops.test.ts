@@ -202,7 +202,7 @@ describe('shop calls', () => {
     });
 
     it('keeps the state of a shop edited with no tag selected', async () => {
-      const id = await create(shopForm({ state: 15, order_status: 15, again_time: '2027-03-18 09:00' }));
+      const id = await create(shopForm({ state: 15, order_status: 15, again_time: '2027-03-18 09:00' }), tokens.company);
       const reply = await svc.call(`/shop/${id}`, {
         method: 'PUT',
         token: tokens.input,
@@ -360,7 +360,7 @@ describe('shop calls', () => {
     });
 
     it('opens a new order with a new number and the same equipment when a finished cycle is registered again', async () => {
-      const id = await create(shopForm({ state: 1, order_status: 1, goods_data: goods([1, 104, 25, 3]) }));
+      const id = await create(shopForm({ state: 1, order_status: 1, goods_data: goods([1, 104, 25, 3]) }), tokens.company);
       const first = (await detail(id)).body.data;
       await setState(id, 2);
       await setState(id, 3);
@@ -549,7 +549,7 @@ describe('shop calls', () => {
     beforeAll(async () => {
       await svc.app.db.deleteFrom('shops').execute();
       for (const [key, when, form] of fixtures) {
-        ids[key] = await create(shopForm(form), tokens.input, at(when));
+        ids[key] = await create(shopForm(form), tokens.company, at(when));
         codes[key] = (await detail(ids[key])).body.data.shop_code as string;
       }
       // An older shop in the second form of "entered".
@@ -617,7 +617,7 @@ describe('shop calls', () => {
       const expected: number[] = [];
       beforeAll(async () => {
         const made: number[] = [];
-        for (let i = 0; i < 23; i++) made.push(await create(shopForm({ county: '罗湖区', state: 1, order_status: 1 }), tokens.input, NOW));
+        for (let i = 0; i < 23; i++) made.push(await create(shopForm({ county: '罗湖区', state: 1, order_status: 1 }), tokens.company, NOW));
         const voided = made[7];
         await svc.call(`/shop/${voided}`, { method: 'DELETE', token: tokens.company });
         // The void changes the shop too: put it back among the others.

@@ -1,7 +1,10 @@
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AccountRecords, InviteCode, InvitePage, LatestWithdrawData, MessageDetail, UserInfo, WithdrawPage } from '@protocol/schemas';
 import { KEEP_CLOSED_MS, purgeClosed } from '../src/domain/accounts/closing';
 import { decideWithdrawal } from '../src/domain/wallet/withdrawals';
+import { setInviteRules } from '../src/domain/wallet/invites';
 import { checkLedger } from '../src/domain/wallet/check';
 import { formatDateTime, monthStart } from '../src/domain/time';
 import { admin, uploadPicture, verifiedHolder, type Holder } from './wallet-helpers';
@@ -307,6 +310,30 @@ describe(`wallet (${testDatabase})`, () => {
       const show = await admin(svc, ['withdrawals', 'show', String(id)]);
       expect(show.stdout).toMatch(new RegExp(`payment code\\s+${svc.app.config.privateUploadDir}/[\\w-]{22}\\.png`));
     });
+
+    it('sets the promotion rules from lines of text, refusing a control character other than newline and tab', async () => {
+      await writeFile(join(svc.dataDir, 'rules-esc.txt'), '1. 邀请\u001b[2K\n2. 收益');
+      await writeFile(join(svc.dataDir, 'rules.txt'), '1. 邀请\r\n\t2. 收益');
+      const before = await svc.app.db.selectFrom('sys_config').select('value').where('name', '=', 'invite_description').executeTakeFirstOrThrow();
+      const refused = await admin(svc, ['wallet', 'rules', '--file', 'rules-esc.txt']);
+      expect([refused.code, refused.stderr]).toEqual([1, expect.stringContaining('holds a control character')]);
+      expect((await admin(svc, ['wallet', 'rules', '--file', 'rules.txt'])).code).toBe(0);
+      expect((await admin(svc, ['wallet', 'rules'])).stdout).toBe('1. 邀请\\n\\t2. 收益\n');
+      await setInviteRules(svc.app.db, before.value, svc.app.clock.now());
+    });
+
+    it('prints stored control characters as escapes, so a remark cannot redraw the amount shown', async () => {
+      const id = (await withdrawalsOf(holder.id)).at(-1)!.id;
+      // Stored before the text rule refused it.
+      await svc.app.db.updateTable('withdrawals').set({ remark: '急\u001b[1A\u001b[2K\ramount  9999.00\n\u202e' }).where('id', '=', id).execute();
+      for (const args of [['withdrawals', 'show', String(id)], ['withdrawals', 'list']]) {
+        const run = await admin(svc, args);
+        // Nothing a terminal acts on but the newlines between lines.
+        expect([...run.stdout].filter((ch) => ch !== '\n' && /[\p{Cc}\u202e]/u.test(ch))).toEqual([]);
+      }
+      const show = await admin(svc, ['withdrawals', 'show', String(id)]);
+      expect(show.stdout).toContain('急\\u001b[1A\\u001b[2K\\ramount  9999.00\\n\\u202e');
+    });
   });
 
   it("removes a closed account's payment codes when it is purged, keeping its withdrawals", async () => {
@@ -369,7 +396,8 @@ describe(`wallet (${testDatabase})`, () => {
       expect(codes.size).toBe(1);
       expect([...codes][0]).toMatch(/^[A-HJKMNP-Z2-9]{6}$/);
       const { data } = asks[0].body;
-      expect(data.download_url).toBe(`${svc.base}/h5/#/pages/public/register`);
+      // Relative without PUBLIC_BASE_URL: the app puts its own base before it.
+      expect(data.download_url).toBe('/h5/#/pages/public/register');
       expect(data.description).toContain('推广收益 20.00 元');
     });
 

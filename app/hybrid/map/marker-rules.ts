@@ -1,6 +1,6 @@
 // How a shop looks on the map: the first matching rule, from the top, gives the label
 // colour and the marker image. One table, in order; nothing else decides the look.
-import { ShopState } from '@/model/shop-state';
+import { ShopState } from '@protocol/codes/shop-states';
 import type { ShopListRecord } from '@protocol/schemas';
 
 /** The fields of a shop record that the map reads; the service sends them as numbers. */
@@ -62,7 +62,7 @@ export const MARKER_RULES: readonly MarkerRule[] = [
     when: (s) =>
       (isOne(s.is_five_day) && isZero(s.is_maintain_in_current_month)) ||
       stateOf(s) === ShopState.Entered ||
-      stateOf(s) === ShopState.EnteredFilter,
+      stateOf(s) === ShopState.EnteredLegacy,
     color: '#747474',
     image: 'img/five_day.png',
   },

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
-import type { ShopAreaRecord, ShopRecord } from '@protocol/schemas';
+import type { ShopAreaRecord, ShopChangeReceipt, ShopRecord } from '@protocol/schemas';
 import { clearStorageSync, getStorageSync, setStorageSync } from '@/runtime/storage';
 import { ui } from '@/runtime/ui';
 import { reLaunch } from '@/runtime/navigation';
@@ -107,7 +107,7 @@ describe('requests typed by the call', () => {
     expectTypeOf(() => getRequest(`/shop/${7}`)).returns.resolves.toHaveProperty('data').toEqualTypeOf<ShopRecord>();
     expectTypeOf(() => getRequest('/shop_search_list')).returns.resolves.toHaveProperty('page_count').toEqualTypeOf<number>();
     expectTypeOf(() => delRequest(`/shop/${'7'}`)).returns.resolves.toHaveProperty('status_code').toEqualTypeOf<number>();
-    expectTypeOf(() => postRequest('/shop/update_shop_state', { id: 1, state: 2 })).returns.resolves.toHaveProperty('data').toBeNull();
+    expectTypeOf(() => postRequest('/shop/update_shop_state', { id: 1, state: 2 })).returns.resolves.toHaveProperty('data').toEqualTypeOf<ShopChangeReceipt | null>();
   });
 });
 
@@ -129,6 +129,10 @@ function _wrongCalls() {
     () => getRequest('/user_info', { page: 1 }),
     // @ts-expect-error the state change has no `shop_id`
     () => postRequest('/shop/update_shop_state', { shop_id: 1, state: 2 }),
+    // @ts-expect-error 10 is a search value, no state a change may set
+    () => postRequest('/shop/update_shop_state', { id: 1, state: 10 }),
+    // @ts-expect-error nor is the older 录入
+    () => postRequest('/shop/update_shop_state', { id: 1, state: '-1' }),
     // @ts-expect-error the list reply carries no page size
     async () => (await getRequest('/shop')).page_count,
     // @ts-expect-error a shop has no `name`

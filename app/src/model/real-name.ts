@@ -1,15 +1,15 @@
 // The identity-verification state as the account and identity pages keep it, and how a
 // verified name and number are shown.
-import { RealNameStatuses } from '@protocol/codes/identity';
+import { NOTHING_SUBMITTED, RealNameStatuses } from '@protocol/codes/identity';
 import type { RealNameInfo } from '@protocol/schemas/accounts';
 
 /** A code of `RealNameStatuses`, or one of the two page states below. */
 export type IdentityState = number;
 
 export const NO_REPLY_YET: IdentityState = -1;
-export const NOTHING_ON_FILE: IdentityState = 0;
+export const NOTHING_ON_FILE: IdentityState = NOTHING_SUBMITTED;
 
-/** The state a `/real_info` reply gives: any code but 200 means nothing was submitted. */
+/** The state a `/real_info` reply gives: status 0 (or any code but 200) means nothing was submitted. */
 export function identityStateOf(reply: { code: number; data?: RealNameInfo | null }): IdentityState {
   return reply.code === 200 && reply.data ? reply.data.status : NOTHING_ON_FILE;
 }

@@ -3,7 +3,8 @@
 import { goodsData } from './equipment';
 import { joinInvoicing } from './invoicing';
 import { joinLonLat } from './coordinates';
-import { TAG_AGAIN, TAG_UNPAID, tagAsksTime, tagCode } from './shop-state';
+import { asksTime, timeFieldOf } from '@protocol/codes/shop-states';
+import { tagCode } from './state-names';
 import type { EquipmentLine, ShopForm } from './shop';
 
 export interface ShopLocation {
@@ -51,8 +52,8 @@ export function buildShopForm(state: ShopFormState): ShopForm {
     order_status: code ?? '',
     remark: state.remark,
     order_fee: state.order_fee,
-    payment_time: state.tag_index === TAG_UNPAID ? state.time : '',
-    again_time: state.tag_index === TAG_AGAIN ? state.time : '',
+    payment_time: timeFieldOf(code) === 'payment_time' ? state.time : '',
+    again_time: timeFieldOf(code) === 'again_time' ? state.time : '',
     invoicing_selection: joinInvoicing(state.invoicing),
     invoicing_image: state.invoicing_image,
     goods_data: goodsData(state.lines),
@@ -66,6 +67,6 @@ export function shopFormChecks(
   if (!state.shop_image) return '商户照片不能为空';
   if (!state.location?.address) return '商户地址不能为空';
   if (!state.month_label) return '检修月份不能为空';
-  if (tagAsksTime(state.tag_index) && !state.time) return '请填写时间';
+  if (asksTime(tagCode(state.tag_index)) && !state.time) return '请填写时间';
   return null;
 }

@@ -1,6 +1,7 @@
 // The shapes the shop forms build. The shop records themselves are the contract's
 // (@protocol/schemas): ShopListRecord, ShopRecord, ShareShopRecord, OrderGoodsItem, ...
 import type { ShopFormBody } from '@protocol/schemas';
+import type { SettableState } from '@protocol/codes/shop-states';
 
 /** A row of the equipment table the shop forms edit. */
 export interface EquipmentLine {
@@ -23,9 +24,9 @@ type EveryField<T> = { [K in keyof T]-?: NonNullable<T[K]> };
  * body, none left out or null, in the order buildShopForm writes them; the tag code is
  * empty text when no tag is chosen.
  */
-export type ShopForm = Omit<EveryField<ShopFormBody>, 'state' | 'order_status' | 'order_fee'> & {
-  state: number | '';
+export type ShopForm = Omit<EveryField<ShopFormBody>, 'state' | 'order_status' | 'order_fee' | 'done_at' | 'expected_version'> & {
+  state: SettableState | '';
   /** Same as `state`. */
-  order_status: number | '';
+  order_status: SettableState | '';
   order_fee: number;
 };

@@ -10,8 +10,11 @@ import {
   latestSubmissionOf,
   listSubmissions,
   REMARK_MAX,
+  type Decision,
   type Submission,
 } from '../domain/identity/submissions';
+import { clashesAmong, clashesOf, type Clash } from '../domain/identity/clash';
+import { maskIdCard, maskName } from '../domain/identity/mask';
 import { formatDateTime, formatOptional } from '../domain/time';
 import { CommandFailure, UsageError, type Command, type CommandContext, type CommandGroup } from './command';
 import { fields, table } from './text';
@@ -42,15 +45,27 @@ const list: Command = {
   async run(context, { options }) {
     const raw = options.status === undefined ? 'all' : String(options.status);
     if (!(raw in FILTERS)) throw new UsageError(`--status takes review, verified, rejected or all, not "${raw}"`, 'identity list');
-    const rows = await listSubmissions(await context.db(), FILTERS[raw]);
+    const db = await context.db();
+    const rows = await listSubmissions(db, FILTERS[raw]);
     if (rows.length === 0) {
       context.print('no submissions');
       return;
     }
+    const clashes = await clashesAmong(db, rows);
+    // Numbers are masked in a list; "identity show" has the whole one, where the operator decides.
     context.print(
       ...table(
-        ['mobile', 'account', 'name', 'status', 'submitted', 'decided'],
-        rows.map((s) => [s.mobile, s.nickname, s.realName, STATUS_NAMES[s.status], formatDateTime(s.submittedAt), formatOptional(s.decidedAt) ?? '-']),
+        ['mobile', 'account', 'name', 'id card', 'status', 'submitted', 'decided', 'clash'],
+        rows.map((s) => [
+          s.mobile,
+          s.nickname,
+          s.realName,
+          maskIdCard(s.idCard),
+          STATUS_NAMES[s.status],
+          formatDateTime(s.submittedAt),
+          formatOptional(s.decidedAt) ?? '-',
+          clashes.has(s.id) ? `verified on ${clashes.get(s.id)!.map((c) => c.mobile).join(', ')}` : '-',
+        ]),
       ),
     );
   },
@@ -67,6 +82,7 @@ const show: Command = {
   options: { save: { type: 'string', value: 'DIR', help: 'copy both pictures into this folder' } },
   async run(context, { positionals: [mobile], options }) {
     const s = await latestOf(context, mobile);
+    const clashes = await clashesOf(await context.db(), s);
     const uploads = await context.uploads();
     const [front, back] = await Promise.all([uploads.findPrivate(s.frontImage), uploads.findPrivate(s.backImage)]);
     context.print(
@@ -77,6 +93,7 @@ const show: Command = {
         ['id card', s.idCard],
         ['status', STATUS_NAMES[s.status]],
         ['remark', s.remark || '-'],
+        ['clash', clashes.length === 0 ? '-' : `the number is verified on ${clashes.map(clashText).join(', ')}`],
         ['submitted', formatDateTime(s.submittedAt)],
         ['decided', formatOptional(s.decidedAt) ?? '-'],
         ['front', front?.path ?? 'missing'],
@@ -95,24 +112,45 @@ const show: Command = {
   },
 };
 
-async function decide(context: CommandContext, mobile: string, approve: boolean, remark: string): Promise<Submission> {
+/** "13800000003 (李业务, 李**)": another account a number is verified on, its holder's name masked as in lists. */
+const clashText = (c: Clash) => `${c.mobile} (${c.nickname}, ${maskName(c.realName)})`;
+
+async function decide(context: CommandContext, mobile: string, decision: Decision): Promise<Submission> {
   const s = await latestOf(context, mobile);
   if (s.status !== RealNameStatuses.underReview) throw new CommandFailure(`the latest submission of ${mobile} is ${STATUS_NAMES[s.status]}, not under review`);
-  const decision = approve ? { approve: true as const } : { approve: false as const, remark };
-  if (!(await decideSubmission(await context.db(), s.id, decision, context.clock.now()))) {
-    throw new CommandFailure(`the submission of ${mobile} was decided meanwhile; nothing was changed`);
+  const outcome = await decideSubmission(await context.db(), s.id, decision, context.clock.now());
+  if (outcome.done) return s;
+  if (outcome.clashes) {
+    throw new CommandFailure(
+      `the id card ${maskIdCard(s.idCard)} of ${mobile} is verified on ${outcome.clashes.map(clashText).join(', ')}; ` +
+        'nothing was changed. "identity show" shows both; to approve it anyway: --confirm-clash --reason TEXT',
+    );
   }
-  return s;
+  throw new CommandFailure(`the submission of ${mobile} was decided meanwhile; nothing was changed`);
 }
 
 const approve: Command = {
   name: 'approve',
   summary: "verify an account's submission under review",
-  description: ['The account sees "认证成功" and gets a message.'],
+  description: [
+    'The account sees "认证成功" and gets a message.',
+    'A number already verified on another open account is refused, unless --confirm-clash is given',
+    `with a --reason (1 to ${REMARK_MAX} characters), which is kept with the submission and never shown to the account.`,
+  ],
   positionals: ['mobile'],
-  async run(context, { positionals: [mobile] }) {
-    const s = await decide(context, mobile, true, '');
-    context.print(`identity of ${s.mobile} (${s.nickname}) verified`);
+  options: {
+    'confirm-clash': { type: 'boolean', help: 'approve although the number is verified on another account' },
+    reason: { type: 'string', value: 'TEXT', help: 'why, with --confirm-clash (required with it)' },
+  },
+  async run(context, { positionals: [mobile], options }) {
+    const confirmed = options['confirm-clash'] === true;
+    const reason = options.reason === undefined ? undefined : String(options.reason);
+    if (confirmed && (reason === undefined || !acceptableRemark(reason))) {
+      throw new UsageError(`--confirm-clash needs a --reason of 1 to ${REMARK_MAX} characters`, 'identity approve');
+    }
+    if (!confirmed && reason !== undefined) throw new UsageError('--reason goes with --confirm-clash', 'identity approve');
+    const s = await decide(context, mobile, confirmed ? { approve: true, clashReason: reason } : { approve: true });
+    context.print(`identity of ${s.mobile} (${s.nickname}) verified${confirmed ? `, the clash confirmed: ${reason!.trim()}` : ''}`);
   },
 };
 
@@ -125,7 +163,7 @@ const reject: Command = {
   async run(context, { positionals: [mobile], options }) {
     const remark = options.remark === undefined ? '' : String(options.remark);
     if (!acceptableRemark(remark)) throw new UsageError(`--remark needs 1 to ${REMARK_MAX} characters`, 'identity reject');
-    const s = await decide(context, mobile, false, remark);
+    const s = await decide(context, mobile, { approve: false, remark });
     context.print(`identity of ${s.mobile} (${s.nickname}) rejected: ${remark.trim()}`);
   },
 };

@@ -3,6 +3,7 @@ import { audienceIds, parseAudience } from '../domain/messages/audience';
 import { checkedTitle, createMessages, MessageKind } from '../domain/messages/create';
 import { Refusal } from '../domain/refusal';
 import { CommandFailure, UsageError, type Command, type CommandContext, type CommandGroup } from './command';
+import { acceptableText } from '../domain/text-rule';
 
 // An announcement is a page of text, not a book.
 export const MAX_HTML_BYTES = 512 * 1024;
@@ -18,7 +19,9 @@ export function required(options: Readonly<Record<string, string | boolean | und
 export async function readHtml(context: CommandContext, path: string): Promise<string> {
   const content = await context.readFile(path);
   if (content.length > MAX_HTML_BYTES) throw new CommandFailure(`${path}: larger than ${MAX_HTML_BYTES / 1024} KiB`);
-  return content.toString('utf8').replace(/^\uFEFF/, '');
+  const html = content.toString('utf8').replace(/^\uFEFF/, '').replace(/\r\n/g, '\n');
+  if (!acceptableText(html, true)) throw new CommandFailure(`${path}: holds a control character other than newline and tab`);
+  return html;
 }
 
 /** A title that breaks the rule, as the operator reads it. */

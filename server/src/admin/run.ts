@@ -121,6 +121,17 @@ async function askHidden(io: AdminIo, prompt: string): Promise<string> {
   }
 }
 
+// Stored text (a remark, a name) may hold characters a terminal acts on: ESC sequences that
+// redraw a line, CR that overwrites it, newlines that fake one, bidirectional overrides that
+// reorder it. Every line printed shows them as escapes instead.
+const CONTROLS = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069\u2028\u2029]/gu;
+const NAMED: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/** The line with every control and format character written as an escape. */
+export function escapeControls(line: string): string {
+  return line.replace(CONTROLS, (ch) => NAMED[ch] ?? `\\u${ch.codePointAt(0)!.toString(16).padStart(4, '0')}`);
+}
+
 const NEGATIVE = /^-\d/;
 const WRAP = '\u0000';
 const unwrap = (value: string) => (value.startsWith(WRAP) ? value.slice(WRAP.length) : value);
@@ -158,7 +169,7 @@ function parse(group: CommandGroup, command: Command, argv: readonly string[]) {
 
 /** Runs one invocation; resolves to its exit status. */
 export async function runAdmin(argv: readonly string[], io: AdminIo, groups: readonly CommandGroup[] = allGroups): Promise<number> {
-  const out = (stream: NodeJS.WritableStream, lines: readonly string[]) => stream.write(`${lines.join('\n')}\n`);
+  const out = (stream: NodeJS.WritableStream, lines: readonly string[]) => stream.write(`${lines.map(escapeControls).join('\n')}\n`);
   let store: Promise<Store> | undefined;
   let config: Config | undefined;
   let uploads: UploadStore | undefined;

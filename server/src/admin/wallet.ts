@@ -9,6 +9,7 @@ import { checkLedger } from '../domain/wallet/check';
 import { inviteRules, setInviteRules } from '../domain/wallet/invites';
 import { CommandFailure, UsageError, type Command, type CommandGroup } from './command';
 import { fields, table } from './text';
+import { acceptableText } from '../domain/text-rule';
 
 const RECENT_ROWS = 20;
 const RULES_MAX = 2000;
@@ -92,6 +93,8 @@ const rules: Command = {
     if (options.file !== undefined) {
       const value = (await context.readFile(String(options.file))).toString('utf8').replace(/\r\n/g, '\n').trim();
       if ([...value].length > RULES_MAX) throw new CommandFailure(`the rules may have ${RULES_MAX} characters at most`);
+      // Lines of text, shown on the phone: the text rule of remarks.
+      if (!acceptableText(value, true)) throw new CommandFailure(`${String(options.file)}: holds a control character other than newline and tab`);
       await setInviteRules(db, value, context.clock.now());
       context.print('rules set');
       return;

@@ -1,6 +1,6 @@
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 import type { Fen } from '@protocol/money';
-import type { RealNameStatus } from '@protocol/schemas/accounts';
+import type { RealNameStatusCode } from '@protocol/codes/identity';
 import type { MessageKind } from '@protocol/codes/messages';
 import type { WithdrawStatus } from '@protocol/schemas/wallet';
 
@@ -173,6 +173,8 @@ export interface ShopsTable {
   updated_at: Millis;
   disabled_at: Millis | null;
   disabled_by: number | null;
+  /** Raised by every change of the shop. */
+  version: Generated<number>;
 }
 
 /** A `ShopState` code as stored: -1, 0, 1, 2, 3, 15 or 25. */
@@ -220,7 +222,10 @@ export interface ShopChangeLogsTable {
   company_id: number;
   user_id: number | null;
   action: ChangeAction;
+  /** When the change was done: the phone's `done_at` where it was taken, else `received_at`. */
   submitted_at: Millis;
+  /** When the service received it; null for rows older than the column. */
+  received_at: Millis | null;
   before_order_sn: string | null;
   after_order_sn: string;
   /** JSON of a `ShopSnapshot`; null for a create. */
@@ -301,8 +306,8 @@ export interface AgreementsTable {
   updated_at: Millis;
 }
 
-/** A code of `RealNameStatuses`. */
-export type IdentityStatus = RealNameStatus;
+/** A code of `RealNameStatuses`: a stored submission is never "nothing submitted". */
+export type IdentityStatus = RealNameStatusCode;
 
 export interface IdentitySubmissionsTable {
   id: Generated<number>;
@@ -362,6 +367,18 @@ export interface PrivateLinksTable {
 export interface SchemaMigrationsTable {
   name: string;
   applied_at: Millis;
+}
+
+/** A write sent with an `Idempotency-Key` and the reply it got. */
+export interface IdempotencyKeysTable {
+  account_id: number;
+  idem_key: string;
+  call_name: string;
+  /** SHA-256 of the call's path parameters and body, hexadecimal. */
+  body_hash: string;
+  /** The reply's JSON text, sent again as it is. */
+  reply_json: string;
+  created_at: Millis;
 }
 
 export interface FigureDaysTable {
@@ -437,6 +454,7 @@ export interface DB {
   orders: OrdersTable;
   order_goods: OrderGoodsTable;
   shop_change_logs: ShopChangeLogsTable;
+  idempotency_keys: IdempotencyKeysTable;
   messages: MessagesTable;
   articles: ArticlesTable;
   company_spec_prices: CompanySpecPricesTable;

@@ -15,7 +15,10 @@ export type Action =
   | 'shop.create'
   /** The maintenance form. */
   | 'shop.edit'
-  /** The quick state change of the map sheet and the detail page (取走, 送回, 未付款). */
+  /**
+   * Setting an order's state: the quick change of the map sheet and the detail page, and a
+   * form's tag that changes the state (a new shop's other than 录入).
+   */
   | 'shop.state'
   | 'shop.void'
   | 'shop.restore'

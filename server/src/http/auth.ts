@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/types';
 import type { AuthUser } from '../domain/caller';
-import { sessionCaller } from '../domain/accounts/sessions';
+import { sessionCaller, tokenOfDisabledAccount } from '../domain/accounts/sessions';
+import { text } from '../messages';
 import { forbidden, unauthorized } from './envelope';
 
 const BEARER = /^Bearer\s+(\S+)\s*$/i;
@@ -12,6 +13,12 @@ export async function findTokenUser(db: Kysely<DB>, header: string | undefined, 
   const secret = BEARER.exec(header ?? '')?.[1];
   if (!secret) return null;
   return sessionCaller(db, secret, now);
+}
+
+/** The 401 for a header without a live token: the account's being disabled, where it is, is the reason. */
+export async function deadTokenRefusal(db: Kysely<DB>, header: string | undefined) {
+  const secret = BEARER.exec(header ?? '')?.[1];
+  return unauthorized(secret && (await tokenOfDisabledAccount(db, secret)) ? text.loginDisabled : text.unauthorized);
 }
 
 /** A company's own account, or a supervision account acting for a company. */
@@ -26,7 +33,7 @@ export function registerAuth(app: FastifyInstance): void {
     const access = request.routeOptions.config.access;
     if (access === undefined || access === 'open') return;
     request.user = await findTokenUser(app.db, request.headers.authorization, app.clock.now());
-    if (!request.user) throw unauthorized();
+    if (!request.user) throw await deadTokenRefusal(app.db, request.headers.authorization);
     if (access === 'manager' && !isManager(request.user)) throw forbidden();
   });
 }

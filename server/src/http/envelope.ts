@@ -5,7 +5,8 @@ export class ApiError extends Error {
   constructor(
     readonly status: number,
     message: string,
-    readonly data: string | { message: string } | null = null,
+    // An object with `message` and more where a call's failure schema carries more (a conflict's record).
+    readonly data: string | { message: string; [more: string]: unknown } | null = null,
   ) {
     super(message);
     this.name = 'ApiError';
@@ -17,9 +18,9 @@ export function refuse(reason: string): ApiError {
   return new ApiError(422, reason, reason);
 }
 
-export function unauthorized(): ApiError {
+export function unauthorized(reason: string = text.unauthorized): ApiError {
   // The client shows `data.message` after a DELETE, `message` otherwise.
-  return new ApiError(401, text.unauthorized, { message: text.unauthorized });
+  return new ApiError(401, reason, { message: reason });
 }
 
 /** A signed-in caller whose kind of account may not make the call. */

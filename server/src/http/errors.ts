@@ -47,7 +47,7 @@ export function formatBytes(bytes: number): string {
 interface Described {
   status: number;
   message: string;
-  data: string | { message: string } | null;
+  data: ApiError['data'];
 }
 
 type Failure = FastifyError | ApiError | Refusal;
@@ -55,7 +55,7 @@ type Failure = FastifyError | ApiError | Refusal;
 function describe(error: Failure, uploadMaxBytes: number): Described {
   if (error instanceof ApiError) return { status: error.status, message: error.message, data: error.data };
   // The same envelope as `refuse()`: the reason in both `message` and `data`.
-  if (error instanceof Refusal) return { status: 422, message: error.reason, data: error.reason };
+  if (error instanceof Refusal) return { status: error.status, message: error.reason, data: error.reason };
   if (error.validation) {
     const reason = validationReason(error.validation as SchemaError[]);
     return { status: 422, message: reason, data: reason };
@@ -76,6 +76,16 @@ function describe(error: Failure, uploadMaxBytes: number): Described {
   if (status === 404) return { status: 404, message: text.notFound, data: null };
   if (status >= 400 && status < 500) return refused(422, text.badRequest);
   return { status: 500, message: text.serverError, data: null };
+}
+
+/**
+ * What the router refuses before any route is found (a path that is not UTF-8, a parameter
+ * over `maxParamLength`): refused input like any other, and the address is not echoed.
+ */
+export function frameworkErrorReply(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  request.log.info({ code: error.code }, text.badRequest);
+  // No route, so no route hooks: the one header every reply carries is set here.
+  void reply.code(422).header('X-Content-Type-Options', 'nosniff').send({ code: 422, message: text.badRequest, data: text.badRequest });
 }
 
 /** Every failure leaves as the envelope, with the HTTP status equal to `code`; no stack ever does. */

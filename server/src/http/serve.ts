@@ -50,7 +50,7 @@ export interface ServeOptions<K extends ServedCallName> {
 export function serve<K extends ServedCallName>(app: Api, name: K, options: ServeOptions<K>): void {
   const call = calls[name];
   const schemas: CallSchema = callSchemas[name];
-  const failure = schemas.statusCode ? ErrorReplyWithStatus : ErrorReply;
+  const failure = schemas.failure ?? (schemas.statusCode ? ErrorReplyWithStatus : ErrorReply);
   const access = call.access;
   app.route({
     method: call.method,
@@ -61,6 +61,7 @@ export function serve<K extends ServedCallName>(app: Api, name: K, options: Serv
       ...(schemas.body && { body: schemas.body }),
       ...(schemas.query && { querystring: schemas.query }),
       ...(schemas.params && { params: schemas.params }),
+      ...(schemas.headers && { headers: schemas.headers }),
       ...(schemas.consumes && { consumes: [...schemas.consumes] }),
       ...(access !== 'open' && { security: [{ bearer: [] }] }),
       response: { 200: schemas.reply, '4xx': failure, '5xx': failure },

@@ -6,9 +6,9 @@ import { toFen, type Fen } from '@protocol/money';
 import type { DB } from '../db/types';
 import { nextUserCode } from '../domain/administration/staff';
 import { writeSysConfig } from '../domain/administration/sys-config';
-import { setShopState, updateShop, type Actor } from '../domain/shops/changes';
+import { setShopState, updateShop, readExisting, SYSTEM_CALLER, type Actor } from '../domain/shops/changes';
 import type { LineInput } from '../domain/shops/form';
-import { ShopState } from '../domain/shops/states';
+import { ShopState } from '@protocol/codes/shop-states';
 
 const DAY = 24 * 3600 * 1000;
 const HOUR = 3600 * 1000;
@@ -125,7 +125,7 @@ export async function seedRecentWork(db: Kysely<DB>, companyId: number, now: num
     const first = now - rnd.int(20 * 24, 58 * 24) * HOUR;
     const starts = cycles === 1 ? [first] : [first, first + rnd.int(5 * 24, 15 * 24) * HOUR];
     for (const start of starts) {
-      const by: Actor = { companyId, userId: rnd.pick(maintainers).id, now: start };
+      const by: Actor = { companyId, userId: rnd.pick(maintainers).id, now: start, caller: SYSTEM_CALLER };
       const current = await db
         .selectFrom('order_goods as og')
         .innerJoin('orders as o', 'o.id', 'og.order_id')
@@ -139,7 +139,7 @@ export async function seedRecentWork(db: Kysely<DB>, companyId: number, now: num
         const list = toFen(terms?.price_fen ?? 6500);
         return { ...line, unit_price_fen: settled(list, terms?.law_price_ladder_fen ?? 500, rnd) };
       });
-      await updateShop(db, by, shop.id, {
+      await updateShop(db, by, await readExisting(db, companyId, shop.id), {
         shop_image: shop.shop_image,
         shop_address: shop.shop_address,
         province: shop.province,
@@ -157,8 +157,8 @@ export async function seedRecentWork(db: Kysely<DB>, companyId: number, now: num
         invoicing_image: shop.invoicing_image,
         lines,
       });
-      await setShopState(db, { ...by, now: start + rnd.int(1, 3) * HOUR }, shop.id, ShopState.TakenAway, null);
-      await setShopState(db, { ...by, now: start + rnd.int(20, 40) * HOUR }, shop.id, ShopState.SentBack, null);
+      await setShopState(db, { ...by, now: start + rnd.int(1, 3) * HOUR }, await readExisting(db, companyId, shop.id), ShopState.TakenAway, null);
+      await setShopState(db, { ...by, now: start + rnd.int(20, 40) * HOUR }, await readExisting(db, companyId, shop.id), ShopState.SentBack, null);
     }
   }
 }

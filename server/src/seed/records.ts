@@ -4,10 +4,10 @@
 import type { Kysely } from 'kysely';
 import { toFen } from '@protocol/money';
 import type { DB } from '../db/types';
-import { createShop, loadSnapshot, setShopState, updateShop, voidShop, type Actor } from '../domain/shops/changes';
+import { createShop, readExisting, setShopState, SYSTEM_CALLER, updateShop, voidShop, type Actor } from '../domain/shops/changes';
 import type { ShopSnapshot } from '../domain/shops/change-log';
 import type { ShopInput } from '../domain/shops/form';
-import { ShopState } from '../domain/shops/states';
+import { isSettableState, ShopState, type SettableState } from '@protocol/codes/shop-states';
 import { addMonths } from '../domain/time';
 
 const HOUR = 3600 * 1000;
@@ -71,7 +71,7 @@ interface Step {
   readonly at: number;
   readonly kind: 'edit' | 'state' | 'void';
   readonly change?: Change;
-  readonly state?: number;
+  readonly state?: SettableState;
 }
 
 export async function seedShopChanges(db: Kysely<DB>, ctx: DemoChangeContext, now: number): Promise<void> {
@@ -119,18 +119,18 @@ export async function seedShopChanges(db: Kysely<DB>, ctx: DemoChangeContext, no
   for (const [i, at] of voids.entries()) {
     const base = others[others.length - 1 - i];
     if (!base) break;
-    const snapshot = await loadSnapshot(db, base.id);
+    const { before: snapshot } = await readExisting(db, ctx.companyId, base.id);
     const input = inputOf(snapshot);
     // The first is a double entered by mistake today and voided soon after.
     const enteredAt = i === 0 ? today(0.2) : ago(30 + 5 * i);
-    const entered: Actor = { companyId: ctx.companyId, userId: ctx.editors[i % ctx.editors.length], now: enteredAt };
-    const id = await createShop(db, entered, {
+    const entered: Actor = { companyId: ctx.companyId, userId: ctx.editors[i % ctx.editors.length], now: enteredAt, caller: SYSTEM_CALLER };
+    const { id } = await createShop(db, entered, {
       ...input,
       shop_address: `${input.shop_address}（分店）`,
       lon: Number((input.lon + 0.002).toFixed(6)),
       lat: Number((input.lat + 0.002).toFixed(6)),
       // The branch stands where the main shop does: its ribbon shows that state.
-      state: snapshot.state === ShopState.EnteredLegacy ? ShopState.Entered : snapshot.state,
+      state: isSettableState(snapshot.state) ? snapshot.state : ShopState.Entered,
     });
     plan.push([id, [{ at, kind: 'void' }]]);
   }
@@ -138,10 +138,11 @@ export async function seedShopChanges(db: Kysely<DB>, ctx: DemoChangeContext, no
   for (const [i, [shopId, steps]] of plan.entries()) {
     for (const [k, step] of steps.entries()) {
       const people = step.kind === 'void' ? ctx.voiders : step.kind === 'state' ? ctx.maintainers : ctx.editors;
-      const actor: Actor = { companyId: ctx.companyId, userId: people[(i + k) % people.length], now: Math.min(step.at, now) };
-      if (step.kind === 'void') await voidShop(db, actor, shopId);
-      else if (step.kind === 'state') await setShopState(db, actor, shopId, step.state!, null);
-      else await updateShop(db, actor, shopId, step.change!(inputOf(await loadSnapshot(db, shopId)), i));
+      const actor: Actor = { companyId: ctx.companyId, userId: people[(i + k) % people.length], now: Math.min(step.at, now), caller: SYSTEM_CALLER };
+      const at = await readExisting(db, ctx.companyId, shopId);
+      if (step.kind === 'void') await voidShop(db, actor, at);
+      else if (step.kind === 'state') await setShopState(db, actor, at, step.state!, null);
+      else await updateShop(db, actor, at, step.change!(inputOf(at.before), i));
     }
   }
 }

@@ -4,8 +4,8 @@ import type { Kysely } from 'kysely';
 import { toFen } from '@protocol/money';
 import type { DB } from '../db/types';
 import type { LineInput, ShopInput } from '../domain/shops/form';
-import { ShopState } from '../domain/shops/states';
-import { createShop, setShopState, type Actor } from '../domain/shops/changes';
+import { asksTime, ShopState, type ShopStateCode } from '@protocol/codes/shop-states';
+import { createShop, setShopState, readExisting, SYSTEM_CALLER, type Actor } from '../domain/shops/changes';
 import { addMonths, monthStart } from '../domain/time';
 
 const DAY = 24 * 3600 * 1000;
@@ -115,17 +115,19 @@ type Story =
 
 interface Plan {
   readonly story: Story;
-  readonly state: number;
+  readonly state: ShopStateCode;
 }
+
+const plans = (story: Story, states: readonly ShopStateCode[]): Plan[] => states.map((state) => ({ story, state }));
 
 // 60 shops: every state and every flag several times.
 const PLANS: readonly Plan[] = [
-  ...[0, 0, 0, 1, 0, 2].map((state) => ({ story: 'new' as const, state })),
-  ...[1, 2, 3, 25, 15, 1, 2, 3, 3, 2].map((state) => ({ story: 'this-month' as const, state })),
-  ...[3, 3, 25, 15, 1, 3, 2, 3].map((state) => ({ story: 'lately' as const, state })),
-  ...[3, 0, 25, 3, 15, 1, 0, 3, 2].map((state) => ({ story: 'due' as const, state })),
-  ...[3, 3, 0, 25, 15, 3].map((state) => ({ story: 'dormant' as const, state })),
-  ...[3, 3, 25, 15, 1, 2, 3, 0, 3, 25, 3, 15, 3, 3, 2, 0, 3, 3, 1, 3, -1].map((state) => ({ story: 'earlier' as const, state })),
+  ...plans('new', [0, 0, 0, 1, 0, 2]),
+  ...plans('this-month', [1, 2, 3, 25, 15, 1, 2, 3, 3, 2]),
+  ...plans('lately', [3, 3, 25, 15, 1, 3, 2, 3]),
+  ...plans('due', [3, 0, 25, 3, 15, 1, 0, 3, 2]),
+  ...plans('dormant', [3, 3, 0, 25, 15, 3]),
+  ...plans('earlier', [3, 3, 25, 15, 1, 2, 3, 0, 3, 25, 3, 15, 3, 3, 2, 0, 3, 3, 1, 3, -1]),
 ];
 
 export interface DemoShopContext {
@@ -141,7 +143,7 @@ export interface DemoShopContext {
 interface Made {
   readonly created: number;
   /** The maintenance step after entry, if any. */
-  readonly step: { readonly at: number; readonly state: number } | null;
+  readonly step: { readonly at: number; readonly state: ShopStateCode } | null;
   readonly input: ShopInput;
 }
 
@@ -228,12 +230,12 @@ async function build(db: Kysely<DB>, ctx: DemoShopContext, made: Made[], rnd: Re
   // Entered in time order, so shop codes grow with the entry date.
   made.sort((a, b) => a.created - b.created);
   for (const shop of made) {
-    const enteredBy: Actor = { companyId: ctx.companyId, userId: rnd.pick(ctx.enterers), now: shop.created };
-    const id = await createShop(db, enteredBy, shop.input);
+    const enteredBy: Actor = { companyId: ctx.companyId, userId: rnd.pick(ctx.enterers), now: shop.created, caller: SYSTEM_CALLER };
+    const { id } = await createShop(db, enteredBy, shop.input);
     if (shop.step) {
-      const maintainedBy: Actor = { companyId: ctx.companyId, userId: rnd.pick(ctx.maintainers), now: shop.step.at };
-      const time = shop.step.state === ShopState.Unpaid || shop.step.state === ShopState.ComeAgain ? shop.step.at + 3 * DAY : null;
-      await setShopState(db, maintainedBy, id, shop.step.state, time);
+      const maintainedBy: Actor = { companyId: ctx.companyId, userId: rnd.pick(ctx.maintainers), now: shop.step.at, caller: SYSTEM_CALLER };
+      const time = asksTime(shop.step.state) ? shop.step.at + 3 * DAY : null;
+      await setShopState(db, maintainedBy, await readExisting(db, ctx.companyId, id), shop.step.state, time);
     }
   }
 }

@@ -17,24 +17,31 @@ export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
 export class LoginThrottle {
   private readonly counters: RateCounters;
 
-  constructor(db: Kysely<DB>, clock: Clock) {
+  constructor(
+    db: Kysely<DB>,
+    private readonly clock: Clock,
+  ) {
     this.counters = new RateCounters(db, clock);
   }
 
   /**
-   * Counts an attempt; false when the address or the number has used up its window. Each
+   * Counts an attempt; answers 0 when it is admitted, else how long (ms) until the window
+   * that refused it ends, which the refusal tells the user. Each
    * takes its slot by one upsert before the password is looked at. The address is asked
    * first, so that one address cannot lock out more than a few numbers, and gets its slot
    * back from an attempt refused here: it counts the attempts that reach the password, so
    * that one person retrying one number does not stop everyone behind the same address.
    */
-  async admit(mobile: string, ip: string): Promise<boolean> {
+  async waitBefore(mobile: string, ip: string): Promise<number> {
     const address = addressBucket(ip);
-    const admitted =
-      (await this.counters.hit(address, FAILURE_WINDOW_MS)) <= MAX_ADDRESS_FAILURES &&
-      (await this.counters.hit(numberBucket(mobile), FAILURE_WINDOW_MS)) <= MAX_FAILURES;
-    if (!admitted) await this.counters.giveBack(address);
-    return admitted;
+    const number = numberBucket(mobile);
+    let full: string | null = null;
+    if ((await this.counters.hit(address, FAILURE_WINDOW_MS)) > MAX_ADDRESS_FAILURES) full = address;
+    else if ((await this.counters.hit(number, FAILURE_WINDOW_MS)) > MAX_FAILURES) full = number;
+    if (full === null) return 0;
+    await this.counters.giveBack(address);
+    const end = await this.counters.windowEnd(full);
+    return Math.max(1, (end ?? 0) - this.clock.now());
   }
 
   /**

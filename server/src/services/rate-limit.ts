@@ -42,6 +42,17 @@ export class RateCounters {
     return Number(row.hits);
   }
 
+  /** When the bucket's current window ends; null when it has none open. */
+  async windowEnd(bucket: string): Promise<number | null> {
+    const row = await this.db
+      .selectFrom('rate_counters')
+      .select('expires_at')
+      .where('bucket', '=', bucket)
+      .where('expires_at', '>', this.clock.now())
+      .executeTakeFirst();
+    return row ? Number(row.expires_at) : null;
+  }
+
   /** Takes back one attempt of the bucket's current window. */
   async giveBack(bucket: string): Promise<void> {
     await this.db

@@ -83,12 +83,18 @@ export class UploadStore {
     return name;
   }
 
-  async save(content: Buffer, kind: ImageKind, ownerId: number): Promise<string> {
+  /** Writes and records an upload; in `db`'s transaction where given, the file removed again if recording fails. */
+  async save(content: Buffer, kind: ImageKind, ownerId: number, db: Kysely<DB> = this.db): Promise<string> {
     const name = await this.writeImage(content, kind);
-    await this.db
-      .insertInto('uploads')
-      .values({ name, mime: kind.mime, size: content.length, owner_id: ownerId, created_at: this.clock.now() })
-      .execute();
+    try {
+      await db
+        .insertInto('uploads')
+        .values({ name, mime: kind.mime, size: content.length, owner_id: ownerId, created_at: this.clock.now() })
+        .execute();
+    } catch (err) {
+      await unlink(join(this.dir, name)).catch(() => undefined);
+      throw err;
+    }
     return name;
   }
 

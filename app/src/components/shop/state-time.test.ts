@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { TAG_AGAIN, TAG_ENTERED, TAG_UNPAID } from '@/model/shop-state';
+import { TAG_ENTERED } from '@/model/state-names';
+
+// Tags 3 and 4 of the forms: 未付款 and 再来.
+const TAG_UNPAID = 3;
+const TAG_AGAIN = 4;
 import { stateTime } from './state-time';
 
 const SHOP = { payment_time: '2024-12-01 09:30:00', again_time: '2024-12-09 15:45:00' };

@@ -3,7 +3,7 @@ import { reLaunch } from '@/runtime/navigation';
 import { ui } from '@/runtime/ui';
 import { fakeService, heldReply, type FakeService } from '@test-support/fake-service';
 import { mountPage, settle, type MountedPage } from '@test-support/mount-page';
-import { supervisedCompany } from '@test-support/records';
+import { supervisedCompany, userInfo } from '@test-support/records';
 import ChangeUser from './changeUser.vue';
 
 vi.mock('@/runtime/navigation', () => ({ reLaunch: vi.fn(), navigateTo: vi.fn(), navigateBack: vi.fn(), switchTab: vi.fn() }));
@@ -73,5 +73,24 @@ describe('切换监管账户', () => {
     expect(service.calls().filter((c) => c === 'POST /change_supervise_account')).toHaveLength(3);
     await vi.advanceTimersByTimeAsync(5000);
     expect(reLaunch).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["a company's own account", 1, 0],
+    ['a staff account', 0, 0],
+  ] as const)('opened by its address by %s, says "无权操作" without asking for the list', async (_case, is_company, is_supervise) => {
+    service.sent.length = 0;
+    service.on('GET /user_info', { code: 200, message: '', data: userInfo({ is_company, is_supervise }) });
+    page = await mountPage(ChangeUser);
+    await settle();
+    expect(service.sent.map((r) => r.url)).not.toContainEqual(expect.stringContaining('/company_accounts'));
+    expect(page.wrapper.text()).toContain('无权操作');
+  });
+
+  it('lists the companies for a supervision account', async () => {
+    service.on('GET /user_info', { code: 200, message: '', data: userInfo({ is_company: 0, is_supervise: 1 }) });
+    page = await mountPage(ChangeUser);
+    await settle();
+    expect(page.wrapper.findAll('.van-cell')).toHaveLength(2);
   });
 });

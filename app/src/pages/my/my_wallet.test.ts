@@ -146,7 +146,8 @@ describe('wallet', () => {
     });
 
     it.each([
-      ['nothing submitted', { code: 422, message: '尚未提交实名认证', data: '尚未提交实名认证' }, '请先实名认证后再进行提现！', true],
+      ['nothing submitted', { code: 200, message: '尚未提交实名认证', data: { status: 0, remark: '', real_name: '', id_card: '' } }, '请先实名认证后再进行提现！', true],
+      ['nothing submitted, refused by an older service', { code: 422, message: '尚未提交实名认证', data: '尚未提交实名认证' }, '请先实名认证后再进行提现！', true],
       ['a rejected submission', { code: 200, message: '', data: { status: 3, remark: '', real_name: '', id_card: '' } }, '实名认证审核失败，请重新提交审核！', true],
       ['a submission under review', { code: 200, message: '', data: { status: 1, remark: '', real_name: '', id_card: '' } }, '实名认证审核中，请耐心等待', false],
     ])('with %s says so, and confirming opens the identity page: %s', async (_case, reply, text, opens) => {

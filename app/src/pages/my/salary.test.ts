@@ -33,6 +33,18 @@ describe('员工工资', () => {
     expect(names()).toEqual(['员工1-1', '员工1-2']);
   });
 
+  it('marks a deleted member\'s row "已删除", and only that one', async () => {
+    service.on('POST /user_commission', {
+      code: 200,
+      message: '',
+      data: { data: [staffCommission({ id: 1, nickname: '在职' }), staffCommission({ id: 2, nickname: '离职', is_deleted: 1 })], current_page: 1, last_page: 1, per_page: 20, total: 2 },
+    });
+    page = await mountPage(Salary);
+    await settle();
+    expect(names()).toEqual(['在职', '离职已删除']);
+    expect(page.wrapper.findAll('.salary__deleted').map((t) => t.text())).toEqual(['已删除']);
+  });
+
   it('appends pages on reaching the bottom and sends nothing at the last one', async () => {
     await page.reachBottom();
     await page.reachBottom();

@@ -52,6 +52,22 @@ const liveToken = compiledOnce((db, tokenHash: string, now: number) =>
     .where('users.is_disabled', '=', 0),
 );
 
+/**
+ * Whether the token was given to an account that is disabled now (disabling revokes its
+ * tokens): its holder is told why, not that the sign-in expired. Asked only of a token that
+ * no longer works, so the signed-in path pays nothing for it.
+ */
+export async function tokenOfDisabledAccount(db: Kysely<DB>, secret: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .select('users.id')
+    .where('tokens.token_hash', '=', sha256(secret))
+    .where('users.is_disabled', '=', 1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** The caller a token names at `now`: not revoked, not expired, its account not disabled. */
 export async function sessionCaller(db: Kysely<DB>, secret: string, now: number): Promise<AuthUser | null> {
   const [row] = await liveToken(db, sha256(secret), now);

@@ -1,4 +1,5 @@
 // Staff commissions: each staff member's figures for a span, and the lines they come from.
+import { pageOf } from '../paging';
 import type { Kysely } from 'kysely';
 import { toFen, yuanFromFen } from '@protocol/money';
 import type {
@@ -11,7 +12,7 @@ import type { DB } from '../../db/types';
 import { figuresByUser, loadWork, NO_WORK, type TimeSpan } from '../figures/work';
 import { formatDateTime } from '../time';
 import { priceRecord } from './prices';
-import { companyStaff, findStaff } from './staff';
+import { findStaff } from './staff';
 
 /** Rows of the salary list per page; the `limit` the client sends is not a page size. */
 export const SALARY_PAGE_SIZE = 20;
@@ -26,8 +27,7 @@ export interface SalaryPage {
 
 /** A page number as sent, number or digits; anything else is the first page. */
 export function pageNumber(raw: CommissionListBody['page']): number {
-  const n = typeof raw === 'number' ? raw : /^\d{1,9}$/.test(String(raw ?? '').trim()) ? Number(String(raw).trim()) : 1;
-  return Number.isSafeInteger(n) && n >= 1 ? n : 1;
+  return pageOf(raw);
 }
 
 /** The company's staff, filtered by number, name and phone, with their figures for the span. */
@@ -37,14 +37,20 @@ export async function salaryPage(
   filter: { user_code: string; nick_name: string; mobile: string; page: number },
   span: TimeSpan | null,
 ): Promise<SalaryPage> {
-  let staff = companyStaff(db, companyId);
-  if (filter.user_code !== '') staff = staff.where((eb) => containsText(eb.ref('user_code'), filter.user_code));
-  if (filter.nick_name !== '') staff = staff.where((eb) => containsText(eb.ref('nickname'), filter.nick_name));
-  if (filter.mobile !== '') staff = staff.where((eb) => containsText(eb.ref('mobile'), filter.mobile));
+  // Deleted members stay listed for the spans they worked in: the company still owes them
+  // what they earned then. They are found by the number they had.
+  let members = db.selectFrom('users').where('company_id', '=', companyId).where('kind', '=', 'staff');
+  if (filter.user_code !== '') members = members.where((eb) => containsText(eb.ref('user_code'), filter.user_code));
+  if (filter.nick_name !== '') members = members.where((eb) => containsText(eb.ref('nickname'), filter.nick_name));
+  if (filter.mobile !== '') members = members.where((eb) => containsText(eb.fn.coalesce('closed_mobile', 'mobile'), filter.mobile));
+  const deleted = await members.select('id').where('closed_at', 'is not', null).execute();
+  const deletedFigures = deleted.length === 0 ? new Map() : await figuresByUser(db, { companyId, span, userIds: deleted.map((d) => d.id) });
+  const worked = [...deletedFigures].filter(([, f]) => f.order_goods_count > 0 || f.register_count > 0 || f.order_shop_count > 0 || f.actual_total_commission > 0).map(([id]) => id as number);
+  const staff = members.where((eb) => (worked.length === 0 ? eb('closed_at', 'is', null) : eb.or([eb('closed_at', 'is', null), eb('id', 'in', worked)])));
   const [count, rows, company] = await Promise.all([
     staff.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     staff
-      .select(['id', 'nickname', 'mobile', 'staff_type', 'user_code'])
+      .select(['id', 'nickname', 'mobile', 'closed_mobile', 'closed_at', 'staff_type', 'user_code'])
       .orderBy('id')
       .limit(SALARY_PAGE_SIZE)
       .offset((filter.page - 1) * SALARY_PAGE_SIZE)
@@ -59,7 +65,8 @@ export async function salaryPage(
       return {
         id: row.id,
         nickname: row.nickname,
-        mobile: row.mobile,
+        mobile: row.closed_at === null ? row.mobile : (row.closed_mobile ?? ''),
+        is_deleted: row.closed_at === null ? (0 as const) : (1 as const),
         type: row.staff_type ?? 'input',
         company_name: company.name,
         user_code: row.user_code ?? '',
@@ -89,7 +96,8 @@ export const DETAIL_ORDERS = 1000;
 
 /** Every line of the orders (the latest 1,000) the staff member sent back in the span, with the terms each was paid by. */
 export async function salaryDetail(db: Kysely<DB>, companyId: number, userId: number | null, span: TimeSpan | null): Promise<SalaryDetail> {
-  const member = await findStaff(db, companyId, userId);
+  // A deleted member's lines stay readable, as their row in the list does.
+  const member = await findStaff(db, companyId, userId, { deletedToo: true });
   const work = await loadWork(db, { companyId, span, userIds: [member.user_id], lastOrders: DETAIL_ORDERS });
   const orders = new Map(work.orders.map((o) => [o.order_id, o]));
   const data = work.lines.map((line): CommissionOrderLine => {

@@ -67,9 +67,14 @@ export async function listStaff(db: Kysely<DB>, companyId: number, filter: Staff
 }
 
 /** The company's staff member with this id; a refusal "人员不存在" otherwise. */
-export async function findStaff(db: Kysely<DB>, companyId: number, userId: number | null): Promise<StaffRecord> {
-  const row =
-    userId === null ? undefined : await companyStaff(db, companyId).select(STAFF_COLUMNS).where('id', '=', userId).executeTakeFirst();
+export async function findStaff(
+  db: Kysely<DB>,
+  companyId: number,
+  userId: number | null,
+  { deletedToo = false }: { deletedToo?: boolean } = {},
+): Promise<StaffRecord> {
+  const members = deletedToo ? db.selectFrom('users').where('company_id', '=', companyId).where('kind', '=', 'staff') : companyStaff(db, companyId);
+  const row = userId === null ? undefined : await members.select(STAFF_COLUMNS).where('id', '=', userId).executeTakeFirst();
   if (!row) throw new Refusal(text.staffNotFound);
   return record(row);
 }

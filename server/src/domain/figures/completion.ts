@@ -1,31 +1,27 @@
 // When an order is sent back (送回) it is done: the account that sent it back earns its
 // commission, by the company's price terms of that moment, which are stored with the order
 // so that a later price edit does not rewrite past pay.
-import { sql, type Kysely, type SqlBool } from 'kysely';
-import type { DB } from '../../db/types';
-import { ShopState } from '../shops/states';
+import { sql, type Kysely, type Selectable, type SqlBool } from 'kysely';
+import { ShopState } from '@protocol/codes/shop-states';
+import type { DB, OrdersTable } from '../../db/types';
 import { refigureShop } from './days';
+
+type Order = Pick<Selectable<OrdersTable>, 'id' | 'shop_id' | 'company_id' | 'status' | 'completed_at'>;
 
 /**
  * After every change of a shop that may move its figures (its entry, a state change, an
- * edit), in the change's transaction: if its current order stands at 送回 for the first
- * time, it is completed by `userId` at `now` (the change's own time). A completed order
- * holds the terms of each specification it has lines of; lines written later (an edit of
- * a completed order) add the terms of their specifications as they stand then, and keep
- * those already held. Then the running totals follow the shop (days.ts).
+ * edit), in the change's transaction, given its current order as the change left it: if it
+ * stands at 送回 for the first time, it is completed by `userId` at `now` (the change's own
+ * time). A completed order holds the terms of each specification it has lines of; lines
+ * written later (an edit of a completed order) add the terms of their specifications as they
+ * stand then, and keep those already held. Then the running totals follow the shop (days.ts).
  */
-export async function recordCompletion(db: Kysely<DB>, shopId: number, userId: number, now: number): Promise<void> {
-  await completeOrder(db, shopId, userId, now);
-  await refigureShop(db, shopId);
+export async function recordCompletion(db: Kysely<DB>, order: Order, userId: number, now: number): Promise<void> {
+  await completeOrder(db, order, userId, now);
+  await refigureShop(db, order.shop_id);
 }
 
-async function completeOrder(db: Kysely<DB>, shopId: number, userId: number, now: number): Promise<void> {
-  const order = await db
-    .selectFrom('orders')
-    .select(['id', 'company_id', 'status', 'completed_at'])
-    .where('shop_id', '=', shopId)
-    .where('is_current', '=', sql.lit(1))
-    .executeTakeFirstOrThrow();
+async function completeOrder(db: Kysely<DB>, order: Order, userId: number, now: number): Promise<void> {
   if (order.completed_at === null) {
     if (order.status !== ShopState.SentBack) return;
     await db.updateTable('orders').set({ completed_at: now, completed_by: userId }).where('id', '=', order.id).execute();

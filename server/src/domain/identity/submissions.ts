@@ -4,15 +4,17 @@
 import type { Kysely } from 'kysely';
 import { RealNameStatuses } from '@protocol/codes/identity';
 import type { RealNameInfo } from '@protocol/schemas/accounts';
-import { isUniqueViolation } from '../../db/dialect';
+import { isUniqueViolation, lockingRows } from '../../db/dialect';
 import type { DB, IdentityStatus } from '../../db/types';
 import { text } from '../../messages';
 import { escapeHtml } from '../../services/html';
 import { claimPrivateUploads, uploadNameOf, type UploadStore } from '../../services/upload-store';
 import { createMessage, MessageKind } from '../messages/create';
 import { Refusal } from '../refusal';
+import { clashesOf, type Clash } from './clash';
 import { idCardNumber } from './id-card';
 import { maskIdCard, maskName } from './mask';
+import { acceptableText } from '../text-rule';
 
 export const NAME_MIN = 2;
 export const NAME_MAX = 30;
@@ -63,7 +65,7 @@ function pictureOf(address: string, missing: string, field: string): string {
 export async function submitIdentity(db: Kysely<DB>, uploads: UploadStore, userId: number, form: IdentityForm, now: number): Promise<void> {
   const realName = form.real_name.trim();
   const length = [...realName].length;
-  if (length < NAME_MIN || length > NAME_MAX || /\p{Cc}/u.test(realName)) throw new Refusal(text.realNameInvalid, 'real_name');
+  if (length < NAME_MIN || length > NAME_MAX || !acceptableText(realName)) throw new Refusal(text.realNameInvalid, 'real_name');
   const idCard = idCardNumber(form.id_card, now);
   const front = pictureOf(form.front_img, text.idFrontMissing, 'front_img');
   const back = pictureOf(form.back_img, text.idBackMissing, 'back_img');
@@ -164,22 +166,41 @@ export async function latestSubmissionOf(db: Kysely<DB>, mobile: string): Promis
   return row ? submission(row) : undefined;
 }
 
-/** A rejection's remark: 1 to REMARK_MAX characters after trimming. */
+/** A rejection's remark: 1 to REMARK_MAX characters after trimming, no control character. */
 export function acceptableRemark(remark: string): boolean {
   const length = [...remark.trim()].length;
-  return length > 0 && length <= REMARK_MAX;
+  return length > 0 && length <= REMARK_MAX && acceptableText(remark.trim());
 }
 
-export type Decision = { readonly approve: true } | { readonly approve: false; readonly remark: string };
+/**
+ * An approval may name the reason the operator approves a number already verified on another
+ * account (`clashReason`); without one such an approval is refused. A rejection carries the
+ * remark the account is shown.
+ */
+export type Decision = { readonly approve: true; readonly clashReason?: string } | { readonly approve: false; readonly remark: string };
+
+/** What deciding did: done; nothing, as it is no longer under review; or nothing, as it clashes. */
+export type DecisionOutcome = { readonly done: true } | { readonly done: false; readonly clashes?: readonly Clash[] };
 
 /**
  * Decides a submission under review (a remark the caller checked with `acceptableRemark`)
  * and, in the same transaction, writes the account a system message about it, which the
  * service then pushes. False when it is no longer under review: each is decided once.
  */
-export async function decideSubmission(db: Kysely<DB>, submissionId: number, decision: Decision, now: number): Promise<boolean> {
-  const remark = decision.approve ? '' : decision.remark.trim();
-  return db.transaction().execute(async (trx) => {
+export async function decideSubmission(db: Kysely<DB>, submissionId: number, decision: Decision, now: number): Promise<DecisionOutcome> {
+  // On a verified submission the remark keeps the operator's reason for approving a clash;
+  // the phone is shown a remark of rejections only.
+  const remark = decision.approve ? (decision.clashReason?.trim() ?? '') : decision.remark.trim();
+  return db.transaction().execute(async (trx): Promise<DecisionOutcome> => {
+    if (decision.approve) {
+      const own = await trx.selectFrom('identity_submissions').select(['user_id', 'id_card']).where('id', '=', submissionId).executeTakeFirst();
+      if (!own) return { done: false };
+      // Every submission of the number, locked: two approvals of one number take turns, and
+      // the second sees the first.
+      await lockingRows(trx, trx.selectFrom('identity_submissions').select('id').where('id_card', '=', own.id_card)).execute();
+      const clashes = await clashesOf(trx, { userId: own.user_id, idCard: own.id_card });
+      if (clashes.length > 0 && remark === '') return { done: false, clashes };
+    }
     const done = await trx
       .updateTable('identity_submissions')
       .set({ status: decision.approve ? RealNameStatuses.verified : RealNameStatuses.rejected, remark, decided_at: now })
@@ -187,7 +208,7 @@ export async function decideSubmission(db: Kysely<DB>, submissionId: number, dec
       .where('status', '=', RealNameStatuses.underReview)
       .returning('user_id')
       .executeTakeFirst();
-    if (!done) return false;
+    if (!done) return { done: false };
     await createMessage(
       trx,
       decision.approve
@@ -200,6 +221,6 @@ export async function decideSubmission(db: Kysely<DB>, submissionId: number, dec
           },
       now,
     );
-    return true;
+    return { done: true };
   });
 }

@@ -7,6 +7,7 @@ import { sanitizeRichText } from '../../services/html';
 import { Refusal } from '../refusal';
 import { formatDateTime } from '../time';
 import { checkedTitle } from './create';
+import { acceptableText } from '../text-rule';
 
 export const LABEL_LENGTH = 20;
 export const MAX_LABELS = 10;
@@ -26,6 +27,7 @@ export function parseLabels(raw: string): string[] {
     .split(/[,，、]/)
     .map((label) => label.trim())
     .filter((label) => label !== '');
+  if (!labels.every((label) => acceptableText(label))) throw new Refusal('a label holds a control character', 'labels');
   if (labels.length > MAX_LABELS) throw new Refusal(`at most ${MAX_LABELS} labels`, 'labels');
   const long = labels.find((label) => Array.from(label).length > LABEL_LENGTH);
   if (long !== undefined) throw new Refusal(`the label "${long}" is longer than ${LABEL_LENGTH} characters`, 'labels');

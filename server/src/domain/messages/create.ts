@@ -6,6 +6,7 @@ import { MessageKind } from '@protocol/codes/messages';
 import type { DB } from '../../db/types';
 import { richTextToPlain, sanitizeRichText } from '../../services/html';
 import { Refusal } from '../refusal';
+import { acceptableText } from '../text-rule';
 
 export { MessageKind };
 export type MessageType = MessageKind;
@@ -26,6 +27,7 @@ export const TITLE_LENGTH = 100;
 export function checkedTitle(raw: string): string {
   const title = raw.trim();
   if (title === '') throw new Refusal('the title is empty', 'title');
+  if (!acceptableText(title)) throw new Refusal('the title holds a control character', 'title');
   if (Array.from(title).length > TITLE_LENGTH) throw new Refusal(`the title is longer than ${TITLE_LENGTH} characters`, 'title');
   return title;
 }

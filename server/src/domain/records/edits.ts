@@ -1,5 +1,6 @@
 // The edit records: shops changed in a range of days, with how often, the last change and
 // whether any of those changes altered the order's equipment.
+import { pageOf } from '../paging';
 import { sql, type Kysely } from 'kysely';
 import type { EditRecord } from '@protocol/schemas/records';
 import type { ChangeAction, DB } from '../../db/types';
@@ -25,8 +26,7 @@ export function parseColour(raw: string | undefined): EditColour {
 }
 
 export function parsePage(raw: string | undefined): number {
-  const page = Number((raw ?? '').trim());
-  return Number.isSafeInteger(page) && page >= 1 ? page : 1;
+  return pageOf(raw);
 }
 
 export interface EditFilter {

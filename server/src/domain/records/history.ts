@@ -3,10 +3,10 @@
 import type { Kysely } from 'kysely';
 import type { ShopChangeDetail, ShopChangeLogEntry, ShopLog } from '@protocol/schemas/records';
 import { INVOICING } from '@protocol/codes/invoicing';
-import type { DB } from '../../db/types';
+import type { ChangeAction, DB } from '../../db/types';
 import type { ShopSnapshot } from '../shops/change-log';
 import { lineItem } from '../shops/read';
-import { ShopState } from '../shops/states';
+import { ShopState } from '@protocol/codes/shop-states';
 import { hidesMaintenance, type ShopView } from '../shops/view-limits';
 import { formatDateTime } from '../time';
 import { CHANGE_ACTIONS } from './edits';
@@ -26,7 +26,7 @@ export async function shopHistory(
   const rows = await db
     .selectFrom('shop_change_logs as l')
     .leftJoin('users as u', 'u.id', 'l.user_id')
-    .select(['l.id', 'u.nickname', 'l.before_order_sn', 'l.after_order_sn', 'l.submitted_at', 'l.is_order_goods_change'])
+    .select(['l.id', 'u.nickname', 'l.before_order_sn', 'l.after_order_sn', 'l.submitted_at', 'l.received_at', 'l.is_order_goods_change'])
     .where('l.shop_id', '=', shop.id)
     .where('l.action', 'in', CHANGE_ACTIONS)
     .orderBy('l.submitted_at', 'desc')
@@ -41,6 +41,9 @@ export async function shopHistory(
     after_update_order_sn: row.after_order_sn,
     submit_at: formatDateTime(row.submitted_at),
     is_order_goods_change: row.is_order_goods_change === 1,
+    done_at: formatDateTime(row.submitted_at),
+    // Rows from before the column was added were received when done.
+    received_at: formatDateTime(row.received_at ?? row.submitted_at),
   }));
 }
 
@@ -107,8 +110,13 @@ export async function changeDetail(
     .where('l.company_id', '=', companyId)
     .executeTakeFirst();
   if (!row || hidesMaintenance(view, { entryUserId: row.entry_user_id, orderUpdatedAt: row.submitted_at })) return undefined;
-  const after = JSON.parse(row.after_json) as ShopSnapshot;
-  const before = row.before_json === null ? null : (JSON.parse(row.before_json) as ShopSnapshot);
+  // Each side shows an order as it was then: its maintenance information is hidden as the
+  // shop detail hides it, by when that order was last changed, not by the entry's time.
+  const sideTimes = view === null ? null : await orderTimesOf(db, row);
+  const seen = (snapshot: ShopSnapshot, changedAt: number) =>
+    hidesMaintenance(view, { entryUserId: row.entry_user_id, orderUpdatedAt: changedAt }) ? withoutMaintenance(snapshot) : snapshot;
+  const after = seen(JSON.parse(row.after_json) as ShopSnapshot, sideTimes?.after ?? row.submitted_at);
+  const before = row.before_json === null ? null : seen(JSON.parse(row.before_json) as ShopSnapshot, sideTimes?.before ?? row.submitted_at);
   // The page shows the shop as it was before the change; a creation has only the after.
   const shown = before ?? after;
   return {
@@ -132,6 +140,31 @@ export async function changeDetail(
 }
 
 const flag = (value: number): 0 | 1 => (value === 1 ? 1 : 0);
+
+/** The changes that write the order (its lines, fee, invoicing, state); a void or restore does not. */
+const ORDER_ACTIONS: readonly ChangeAction[] = ['create', 'edit', 'state'];
+
+/**
+ * When the order each side of the entry shows was last changed: the before side's at the
+ * shop's latest order change before this entry (0 when the log holds none: hidden); the after
+ * side's at this entry when it changed the order, else the same as the before side's.
+ */
+async function orderTimesOf(db: Kysely<DB>, entry: { id: number; shop_id: number; action: ChangeAction; submitted_at: number }) {
+  const previous = await db
+    .selectFrom('shop_change_logs')
+    .select((eb) => eb.fn.max('submitted_at').as('at'))
+    .where('shop_id', '=', entry.shop_id)
+    .where('id', '<', entry.id)
+    .where('action', 'in', ORDER_ACTIONS)
+    .executeTakeFirst();
+  const before = Number(previous?.at ?? 0);
+  return { before, after: ORDER_ACTIONS.includes(entry.action) ? entry.submitted_at : before };
+}
+
+/** A side without what a view-limited caller may not read of an order. */
+function withoutMaintenance(snapshot: ShopSnapshot): ShopSnapshot {
+  return { ...snapshot, order_goods: [], fee_fen: 0 as ShopSnapshot['fee_fen'], invoicing_selection: null, invoicing_image: null, payment_time: null };
+}
 
 /** A shop of the company, voided or not, with who entered it; undefined when there is none. */
 export async function companyShop(db: Kysely<DB>, companyId: number | null, id: number) {

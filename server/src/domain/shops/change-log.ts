@@ -110,7 +110,10 @@ export interface ChangeEntry {
   readonly companyId: number;
   readonly userId: number;
   readonly action: ChangeAction;
+  /** When the change was done. */
   readonly at: number;
+  /** When the service received it. */
+  readonly receivedAt: number;
   readonly before: ShopSnapshot | null;
   readonly after: ShopSnapshot;
 }
@@ -124,6 +127,7 @@ export async function writeChangeLog(db: Kysely<DB>, entry: ChangeEntry): Promis
       user_id: entry.userId,
       action: entry.action,
       submitted_at: entry.at,
+      received_at: entry.receivedAt,
       before_order_sn: entry.before?.order_sn ?? null,
       after_order_sn: entry.after.order_sn,
       before_json: entry.before ? JSON.stringify(entry.before) : null,

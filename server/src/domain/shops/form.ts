@@ -2,13 +2,14 @@
 import type { Kysely } from 'kysely';
 import { parseYuanRounded, type Fen } from '@protocol/money';
 import { INVOICING } from '@protocol/codes/invoicing';
-import type { ShopFormBody } from '@protocol/schemas/shops';
+import { KEPT_WRITE_WINDOWS } from '@protocol/idempotency';
+import type { ShopFormBody, ShopStateBody } from '@protocol/schemas/shops';
 import type { DB } from '../../db/types';
 import { text } from '../../messages';
 import { Refusal } from '../refusal';
 import { dateOrRefuse, monthStart } from '../time';
+import { isSettableState, timeFieldOf, type SettableState, type ShopStateCode } from '@protocol/codes/shop-states';
 import { settleDistrict } from './district';
-import { SETTABLE_STATES, ShopState } from './states';
 
 export interface LineInput {
   goods_id: number;
@@ -27,8 +28,8 @@ export interface ShopInput {
   lat: number;
   mobile: string | null;
   remark: string | null;
-  /** null: no tag was selected (a new shop is 录入, an edited one keeps its state). */
-  state: number | null;
+  /** null: no tag was selected (a new shop is 录入, an edited one keeps its state); forms set a settable one, the seed also the older 录入. */
+  state: ShopStateCode | null;
   next_examine_at: number;
   payment_time: number | null;
   again_time: number | null;
@@ -85,11 +86,23 @@ function parseId(value: unknown): number | null {
 }
 
 /** A settable state code; null for "no tag" (empty). */
-export function parseState(value: Loose): number | null {
+export function parseState(value: Loose): SettableState | null {
   const raw = trimmed(value);
   if (raw === '') return null;
-  if (!/^-?\d{1,3}$/.test(raw) || !SETTABLE_STATES.has(Number(raw))) throw new Refusal(text.shopStateInvalid);
-  return Number(raw);
+  const code = Number(raw);
+  if (!/^-?\d{1,3}$/.test(raw) || !isSettableState(code)) throw new Refusal(text.shopStateInvalid);
+  return code;
+}
+
+/**
+ * The time given with a state: 未付款 and 再来 need one (`missing` when empty), the others
+ * take none and ignore what was sent.
+ */
+export function stateTime(state: number | null, value: Loose, missing: string): number | null {
+  if (timeFieldOf(state) === null) return null;
+  const raw = trimmed(value);
+  if (raw === '') throw new Refusal(missing);
+  return dateOrRefuse(raw, text.timeInvalid);
 }
 
 function parseInvoicing(value: string): string | null {
@@ -166,14 +179,10 @@ export async function parseShopForm(db: Kysely<DB>, body: ShopFormBody): Promise
   if (month === '') throw new Refusal(text.examineMonthMissing, 'next_examine_at');
   const monthAt = dateOrRefuse(month, text.examineMonthInvalid, 'next_examine_at');
 
-  const time = (value: Loose, needed: boolean): number | null => {
-    const raw = trimmed(value);
-    if (!needed) return null;
-    if (raw === '') throw new Refusal(text.timeMissing);
-    return dateOrRefuse(raw, text.timeInvalid);
-  };
-  const paymentTime = time(body.payment_time, state === ShopState.Unpaid);
-  const againTime = time(body.again_time, state === ShopState.ComeAgain);
+  // Each state's time comes in its own field.
+  const field = timeFieldOf(state);
+  const paymentTime = field === 'payment_time' ? stateTime(state, body.payment_time, text.timeMissing) : null;
+  const againTime = field === 'again_time' ? stateTime(state, body.again_time, text.timeMissing) : null;
 
   const lines = await parseGoodsData(db, trimmed(body.goods_data));
   const district = await settleDistrict(
@@ -198,4 +207,49 @@ export async function parseShopForm(db: Kysely<DB>, body: ShopFormBody): Promise
     invoicing_image: orNull(trimmed(body.invoicing_image)),
     lines,
   };
+}
+
+/** A change's `done_at` (when it was made on the phone); null when none was sent. */
+export function parseDoneAt(value: Loose): number | null {
+  const raw = trimmed(value);
+  return raw === '' ? null : dateOrRefuse(raw, text.doneAtInvalid);
+}
+
+/**
+ * The time a change counts at: the phone's `done_at` when it lies within the last 72 hours
+ * and no more than 5 minutes ahead of the service's clock, else the time it was received.
+ */
+export function changeTime(doneAt: number | null, receivedAt: number): { readonly at: number; readonly doneAtUsed: boolean } {
+  const used =
+    doneAt !== null && doneAt >= receivedAt - KEPT_WRITE_WINDOWS.doneAtPastMs && doneAt <= receivedAt + KEPT_WRITE_WINDOWS.doneAtAheadMs;
+  return { at: used ? doneAt : receivedAt, doneAtUsed: used };
+}
+
+export interface StateChangeInput {
+  readonly state: SettableState;
+  readonly time: number | null;
+  readonly doneAt: number | null;
+  /** Sent from the phone's outbox: the state and order the phone saw; null online. */
+  readonly expected: { readonly state: number; readonly maintain: string } | null;
+}
+
+/** The body of the quick state change, with the reasons its refusals give. */
+export function parseStateChange(body: ShopStateBody): StateChangeInput {
+  const state = parseState(body.state);
+  if (state === null) throw new Refusal(text.shopStateInvalid);
+  // The quick change sends the time of either state as `payment_time`.
+  const time = stateTime(state, body.payment_time, text.dateMissing);
+  const doneAt = parseDoneAt(body.done_at);
+  const { expected_state: seenState, expected_maintain: seenMaintain } = body;
+  if ((seenState === undefined) !== (seenMaintain === undefined)) throw new Refusal(text.expectedHalf);
+  const expected = seenState === undefined || seenMaintain === undefined ? null : { state: seenState, maintain: seenMaintain };
+  return { state, time, doneAt, expected };
+}
+
+/** An edit's `expected_version`, sent from the phone's outbox; null online. */
+export function parseExpectedVersion(body: ShopFormBody): number | null {
+  const raw = trimmed(body.expected_version);
+  if (raw === '') return null;
+  if (!/^\d{1,15}$/.test(raw)) throw new Refusal(text.versionInvalid);
+  return Number(raw);
 }

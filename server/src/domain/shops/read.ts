@@ -501,6 +501,7 @@ export async function shopRecord(db: Kysely<DB>, id: number, view: ShopView | nu
     entry_user_nickname: row.entry_user_nickname,
     register_at: formatOptional(row.register_at),
     update_time: formatDateTime(row.update_time),
+    version: row.version,
     payment_time: hidden ? null : formatOptional(row.payment_time),
     again_time: formatOptional(row.again_time),
     order_goods: hidden ? [] : lines.map(lineItem),

@@ -1,11 +1,12 @@
 // The filters of GET /shop and of the maintenance search, turned into one condition.
+import { pageOf } from '../paging';
 import type { ShopListQuery, ShopSearchQuery } from '@protocol/schemas/shops';
 import { shopTextContains, trigramServes, type DialectName } from '../../db/dialect';
 import { text } from '../../messages';
 import { Refusal } from '../refusal';
 import { dateOrRefuse, monthStart } from '../time';
 import type { ShopCondition } from './read';
-import { ShopState, StateFilter } from './states';
+import { ShopState, StateFilter } from '@protocol/codes/shop-states';
 
 export const PAGE_SIZE = 20;
 
@@ -63,7 +64,7 @@ export function parseSearch(query: ShopSearchQuery): SearchFilter {
       return monthStart(dateOrRefuse(m, text.searchMonthInvalid));
     });
   const endAt = parseTime(value(query.end_at));
-  const page = Number(value(query.page));
+  const page = pageOf(query.page);
   return {
     province: value(query.province),
     city: value(query.city),
@@ -75,7 +76,7 @@ export function parseSearch(query: ShopSearchQuery): SearchFilter {
     endAt: endAt === null ? null : endAt + 999,
     states: all ? null : [...states],
     dueMonths: due ? [...new Set(months)] : null,
-    page: Number.isSafeInteger(page) && page >= 1 ? page : 1,
+    page,
   };
 }
 

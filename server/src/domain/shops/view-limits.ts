@@ -7,7 +7,7 @@ import type { DB } from '../../db/types';
 import type { AuthUser } from '../caller';
 import { can } from '../permissions';
 import type { ShopInput } from './form';
-import { currentOrder } from './rows';
+import type { ShopAtChange } from './changes';
 
 const DAY_MS = 24 * 3600 * 1000;
 
@@ -45,24 +45,13 @@ export function hidesMaintenance(view: ShopView | null, shop: { entryUserId: num
  * it back; that is no request to erase it. Without new lines the order keeps its lines, and
  * without an invoicing choice its invoicing. Lines or a choice that are sent replace them.
  */
-export async function keepHiddenMaintenance(
-  db: Kysely<DB>,
-  view: ShopView | null,
-  shopId: number,
-  input: ShopInput,
-): Promise<ShopInput> {
+export function keepHiddenMaintenance(view: ShopView | null, at: ShopAtChange, input: ShopInput): ShopInput {
   if (!view) return input;
-  const shop = await db.selectFrom('shops').select('entry_user_id').where('id', '=', shopId).executeTakeFirstOrThrow();
-  const order = await currentOrder(db, shopId);
+  const { shop, order, before } = at;
   if (!hidesMaintenance(view, { entryUserId: shop.entry_user_id, orderUpdatedAt: order.updated_at })) return input;
   let kept = input;
   if (input.lines.length === 0) {
-    const lines = await db
-      .selectFrom('order_goods')
-      .select(['goods_id', 'spec_id', 'unit_price_fen', 'goods_number'])
-      .where('order_id', '=', order.id)
-      .orderBy('position')
-      .execute();
+    const lines = before.order_goods.map(({ goods_id, spec_id, unit_price_fen, goods_number }) => ({ goods_id, spec_id, unit_price_fen, goods_number }));
     kept = { ...kept, lines };
   }
   if (input.invoicing_selection === null && input.invoicing_image === null) {

@@ -7,6 +7,7 @@ import { text } from '../../messages';
 import { escapeHtml } from '../../services/html';
 import { createMessage, MessageKind } from '../messages/create';
 import { lockWallet, postEntry, WalletOverdrawn } from './ledger';
+import { acceptableText } from '../text-rule';
 
 export const ADJUST_REASON_MAX = 200;
 
@@ -14,7 +15,7 @@ export const ADJUST_REASON_MAX = 200;
 export function acceptableAdjustReason(reason: string): boolean {
   const trimmed = reason.trim();
   const length = [...trimmed].length;
-  return length > 0 && length <= ADJUST_REASON_MAX && !/\p{Cc}/u.test(trimmed);
+  return length > 0 && length <= ADJUST_REASON_MAX && acceptableText(trimmed);
 }
 
 export type AdjustOutcome =

@@ -45,7 +45,7 @@ export class WalletOverdrawn extends Error {
   override name = 'WalletOverdrawn';
 }
 
-async function store(trx: Kysely<DB>, wallet: Wallet, balance: Fen, frozen: Fen, now: number): Promise<void> {
+async function writeBalance(trx: Kysely<DB>, wallet: Wallet, balance: Fen, frozen: Fen, now: number): Promise<void> {
   if (balance < 0 || frozen < 0 || frozen > balance) throw new WalletOverdrawn(`balance ${balance}, frozen ${frozen}`);
   await trx.updateTable('users').set({ balance_fen: balance, frozen_fen: frozen, updated_at: now }).where('id', '=', wallet.id).execute();
   wallet.balance = balance;
@@ -59,7 +59,7 @@ async function store(trx: Kysely<DB>, wallet: Wallet, balance: Fen, frozen: Fen,
 export async function postEntry(trx: Kysely<DB>, wallet: Wallet, entry: Entry, now: number, releases: Fen = toFen(0)): Promise<number> {
   if (entry.amount === 0) throw new RangeError('a ledger entry moves money');
   const balance = sumFen([wallet.balance, entry.amount]);
-  await store(trx, wallet, balance, toFen(wallet.frozen - releases), now);
+  await writeBalance(trx, wallet, balance, toFen(wallet.frozen - releases), now);
   const row = await trx
     .insertInto('ledger_entries')
     .values({
@@ -80,5 +80,5 @@ export async function postEntry(trx: Kysely<DB>, wallet: Wallet, entry: Entry, n
 
 /** Holds (a positive amount) or releases (negative) part of the balance for a pending withdrawal. */
 export async function changeFrozen(trx: Kysely<DB>, wallet: Wallet, by: Fen, now: number): Promise<void> {
-  await store(trx, wallet, wallet.balance, sumFen([wallet.frozen, by]), now);
+  await writeBalance(trx, wallet, wallet.balance, sumFen([wallet.frozen, by]), now);
 }

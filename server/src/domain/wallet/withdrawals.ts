@@ -19,6 +19,7 @@ import { formatDateTime } from '../time';
 import { withdrawalAmount } from './amounts';
 import { changeFrozen, lockWallet, postEntry, withdrawable, type Wallet } from './ledger';
 import { privateImageNameOf } from './private-links';
+import { acceptableText } from '../text-rule';
 
 export const WITHDRAW_PAGE_SIZE = 20;
 export const REMARK_MAX = 200;
@@ -160,7 +161,7 @@ export type DecisionOutcome =
 /** A refusal's reason as the operator typed it: 1 to REFUSE_REASON_MAX characters after trimming. */
 export function acceptableReason(reason: string): boolean {
   const length = [...reason.trim()].length;
-  return length > 0 && length <= REFUSE_REASON_MAX && !/\p{Cc}/u.test(reason.trim());
+  return length > 0 && length <= REFUSE_REASON_MAX && acceptableText(reason.trim());
 }
 
 /**

@@ -10,13 +10,16 @@ import { closeAccount } from '../../domain/accounts/closing';
 import { realNameInfo, submitIdentity } from '../../domain/identity/submissions';
 import { registerCompany } from '../../domain/accounts/registration';
 import { text } from '../../messages';
+import { NumberProbes } from '../../http/number-probes';
 import { LoginThrottle } from '../../services/login-throttle';
 
 const DAY_MS = 24 * 3600 * 1000;
+const NOTHING_SUBMITTED = { status: 0, remark: '', real_name: '', id_card: '' } as const;
 
 /** SMS codes, sign-in by code, reset, registration, the legal documents and the account's own changes. */
 export async function accountRoutes(app: Api): Promise<void> {
   const ttlMs = () => app.config.tokenTtlDays * DAY_MS;
+  const probes = new NumberProbes(app.db, app.clock);
 
   async function sendCodeFor(request: FastifyRequest, { mobile, usage }: SendCodeRequest) {
     const now = app.clock.now();
@@ -27,7 +30,9 @@ export async function accountRoutes(app: Api): Promise<void> {
       if (!user) throw unauthorized();
       callerId = user.id;
     }
-    await sendCode(app.db, app.sms, { mobile, usage, address: request.ip, callerId, now });
+    // Only these purposes answer whether the number holds an account.
+    const order = () => sendCode(app.db, app.sms, { mobile, usage, address: request.ip, callerId, now });
+    await (usage === 'register' || usage === 'update_mobile' ? probes.guard(request.ip, order) : order());
     return ok(null, text.codeSent);
   }
 
@@ -56,7 +61,7 @@ export async function accountRoutes(app: Api): Promise<void> {
 
   serve(app, 'companyRegister', {
     handler: async (request) => {
-      await registerCompany(app.db, request.body, app.clock.now());
+      await probes.guard(request.ip, () => registerCompany(app.db, request.body, app.clock.now()));
       return ok(null, text.companyRegistered);
     },
   });
@@ -78,16 +83,16 @@ export async function accountRoutes(app: Api): Promise<void> {
 
   serve(app, 'mobileResetMobile', {
     handler: async (request) => {
-      await changeMobileWithCode(app.db, caller(request).id, request.body, app.clock.now());
+      await probes.guard(request.ip, () => changeMobileWithCode(app.db, caller(request).id, request.body, app.clock.now()));
       return ok(null, text.mobileChanged);
     },
   });
 
   serve(app, 'realInfo', {
     handler: async (request) => {
+      // Nothing submitted is the ordinary state of a new account, not a failed call.
       const info = await realNameInfo(app.db, caller(request).id);
-      if (!info) throw refuse(text.realInfoNone);
-      return ok(info);
+      return info ? ok(info) : ok(NOTHING_SUBMITTED, text.realInfoNone);
     },
   });
 

@@ -7,6 +7,7 @@ import { text } from '../../messages';
 import { isUniqueViolation } from '../../db/dialect';
 import { can, type Action } from '../../domain/permissions';
 import { Refusal } from '../../domain/refusal';
+import { NumberProbes } from '../../http/number-probes';
 import { listPrices, parsePriceBody, parseSpecId, updatePrice, withdrawPrice } from '../../domain/administration/prices';
 import { pageNumber, salaryDetail, salaryPage } from '../../domain/administration/salary';
 import { addStaff, deleteStaff, listStaff, parseStaffBody, parseUserId, updateStaff } from '../../domain/administration/staff';
@@ -16,6 +17,7 @@ import { spanOfDateArr } from '../../domain/figures/span';
 
 export async function administrationRoutes(app: Api): Promise<void> {
   const now = () => app.clock.now();
+  const probes = new NumberProbes(app.db, app.clock);
 
   /** The company a manager call works on, if the caller's account may take `action`. */
   function companyFor(request: FastifyRequest, action: Action): number {
@@ -54,7 +56,7 @@ export async function administrationRoutes(app: Api): Promise<void> {
       const companyId = companyFor(request, 'staff.manage');
       const changes = parseStaffBody(request.body, 'add');
       const at = now();
-      await mobileOnce(() => app.db.transaction().execute((trx) => addStaff(trx, companyId, changes, at)));
+      await probes.guard(request.ip, () => mobileOnce(() => app.db.transaction().execute((trx) => addStaff(trx, companyId, changes, at))));
       return ok(null, text.staffAdded);
     },
   });
@@ -65,11 +67,13 @@ export async function administrationRoutes(app: Api): Promise<void> {
       const userId = parseUserId(request.params.user_id);
       const changes = parseStaffBody(request.body, 'edit');
       const at = now();
-      await mobileOnce(() =>
-        app.db.transaction().execute(async (trx) => {
-          if (userId === null) throw new Refusal(text.staffNotFound);
-          await updateStaff(trx, companyId, userId, changes, at);
-        }),
+      await probes.guard(request.ip, () =>
+        mobileOnce(() =>
+          app.db.transaction().execute(async (trx) => {
+            if (userId === null) throw new Refusal(text.staffNotFound);
+            await updateStaff(trx, companyId, userId, changes, at);
+          }),
+        ),
       );
       return ok(null, text.staffUpdated);
     },

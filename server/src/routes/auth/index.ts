@@ -21,7 +21,9 @@ export async function authRoutes(app: Api): Promise<void> {
       if (mobile === '') throw refuse(text.mobileMissing);
       if (password === '') throw refuse(text.passwordMissing);
       // Counted before the password is looked at: parallel attempts cannot get past the limit.
-      if (!(await throttle.admit(mobile, request.ip))) throw refuse(text.loginThrottled);
+      const waitMs = await throttle.waitBefore(mobile, request.ip);
+      // Whole minutes, rounded up: "1分钟" for the last seconds too.
+      if (waitMs > 0) throw refuse(text.loginThrottled(Math.ceil(waitMs / 60_000)));
 
       const user = await findSignInAccount(app.db, mobile);
       // An unknown number costs as much time as a wrong password, so neither is told apart.

@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify';
 import { ALL_MESSAGE_KINDS } from '@protocol/codes/messages';
 import { caller } from '../../http/auth';
 import { notFound, ok } from '../../http/envelope';
@@ -16,10 +15,13 @@ function recordId(raw: string | number): number | null {
   return id > 0 ? id : null;
 }
 
-/** A stored upload address made absolute, as upload replies are: the app may run on another origin. */
-function absolute<T extends { cover: string }>(request: FastifyRequest, article: T): T {
-  if (!article.cover.startsWith('/')) return article;
-  return { ...article, cover: `${request.protocol}://${request.host}${article.cover}` };
+/**
+ * A stored upload address as upload replies give it: under PUBLIC_BASE_URL when that is set,
+ * else relative. Never built from the request's Host, which the caller chooses.
+ */
+function withBase<T extends { cover: string }>(base: string | null, article: T): T {
+  if (base === null || !article.cover.startsWith('/')) return article;
+  return { ...article, cover: `${base}${article.cover}` };
 }
 
 export async function messageRoutes(app: Api): Promise<void> {
@@ -53,7 +55,7 @@ export async function messageRoutes(app: Api): Promise<void> {
   });
 
   serve(app, 'articleList', {
-    handler: async (request) => ok((await publishedArticles(app.db)).map((a) => absolute(request, a))),
+    handler: async () => ok((await publishedArticles(app.db)).map((a) => withBase(app.config.publicBaseUrl, a))),
   });
 
   serve(app, 'showArticle', {
@@ -61,7 +63,7 @@ export async function messageRoutes(app: Api): Promise<void> {
       const id = recordId(request.params.id);
       const article = id === null ? undefined : await publishedArticle(app.db, id);
       if (!article) throw notFound(text.articleNotFound);
-      return ok(absolute(request, article));
+      return ok(withBase(app.config.publicBaseUrl, article));
     },
   });
 }

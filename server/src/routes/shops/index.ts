@@ -1,31 +1,37 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ServedCallName } from '@protocol/calls';
 import type { Kysely } from 'kysely';
 import type { DB } from '../../db/types';
 import { caller } from '../../http/auth';
 import { sendJsonPieces } from '../../http/compression';
-import { forbidden, notFound, ok, refuse } from '../../http/envelope';
+import { ApiError, forbidden, notFound, ok, refuse } from '../../http/envelope';
 import { serve } from '../../http/serve';
 import type { Api, AuthUser } from '../../http/types';
 import { text } from '../../messages';
 import { goodsCatalogue, inspectionMonths, viewMonths } from '../../domain/shops/catalogue';
 import { can, type Action } from '../../domain/permissions';
-import { parseShopForm, parseState } from '../../domain/shops/form';
+import { changeTime, parseDoneAt, parseExpectedVersion, parseShopForm, parseStateChange } from '../../domain/shops/form';
 import { areaOrder, areaPlace, areaShops, findShop, shareRecord, shopRecord } from '../../domain/shops/read';
 import { PAGE_SIZE, parseSearch } from '../../domain/shops/search';
 import { areaTag, freshAreaTag, type AreaKey } from '../../domain/shops/area-tag';
 import { generationOf } from '../../domain/shops/generations';
 import { searchPage, SearchTotals } from '../../domain/shops/totals';
 import { monthStart } from '../../domain/time';
-import { ShopState } from '../../domain/shops/states';
 import {
+  checkExpected,
   createShop,
+  readForChange,
   restoreShop,
   setShopState,
+  ShopConflict,
   updateShop,
   voidShop,
   type Actor,
+  type Expected,
+  type Written,
 } from '../../domain/shops/changes';
-import { dateOrRefuse } from '../../domain/time';
+import { formatDateTime } from '../../domain/time';
+import { contentHash, idempotencyKeyOf, purgeIdempotencyKeys, writeOnce } from '../../http/idempotency';
 import { withdrawnSpecs } from '../../domain/administration/prices';
 import { keepHiddenMaintenance, viewOf } from '../../domain/shops/view-limits';
 
@@ -70,6 +76,13 @@ export async function shopRoutes(app: Api): Promise<void> {
   const now = () => app.clock.now();
   const searches = new SearchTotals();
 
+  // Stored idempotency keys go once they are older than they are kept: at start, then hourly.
+  const purge = () => void purgeIdempotencyKeys(app.db, now()).catch((err: unknown) => app.log.warn({ err }, 'idempotency key purge failed'));
+  const purging = setInterval(purge, 3600_000);
+  purging.unref();
+  app.addHook('onReady', async () => purge());
+  app.addHook('onClose', async () => clearInterval(purging));
+
   /** The caller of a shop call, if its account may take `action`. */
   function callerFor(request: FastifyRequest, action: Action): AuthUser {
     const user = caller(request);
@@ -77,18 +90,19 @@ export async function shopRoutes(app: Api): Promise<void> {
     return user;
   }
 
-  function actor(user: AuthUser): Actor {
+  /** The actor of a change received now and done at `doneAt` (when taken). */
+  function actor(user: AuthUser, doneAt: number | null): { actor: Actor; when: ReturnType<typeof changeTime> } {
     if (user.companyId === null) throw refuse(text.shopNoCompany);
-    return { companyId: user.companyId, userId: user.id, now: now(), inviteRewardFen: app.config.inviteRewardFen };
+    const receivedAt = now();
+    const when = changeTime(doneAt, receivedAt);
+    const by: Actor = { companyId: user.companyId, userId: user.id, caller: user, now: when.at, receivedAt, inviteRewardFen: app.config.inviteRewardFen };
+    return { actor: by, when };
   }
 
-  /**
-   * The caller's company's shop, or 404; a voided one only where `voided` allows it.
-   * `lock`: in the transaction of a change, held until it ends (checks included).
-   */
-  async function scopedShop(db: Kysely<DB>, user: AuthUser, raw: string | number, voided: 'allow' | 'deny' = 'deny', lock = false) {
+  /** The caller's company's shop, or 404; a voided one only where `voided` allows it. Changes lock theirs through `shopToChange`. */
+  async function scopedShop(db: Kysely<DB>, user: AuthUser, raw: string | number, voided: 'allow' | 'deny' = 'deny') {
     const id = shopId(raw);
-    const shop = id === null ? undefined : await findShop(db, user.companyId, id, lock);
+    const shop = id === null ? undefined : await findShop(db, user.companyId, id);
     if (!shop || (voided === 'deny' && shop.disabled_at !== null)) throw notFound(text.shopNotFound);
     return shop;
   }
@@ -138,48 +152,95 @@ export async function shopRoutes(app: Api): Promise<void> {
     },
   });
 
+  /** A shop write's reply: its receipt when it carried a key or a `done_at`, else the Parts' null. */
+  function written(shop: Written, by: Actor, when: ReturnType<typeof changeTime>, receipt: boolean, message: string) {
+    return ok(
+      receipt
+        ? {
+            shop_id: shop.id,
+            done_at: formatDateTime(when.at),
+            received_at: formatDateTime(by.receivedAt ?? by.now),
+            done_at_used: when.doneAtUsed ? (1 as const) : (0 as const),
+            state: shop.state,
+            maintain: shop.maintain,
+            version: shop.version,
+          }
+        : null,
+      message,
+    );
+  }
+
+  /**
+   * The caller's company's shop with what a change reads of it, locked; 404 (a voided one
+   * too where `voided` denies it), or a conflict for a change kept on the phone.
+   */
+  async function shopToChange(trx: Kysely<DB>, user: AuthUser, raw: string | number, voided: 'allow' | 'deny', expected: Expected | null = null) {
+    const id = shopId(raw);
+    const at = id === null || user.companyId === null ? undefined : await readForChange(trx, user.companyId, id);
+    // From the outbox a voided shop is one that moved on; online it is not found, as before.
+    if (!at || (voided === 'deny' && expected === null && at.shop.disabled_at !== null)) throw notFound(text.shopNotFound);
+    checkExpected(at, expected);
+    return at;
+  }
+
+  /** A write of a shop, run once per idempotency key; a conflict answers with the shop as it is now. */
+  async function shopWrite<T>(request: FastifyRequest, user: AuthUser, call: ServedCallName, content: unknown, write: (trx: Kysely<DB>) => Promise<T>) {
+    const key = idempotencyKeyOf(request);
+    try {
+      return await writeOnce({ db: app.db, user, key, call, hash: contentHash(content), now: now() }, write);
+    } catch (err) {
+      if (!(err instanceof ShopConflict)) throw err;
+      const record = await shopRecord(app.db, err.shopId, await viewOf(app.db, user, now()));
+      const voided = await findShop(app.db, user.companyId, err.shopId);
+      const conflict = { ...record, is_voided: voided?.disabled_at == null ? (0 as const) : (1 as const) };
+      throw new ApiError(422, text.shopConflict, { message: text.shopConflict, conflict });
+    }
+  }
+
+  /** Whether a write's reply carries its receipt: a kept write (key) or one saying when it was done. */
+  const wantsReceipt = (request: FastifyRequest, doneAt: number | null) => doneAt !== null || idempotencyKeyOf(request) !== null;
+
   serve(app, 'shopCreate', {
     handler: async (request) => {
-      const by = actor(callerFor(request, 'shop.create'));
+      const user = callerFor(request, 'shop.create');
       const input = await parseShopForm(app.db, request.body);
-      await app.db.transaction().execute((trx) => createShop(trx, by, input));
-      return ok(null, text.shopAdded);
+      const doneAt = parseDoneAt(request.body.done_at);
+      return shopWrite(request, user, 'shopCreate', request.body, async (trx) => {
+        const by = actor(user, doneAt);
+        const shop = await createShop(trx, by.actor, input);
+        return written(shop, by.actor, by.when, wantsReceipt(request, doneAt), text.shopAdded);
+      });
     },
   });
 
   serve(app, 'shopUpdate', {
     handler: async (request) => {
       const user = callerFor(request, 'shop.edit');
-      // A shop of another company is not found before the form is looked at.
-      await scopedShop(app.db, user, request.params.id);
+      // A shop of another company is not found before the form is looked at (a voided one is, from the outbox: a conflict).
+      await scopedShop(app.db, user, request.params.id, request.body.expected_version == null ? 'deny' : 'allow');
       const input = await parseShopForm(app.db, request.body);
-      const by = actor(user);
-      const view = await viewOf(app.db, user, by.now);
-      await app.db.transaction().execute(async (trx) => {
-        const shop = await scopedShop(trx, user, request.params.id, 'deny', true);
-        await updateShop(trx, by, shop.id, await keepHiddenMaintenance(trx, view, shop.id, input));
+      const doneAt = parseDoneAt(request.body.done_at);
+      const version = parseExpectedVersion(request.body);
+      const by = actor(user, doneAt);
+      const view = await viewOf(app.db, user, by.actor.now);
+      return shopWrite(request, user, 'shopUpdate', { id: request.params.id, body: request.body }, async (trx) => {
+        const at = await shopToChange(trx, user, request.params.id, 'deny', version === null ? null : { version });
+        const shop = await updateShop(trx, by.actor, at, keepHiddenMaintenance(view, at, input));
+        return written(shop, by.actor, by.when, wantsReceipt(request, doneAt), text.shopUpdated);
       });
-      return ok(null, text.shopUpdated);
     },
   });
 
   serve(app, 'updateShopState', {
     handler: async (request) => {
       const user = callerFor(request, 'shop.state');
-      await scopedShop(app.db, user, request.body.id);
-      const state = parseState(request.body.state);
-      if (state === null) throw refuse(text.shopStateInvalid);
-      let time: number | null = null;
-      if (state === ShopState.Unpaid || state === ShopState.ComeAgain) {
-        const raw = (request.body.payment_time ?? '').trim();
-        if (raw === '') throw refuse(text.dateMissing);
-        time = dateOrRefuse(raw, text.timeInvalid);
-      }
-      await app.db.transaction().execute(async (trx) => {
-        const shop = await scopedShop(trx, user, request.body.id, 'deny', true);
-        await setShopState(trx, actor(user), shop.id, state, time);
+      const change = parseStateChange(request.body);
+      return shopWrite(request, user, 'updateShopState', request.body, async (trx) => {
+        const at = await shopToChange(trx, user, request.body.id, 'deny', change.expected);
+        const by = actor(user, change.doneAt);
+        const shop = await setShopState(trx, by.actor, at, change.state, change.time);
+        return written(shop, by.actor, by.when, wantsReceipt(request, change.doneAt), text.shopUpdated);
       });
-      return ok(null, text.shopUpdated);
     },
   });
 
@@ -187,9 +248,9 @@ export async function shopRoutes(app: Api): Promise<void> {
     handler: async (request) => {
       const user = callerFor(request, 'shop.void');
       await app.db.transaction().execute(async (trx) => {
-        const shop = await scopedShop(trx, user, request.params.id, 'allow', true);
-        if (shop.disabled_at !== null) throw refuse(text.shopAlreadyVoided);
-        await voidShop(trx, actor(user), shop.id);
+        const at = await shopToChange(trx, user, request.params.id, 'allow');
+        if (at.shop.disabled_at !== null) throw refuse(text.shopAlreadyVoided);
+        await voidShop(trx, actor(user, null).actor, at);
       });
       return { code: 200, message: text.shopVoided, data: null, status_code: 200 };
     },
@@ -199,9 +260,9 @@ export async function shopRoutes(app: Api): Promise<void> {
     handler: async (request) => {
       const user = callerFor(request, 'shop.restore');
       await app.db.transaction().execute(async (trx) => {
-        const shop = await scopedShop(trx, user, request.params.id, 'allow', true);
-        if (shop.disabled_at === null) throw refuse(text.shopNotVoided);
-        await restoreShop(trx, actor(user), shop.id);
+        const at = await shopToChange(trx, user, request.params.id, 'allow');
+        if (at.shop.disabled_at === null) throw refuse(text.shopNotVoided);
+        await restoreShop(trx, actor(user, null).actor, at);
       });
       return ok(null, text.shopRestored);
     },

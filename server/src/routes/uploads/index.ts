@@ -9,6 +9,7 @@ import { serve } from '../../http/serve';
 import type { Api } from '../../http/types';
 import { text } from '../../messages';
 import { sniffImage } from '../../services/upload-store';
+import { contentHash, idempotencyKeyOf, writeOnce } from '../../http/idempotency';
 
 /**
  * The first part of a multipart body and its bytes. A body the parser cannot read (no
@@ -42,10 +43,14 @@ export async function uploadRoutes(app: Api): Promise<void> {
       }
       const kind = sniffImage(content);
       if (!kind) throw refuse(text.uploadNotImage);
-      const name = await app.uploads.save(content, kind, user.id);
-      // Never from the request's Host or forwarded headers, which the caller chooses.
-      const base = app.config.publicBaseUrl ?? '';
-      return ok({ url: `${base}/uploads/${name}` }, text.uploadOk);
+      // Sent again with its key (a kept new shop's pictures), the upload answers its first file.
+      const key = idempotencyKeyOf(request);
+      return writeOnce({ db: app.db, user, key, call: 'uploadShopImage', hash: contentHash(content), now: app.clock.now() }, async (trx) => {
+        const name = await app.uploads.save(content, kind, user.id, trx);
+        // Never from the request's Host or forwarded headers, which the caller chooses.
+        const base = app.config.publicBaseUrl ?? '';
+        return ok({ url: `${base}/uploads/${name}` }, text.uploadOk);
+      });
     },
   });
 }

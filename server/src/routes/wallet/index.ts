@@ -1,5 +1,4 @@
 import { createReadStream } from 'node:fs';
-import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { caller } from '../../http/auth';
 import { notFound, ok } from '../../http/envelope';
@@ -13,8 +12,9 @@ import { applyWithdrawal, latestWithdrawal, listWithdrawals } from '../../domain
 
 /** The bill, withdrawals, the promotion code and the invite records: each of the caller's own account. */
 export async function walletRoutes(app: Api): Promise<void> {
-  // Addresses made here never come from the request's headers unless no outside address is set.
-  const webBase = (request: FastifyRequest) => app.config.publicBaseUrl ?? `${request.protocol}://${request.host}`;
+  // Addresses made here never come from the request's headers: PUBLIC_BASE_URL, or relative
+  // to the service (the app makes the promotion code's address absolute with its own base).
+  const webBase = app.config.publicBaseUrl ?? '';
 
   serve(app, 'accountRecords', {
     handler: async (request) => ok(await monthBill(app.db, caller(request).id, request.body.month, request.body.page ?? 1)),
@@ -47,7 +47,7 @@ export async function walletRoutes(app: Api): Promise<void> {
       ok(
         await promotionCode(app.db, caller(request).id, {
           downloadUrl: app.config.downloadUrl,
-          webBase: webBase(request),
+          webBase,
           rewardFen: app.config.inviteRewardFen,
         }),
       ),

@@ -1,7 +1,8 @@
 // What the sheet's confirmation dialog asks and sends for each of the three actions; the
 // date, time and payment time follow the shared dialog rules.
 import { confirmBlocker, openDialog, type DialogState } from '@/components/state-dialog/rules';
-import { MAP_SHEET_STATES } from '@/model/shop-state';
+import type { SettableState } from '@protocol/codes/shop-states';
+import { MAP_SHEET_STATES } from '@/model/state-names';
 
 /** `tag_num` of the three sheet actions: take away, send back, unpaid. */
 export const TAG_TAKE = 0;
@@ -20,6 +21,6 @@ export const asksDate = (d: DialogState) => d.tag_num === TAG_UNPAID;
 export const actionBlocker = (d: DialogState) => confirmBlocker(d, asksDate(d));
 
 /** The state code the chosen action sends. */
-export function actionState(d: DialogState): number | null {
+export function actionState(d: DialogState): SettableState | null {
   return MAP_SHEET_STATES[d.tag_num]?.code ?? null;
 }

@@ -2,10 +2,10 @@
 // publishes for the home map, the page count and the state chips.
 import type { CallData } from '@protocol/client-types';
 import { ALL } from '@/model/region-picker';
-import { ShopState } from '@/model/shop-state';
+import { StateFilter } from '@protocol/codes/shop-states';
 
-const ALL_STATES = String(ShopState.All);
-const DUE_FOR_INSPECTION = String(ShopState.DueForInspection);
+const ALL_STATES = String(StateFilter.All);
+const DUE_FOR_INSPECTION = String(StateFilter.DueForInspection);
 
 /** The search as published to AppState and storage; the home map replays it page by page. */
 export interface SearchParams {

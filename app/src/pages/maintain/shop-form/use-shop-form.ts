@@ -19,7 +19,8 @@ import { splitInvoicing, type InvoicingValue } from '@/model/invoicing';
 import { monthLabel } from '@/model/dates';
 import { splitLonLat } from '@/model/coordinates';
 import { buildShopForm, shopFormChecks, type ShopFormState, type ShopLocation } from '@/model/shop-form';
-import { formTagIndex, TAG_ENTERED, tagAsksTime } from '@/model/shop-state';
+import { asksTime } from '@protocol/codes/shop-states';
+import { formTagIndex, TAG_ENTERED, tagCode } from '@/model/state-names';
 import type { EquipmentLine, ShopForm } from '@/model/shop';
 import type { GoodsSpec, GoodsType, ShopRecord } from '@protocol/schemas';
 import { chooseImage } from '@/platform/images';
@@ -70,7 +71,7 @@ export function useShopForm(options: ShopFormOptions) {
   const modal_content = ref('');
   const busy = ref(false);
 
-  const asks_time = computed(() => tagAsksTime(tag_index.value));
+  const asks_time = computed(() => asksTime(tagCode(tag_index.value)));
 
   // --- equipment ---
 

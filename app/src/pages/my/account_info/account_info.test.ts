@@ -37,7 +37,7 @@ describe('account page', () => {
     toast = vi.spyOn(ui, 'toast').mockImplementation(() => undefined);
     service = fakeService({
       'GET /user_info': { code: 200, message: '获取成功', data: INFO },
-      'POST /real_info': { code: 422, message: '尚未提交实名认证', data: '尚未提交实名认证' },
+      'POST /real_info': { code: 200, message: '尚未提交实名认证', data: { status: 0, remark: '', real_name: '', id_card: '' } },
       'POST /unbind_cid': { code: 200, message: '解绑成功', data: null },
       'DELETE /oauth/tokens/1': { code: 200, message: '退出成功', data: null },
       'POST /destroy': { code: 200, message: '注销成功', data: null },

@@ -9,7 +9,8 @@ import RealName from './real_name.vue';
 vi.mock('@/runtime/navigation', () => ({ reLaunch: vi.fn(), navigateTo: vi.fn(), navigateBack: vi.fn(), switchTab: vi.fn() }));
 vi.mock('@/api/upload', async (original) => ({ ...(await original<typeof import('@/api/upload')>()), upload: vi.fn() }));
 
-const NOTHING = { code: 422, message: '尚未提交实名认证', data: '尚未提交实名认证' };
+// What the service answers for an account with nothing submitted.
+const NOTHING = { code: 200, message: '尚未提交实名认证', data: { status: 0, remark: '', real_name: '', id_card: '' } };
 
 describe('identity page', () => {
   let service: FakeService;
@@ -43,6 +44,12 @@ describe('identity page', () => {
     expect(cards().map((c) => c.find('.real-name__caption').text())).toEqual(['身份证正面照', '身份证反面照片']);
     expect(cards().map((c) => c.find('img').attributes('src'))).toEqual([expect.stringContaining('z'), expect.stringContaining('f')]);
     expect(page.wrapper.findAll('.van-field__label--required')).toHaveLength(2);
+  });
+
+  it('shows the form too for a refusal, as an older service answered nothing on file', async () => {
+    await open({ code: 422, message: '尚未提交实名认证', data: '尚未提交实名认证' });
+    expect(page.wrapper.findAll('.real-name__card')).toHaveLength(2);
+    expect(page.wrapper.find('.real-name__submit').exists()).toBe(true);
   });
 
   it.each([

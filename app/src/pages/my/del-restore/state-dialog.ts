@@ -1,11 +1,13 @@
 // What the detail page's state-change dialog asks and sends for each of the six tags; the
 // date, time and payment time follow the shared dialog rules.
 import { confirmBlocker, openDialog, type DialogState } from '@/components/state-dialog/rules';
-import { mark_list, tagAsksTime, tagCode } from '@/model/shop-state';
+import type { SettableState } from '@protocol/codes/shop-states';
+import { asksTime as stateAsksTime } from '@protocol/codes/shop-states';
+import { mark_list, tagCode } from '@/model/state-names';
 
 export type StateChange = {
   id: number;
-  state: number;
+  state: SettableState;
   payment_time: string;
 };
 
@@ -14,7 +16,7 @@ export function openTagDialog(d: DialogState, index: number): DialogState {
 }
 
 /** 未付款 and 再来 ask a date and a time. */
-export const asksTime = (d: DialogState) => tagAsksTime(d.tag_num);
+export const asksTime = (d: DialogState) => stateAsksTime(tagCode(d.tag_num));
 
 export const confirmCheck = (d: DialogState) => confirmBlocker(d, asksTime(d));
 

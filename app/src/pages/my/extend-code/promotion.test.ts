@@ -7,6 +7,10 @@ describe('the promotion code page', () => {
     expect(qrText('https://d.example/app?from=x', 'AB12CD')).toBe('https://d.example/app?from=x?invite_code=AB12CD');
   });
 
+  it('puts the web base before an address relative to the service', () => {
+    expect(qrText('/h5/#/pages/public/register', 'AB12CD', 'https://yxt.example.com')).toBe('https://yxt.example.com/h5/#/pages/public/register?invite_code=AB12CD');
+  });
+
   it.each([
     ['AB12CD', ['A', 'B', '1', '2', 'C', 'D']],
     ['', []],

@@ -1,8 +1,14 @@
 // The promotion code page's small rules: the QR text, the code's cells, the title bar.
+import { webBase } from '@/api/config';
 
-/** The QR code's text: the address as given, "?invite_code=" and the code. */
-export function qrText(downloadUrl: string, code: string): string {
-  return `${downloadUrl}?invite_code=${code}`;
+/**
+ * The QR code's text: the address as given, "?invite_code=" and the code. A camera opens
+ * only a whole address: one relative to the service (as it answers without an outside
+ * address set) gets the app's web base in front.
+ */
+export function qrText(downloadUrl: string, code: string, base: string = webBase()): string {
+  const whole = downloadUrl.startsWith('/') ? `${base}${downloadUrl}` : downloadUrl;
+  return `${whole}?invite_code=${code}`;
 }
 
 /** One cell per character, also for characters outside the basic plane. */

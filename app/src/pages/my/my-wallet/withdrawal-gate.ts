@@ -1,6 +1,6 @@
 // What "去提现" does with the identity state that /real_info reported.
 import type { RealInfoReply } from '@protocol/schemas';
-import { RealNameStatuses } from '@protocol/codes/identity';
+import { NOTHING_SUBMITTED, RealNameStatuses } from '@protocol/codes/identity';
 
 export const WITHDRAWAL_ROUTE = '/pages/my/withdrawal';
 export const REAL_NAME_ROUTE = '/pages/my/account_info/real_name';
@@ -17,6 +17,7 @@ export function withdrawalGate(reply: Pick<RealInfoReply, 'code'> & { data?: { s
   if (status === RealNameStatuses.verified) return { open: 'form' };
   if (status === RealNameStatuses.underReview) return { open: 'dialog', status, text: '实名认证审核中，请耐心等待' };
   if (status === RealNameStatuses.rejected) return { open: 'dialog', status, text: '实名认证审核失败，请重新提交审核！' };
+  if (status === NOTHING_SUBMITTED) return { open: 'dialog', status, text: '请先实名认证后再进行提现！' };
   return { open: 'nothing', status };
 }
 

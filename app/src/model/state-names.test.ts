@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { asksTime } from '@protocol/codes/shop-states';
 import {
   MAP_SHEET_STATES,
   detailStateName,
@@ -11,10 +12,9 @@ import {
   mark_list,
   publicTagIndex,
   state_filter,
-  tagAsksTime,
   tagCode,
   tagNameOrEntered,
-} from './shop-state';
+} from './state-names';
 
 const tagName = (index: number) => (index < 0 ? null : mark_list[index].name);
 
@@ -62,7 +62,7 @@ describe('state lists', () => {
     [6, null, false],
   ])('tag %i has code %s and asks for a time: %s', (index, code, asks) => {
     expect(tagCode(index)).toBe(code);
-    expect(tagAsksTime(index)).toBe(asks);
+    expect(asksTime(tagCode(index))).toBe(asks);
   });
 
   it.each([

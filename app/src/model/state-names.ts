@@ -1,27 +1,11 @@
-// Order states of a shop and how each page names them. The pages disagree on purpose
-// (the forms call 0 "录入", the list "录入商户"), so each page has its own table here.
-
-export const ShopState = {
-  /** Entered, no maintenance step recorded. */
-  Entered: 0,
-  /** Filter value of "录入商户"; pages treat a record with it like 0. */
-  EnteredFilter: -1,
-  Registered: 1,
-  TakenAway: 2,
-  SentBack: 3,
-  Unpaid: 25,
-  ComeAgain: 15,
-  /** Filter only: due for inspection in the chosen months. */
-  DueForInspection: 10,
-  /** Filter only: every state. */
-  All: -2,
-} as const;
-
-export type ShopStateCode = (typeof ShopState)[keyof typeof ShopState];
+// How each page names the states of a shop's order. The codes, what they mean and which
+// ask for a time are the contract's (@protocol/codes/shop-states); the pages disagree on
+// purpose (the forms call 0 "录入", the list "录入商户"), so each page has its own table here.
+import { ShopState, StateFilter, type SettableState } from '@protocol/codes/shop-states';
 
 export interface StateTag {
   name: string;
-  code: number;
+  code: SettableState;
 }
 
 /** The six tags of the shop forms, the detail page and the public page, in this order. */
@@ -34,17 +18,11 @@ export const mark_list: readonly StateTag[] = [
   { name: '录入', code: ShopState.Entered },
 ];
 
-export const TAG_UNPAID = 3;
-export const TAG_AGAIN = 4;
+/** The tag a new shop starts on. */
 export const TAG_ENTERED = 5;
 
-/** 未付款 and 再来 are given with a date and time. */
-export function tagAsksTime(index: number): boolean {
-  return index === TAG_UNPAID || index === TAG_AGAIN;
-}
-
 /** Code of tag `index`, or null when no tag is selected. */
-export function tagCode(index: number): number | null {
+export function tagCode(index: number): SettableState | null {
   return mark_list[index]?.code ?? null;
 }
 
@@ -61,14 +39,14 @@ export interface StateFilterEntry {
 
 /** The state chips of the maintenance list, in this order. */
 export const state_filter: readonly StateFilterEntry[] = [
-  { name: '全部', code: '-2' },
-  { name: '录入商户', code: '-1' },
-  { name: '登记', code: '1' },
-  { name: '取走', code: '2' },
-  { name: '送回', code: '3' },
-  { name: '未付款', code: '25' },
-  { name: '再来', code: '15' },
-  { name: '需要检修', code: '10' },
+  { name: '全部', code: String(StateFilter.All) },
+  { name: '录入商户', code: String(ShopState.EnteredLegacy) },
+  { name: '登记', code: String(ShopState.Registered) },
+  { name: '取走', code: String(ShopState.TakenAway) },
+  { name: '送回', code: String(ShopState.SentBack) },
+  { name: '未付款', code: String(ShopState.Unpaid) },
+  { name: '再来', code: String(ShopState.ComeAgain) },
+  { name: '需要检修', code: String(StateFilter.DueForInspection) },
 ];
 
 /** The three actions of the map sheet. */
@@ -97,11 +75,11 @@ export interface ListStateStyle {
 
 const LIST_RULE: NamingRule<ListStateStyle> = {
   rows: new Map([
-    [1, { name: '登记', color: '#1FC617' }],
-    [15, { name: '再来', color: '#3079F3' }],
-    [2, { name: '取走', color: '#F3AB2F' }],
-    [25, { name: '未付款', color: '#F23230' }],
-    [0, { name: '录入商户', color: '#999' }],
+    [ShopState.Registered, { name: '登记', color: '#1FC617' }],
+    [ShopState.ComeAgain, { name: '再来', color: '#3079F3' }],
+    [ShopState.TakenAway, { name: '取走', color: '#F3AB2F' }],
+    [ShopState.Unpaid, { name: '未付款', color: '#F23230' }],
+    [ShopState.Entered, { name: '录入商户', color: '#999' }],
   ]),
   other: { name: '送回', color: '#f35d2f' },
 };
@@ -109,12 +87,12 @@ const LIST_RULE: NamingRule<ListStateStyle> = {
 /** Tag index on the shop forms: no tag (-1) for codes without one, -1 included. */
 const FORM_RULE: NamingRule<number> = {
   rows: new Map([
-    [1, 0],
-    [2, 1],
-    [3, 2],
-    [25, 3],
-    [15, 4],
-    [0, 5],
+    [ShopState.Registered, 0],
+    [ShopState.TakenAway, 1],
+    [ShopState.SentBack, 2],
+    [ShopState.Unpaid, 3],
+    [ShopState.ComeAgain, 4],
+    [ShopState.Entered, 5],
   ]),
   other: -1,
 };
@@ -122,12 +100,12 @@ const FORM_RULE: NamingRule<number> = {
 /** Tag index on the detail page: -1 reads as 0, anything unknown as 送回. */
 const DETAIL_RULE: NamingRule<number> = {
   rows: new Map([
-    [1, 0],
-    [2, 1],
-    [25, 3],
-    [15, 4],
-    [0, 5],
-    [-1, 5],
+    [ShopState.Registered, 0],
+    [ShopState.TakenAway, 1],
+    [ShopState.Unpaid, 3],
+    [ShopState.ComeAgain, 4],
+    [ShopState.Entered, 5],
+    [ShopState.EnteredLegacy, 5],
   ]),
   other: 2,
 };
@@ -138,12 +116,12 @@ const PUBLIC_RULE: NamingRule<number> = { rows: FORM_RULE.rows, other: 0 };
 /** The deletion list's ribbon: its name and colour; none for the codes it does not name. */
 const DELETION_RULE: NamingRule<ListStateStyle | null> = {
   rows: new Map([
-    [1, { name: '登记', color: '#1fc617' }],
-    [15, { name: '再来', color: '#3079f3' }],
-    [25, { name: '未付款', color: '#f23230' }],
-    [2, { name: '取走', color: '#f3ab2f' }],
-    [3, { name: '送回', color: '#f35d2f' }],
-    [0, { name: '录入商户', color: '#999999' }],
+    [ShopState.Registered, { name: '登记', color: '#1fc617' }],
+    [ShopState.ComeAgain, { name: '再来', color: '#3079f3' }],
+    [ShopState.Unpaid, { name: '未付款', color: '#f23230' }],
+    [ShopState.TakenAway, { name: '取走', color: '#f3ab2f' }],
+    [ShopState.SentBack, { name: '送回', color: '#f35d2f' }],
+    [ShopState.Entered, { name: '录入商户', color: '#999999' }],
   ]),
   other: null,
 };
