@@ -72,7 +72,7 @@ try {
     const seen = [];
     window.__lcp = seen;
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) {
+      for (const e of /** @type {LargestContentfulPaint[]} */ (list.getEntries())) {
         const el = e.element;
         seen.push({ at: Math.round(e.startTime), size: e.size, url: e.url, el: el ? `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} ${el.textContent?.slice(0, 20) ?? ''}` : null });
       }
