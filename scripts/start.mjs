@@ -5,6 +5,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { serviceEnv, serviceFlags } from './service-process.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const built = join(root, 'app/dist/index.html');
@@ -36,8 +37,6 @@ if (stale(service, ['server/src', 'protocol', 'scripts/build-service.mjs'])) {
   await buildService();
 }
 
-// A young generation of 2 MB a half (V8 reserves 16): about 25 MB less per idle process.
-const flags = (process.env.SERVICE_NODE_OPTIONS ?? '--max-semi-space-size=2').split(/\s+/).filter(Boolean);
-const server = spawn(process.execPath, [...flags, service], { cwd: root, stdio: 'inherit' });
+const server = spawn(process.execPath, [...serviceFlags(), service], { cwd: root, env: serviceEnv(), stdio: 'inherit' });
 for (const sig of /** @type {const} */ (['SIGINT', 'SIGTERM'])) process.on(sig, () => server.kill(sig));
 server.on('exit', (code) => process.exit(code ?? 0));

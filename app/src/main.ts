@@ -6,6 +6,7 @@ import { launch } from './app/launch';
 import { LOGIN_ROUTE, pageTable } from './app/pages';
 import { apiBase } from './api/config';
 import { startOffline } from './platform/offline';
+import { startSender } from './offline/sender';
 import { createWebPush, registerPush } from './platform/push';
 import { installHistorySync, initialHashUrl } from './runtime/history-sync';
 import { findPage, installPageTable } from './runtime/page-stack';
@@ -33,6 +34,8 @@ const app = createApp(App, {
     installHistorySync(firstUrl);
     reLaunch(firstUrl);
     void launch({ openedOnEntry, askNotifications: !sharedShop });
+    // Changes kept on an earlier run go as soon as there is a network.
+    if (!sharedShop) startSender();
   },
 });
 app.use(createPinia());

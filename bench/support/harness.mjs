@@ -37,7 +37,7 @@ async function buildPages(outDir) {
   });
 }
 
-function chromiumPath() {
+export function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(p)) return p;
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');

@@ -12,6 +12,7 @@ import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import { addBulkShops } from './bulk-shops.mjs';
 import { addYearOfWork } from './bulk-work.mjs';
+import { serviceEnv, serviceFlags } from '../../scripts/service-process.mjs';
 import { startProcess, stopProcess } from './processes.mjs';
 
 const DAY = 24 * 3600 * 1000;
@@ -19,7 +20,8 @@ const chinaDay = (ms) => new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 1
 
 /** The built service with the loop-delay probe, as `npm start` runs it (its V8 flags too). */
 export function startBuilt(env) {
-  return startProcess(['--max-semi-space-size=2', '--import', './bench/support/loop-delay.mjs', 'server/dist/main.js'], {
+  return startProcess([...serviceFlags(), '--import', './bench/support/loop-delay.mjs', 'server/dist/main.js'], {
+    MALLOC_ARENA_MAX: serviceEnv().MALLOC_ARENA_MAX,
     PORT: '0',
     HOST: '127.0.0.1',
     LOG_LEVEL: 'warn',

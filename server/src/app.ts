@@ -4,10 +4,11 @@ import fastifySwagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyRequest } from 'fastify';
 import type { Config } from './config';
-import { openStore, type Store } from './db/connection';
+import { openStore, type Store } from './store';
 import { registerAuth } from './http/auth';
 import { connectionOptions, limitConnections } from './http/connections';
 import { registerCompression } from './http/compression';
+import { lazyCompilers } from './http/lazy-compilers';
 import { frameworkErrorReply, registerErrorHandling } from './http/errors';
 import { registerSecurityHeaders } from './http/security-headers';
 import { refuseMalformedText } from './http/well-formed';
@@ -96,6 +97,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     ...connectionOptions(config),
     // A field takes the types its schema names and no other: no true for 1, no "  " for 0.
     ajv: { customOptions: { coerceTypes: false } },
+    schemaController: lazyCompilers(),
     frameworkErrors: frameworkErrorReply,
   }).withTypeProvider<TypeBoxTypeProvider>();
   limitConnections(app, config);
@@ -114,7 +116,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await ensureAgreements(store.db, clock.now());
   const fanout = await openFanout(app, store, config.databaseUrl);
   app.addHook('onClose', () => fanout.close());
-  const hub = new PushHub(store.db, clock, { fanout });
+  const hub = new PushHub(store.db, clock, { fanout, maxStreams: config.pushStreams, streamsPerAddress: config.pushStreamsPerAddress });
   const outbox = new MessageOutbox(store.db, hub, clock, (err) => app.log.error({ err }, 'message push failed'));
   // Before the server stops: open event streams would otherwise hold it up.
   app.addHook('preClose', async () => {

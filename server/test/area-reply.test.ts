@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ShopAreaRecord } from '@protocol/schemas/shops';
-import { AREA_CHUNK, areaOrder, areaShops, listShops } from '../src/domain/shops/read';
+import { AREA_CHUNK, AREA_FIRST_CHUNK, areaOrder, areaShops, listShops } from '../src/domain/shops/read';
 import { areaCondition } from '../src/domain/shops/search';
 import type { ShopView } from '../src/domain/shops/view-limits';
 import { startService, type Service } from './helpers';
@@ -147,8 +147,8 @@ describe('GET /shop, the area load', () => {
     const chunks = areaShops(svc.app.db, companyId, place, ids, NOW);
     const first = await chunks.next();
     const firstIds = (first.value as { id: number }[]).map((r) => r.id);
-    expect(firstIds).toHaveLength(AREA_CHUNK);
-    const later = (await listedRows(null)).slice(AREA_CHUNK).map((r) => r.id as number);
+    expect(firstIds).toHaveLength(AREA_FIRST_CHUNK);
+    const later = (await listedRows(null)).slice(AREA_FIRST_CHUNK).map((r) => r.id as number);
     const [voided, moved] = [later[10], later[AREA_CHUNK + 3]];
     await svc.app.db.updateTable('shops').set({ disabled_at: NOW }).where('id', '=', voided).execute();
     await svc.app.db.updateTable('shops').set({ county: '坪山区' }).where('id', '=', moved).execute();

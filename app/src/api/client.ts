@@ -9,6 +9,7 @@ import { apiBase } from './config';
 import { withQuery, type Params } from './params';
 import { getToken, removeToken } from './storage-keys';
 import { getTransport, REQUEST_TIMEOUT_MS, TransportError } from './transport';
+import { writeKey } from './write-key';
 
 export const LOGIN_ROUTE = '/pages/public/login';
 export const SIGN_OUT_DELAY_MS = 2000;
@@ -53,7 +54,7 @@ function messageInData(data: unknown): string {
 // The reply is taken for what the call's schema says; the pages still look at `code` first.
 async function send<R>(method: Method, path: string, data: object | undefined): Promise<R> {
   const url = apiBase() + path;
-  const headers = authHeaders();
+  const headers = { ...authHeaders(), ...writeKey(method) };
   const fields = (data ?? {}) as Params;
   const reply =
     method === 'GET'

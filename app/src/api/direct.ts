@@ -9,6 +9,7 @@ import { authHeaders, isEnvelope, signOutOn401 } from './client';
 import { apiBase } from './config';
 import { encodeParams, withQuery, type Params } from './params';
 import { getTransport, REQUEST_TIMEOUT_MS, TransportError } from './transport';
+import { writeKey } from './write-key';
 
 interface DirectOptions<M extends Method, P extends string> {
   method: M;
@@ -20,6 +21,8 @@ interface DirectOptions<M extends Method, P extends string> {
   withToken?: boolean;
   /** The shop void goes out with the Authorization header alone and no body. */
   bare?: boolean;
+  /** The write's idempotency key; a new one when left out. */
+  idempotencyKey?: string;
   /** A GET that revalidates a copy held by the page (see TransportRequest.ifNoneMatch). */
   ifNoneMatch?: string;
 }
@@ -42,7 +45,7 @@ export async function directRequest<M extends Method, P extends ClientPath<M>>(
   const { method, form = false, withToken = true } = req;
   const data = (req.data ?? {}) as Params;
   const url = apiBase() + req.path;
-  const headers = authHeaders(withToken);
+  const headers = { ...authHeaders(withToken), ...writeKey(method, req.idempotencyKey) };
   const transport = getTransport();
   const reply = req.bare
     ? await transport({ method, url, headers: { Authorization: headers.Authorization }, timeout: REQUEST_TIMEOUT_MS })

@@ -33,3 +33,11 @@ export function getToken(): string {
 export function removeToken(): void {
   removeStorageSync(StorageKey.token);
 }
+
+/** The keys that belong to the phone, not to an account: they stay at sign-out. */
+const DEVICE_KEYS: readonly StorageKeyName[] = [StorageKey.region, StorageKey.pushCid];
+
+/** At sign-out: nothing of the account stays on the phone. */
+export function removeAccountKeys(): void {
+  for (const key of Object.values(StorageKey)) if (!DEVICE_KEYS.includes(key)) removeStorageSync(key);
+}

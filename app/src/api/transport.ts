@@ -80,6 +80,19 @@ export function setTransport(transport: Transport | null): void {
   current = transport ?? fetchTransport;
 }
 
+// Told of every reply, whatever its code: the network is there (the kept changes go then).
+const replyListeners = new Set<() => void>();
+
+export function onReply(listener: () => void): () => void {
+  replyListeners.add(listener);
+  return () => replyListeners.delete(listener);
+}
+
 export function getTransport(): Transport {
-  return current;
+  const transport = current;
+  return async (req) => {
+    const reply = await transport(req);
+    replyListeners.forEach((listener) => listener());
+    return reply;
+  };
 }

@@ -101,7 +101,7 @@ describe('sendShopImage', () => {
 
   it.each([
     ['a refusal with its message', { code: 422, message: '文件过大', data: '文件过大' }, 'UploadRefused', '文件过大'],
-    ['a reply with neither image nor message', { code: 500, message: '' }, 'TransportError', 'upload reply has no image url'],
+    ['a reply with neither image nor message', { code: 500, message: '' }, 'UploadFailed', 'upload reply has no image url'],
   ])('fails on %s', async (_name, body, name, message) => {
     replyWith({ status: 200, body });
     await expect(sendShopImage(picked!)).rejects.toMatchObject({ name, message });

@@ -64,12 +64,15 @@ const rows: [route: string, title: string | null, tab?: TabDef][] = [
   ['/pages/message/msg_details', '公告详情'],
   ['/pages/my/changeUser', '切换监管账户'],
   ['/pages/message/account_records_details', '推广详情'],
+  ['/pages/my/pending_sync', '待同步'],
 ];
 
 // The API client relaunches there on a 401; one name for the route.
 export { LOGIN_ROUTE } from '@/api/client';
 export const HOME_ROUTE = '/pages/index/index_map';
 export const MESSAGE_ROUTE = '/pages/message/message';
+export const MAINTAIN_ROUTE = '/pages/maintain/maintain';
+export const PENDING_SYNC_ROUTE = '/pages/my/pending_sync';
 
 export function pageFile(route: string): string {
   return `..${route}.vue`;

@@ -8,6 +8,11 @@ class Placeholder {
   constructor(readonly index: number) {}
 }
 
+const compiledTexts = new Set<string>();
+
+/** Whether `text` is the SQL of a `compiledOnce` query: a handful of texts, each run often. */
+export const isCompiledOnce = (text: string): boolean => compiledTexts.has(text);
+
 interface Compiled<Row> {
   readonly query: CompiledQuery<Row>;
   /** For each bound parameter, the argument it takes; null for a value fixed in the query. */
@@ -31,6 +36,7 @@ export function compiledOnce<Args extends readonly unknown[], Row>(
     for (let i = 0; i < count; i++) {
       if (!takes.includes(i)) throw new Error(`compiledOnce: argument ${i} is not a bound value of the query`);
     }
+    compiledTexts.add(query.sql);
     return { query, takes };
   };
   return async (db, ...args) => {

@@ -1,11 +1,12 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3';
-import { Kysely, PostgresDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient, type SqliteDatabase } from 'kysely';
 import type pg from 'pg';
 import { SystemClock, type Clock } from '../clock';
+import { isCompiledOnce } from './compiled';
 import type { DialectName } from './dialect';
-import { runPendingFills } from './fill';
 import { migratePostgres, migrateSqlite } from './migrate';
 import { ImmediateSqliteDialect } from './sqlite-dialect';
 import type { DB } from './types';
@@ -115,18 +116,44 @@ function openPostgresPool(pg: typeof import('pg').default, settings: StoreSettin
 }
 
 /**
- * Opens the database, brought up to the current schema: PostgreSQL at `databaseUrl`, or
- * `<dataDir>/app.db`.
+ * The pool as Kysely sees it, running the queries every request makes (`compiledOnce`) as
+ * named statements: each connection parses and plans one once instead of on every call.
+ * Named by a digest of the text, so a name never stands for two texts.
  */
-export async function openStore(settings: StoreSettings, options: StoreOptions = {}): Promise<Store> {
+export function preparingPool(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (name === undefined) names.set(text, (name = `q${createHash('sha256').update(text).digest('base64url').slice(0, 22)}`));
+    return name;
+  };
+  return {
+    async connect() {
+      const client = await pool.connect();
+      return {
+        query: ((query: unknown, parameters?: readonly unknown[]) =>
+          typeof query === 'string' && isCompiledOnce(query)
+            ? client.query({ name: nameOf(query), text: query, values: parameters as unknown[] })
+            : client.query(query as string, parameters as unknown[])) as unknown as PostgresPoolClient['query'],
+        release: (destroy?: boolean) => client.release(destroy),
+      };
+    },
+    end: () => pool.end(),
+  };
+}
+
+/**
+ * Opens the database, brought up to the current schema: PostgreSQL at `databaseUrl`, or
+ * `<dataDir>/app.db`. The work migrations leave to code is done by `openStore` (store.ts).
+ */
+export async function openDatabase(settings: StoreSettings, options: StoreOptions = {}): Promise<Store> {
   const clock = options.clock ?? new SystemClock();
   if (settings.databaseUrl !== undefined) {
     // Loaded only for PostgreSQL: a process on SQLite never holds the driver.
     const { default: pg } = await import('pg');
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: openPostgresPool(pg, settings, options) }) });
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: preparingPool(openPostgresPool(pg, settings, options)) }) });
     try {
       await migratePostgres(db, clock);
-      await runPendingFills(db);
     } catch (err) {
       await db.destroy();
       throw err;
@@ -143,12 +170,6 @@ export async function openStore(settings: StoreSettings, options: StoreOptions =
     throw err;
   }
   const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: keepingStatements(sqlite) }) });
-  try {
-    await runPendingFills(db);
-  } catch (err) {
-    await db.destroy();
-    throw err;
-  }
   return {
     dialect: 'sqlite',
     db,

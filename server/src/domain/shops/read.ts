@@ -297,6 +297,12 @@ export function areaPlace(query: { readonly city?: string; readonly county?: str
 /** Rows of an area load read at a time: small enough that the first leave early. */
 export const AREA_CHUNK = 2000;
 
+/**
+ * Rows of its first chunk: phones asking at once each wait for the others' first chunks
+ * (about 40 ms each at 2,000) before their own first byte; a small one costs a few.
+ */
+export const AREA_FIRST_CHUNK = 250;
+
 
 function toAreaRecord(row: ListRow, now: number, view: ShopView | null): ShopAreaRecord {
   const hidden = hidesMaintenance(view, { entryUserId: row.entry_user_id, orderUpdatedAt: row.order_updated_at });
@@ -382,7 +388,8 @@ export async function areaOrder(
 }
 
 /**
- * The shops of `ids` (an `areaOrder`) as area records in chunks of `AREA_CHUNK`: each chunk
+ * The shops of `ids` (an `areaOrder`) as area records in chunks of `AREA_CHUNK` (the first of
+ * `AREA_FIRST_CHUNK`): each chunk
  * reads its own rows, so the reply can leave while later chunks are still unread and other
  * calls get the database between chunks. A shop voided or moved away meanwhile is left
  * out; one changed meanwhile keeps its place and shows what it is now.
@@ -395,12 +402,12 @@ export async function* areaShops(
   now: number,
   view: ShopView | null = null,
 ): AsyncGenerator<ShopAreaRecord[]> {
-  for (let i = 0; i < ids.length; i += AREA_CHUNK) {
+  for (let i = 0, size = AREA_FIRST_CHUNK; i < ids.length; i += size, size = AREA_CHUNK) {
     // SQLite answers at once, so without a turn of the event loop between chunks a whole
     // district (and the others being sent beside it) would be made before any other call
     // or socket is looked at.
     if (i > 0) await new Promise((resolve) => setImmediate(resolve));
-    const part = ids.slice(i, i + AREA_CHUNK);
+    const part = ids.slice(i, i + size);
     // By id alone: with the district's conditions in WHERE, SQLite walks the area index for
     // every chunk (15 ms a chunk of 2,000 instead of 3). They are read as one flag instead.
     const rows = await listQuery(db)

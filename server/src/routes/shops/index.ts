@@ -14,6 +14,7 @@ import { changeTime, parseDoneAt, parseExpectedVersion, parseShopForm, parseStat
 import { areaOrder, areaPlace, areaShops, findShop, shareRecord, shopRecord } from '../../domain/shops/read';
 import { PAGE_SIZE, parseSearch } from '../../domain/shops/search';
 import { areaTag, freshAreaTag, type AreaKey } from '../../domain/shops/area-tag';
+import { sharedAreaOrder } from '../../domain/shops/area-order-share';
 import { generationOf } from '../../domain/shops/generations';
 import { searchPage, SearchTotals } from '../../domain/shops/totals';
 import { monthStart } from '../../domain/time';
@@ -123,7 +124,8 @@ export async function shopRoutes(app: Api): Promise<void> {
       if (fresh) return (reply as FastifyReply).code(304).header('ETag', fresh).send();
       // The order and the tag first; then a district of tens of thousands of rows is sent in
       // chunks as they are read.
-      const order = await areaOrder(app.db, user.companyId, place, at, view, monthStart(at, 1));
+      const until = monthStart(at, 1);
+      const order = await sharedAreaOrder(app.db, key, until, () => areaOrder(app.db, key.companyId, place, at, view, until));
       reply.header('ETag', areaTag(key, order.until));
       const chunks = areaShops(app.db, user.companyId, place, order.ids, at, view);
       return sendJsonPieces(request, reply, envelopePieces(replySerialiser(reply), chunks));

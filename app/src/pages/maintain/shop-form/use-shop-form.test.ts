@@ -343,11 +343,29 @@ describe('photos', () => {
     ['the new-shop form toasts a failed upload', true, [{ title: '上传失败' }]],
     ['the maintenance form stays silent', false, []],
   ])('%s', async (_name, toastUploadFailure, toasts) => {
-    reply = () => Promise.reject(new TransportError('offline'));
+    reply = async () => '<html>502</html>';
     const form = useShopForm({ toastUploadFailure });
     await form.upload('shop_image');
     expect(form.shop_image.value).toBe('');
+    expect(form.hasKeptPictures()).toBe(false);
     expect(toast.mock.calls.map((c) => c[0])).toEqual(toasts);
+  });
+
+  it('without a reply the picture stays on the phone, shown from its blob and named in the kept form', async () => {
+    reply = () => Promise.reject(new TransportError('offline'));
+    const form = newForm();
+    await form.upload('invoicing_image');
+    expect(form.invoicing_image.value).toMatch(/^blob:/);
+    expect(toast).not.toHaveBeenCalled();
+    expect(form.hasKeptPictures()).toBe(true);
+    const kept = form.keptForm();
+    expect(kept.images).toEqual([{ field: 'invoicing_image', blob: expect.stringMatching(/^picture-/), key: expect.any(String) }]);
+    expect(kept.body.invoicing_image).toBe(kept.images[0].blob);
+    expect(kept.blobs[kept.images[0].blob]).toBeInstanceOf(Blob);
+    // The one try sent went with the same key the kept picture will be uploaded with.
+    expect(sent[0].headers['Idempotency-Key']).toBe(kept.images[0].key);
+    await form.delete_image('invoicing_image');
+    expect(form.hasKeptPictures()).toBe(false);
   });
 
   it("a refusal shows the service's reason", async () => {

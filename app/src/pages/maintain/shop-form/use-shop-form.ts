@@ -2,7 +2,10 @@
 // location, state tag and time, equipment lines with their dialog, invoicing, the submit
 // checks and the confirmation. Each page adds its own loading and posting.
 import { computed, ref } from 'vue';
-import { sendShopImage, UploadRefused } from '@/api/upload';
+import { sendShopImage, UploadFailed, UploadRefused } from '@/api/upload';
+import { TransportError } from '@/api/transport';
+import { newIdempotencyKey } from '@protocol/idempotency';
+import type { KeptImage } from '@/offline/kept-change';
 import { previewImage } from '@/common';
 import { stateTime } from '@/components/shop/state-time';
 import {
@@ -38,6 +41,22 @@ export const SAVED_MS = 1500;
 
 export type PhotoSlot = 'shop_image' | 'invoicing_image';
 
+/** A picture that got no reply: kept as a blob, shown from it, uploaded with the change. */
+interface KeptPicture {
+  file: Blob;
+  /** the object URL the form shows */
+  url: string;
+  /** the upload's idempotency key, the same for every try */
+  key: string;
+}
+
+/** A kept form: its body with each kept picture named by its blob key, and the blobs. */
+export interface KeptForm {
+  body: Record<string, unknown>;
+  images: KeptImage[];
+  blobs: Record<string, Blob>;
+}
+
 export interface ShopFormOptions {
   /** The new-shop form toasts a failed photo upload; the maintenance form stays silent. */
   toastUploadFailure: boolean;
@@ -70,6 +89,7 @@ export function useShopForm(options: ShopFormOptions) {
   const show_modal = ref(false);
   const modal_content = ref('');
   const busy = ref(false);
+  const kept_pictures = ref<Partial<Record<PhotoSlot, KeptPicture>>>({});
 
   const asks_time = computed(() => asksTime(tagCode(tag_index.value)));
 
@@ -157,20 +177,55 @@ export function useShopForm(options: ShopFormOptions) {
 
   // --- photos ---
 
+  function setPicture(slot: PhotoSlot, url: string, kept?: KeptPicture) {
+    const was = kept_pictures.value[slot];
+    if (was) URL.revokeObjectURL(was.url);
+    kept_pictures.value = { ...kept_pictures.value, [slot]: kept };
+    (slot === 'shop_image' ? shop_image : invoicing_image).value = url;
+  }
+
   async function upload(slot: PhotoSlot) {
     const file = await chooseImage();
     if (!file) return;
+    const key = newIdempotencyKey();
     try {
-      const image = await sendShopImage(file);
-      (slot === 'shop_image' ? shop_image : invoicing_image).value = image.url;
+      const image = await sendShopImage(file, key);
+      setPicture(slot, image.url);
     } catch (err) {
+      if (err instanceof TransportError && !(err instanceof UploadFailed)) {
+        // No reply: the picture stays on the phone and goes up with the form.
+        const url = URL.createObjectURL(file);
+        setPicture(slot, url, { file, url, key });
+        return;
+      }
       if (options.toastUploadFailure) ui.toast({ title: err instanceof UploadRefused ? err.message : UPLOAD_FAILED });
     }
   }
 
   async function delete_image(slot: PhotoSlot) {
     const yes = await ui.modal({ title: '提示', content: '确定要删除该图片吗？' });
-    if (yes) (slot === 'shop_image' ? shop_image : invoicing_image).value = '';
+    if (yes) setPicture(slot, '');
+  }
+
+  /** Whether a picture waits on the phone for its upload. */
+  function hasKeptPictures(): boolean {
+    return Object.values(kept_pictures.value).some(Boolean);
+  }
+
+  /** The form to keep: each picture still on the phone named by its blob's key. */
+  function keptForm(): KeptForm {
+    const body: Record<string, unknown> = { ...shopForm() };
+    const images: KeptImage[] = [];
+    const blobs: Record<string, Blob> = {};
+    for (const field of ['shop_image', 'invoicing_image'] as const) {
+      const kept = kept_pictures.value[field];
+      if (!kept) continue;
+      const blob = 'picture-' + kept.key;
+      body[field] = blob;
+      blobs[blob] = kept.file;
+      images.push({ field, blob, key: kept.key });
+    }
+    return { body, images, blobs };
   }
 
   function preview_image(url: string) {
@@ -275,6 +330,8 @@ export function useShopForm(options: ShopFormOptions) {
     preview_image,
     fillFromShop,
     shopForm,
+    keptForm,
+    hasKeptPictures,
     submit,
   };
 }
