@@ -85,11 +85,17 @@ describe('message tab', () => {
     ['a failure', { code: 500, message: '服务器错误', data: null }],
     ['an envelope without rows', { code: 200, message: '', data: { data: 'none' } }],
     ['no reply at all', new Error('offline')],
-  ])('after %s adds nothing and shows "暂无消息"', async (_case, reply) => {
+  ])('after %s adds nothing and shows "网络异常", not "暂无消息"; "重试" asks again', async (_case, reply) => {
     service.on(LIST, reply);
     await open();
     expect(rows()).toHaveLength(0);
-    expect(page.wrapper.find('.empty').text()).toBe('暂无消息');
+    expect(page.wrapper.text()).toContain('网络异常');
+    expect(page.wrapper.find('.empty').exists()).toBe(false);
+    service.on(LIST, { code: 200, message: '', data: messagePage([messageRecord({ id: 9, type: 1 })]) });
+    await page.wrapper.find('.load-failed__retry').trigger('click');
+    await settle();
+    expect(listBodies()).toEqual([{ page: 1, type: 0 }, { page: 1, type: 0 }]);
+    expect(rows()).toHaveLength(1);
   });
 
   it('marks a tapped row read at once, opens its page and posts the read mark without waiting', async () => {
