@@ -354,3 +354,50 @@ test('signing out with changes waiting asks first, and leaves nothing of the acc
   expect(left.databases.filter((n) => n?.startsWith('yxt-account-'))).toEqual([]);
   expect(left.keys.filter((k) => !['yxt:region', 'yxt:pushCid'].includes(k))).toEqual([]);
 });
+
+test('a lapsed session with changes kept: signing in as another account asks first, declined they are sent by their own account', async ({ page, context }) => {
+  await signInInstalled(page);
+  const { data: listed } = await callService(page, 'GET', '/shop_search_list', { page: 1 });
+  const shop = listed.find((s) => s.last_order_order_status !== 2)!;
+  const held = '**/api/shop/update_shop_state';
+  await context.route(held, (route) => route.abort());
+  await openShopOnList(page, shop.shop_code);
+  await context.setOffline(true);
+  await markOnDetail(page, '取走');
+  await expect(page.locator('.van-toast')).toHaveText(KEPT);
+  await context.setOffline(false);
+
+  // The session lapses: the service answers 401 and the app goes to the login page.
+  await context.route('**/api/user_info', (route) =>
+    route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ code: 401, message: '登录已过期', data: null }) }),
+  );
+  await page.goto('/h5/');
+  const mobile = page.getByPlaceholder('输入手机号');
+  await runUntil(page, () => mobile.isVisible(), 'the login page after the 401');
+  await context.unroute('**/api/user_info');
+
+  const signInAs = async (who: string) => {
+    await mobile.fill(who);
+    await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: '登录' }).click();
+  };
+  await page.getByText('登录即同意').click();
+  await signInAs(ACCOUNTS.all);
+  const ask = page.locator('.van-dialog').filter({ hasText: '有 1 条记录尚未提交，登录其他账号后将丢失。确定登录？' });
+  await expect(ask).toBeVisible();
+  await expect(ask).toContainText('待同步');
+  await ask.getByRole('button', { name: '取消' }).click();
+  await expect(ask).toBeHidden();
+  await page.clock.runFor(1500);
+  await expect(mobile).toBeVisible();
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('yxt:token')))).toEqual([]);
+
+  await context.unroute(held);
+  await signInAs(ACCOUNTS.company);
+  await runUntil(page, () => tabBar(page).isVisible(), 'the home tab');
+  await expect(page.locator('.van-dialog').filter({ hasText: '尚未提交' })).toBeHidden();
+  await expect
+    .poll(async () => (await callService(page, 'GET', `/shop/${shop.id}`)).data.last_order_order_status, { timeout: 20_000 })
+    .toBe(2);
+  await expect(badge(page)).toBeHidden();
+});
