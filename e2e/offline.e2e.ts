@@ -401,3 +401,49 @@ test('a lapsed session with changes kept: signing in as another account asks fir
     .toBe(2);
   await expect(badge(page)).toBeHidden();
 });
+
+test('a shop made without signal heads the 维护 list as waiting, and gives way to the real shop once sent', async ({ page, context, baseURL }) => {
+  await placePhone(context, baseURL, NANSHAN);
+  await signInInstalled(page);
+  // Online once: the list's copy.
+  await tabBar(page).getByText('维护', { exact: true }).click();
+  const list = frame(page, MAINTAIN);
+  await expect(list.locator('.maintain__row').first()).toBeVisible();
+  await tabBar(page).getByText('首页', { exact: true }).click();
+
+  await context.setOffline(true);
+  await frame(page, HOME).getByText('新增商户').click();
+  const add = frame(page, '/pages/maintain/add_store');
+  const chooser = page.waitForEvent('filechooser');
+  await add.getByText('上传图片').first().click();
+  await (await chooser).setFiles(PHOTO);
+  await expect(add.locator('.photo__img').first()).toHaveAttribute('src', /^blob:/);
+  const mobile = '137' + String(Date.now()).slice(-8);
+  await add.getByPlaceholder('输入商户手机号').fill(mobile);
+  await add.getByText('请选择位置').click();
+  await page.getByRole('dialog', { name: '选择位置' }).getByRole('button', { name: '确定' }).click();
+  await expect(add.locator('.loc__address')).not.toBeEmpty();
+  await add.getByRole('button', { name: '提交信息' }).click();
+  await page.locator('.modal').getByRole('button', { name: '确定' }).click();
+  await expect(page.locator('.van-toast')).toHaveText(KEPT);
+  await page.clock.runFor(1500);
+
+  await tabBar(page).getByText('维护', { exact: true }).click();
+  const made = list.locator('.maintain__row', { hasText: '新商户' });
+  await expect(made).toHaveCount(1);
+  await expect(list.locator('.maintain__row:not(.maintain__row--head)').first()).toContainText('新商户');
+  await expect(made).toContainText('待同步');
+  await made.click();
+  const sync = frame(page, '/pages/my/pending_sync');
+  await expect(sync.locator('.sync__item', { hasText: '新增商户' })).toHaveCount(1);
+  await page.goBack();
+
+  await context.setOffline(false);
+  await expect(badge(page)).toBeHidden({ timeout: 15_000 });
+  await expect(made).toHaveCount(0);
+  const found = await callService(page, 'GET', '/shop_search_list', { page: 1, mobile });
+  expect(found.data).toHaveLength(1);
+  await tabBar(page).getByText('首页', { exact: true }).click();
+  await tabBar(page).getByText('维护', { exact: true }).click();
+  await expect(list.locator('.maintain__row', { hasText: found.data[0].shop_code })).toHaveCount(1);
+});
