@@ -9,6 +9,7 @@ import fontFiles from './build/font-files.ts';
 import { vantIconSubset } from './build/icon-font.ts';
 import localFonts from './build/local-fonts.ts';
 import precompress from './build/precompress.ts';
+import previousBuild from './build/previous-build.ts';
 import rpx from './build/rpx.ts';
 import { startChunk } from './build/start-chunk.ts';
 
@@ -57,6 +58,8 @@ export default defineConfig({
     fontFiles({ reshape: vantIconSubset }),
     // .br and .gz copies for the service to send (server/src/routes/web.ts).
     precompress(),
+    // The previous build's hashed files stay beside the new ones (build/previous-build.ts).
+    previousBuild(),
   ],
   css: { postcss: { plugins: [rpx(), localFonts()] } },
   build: {

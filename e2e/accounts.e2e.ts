@@ -241,7 +241,8 @@ test('deletes the account; its number then signs in no more', async ({ page, ser
   await expect(page.getByText('注销成功')).toBeVisible();
   await page.clock.runFor(1200);
   await expect(on(page, 'public/login').getByPlaceholder('请输入密码')).toBeVisible();
-  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('yxt:')))).toEqual([]);
+  // The whole store: the app's keys and the platform's own (the privacy agreement, the last position).
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('yxt')))).toEqual([]);
   const reply = await request.post('/api/oauth/token', { data: { mobile, password: PASSWORD, app_id: '' } });
   expect((await reply.json()).code).toBe(422);
 });

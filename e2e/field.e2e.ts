@@ -62,10 +62,13 @@ test.describe('installed, and started without network', () => {
     }
     // The map layer is a page of its own, stored as well.
     await expect(frame(page, TABS[0][1]).frameLocator('iframe').locator('#map')).toBeAttached();
-    // Nothing is kept of the business: no reply, no count of an earlier one.
+    // Nothing is kept of the business: no reply, no count of an earlier one, and no count of 0
+    // as if it were one: the list says it did not come.
     await tabBar(page).getByText('维护', { exact: true }).click();
-    await expect(frame(page, '/pages/maintain/maintain').getByText('共有0条信息')).toBeVisible();
-    await expect(page.getByText('网络异常').first()).toBeVisible();
+    const maintain = frame(page, '/pages/maintain/maintain');
+    await expect(maintain.locator('.load-failed').getByText('网络异常')).toBeVisible();
+    await expect(maintain.getByRole('button', { name: '重试' })).toBeVisible();
+    await expect(maintain.getByText(/^共有\d+条信息$/)).toHaveCount(0);
 
     await tabBar(page).getByText('首页', { exact: true }).click();
     await frame(page, TABS[0][1]).getByText('新增商户').click();

@@ -81,5 +81,6 @@ describe('contract records', () => {
         .map((name) => `${relative(ROOT, file)}: ${name}`),
     );
     expect(copies).toEqual([]);
-  });
+    // It parses every source file of the tree: seconds on a busy machine.
+  }, 30_000);
 });

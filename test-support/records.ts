@@ -1,6 +1,7 @@
 // One builder per record of the service, typed by the contract: a complete, valid record
 // with the fields a test names put over plain defaults. When the contract gains a field,
 // only the builder changes.
+import { ACTIONS } from '@protocol/codes/permissions';
 import type {
   AccessToken,
   CommissionOrderLine,
@@ -294,6 +295,8 @@ export function userInfo(overrides: Partial<UserInfo> = {}): UserInfo {
     view_permissions_days: 0,
     balance: 0,
     frozen_amount: 0,
+    // A company's own account: everything but the supervision switch.
+    permissions: ACTIONS.filter((action) => action !== 'supervise.switch'),
     ...overrides,
   };
 }

@@ -86,5 +86,5 @@ describe('precompressed copies of the build', () => {
     const assets = await readdir(join(out, 'assets'));
     const entry = assets.find((f) => f.endsWith('.js'));
     expect(assets).toEqual(expect.arrayContaining([`${entry}.br`, `${entry}.gz`]));
-  });
+  }, 30_000);
 });

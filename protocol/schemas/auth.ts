@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { ACTIONS } from '../codes/permissions';
 import { EmptyBody, EmptyReply, Envelope } from './envelope';
 import { call } from './call';
 
@@ -59,6 +60,8 @@ export const UserInfo = Type.Object({
   balance: Type.Number(),
   /** Yuan held for pending withdrawals. */
   frozen_amount: Type.Number(),
+  /** The actions this account may do (protocol/codes/permissions.ts); what is not here is refused. */
+  permissions: Type.Array(Type.Enum(ACTIONS)),
 });
 export type UserInfo = Static<typeof UserInfo>;
 export const UserInfoReply = Envelope(UserInfo);

@@ -4,7 +4,7 @@ import fastifySwagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyRequest } from 'fastify';
 import type { Config } from './config';
-import { openStore, type Store } from './db/connection';
+import { openStore, type Store } from './store';
 import { registerAuth } from './http/auth';
 import { connectionOptions, limitConnections } from './http/connections';
 import { registerCompression } from './http/compression';
@@ -116,7 +116,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await ensureAgreements(store.db, clock.now());
   const fanout = await openFanout(app, store, config.databaseUrl);
   app.addHook('onClose', () => fanout.close());
-  const hub = new PushHub(store.db, clock, { fanout });
+  const hub = new PushHub(store.db, clock, { fanout, maxStreams: config.pushStreams, streamsPerAddress: config.pushStreamsPerAddress });
   const outbox = new MessageOutbox(store.db, hub, clock, (err) => app.log.error({ err }, 'message push failed'));
   // Before the server stops: open event streams would otherwise hold it up.
   app.addHook('preClose', async () => {

@@ -5,7 +5,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import type { Config } from './config';
-import { openStore } from './db/connection';
+import { openStore } from './store';
 import { ensureAgreements } from './domain/agreements';
 import { seedIfEmpty, type SeedOutcome } from './seed';
 import { SystemClock } from './clock';

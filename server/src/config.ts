@@ -45,6 +45,10 @@ export interface Config {
   readonly headersTimeoutMs: number;
   /** Open connections beyond this are closed at once. */
   readonly maxConnections: number;
+  /** Push streams held at most; below maxConnections, so that ordinary calls keep room. */
+  readonly pushStreams: number;
+  /** Push streams held at most for one client address. */
+  readonly pushStreamsPerAddress: number;
   /** Origins the web app's map layer may load tile images from (CSP sources). */
   readonly mapTileHosts: readonly string[];
   /** Listen on HTTPS with a certificate made in dataDir (HTTPS=1). */
@@ -197,6 +201,11 @@ export function defaultPoolSize(workers: number): number {
 }
 
 /** Reads every setting once; a bad value stops the start with a message naming it. */
+/** Three quarters of the connections for push streams: the rest stays for ordinary calls. */
+export function defaultPushStreams(maxConnections: number): number {
+  return Math.floor((maxConnections * 3) / 4);
+}
+
 export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
   const logLevel = (text(env, 'LOG_LEVEL') ?? 'info') as LogLevel;
   const workers = integer(env, 'WORKERS', defaultWorkers(), 1, MAX_WORKERS);
@@ -215,6 +224,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
   const dataDir = resolve(cwd, text(env, 'DATA_DIR') ?? 'data');
   const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000);
   const headersTimeoutMs = integer(env, 'HEADERS_TIMEOUT_MS', Math.min(10_000, requestTimeoutMs), 100, 3_600_000);
+  const maxConnections = integer(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000);
   if (headersTimeoutMs > requestTimeoutMs) {
     throw new ConfigError(`HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS (${requestTimeoutMs}), got ${headersTimeoutMs}`);
   }
@@ -236,7 +246,9 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     publicBaseUrl: baseUrl(env, 'PUBLIC_BASE_URL'),
     requestTimeoutMs,
     headersTimeoutMs,
-    maxConnections: integer(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
+    maxConnections,
+    pushStreams: integer(env, 'PUSH_STREAMS', defaultPushStreams(maxConnections), 0, Math.max(0, maxConnections - 1)),
+    pushStreamsPerAddress: integer(env, 'PUSH_STREAMS_PER_ADDRESS', 100, 1, 1_000_000),
     // The default build draws the default provider's street map.
     mapTileHosts: hostSources(env, 'MAP_TILE_HOSTS', DEFAULT_MAP_TILE_HOSTS),
     https: flag(env, 'HTTPS'),

@@ -267,9 +267,9 @@ describe('the operator command', { timeout: 30_000 }, () => {
       it('reaches the stream of a phone that the running service holds', async () => {
         const token = await svc.signIn('13800000004');
         const { body } = await svc.call<{ cid: string }>('/push/register', { method: 'POST' });
+        await svc.call('/bind_cid', { method: 'POST', token, json: { cid: body.data.cid } });
         const stream = await openEventStream(`${svc.base}/api/push/stream?cid=${body.data.cid}`);
         await stream.until(': connected\n\n');
-        await svc.call('/bind_cid', { method: 'POST', token, json: { cid: body.data.cid } });
         const { code, stdout } = await send('13800000004', '新消息', '运维通知');
         expect(code).toBe(0);
         expect(stdout.trim()).toBe('push sent to 13800000004 (张司机): 1 push client bound; each running instance delivers it to the streams it holds');

@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { UNBOUND_TTL_MS } from '../src/services/push-hub';
 import { PNG_1X1, startService, type Service } from './helpers';
 
 const DAY_MS = 24 * 3600 * 1000;
@@ -80,14 +79,4 @@ describe("the service's clock", () => {
     expect(stamps).toEqual(stamps.map(() => ({ at: T })));
   });
 
-  it('forgets a push client that never bound an account once it has been away for UNBOUND_TTL_MS', async () => {
-    setNow(T);
-    const idle = await register();
-    setNow(T + UNBOUND_TTL_MS);
-    await register();
-    expect(await svc.app.pushHub.isKnown(idle)).toBe(true);
-    setNow(T + UNBOUND_TTL_MS + 1);
-    await register();
-    expect(await svc.app.pushHub.isKnown(idle)).toBe(false);
-  });
 });

@@ -54,8 +54,9 @@ describe('closing an account', () => {
     expect((await destroy(token)).body).toEqual({ code: 200, message: '注销成功', data: null });
     expect((await svc.call('/user_info', { token })).status).toBe(401);
     expect((await post(svc, '/oauth/token', { mobile: '13800000003', password: 'demo-pass-2024' })).body.data).toBe('手机号或密码错误');
-    const binding = await svc.app.db.selectFrom('push_clients').select('user_id').executeTakeFirstOrThrow();
-    expect(binding.user_id).toBeNull();
+    // The binding is forgotten: the phone's id streams nothing until an account binds it again.
+    expect(await svc.app.pushHub.isKnown(cid)).toBe(false);
+    expect(await svc.app.db.selectFrom('push_clients').select('id').execute()).toEqual([]);
     const manager = await svc.signIn('13800000001');
     const shop = await svc.call<{ entry_user_nickname: string }>(`/shop/${entered.id}`, { token: manager });
     expect(shop.body.data.entry_user_nickname).toBe('李业务');

@@ -10,7 +10,7 @@ import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nextAttempt, restartDelay, STABLE_MS } from '../src/cluster';
 import { loadConfig } from '../src/config';
-import { openStore, type Store } from '../src/db/connection';
+import { openStore, type Store } from '../src/store';
 import type { DB } from '../src/db/types';
 import { DEMO_PASSWORD, openEventStream, scratchDatabase, testDatabase, type Envelope } from './helpers';
 

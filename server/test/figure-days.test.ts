@@ -3,7 +3,7 @@
 // changes, new cycles, edits of sent-back orders, voids and restores made over the API on
 // days spread over that year.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { runPendingFills } from '../src/db/fill';
+import { runPendingFills } from '../src/domain/pending-fills';
 import { dayStart, dayOf } from '../src/domain/figures/days';
 import { rangeTotals, summedRangeTotals } from '../src/domain/figures/totals';
 import { accountWork, figuresByUser, loadWork, summarise, type TimeSpan } from '../src/domain/figures/work';

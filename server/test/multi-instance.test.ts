@@ -180,20 +180,18 @@ describe.skipIf(testDatabase !== 'postgres')('two service processes on one datab
 
   it('brings a push sent from outside to the streams each instance holds, and only to the account', async () => {
     const instances = [a as Instance, b];
-    const open = async (instance: Instance) => {
+    const driver = await signIn(instances[0], '13800000004');
+    const clerk = await signIn(instances[1], '13800000003');
+    // An id streams once it is bound: each is bound, then its stream opened.
+    const open = async (instance: Instance, token: string) => {
       const { data } = await instance.call<{ cid: string }>('/push/register', { method: 'POST' });
+      expect((await instance.call('/bind_cid', { method: 'POST', token, json: { cid: data.cid } })).code).toBe(200);
       const stream = await openEventStream(`${instance.base}/api/push/stream?cid=${data.cid}`);
       await stream.until(': connected\n\n');
       return { cid: data.cid, stream };
     };
     // The phone's stream on A, its tablet's on B, another account's phone on A.
-    const [phone, tablet, other] = [await open(instances[0]), await open(instances[1]), await open(instances[0])];
-    const driver = await signIn(instances[0], '13800000004');
-    const clerk = await signIn(instances[1], '13800000003');
-    const bind = (instance: Instance, token: string, cid: string) => instance.call('/bind_cid', { method: 'POST', token, json: { cid } });
-    expect((await bind(instances[0], driver, phone.cid)).code).toBe(200);
-    expect((await bind(instances[0], driver, tablet.cid)).code).toBe(200);
-    expect((await bind(instances[1], clerk, other.cid)).code).toBe(200);
+    const [phone, tablet, other] = [await open(instances[0], driver), await open(instances[1], driver), await open(instances[0], clerk)];
 
     const sent = await admin(database.url, ['push', 'send', '13800000004', '--title', '新消息', '--body', '跨实例送达']);
     expect(sent).toMatchObject({ code: 0, stderr: '' });

@@ -362,9 +362,9 @@ describe.skipIf(testDatabase !== 'postgres')('two apps on one database (PostgreS
     const token = await a.signIn('13800000004');
     const { body: info } = await a.call<{ id: number }>('/user_info', { token });
     const { body: registered } = await a.call<{ cid: string }>('/push/register', { method: 'POST' });
+    expect((await a.call('/bind_cid', { method: 'POST', token, json: { cid: registered.data.cid } })).body.code).toBe(200);
     const stream = await openEventStream(`${a.base}/api/push/stream?cid=${registered.data.cid}`);
     await stream.until(': connected\n\n');
-    expect((await a.call('/bind_cid', { method: 'POST', token, json: { cid: registered.data.cid } })).body.code).toBe(200);
 
     // B holds none of the account's streams.
     expect(await b.app.pushHub.pushToAccount(info.data.id, { title: '新消息', body: '经由B' })).toBe(0);

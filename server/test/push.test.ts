@@ -1,6 +1,7 @@
 import { PassThrough } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createMessage } from '../src/domain/messages/create';
+import { sessionCaller } from '../src/domain/accounts/sessions';
 import { KEEP_ALIVE_MS, PushHub, REPLAY_WINDOW_MS } from '../src/services/push-hub';
 import { openEventStream, pushEvent, readEvents, startService, type Service } from './helpers';
 
@@ -19,6 +20,9 @@ describe('push hub', () => {
     const { body: info } = await svc.call<{ id: number }>('/user_info', { token });
     const [phone, tablet, stranger] = [await register(), await register(), await register()];
     expect(new Set([phone, tablet, stranger]).size).toBe(3);
+    // Only a bound id streams: each is bound first, the stranger to another account.
+    for (const cid of [phone, tablet]) await svc.call('/bind_cid', { method: 'POST', token, json: { cid } });
+    await svc.call('/bind_cid', { method: 'POST', token: await svc.signIn('13800000006'), json: { cid: stranger } });
 
     const streams = await Promise.all([phone, tablet, stranger].map((cid) => fetch(`${svc.base}/api/push/stream?cid=${cid}`)));
     for (const res of streams) expect(res.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
@@ -35,10 +39,11 @@ describe('push hub', () => {
       expect(seen).toBe(`event: message\ndata: ${JSON.stringify({ title: '新消息', body: '您有一条新的维护订单' })}\n\n`);
     }
 
-    // After unbinding, the tablet no longer gets the account's messages.
+    // After unbinding, the tablet no longer gets the account's messages, and its stream is ended.
     await svc.call('/unbind_cid', { method: 'POST', token, json: { cid: tablet } });
     expect(await svc.app.pushHub.pushToAccount(info.data.id, { title: 't', body: 'b' })).toBe(1);
-    await Promise.all([a, b, c].map((r) => r.cancel()));
+    await expect(b.until('event:')).rejects.toThrow('stream ended');
+    await Promise.all([a, c].map((r) => r.cancel()));
   });
 
   it('moves a cid to the account that binds it last, and lets only its holder unbind it', async () => {
@@ -59,7 +64,7 @@ describe('push hub', () => {
   it.each([
     ['an empty cid binds nothing', '/bind_cid', { cid: '' }, true, 200, '无需绑定'],
     ['no body binds nothing', '/bind_cid', undefined, true, 200, '无需绑定'],
-    ['an unknown cid', '/bind_cid', { cid: 'never-registered' }, true, 422, '推送客户端不存在'],
+    ['a cid not of the hub\'s form', '/bind_cid', { cid: 'never-registered' }, true, 422, '推送客户端不存在'],
     ['binding without a token', '/bind_cid', { cid: '' }, false, 401, '登录已过期，请重新登录'],
     ['unbinding an empty cid', '/unbind_cid', { cid: '' }, true, 200, '解绑成功'],
     ['unbinding without a token', '/unbind_cid', { cid: '' }, false, 401, '登录已过期，请重新登录'],
@@ -69,14 +74,18 @@ describe('push hub', () => {
     expect([reply.status, reply.body.code, reply.body.message]).toEqual([code, code, message]);
   });
 
-  it('answers a stream for an unknown cid with the 404 envelope', async () => {
-    const res = await fetch(`${svc.base}/api/push/stream?cid=never-registered`);
+  it.each([
+    ['an unknown cid', async () => 'never-registered'],
+    ['a registered cid bound to no account', register],
+  ])('answers a stream for %s with the 404 envelope', async (_case, cid) => {
+    const res = await fetch(`${svc.base}/api/push/stream?cid=${await cid()}`);
     expect(res.status).toBe(404);
     expect(await res.json()).toEqual({ code: 404, message: '推送客户端不存在', data: null });
   });
 
   it('stores only hashes of the cids', async () => {
     const cid = await register();
+    await svc.call('/bind_cid', { method: 'POST', token: await svc.signIn('13800000005'), json: { cid } });
     const rows = await svc.app.db.selectFrom('push_clients').select('cid_hash').execute();
     expect(rows.some((r) => r.cid_hash === cid)).toBe(false);
     expect(rows.every((r) => /^[0-9a-f]{64}$/.test(r.cid_hash))).toBe(true);
@@ -90,9 +99,12 @@ describe('push hub', () => {
     it('writes a comment to every stream every 25 s', async () => {
       vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
       const hub = new PushHub(svc.app.db, svc.app.clock);
-      const cid = await hub.register();
+      const cid = hub.register();
+      await hub.bind(cid, (await sessionCaller(svc.app.db, await svc.signIn('13800000005'), svc.app.clock.now()))!);
+      const admission = await hub.admit(cid, '192.0.2.1');
+      if (typeof admission === 'string') throw new Error(`stream refused: ${admission}`);
       const sink = new PassThrough({ encoding: 'utf8' });
-      expect(await hub.attach(cid, sink)).toBe(true);
+      await hub.attach(admission, sink);
       sink.read();
       vi.advanceTimersByTime(KEEP_ALIVE_MS - 1);
       expect(sink.read()).toBeNull();

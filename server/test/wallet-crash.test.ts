@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config';
-import { openStore } from '../src/db/connection';
+import { openStore } from '../src/store';
 import { checkLedger } from '../src/domain/wallet/check';
 import { DEMO_PASSWORD, PNG_1X1, scratchDatabase, startServiceProcess, testDatabase, type Envelope } from './helpers';
 

@@ -68,11 +68,17 @@ describe('the built client on the wire', () => {
     await put('icon-192.png', PNG_1X1, []);
     await put('sw.js', sourceOf('sw'), ['br', 'gz']);
     await put('manifest.webmanifest', Buffer.from('{"name":"焰巡通"}'), []);
+    await put('.assets.json', Buffer.from('["main-Ab12Cd_4.js"]'), ['br', 'gz']);
     svc = await startService({ WEB_ROOT: web });
   });
   afterAll(async () => {
     await svc.close();
     await rm(web, { recursive: true, force: true });
+  });
+
+  it.each(['', 'br'])("never sends the build's own notes, dot-files (Accept-Encoding %j)", async (accept) => {
+    const res = await rawGet(`${svc.base}/h5/.assets.json`, accept === '' ? {} : { 'accept-encoding': accept });
+    expect(res.status).toBe(404);
   });
 
   describe('Accept-Encoding', () => {

@@ -1,5 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { StorageKey } from '@/api/storage-keys';
+import { setTransport, type TransportRequest } from '@/api/transport';
 import { registerNotificationSettings } from '@/platform/notifications';
 import { registerPush, type PushFacility, type PushPayload } from '@/platform/push';
 import { registerSystem } from '@/platform/system';
@@ -19,8 +20,9 @@ function fakePush(initial: string | Error) {
   const facility: PushFacility = {
     getClientInfo: () => (initial instanceof Error ? Promise.reject(initial) : Promise.resolve({ clientid: cid })),
     getClientId: () => cid,
-    onClick: (fn) => clicks.push(fn),
-    onReceive: (fn) => receives.push(fn),
+    connect: vi.fn(),
+    onClick: (fn) => (clicks.push(fn), () => undefined),
+    onReceive: (fn) => (receives.push(fn), () => undefined),
     setAutoNotification: vi.fn(),
     createLocalNotification: vi.fn(),
   };
@@ -29,6 +31,8 @@ function fakePush(initial: string | Error) {
 
 describe('launch', () => {
   let modal: ReturnType<typeof vi.spyOn>;
+  let sent: TransportRequest[];
+  let bindCode: number;
   const openSettings = vi.fn();
   let allowed = true;
 
@@ -42,6 +46,12 @@ describe('launch', () => {
     registerNotificationSettings({ allowed: () => allowed, openSettings });
     registerSystem({ statusBarHeight: () => 24, lockPortrait: vi.fn(), exit: vi.fn() });
     modal = vi.spyOn(ui, 'modal').mockResolvedValue(false);
+    sent = [];
+    bindCode = 200;
+    setTransport(async (req) => {
+      sent.push(req);
+      return { status: 200, body: { code: bindCode, message: '', data: null } };
+    });
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -128,5 +138,35 @@ describe('launch', () => {
     await launch({ openedOnEntry: false, askNotifications: false });
     expect(modal).not.toHaveBeenCalled();
     expect(getStorageSync(StorageKey.region)).not.toBe('');
+  });
+
+  describe('binding the push id on a start signed in', () => {
+    it.each([
+      ['signed in: binds the id and starts receiving', 'tok', 200, [{ cid: 'cid-kept' }], true],
+      ['signed in, the binding refused: does not start receiving', 'tok', 422, [{ cid: 'cid-kept' }], false],
+      ['signed out: binds nothing', '', 200, [], false],
+    ])('%s', async (_case, token, code, bodies, connected) => {
+      if (token) setStorageSync(StorageKey.token, token);
+      bindCode = code;
+      const push = fakePush('cid-kept');
+      registerPush(push.facility);
+      await launch({ openedOnEntry: true });
+      await vi.runOnlyPendingTimersAsync();
+      expect(sent.map((r) => [r.url.replace(/^.*\/api/, ''), r.headers.Authorization])).toEqual(bodies.map(() => ['/bind_cid', 'Bearer tok']));
+      expect(sent.map((r) => JSON.parse(String(r.body)))).toEqual(bodies);
+      expect(push.facility.connect).toHaveBeenCalledTimes(connected ? 1 : 0);
+    });
+
+    it('binds an id that comes only after the start, once it comes', async () => {
+      setStorageSync(StorageKey.token, 'tok');
+      const later = fakePush('');
+      registerPush(later.facility);
+      await launch({ openedOnEntry: true });
+      await vi.advanceTimersByTimeAsync(200);
+      expect(sent).toEqual([]);
+      later.setCid('cid-later');
+      await vi.advanceTimersByTimeAsync(50);
+      expect(sent.map((r) => JSON.parse(String(r.body)))).toEqual([{ cid: 'cid-later' }]);
+    });
   });
 });

@@ -1,5 +1,6 @@
 // What the app does when it starts, after the first page is on screen.
 import { loadRegionTable } from '@/model/region';
+import { bindPushClient } from '@/api/push-binding';
 import { StorageKey } from '@/api/storage-keys';
 import { notificationSettings } from '@/platform/notifications';
 import { push } from '@/platform/push';
@@ -35,7 +36,11 @@ export async function launch({ openedOnEntry, askNotifications = true }: LaunchO
 }
 
 function obtainPushClientId(): void {
-  const keep = (cid: string) => setStorageSync(StorageKey.pushCid, cid);
+  const keep = (cid: string) => {
+    setStorageSync(StorageKey.pushCid, cid);
+    // Signed in already: the id may be new to the service, or bound to another account since.
+    if (getStorageSync<string>(StorageKey.token)) void bindPushClient();
+  };
   push()
     .getClientInfo()
     .then(

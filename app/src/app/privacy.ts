@@ -1,5 +1,5 @@
-// Whether the user has agreed to the privacy terms on this device. Kept beside, not in,
-// the app's key-value storage, so that clearing the app's data does not ask again.
+// Whether the user has agreed to the privacy terms on this device. A platform key: it stays
+// through sign-outs, and goes with the whole store when the account is closed.
 const KEY = 'yxt-platform:privacy-agreed';
 
 export function privacyAgreed(): boolean {

@@ -10,3 +10,5 @@ export { default as FilterPanel } from './filter-panel/filter-panel.vue';
 export { default as FilterField } from './filter-field/filter-field.vue';
 export { default as DetailDialog } from './detail-dialog/detail-dialog.vue';
 export { default as DeleteDialog } from './delete-dialog/delete-dialog.vue';
+export { default as LoadFailed } from './load-failed/load-failed.vue';
+export { default as Arrival } from './arrival/arrival.vue';

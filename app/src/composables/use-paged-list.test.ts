@@ -247,6 +247,35 @@ describe('usePagedList: failed pages', () => {
     expect(fake.pages()).toEqual([1, 2, 3]);
   });
 
+  it.each<[string, (a: Asked) => Promise<void>]>([
+    ['a refusal', (a) => a.answer({ ok: false })],
+    ['no reply', (a) => a.fail()],
+  ])('after %s of page 1 with no rows shown the list has failed, until a reload brings it', async (_label, failIt) => {
+    const { list, last } = ownList();
+    expect(list.arrival.value).toBe('waiting');
+    void list.reload();
+    await failIt(last());
+    expect(list.arrival.value).toBe('failed');
+    void list.reload();
+    expect(list.arrival.value).toBe('waiting');
+    await last().answer({ ok: true, rows: [], last: 1 });
+    expect(list.arrival.value).toBe('arrived');
+    // A reload empties the list: when it brings nothing, nothing is shown as a fact either.
+    void list.reload();
+    expect(list.arrival.value).toBe('arrived');
+    await failIt(last());
+    expect(list.arrival.value).toBe('failed');
+  });
+
+  it('a failed first page over rows kept through it has not failed: the rows still show', async () => {
+    const { list, last } = ownList({ keepRowsUntilReply: 'through-failure' });
+    void list.reload();
+    await last().answer(ok(1, 1));
+    void list.reload();
+    await last().fail();
+    expect([list.arrival.value, list.rows.value]).toEqual(['arrived', rowsOf(1)]);
+  });
+
   it('a failed first page leaves the emptied list and page 1', async () => {
     const { list, last } = ownList();
     void list.reload();
@@ -289,10 +318,14 @@ describe('usePagedList: overlapping pages', () => {
 function listPage(fake: ReturnType<typeof heldFetch>) {
   return defineComponent({
     setup() {
-      const { rows, loading, reload } = usePagedList(fake.fetchPage, { read });
+      const { rows, loading, arrival, reload } = usePagedList(fake.fetchPage, { read });
       void reload();
       return () =>
-        h(HList, { arrLength: rows.value.length, loading: loading.value, emptyMode: 'message' }, () => rows.value.map((r) => h('p', r)));
+        h(
+          HList,
+          { arrLength: rows.value.length, loading: loading.value, emptyMode: 'message', failed: arrival.value === 'failed', onRetry: reload },
+          () => rows.value.map((r) => h('p', r)),
+        );
     },
   });
 }
@@ -318,6 +351,20 @@ describe('usePagedList on a page', () => {
     await fake.asked[0].answer({ ok: true, rows: [], last: 1 });
     expect(page.wrapper.text()).toContain('暂无消息');
     expect(page.wrapper.text()).not.toContain('加载中...');
+    page.wrapper.unmount();
+  });
+
+  it('shows "网络异常" and "重试" instead of the empty view when page 1 did not come; "重试" asks again', async () => {
+    const fake = heldFetch();
+    const page = await mountPage(listPage(fake));
+    await fake.asked[0].fail();
+    expect(page.wrapper.text()).toContain('网络异常');
+    expect(page.wrapper.text()).not.toContain('暂无消息');
+    await page.wrapper.find('.load-failed__retry').trigger('click');
+    expect(fake.pages()).toEqual([1, 1]);
+    await fake.asked[1].answer(ok(1, 1));
+    expect(page.wrapper.text()).not.toContain('网络异常');
+    expect(page.wrapper.findAll('p').map((p) => p.text())).toEqual(rowsOf(1));
     page.wrapper.unmount();
   });
 });

@@ -3,6 +3,7 @@
 // failed page is asked for again, whether pages may overlap); those are the options.
 import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue';
 import { onReachBottom } from '@/runtime/lifecycle';
+import type { Arrival } from './use-arrival';
 
 /** What one reply adds to the list. */
 export interface ListPage<Row> {
@@ -51,6 +52,11 @@ export interface PagedList<Row> {
   lastPage: Ref<number>;
   /** A request of the current list is on its way. */
   loading: Ref<boolean>;
+  /**
+   * Whether page 1 came: 'waiting' before its first answer, 'failed' while its last try
+   * brought nothing and no rows are shown, else 'arrived'.
+   */
+  arrival: Ref<Arrival>;
   /** Page 1 again; replies to requests made before no longer count. */
   reload(): Promise<void>;
   /** The next page, when there may be one and nothing stands in the way. */
@@ -66,6 +72,7 @@ export function usePagedList<Row, Reply>(
   const page = ref(1);
   const lastPage = ref(1);
   const loading = ref(false);
+  const arrival = ref<Arrival>('waiting');
 
   // Bumped by every reload: a reply of an earlier one would land in a list that has moved on.
   let generation = 0;
@@ -77,6 +84,7 @@ export function usePagedList<Row, Reply>(
   }
 
   function failed(n: number) {
+    if (n === 1 && rows.value.length === 0) arrival.value = 'failed';
     if (n > 1) {
       if (rollBack) stepBack();
     } else if (keepRowsUntilReply === true) {
@@ -87,6 +95,7 @@ export function usePagedList<Row, Reply>(
   function take(n: number, got: ListPage<Row>) {
     if (got.lastPage !== undefined) lastPage.value = got.lastPage;
     if (n === 1) {
+      arrival.value = 'arrived';
       rows.value = [...got.rows];
       return;
     }
@@ -128,6 +137,7 @@ export function usePagedList<Row, Reply>(
     pending = 0;
     page.value = 1;
     if (!keepRowsUntilReply) rows.value = [];
+    if (arrival.value === 'failed') arrival.value = 'waiting';
     return load(1);
   }
 
@@ -142,5 +152,5 @@ export function usePagedList<Row, Reply>(
   // Replies that come after the owner is gone change nothing.
   if (getCurrentScope()) onScopeDispose(() => (generation += 1));
 
-  return { rows, page, lastPage, loading, reload, more };
+  return { rows, page, lastPage, loading, arrival, reload, more };
 }

@@ -13,76 +13,129 @@ export interface PushFacility {
   getClientInfo(): Promise<{ clientid: string }>;
   /** Reads the client id directly. */
   getClientId(): string;
-  onClick(fn: (payload: unknown) => void): void;
-  onReceive(fn: (payload: PushPayload) => void): void;
+  /** Starts receiving for the id, now: call it once the service has bound the id to the account. */
+  connect(): void;
+  /** Each returns how to stop listening. */
+  onClick(fn: (payload: unknown) => void): () => void;
+  onReceive(fn: (payload: PushPayload) => void): () => void;
   /** Lets the push service show notifications by itself. */
   setAutoNotification(on: boolean): void;
   createLocalNotification(n: { title: string; content: string }): void;
 }
 
 const CID_KEY = 'yxt-platform:push-cid';
-const RETRY_MS = 5000;
+export const RETRY_FIRST_MS = 1000;
+export const RETRY_MAX_MS = 5 * 60 * 1000;
+
+/**
+ * Milliseconds before the attempt'th retry (0 the first): doubling from RETRY_FIRST_MS up
+ * to RETRY_MAX_MS, each drawn between half and the whole of that, so that phones refused
+ * together do not come back together.
+ */
+export function retryDelay(attempt: number, random: () => number = Math.random): number {
+  const ceiling = Math.min(RETRY_FIRST_MS * 2 ** Math.min(attempt, 20), RETRY_MAX_MS);
+  return Math.round(ceiling / 2 + (random() * ceiling) / 2);
+}
+
+function listeners<T>() {
+  const fns = new Set<(payload: T) => void>();
+  return {
+    add(fn: (payload: T) => void) {
+      fns.add(fn);
+      return () => void fns.delete(fn);
+    },
+    emit: (payload: T) => fns.forEach((fn) => fn(payload)),
+  };
+}
 
 export function createWebPush(apiBase: () => string): PushFacility {
+  // The id stays across starts: the service knows the installation by it once it is bound.
   let cid = localStorage.getItem(CID_KEY) ?? '';
-  let registering = false;
+  let registering: Promise<void> | null = null;
+  let registerAttempt = 0;
+  let registerAgain: ReturnType<typeof setTimeout> | null = null;
   let stream: EventSource | null = null;
-  const clickFns: ((p: unknown) => void)[] = [];
-  const receiveFns: ((p: PushPayload) => void)[] = [];
+  let streamAttempt = 0;
+  let reopen: ReturnType<typeof setTimeout> | null = null;
+  const clicks = listeners<unknown>();
+  const receipts = listeners<PushPayload>();
 
-  async function register() {
-    if (registering || cid) return;
-    registering = true;
-    try {
-      const res = await fetch(apiBase() + pushHub.register, { method: 'POST', headers: { Accept: 'application/json' } });
-      const body = (await res.json()) as { data?: { cid?: string } };
-      if (body.data?.cid) {
-        cid = body.data.cid;
-        localStorage.setItem(CID_KEY, cid);
-        listen();
+  function register(): Promise<void> {
+    if (cid) return Promise.resolve();
+    registering ??= (async () => {
+      try {
+        const res = await fetch(apiBase() + pushHub.register, { method: 'POST', headers: { Accept: 'application/json' } });
+        const body = (await res.json()) as { data?: { cid?: string } };
+        if (body.data?.cid) {
+          cid = body.data.cid;
+          localStorage.setItem(CID_KEY, cid);
+        }
+      } catch {
+        /* the hub is unreachable: try again later */
+      } finally {
+        registering = null;
+        if (cid) registerAttempt = 0;
+        // One retry waits at a time, however often the id is asked for meanwhile.
+        else
+          registerAgain ??= setTimeout(() => {
+            registerAgain = null;
+            void register();
+          }, retryDelay(registerAttempt++));
       }
-    } catch {
-      /* the hub is unreachable: try again later */
-    } finally {
-      registering = false;
-      if (!cid) setTimeout(register, RETRY_MS);
-    }
+    })();
+    return registering;
+  }
+
+  function close() {
+    if (reopen !== null) clearTimeout(reopen);
+    reopen = null;
+    stream?.close();
+    stream = null;
   }
 
   function listen() {
     if (stream || !cid || typeof EventSource === 'undefined') return;
-    stream = new EventSource(`${apiBase()}${pushHub.stream}?cid=${encodeURIComponent(cid)}`);
-    stream.addEventListener('message', (e) => {
+    const source = new EventSource(`${apiBase()}${pushHub.stream}?cid=${encodeURIComponent(cid)}`);
+    stream = source;
+    source.addEventListener('open', () => (streamAttempt = 0));
+    source.addEventListener('message', (e) => {
       try {
         const p = JSON.parse((e as MessageEvent<string>).data) as PushPayload;
-        receiveFns.forEach((fn) => fn({ title: String(p.title ?? ''), body: String(p.body ?? '') }));
+        receipts.emit({ title: String(p.title ?? ''), body: String(p.body ?? '') });
       } catch {
         /* not a message of ours */
       }
     });
-    stream.addEventListener('error', () => {
-      // A refused stream closes for good: the hub no longer knows this id.
-      if (stream?.readyState === EventSource.CLOSED) {
-        stream = null;
-        cid = '';
-        localStorage.removeItem(CID_KEY);
-        void register();
-      }
+    // Another window of this installation took the stream: it receives, this one stops.
+    source.addEventListener('replaced', () => close());
+    source.addEventListener('error', () => {
+      // A refused stream closes for good (the id is not bound yet, or the service is full):
+      // open it again later, keeping the id. A lost one reconnects by itself.
+      if (source.readyState !== EventSource.CLOSED || stream !== source) return;
+      stream = null;
+      reopen = setTimeout(() => {
+        reopen = null;
+        listen();
+      }, retryDelay(streamAttempt++));
     });
   }
 
   return {
     async getClientInfo() {
-      if (cid) listen();
-      else void register();
+      await register();
       return { clientid: cid };
     },
+    connect() {
+      close();
+      streamAttempt = 0;
+      listen();
+    },
     getClientId: () => cid,
-    onClick: (fn) => clickFns.push(fn),
-    onReceive: (fn) => receiveFns.push(fn),
+    onClick: clicks.add,
+    onReceive: receipts.add,
     setAutoNotification: () => undefined,
     createLocalNotification({ title, content }) {
-      const tapped = () => clickFns.forEach((fn) => fn({ title, body: content }));
+      const tapped = () => clicks.emit({ title, body: content });
       const inApp = () => ui.notify({ title, body: content, onTap: tapped });
       // Without the browser's permission the notification shows inside the app.
       if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return inApp();

@@ -1,6 +1,8 @@
 // The phone's key-value storage on the web: values kept as JSON in localStorage under one
-// prefix, so the full clear touches nothing but the app's own keys.
+// prefix. The platform facilities keep their own keys under another (the privacy agreement,
+// the last position, the push id); the full clear empties both and nothing else of the origin.
 const PREFIX = 'yxt:';
+const PLATFORM_PREFIX = 'yxt-platform:';
 
 function backend(): Storage | null {
   try {
@@ -34,7 +36,7 @@ export function clearStorageSync(): void {
   const keys: string[] = [];
   for (let i = 0; i < store.length; i++) {
     const k = store.key(i);
-    if (k?.startsWith(PREFIX)) keys.push(k);
+    if (k?.startsWith(PREFIX) || k?.startsWith(PLATFORM_PREFIX)) keys.push(k);
   }
   keys.forEach((k) => store.removeItem(k));
 }

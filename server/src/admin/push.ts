@@ -34,7 +34,7 @@ const send: Command = {
     }
     const account = await findAccount(db, mobile, context.clock.now());
     if (!account) throw new CommandFailure(`no account with the phone number ${mobile}`);
-    const bound = await boundPushClients(db, account.id);
+    const bound = await boundPushClients(db, account.id, context.clock.now());
     if (bound === 0) throw new CommandFailure(`no phone of ${account.mobile} (${account.nickname}) is registered for push; nothing was sent`);
     try {
       await pushFromOutside(db, account.id, message);

@@ -7,7 +7,7 @@ import { Writable, type Readable } from 'node:stream';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import type { Kysely } from 'kysely';
 import { ConfigError, loadConfig, type Config } from '../config';
-import { openStore, type Store } from '../db/connection';
+import { openStore, type Store } from '../store';
 import type { DB } from '../db/types';
 import { SystemClock, type Clock } from '../clock';
 import { UploadStore } from '../services/upload-store';

@@ -7,7 +7,6 @@ import type pg from 'pg';
 import { SystemClock, type Clock } from '../clock';
 import { isCompiledOnce } from './compiled';
 import type { DialectName } from './dialect';
-import { runPendingFills } from './fill';
 import { migratePostgres, migrateSqlite } from './migrate';
 import { ImmediateSqliteDialect } from './sqlite-dialect';
 import type { DB } from './types';
@@ -145,9 +144,9 @@ export function preparingPool(pool: pg.Pool): PostgresPool {
 
 /**
  * Opens the database, brought up to the current schema: PostgreSQL at `databaseUrl`, or
- * `<dataDir>/app.db`.
+ * `<dataDir>/app.db`. The work migrations leave to code is done by `openStore` (store.ts).
  */
-export async function openStore(settings: StoreSettings, options: StoreOptions = {}): Promise<Store> {
+export async function openDatabase(settings: StoreSettings, options: StoreOptions = {}): Promise<Store> {
   const clock = options.clock ?? new SystemClock();
   if (settings.databaseUrl !== undefined) {
     // Loaded only for PostgreSQL: a process on SQLite never holds the driver.
@@ -155,7 +154,6 @@ export async function openStore(settings: StoreSettings, options: StoreOptions =
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: preparingPool(openPostgresPool(pg, settings, options)) }) });
     try {
       await migratePostgres(db, clock);
-      await runPendingFills(db);
     } catch (err) {
       await db.destroy();
       throw err;
@@ -172,12 +170,6 @@ export async function openStore(settings: StoreSettings, options: StoreOptions =
     throw err;
   }
   const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: keepingStatements(sqlite) }) });
-  try {
-    await runPendingFills(db);
-  } catch (err) {
-    await db.destroy();
-    throw err;
-  }
   return {
     dialect: 'sqlite',
     db,

@@ -80,6 +80,8 @@ export interface PushClientsTable {
   created_at: Millis;
   bound_at: Millis | null;
   last_seen_at: Millis;
+  /** The sign-in that bound the id: it streams while that lasts. */
+  token_id: number | null;
 }
 
 export interface UploadsTable {

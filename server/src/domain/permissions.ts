@@ -1,37 +1,15 @@
 // What each kind of account may do. A call's access level (protocol/calls.ts) is the coarse
 // gate, checked before any handler runs; the finer rules, those that depend on the staff
 // type, are written in this one table and asked through `can`.
+import { ACTIONS, type Action } from '@protocol/codes/permissions';
 import type { StaffType } from '../db/types';
 import type { AuthUser } from './caller';
 
 /** The rows of the table: a company's own account, a supervision account, staff by type. */
 export type Role = 'company' | 'supervise' | StaffType;
 
-export type Action =
-  /** The map, the search list and a shop's detail. */
-  | 'shop.read'
-  /** Every order's maintenance information and every month option, without view limits. */
-  | 'shop.read_unlimited'
-  | 'shop.create'
-  /** The maintenance form. */
-  | 'shop.edit'
-  /**
-   * Setting an order's state: the quick change of the map sheet and the detail page, and a
-   * form's tag that changes the state (a new shop's other than 录入).
-   */
-  | 'shop.state'
-  | 'shop.void'
-  | 'shop.restore'
-  /** Personnel management. */
-  | 'staff.manage'
-  /** Price and commission settings. */
-  | 'prices.manage'
-  /** Every staff member's commission. */
-  | 'salary.read'
-  /** Switching the company a supervision account acts for. */
-  | 'supervise.switch'
-  /** Statistics, deletion and edit records of the whole company, not only one's own. */
-  | 'records.company';
+// The action names are declared once, in the protocol, which the client reads them from.
+export type { Action };
 
 type Grants = Readonly<Record<Role, boolean>>;
 
@@ -61,7 +39,7 @@ const table: Readonly<Record<Action, Grants>> = {
   'records.company': grant('company', 'supervise', 'all'),
 };
 
-export const ACTIONS = Object.keys(table) as readonly Action[];
+export { ACTIONS };
 
 /** The caller's row; null for a staff account without a type, which may do nothing. */
 export function roleOf(caller: Pick<AuthUser, 'kind' | 'staffType'>): Role | null {
@@ -72,4 +50,9 @@ export function roleOf(caller: Pick<AuthUser, 'kind' | 'staffType'>): Role | nul
 export function can(caller: Pick<AuthUser, 'kind' | 'staffType'>, action: Action): boolean {
   const role = roleOf(caller);
   return role !== null && table[action][role];
+}
+
+/** Every action the caller may do, in the protocol's order: `UserInfo.permissions`. */
+export function permissionsOf(caller: Pick<AuthUser, 'kind' | 'staffType'>): Action[] {
+  return ACTIONS.filter((action) => can(caller, action));
 }

@@ -56,6 +56,8 @@ export async function webRoutes(app: Api): Promise<void> {
     preCompressed: true,
     // Set below: the plugin's own header would replace ours.
     cacheControl: false,
+    // The build's own notes (the list of its files, .assets.json) are no file of the app.
+    dotfiles: 'ignore',
     setHeaders(res, path) {
       const file = relative(app.config.webRoot, path).split(sep).join('/').replace(PACKED, '');
       res.setHeader('Cache-Control', cacheControlFor(file));

@@ -350,6 +350,24 @@ describe('home map page', () => {
       await settle();
     }
 
+    it.each([
+      ['a 业务账户, which may not change states', ['shop.read', 'shop.create', 'shop.edit'], true],
+      ['an account that may', ['shop.read', 'shop.edit', 'shop.state'], false],
+    ])('%s: the three buttons drawn off (%s), a tap refuses at once', async (_case, permissions, off) => {
+      replies['/user_info'] = () => ({ code: 200, message: '', data: userInfo({ permissions: permissions as never }) });
+      await open();
+      await tapMarker(1);
+      const actions = sheet().findAll('.sheet__action');
+      expect(actions.map((a) => [a.classes().includes('sheet__action--off'), a.attributes('aria-disabled')])).toEqual(
+        Array(3).fill([off, String(off)]),
+      );
+      await clickText('取走');
+      expect(dialogShown()).toBe(!off);
+      expect(toast).toHaveBeenCalledTimes(off ? 1 : 0);
+      if (off) expect(toast).toHaveBeenCalledWith({ title: '无权操作' });
+      expect(stateBodies()).toEqual([]);
+    });
+
     it('"取走" asks, posts once while busy, then reloads the area and the account', async () => {
       let release!: () => void;
       replies['/shop/update_shop_state'] = () =>

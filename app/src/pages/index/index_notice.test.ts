@@ -39,11 +39,11 @@ describe('notice list', () => {
     expect(navigateTo).toHaveBeenCalledWith('/pages/index/notice_detail?id=1');
   });
 
-  it.each<[string, Reply]>([
-    ['no notices', { code: 200, message: '', data: [] }],
-    ['a failure', { code: 500, message: '服务器错误', data: null }],
-    ['no reply', new Error('offline')],
-  ])('shows the loading mark while asking, then "暂无公告" after %s', async (_case, reply) => {
+  it.each<[string, Reply, string]>([
+    ['no notices', { code: 200, message: '', data: [] }, '暂无公告'],
+    ['a failure', { code: 500, message: '服务器错误', data: null }, '网络异常'],
+    ['no reply', new Error('offline'), '网络异常'],
+  ])('shows the loading mark while asking, then after %s "%s"', async (_case, reply, shown) => {
     const held = heldReply();
     const service = fakeService({ [LIST]: held.handler });
     const page = await open();
@@ -51,7 +51,13 @@ describe('notice list', () => {
     held.release(reply);
     await settle();
     expect(page.wrapper.text()).not.toContain('加载中...');
-    expect(page.wrapper.find('.empty').text()).toBe('暂无公告');
+    expect(page.wrapper.text()).toContain(shown);
+    expect(page.wrapper.find('.empty').exists()).toBe(shown === '暂无公告');
     expect(service.calls()).toEqual([LIST]);
+    if (shown !== '网络异常') return;
+    service.on(LIST, { code: 200, message: '', data: [] });
+    await page.wrapper.find('.load-failed__retry').trigger('click');
+    await settle();
+    expect(page.wrapper.find('.empty').text()).toBe('暂无公告');
   });
 });

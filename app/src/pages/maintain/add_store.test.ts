@@ -8,7 +8,7 @@ import { navigateBack } from '@/runtime/navigation';
 import { clearStorageSync, setStorageSync } from '@/runtime/storage';
 import { ui } from '@/runtime/ui';
 import { mountPage, settle, type MountedPage } from '@test-support/mount-page';
-import { goodsSpec, goodsType, monthOption, uploadedImage } from '@test-support/records';
+import { goodsSpec, goodsType, monthOption, uploadedImage, userInfo } from '@test-support/records';
 import { fakeService, heldReply, type FakeService } from '@test-support/fake-service';
 import AddStore from './add_store.vue';
 
@@ -36,6 +36,7 @@ beforeEach(() => {
   vi.spyOn(ui, 'modal').mockResolvedValue(true);
   service = fakeService({
     'GET /get_month_array': { code: 200, message: '', data: MONTHS },
+    'GET /user_info': { code: 200, message: '', data: userInfo() },
     'GET /goods': { code: 200, message: '', data: CATALOGUE },
     'POST /upload_shop_image': { code: 200, message: '', data: uploadedImage({ url: PHOTO }) },
     'POST /shop': { code: 200, message: '添加成功' },
@@ -119,8 +120,22 @@ function postedBody() {
 describe('new shop: loading', () => {
   it('asks for the months and starts on the first', async () => {
     const page = await openPage();
-    expect(service.calls()).toEqual(['GET /get_month_array']);
+    expect(service.calls().sort()).toEqual(['GET /get_month_array', 'GET /user_info']);
     expect(byText(page, '.row', '检修月份' + MONTHS[0].name).exists()).toBe(true);
+  });
+
+  it.each([
+    ['an account the service lets enter shops', ['shop.read', 'shop.create', 'shop.edit'], false],
+    ['a 司机账户, which may not', ['shop.read', 'shop.edit', 'shop.state'], true],
+  ])('%s: refused when the form opens, not after filling it: %s', async (_case, permissions, refused) => {
+    vi.useFakeTimers();
+    service.on('GET /user_info', { code: 200, message: '', data: userInfo({ is_company: 0, permissions: permissions as never }) });
+    await openPage();
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(toast.mock.calls.some(([o]) => o.title === '无权操作')).toBe(refused);
+    expect(navigateBack).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(vi.mocked(navigateBack).mock.calls.length).toBe(refused ? 1 : 0);
   });
 
   it('a refused month list shows its message and leaves the month empty', async () => {

@@ -239,6 +239,9 @@ describe('maintenance form: equipment', () => {
 });
 
 describe('maintenance form: sending', () => {
+  // A success moves on after a delay; with real timers that move would land in a later case.
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+
   it('PUTs the form-encoded ShopForm with the token; the untouched month goes back as loaded', async () => {
     const page = await open();
     await input(page, '输入商户手机号').setValue('13911112222');

@@ -235,16 +235,23 @@ describe('maintenance terminal', () => {
   it.each([
     ['no reply comes', () => Promise.reject(new TransportError('offline')), '网络异常'],
     ['the search is refused', () => ({ code: 500, message: '' }), '请求失败'],
-  ])('clears the count with the rows when a new search fails because %s', async (_case, failure, text) => {
+  ])('clears the count with the rows when a new search fails because %s, and says it did not come', async (_case, failure, text) => {
     answers['/shop_search_list'] = pagedShops(21);
     await open();
     expect(page.wrapper.find('.maintain__count').text()).toBe('共有21条信息');
     answers['/shop_search_list'] = failure as Answer;
     await page.reshow();
     expect(toast).toHaveBeenCalledWith({ title: text });
-    expect(page.wrapper.find('.maintain__count').text()).toBe('共有0条信息');
+    // Neither a count of 0 nor "暂无数据" as if they were facts.
+    expect(page.wrapper.find('.maintain__count').exists()).toBe(false);
     expect(rowCodes()).toEqual([]);
-    expect(page.wrapper.find('.empty').text()).toContain('暂无数据');
+    expect(page.wrapper.find('.empty').exists()).toBe(false);
+    expect(page.wrapper.find('.load-failed').text()).toContain('网络异常');
+    answers['/shop_search_list'] = pagedShops(21);
+    await page.wrapper.find('.load-failed__retry').trigger('click');
+    await settle();
+    expect(page.wrapper.find('.maintain__count').text()).toBe('共有21条信息');
+    expect(rowCodes()).toHaveLength(10);
   });
 
   it('drops the reply of a search that a newer one replaced', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TransportRequest } from '@/api/transport';
 import { setTransport } from '@/api/transport';
+import { registerPush, type PushFacility, type PushPayload } from '@/platform/push';
 import { navigateTo } from '@/runtime/navigation';
 import { fakeService, heldReply, type FakeService } from '@test-support/fake-service';
 import { mountPage, settle, type MountedPage } from '@test-support/mount-page';
@@ -24,7 +25,14 @@ describe('message tab', () => {
   const tab = (name: string) => page.wrapper.findAll('.message__tab').find((t) => t.text() === name)!;
   const open = async () => (page = await mountPage(Message, { route: '/pages/message/message' }));
 
+  let receive: Set<(p: PushPayload) => void>;
+  let tap: Set<(p: unknown) => void>;
+
   beforeEach(() => {
+    receive = new Set();
+    tap = new Set();
+    const listen = <T,>(fns: Set<(p: T) => void>) => (fn: (p: T) => void) => (fns.add(fn), () => void fns.delete(fn));
+    registerPush({ onReceive: listen(receive), onClick: listen(tap) } as unknown as PushFacility);
     vi.mocked(navigateTo).mockClear();
     service = fakeService({
       [LIST]: { code: 200, message: '', data: messagePage([messageRecord({ id: 1 })]) },
@@ -77,11 +85,17 @@ describe('message tab', () => {
     ['a failure', { code: 500, message: '服务器错误', data: null }],
     ['an envelope without rows', { code: 200, message: '', data: { data: 'none' } }],
     ['no reply at all', new Error('offline')],
-  ])('after %s adds nothing and shows "暂无消息"', async (_case, reply) => {
+  ])('after %s adds nothing and shows "网络异常", not "暂无消息"; "重试" asks again', async (_case, reply) => {
     service.on(LIST, reply);
     await open();
     expect(rows()).toHaveLength(0);
-    expect(page.wrapper.find('.empty').text()).toBe('暂无消息');
+    expect(page.wrapper.text()).toContain('网络异常');
+    expect(page.wrapper.find('.empty').exists()).toBe(false);
+    service.on(LIST, { code: 200, message: '', data: messagePage([messageRecord({ id: 9, type: 1 })]) });
+    await page.wrapper.find('.load-failed__retry').trigger('click');
+    await settle();
+    expect(listBodies()).toEqual([{ page: 1, type: 0 }, { page: 1, type: 0 }]);
+    expect(rows()).toHaveLength(1);
   });
 
   it('marks a tapped row read at once, opens its page and posts the read mark without waiting', async () => {
@@ -174,5 +188,32 @@ describe('message tab', () => {
     await page.reshow();
     await page.reshow();
     expect(listBodies()).toHaveLength(1);
+  });
+
+  describe('when a push brings news', () => {
+    const arrive = async () => (receive.forEach((fn) => fn({ title: '提现成功', body: '已到账' })), settle());
+    const tapNotification = async () => (tap.forEach((fn) => fn({ title: '提现成功', body: '已到账' })), settle());
+    const hide = () => page.entry.hooks.hide.forEach((fn) => fn());
+
+    it.each([
+      ['a push arrives while the list is shown', [arrive], true],
+      ['a push arrives while another tab is shown, then the tab is shown again', [hide, arrive, () => page.reshow()], false],
+      ['a notification is tapped while another tab is shown, which then shows this one', [hide, tapNotification, () => page.reshow()], true],
+      ['a notification is tapped while the list is shown', [tapNotification], true],
+    ])('%s: reloads page 1 of the current type: %s', async (_case, steps, reloads) => {
+      await open();
+      await tab('钱包通知').trigger('click');
+      await settle();
+      await page.reachBottom();
+      const before = listBodies().length;
+      for (const step of steps) await step();
+      expect(listBodies().slice(before)).toEqual(reloads ? [{ page: 1, type: 4 }] : []);
+    });
+
+    it('stops listening once the page is gone', async () => {
+      await open();
+      page.wrapper.unmount();
+      expect([receive.size, tap.size]).toEqual([0, 0]);
+    });
   });
 });

@@ -42,6 +42,21 @@ describe('切换监管账户', () => {
     expect(page.wrapper.findAll('.van-cell').map((c) => c.text())).toEqual(['安泰消防器材维修有限公司13800000001', '永安消防设备服务有限公司13800000006']);
   });
 
+  it.each<[string, unknown]>([
+    ['no reply', new Error('offline')],
+    ['a refusal', { code: 500, message: '', data: null }],
+  ])('after %s says the companies did not come, not that there are none; "重试" brings them', async (_case, reply) => {
+    page.wrapper.unmount();
+    service.on('POST /company_accounts', reply as never);
+    page = await mountPage(ChangeUser);
+    expect(page.wrapper.text()).toContain('网络异常');
+    expect(page.wrapper.find('.empty').exists()).toBe(false);
+    service.on('POST /company_accounts', { code: 200, message: '', data: companies });
+    await page.wrapper.find('.load-failed__retry').trigger('click');
+    await settle();
+    expect(page.wrapper.findAll('.van-cell')).toHaveLength(2);
+  });
+
   it("sends the company's main_user id and relaunches on 我的 1200 ms after the reply", async () => {
     service.on('POST /change_supervise_account', { code: 200, message: '切换成功', data: null });
     await choose(1);

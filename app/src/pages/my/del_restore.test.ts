@@ -7,7 +7,7 @@ import { getStorageSync, setStorageSync } from '@/runtime/storage';
 import { ui } from '@/runtime/ui';
 import { mountPage, settle, type MountedPage } from '@test-support/mount-page';
 import type { ShopRecord } from '@protocol/schemas';
-import { orderGoodsItem, shopRecord } from '@test-support/records';
+import { orderGoodsItem, shopRecord, userInfo } from '@test-support/records';
 import DelRestore from './del_restore.vue';
 
 vi.mock('@/runtime/navigation', () => ({ reLaunch: vi.fn(), navigateTo: vi.fn(), navigateBack: vi.fn(), switchTab: vi.fn() }));
@@ -160,8 +160,8 @@ describe('shop detail page', () => {
       expect(toasts()).toEqual([text]);
       expect(page.wrapper.find('.empty').text()).toContain('暂无数据');
       expect(page.wrapper.text()).not.toContain('合计');
-      expect(page.wrapper.findAll('button, .tag, .call, [aria-label="share"], [aria-label="navigation"]')).toEqual([]);
-      await page.wrapper.find('[aria-label="back"]').trigger('click');
+      expect(page.wrapper.findAll('button, .tag, .call, [aria-label="分享"], [aria-label="导航"]')).toEqual([]);
+      await page.wrapper.find('[aria-label="返回"]').trigger('click');
       expect(navigateBack).toHaveBeenCalledOnce();
       withShop({});
       await page.reshow();
@@ -329,6 +329,25 @@ describe('shop detail page', () => {
       expect(page.wrapper.find('.state__time').exists()).toBe(false);
       await pick(page, '.state__date', 'van-date-picker', ['2024', '07', '08']);
       expect(page.wrapper.find('.state__time').text()).toBe('09:30');
+    });
+  });
+
+  describe('what the account may do', () => {
+    it.each<[string, string[], boolean, boolean, boolean]>([
+      ['a 业务账户: no states, no voiding', ['shop.read', 'shop.create', 'shop.edit'], true, true, true],
+      ['a 司机账户: states, no voiding', ['shop.read', 'shop.edit', 'shop.state'], false, true, true],
+      ['a company: everything', ['shop.read', 'shop.edit', 'shop.state', 'shop.void', 'shop.restore'], false, false, false],
+    ])('%s: tags and buttons drawn off as the stored account lists', async (_case, permissions, tagsOff, voidOff, restoreOff) => {
+      setStorageSync(StorageKey.userinfo, userInfo({ permissions: permissions as never }));
+      const page = await open();
+      expect(page.wrapper.findAll('.tag').every((t) => t.classes().includes('tag--off'))).toBe(tagsOff);
+      expect(page.wrapper.find('.footer__btn--red').attributes('disabled') !== undefined).toBe(voidOff);
+      await page.wrapper.findAll('.tag').find((t) => t.text() === '取走')!.trigger('click');
+      expect(page.wrapper.find('.state').exists()).toBe(!tagsOff);
+      expect(toasts().includes('无权操作')).toBe(tagsOff);
+      mounted?.wrapper.unmount();
+      const voided = await open({ type: 'del', shop_id: '7' });
+      expect(voided.wrapper.find('.footer__btn--main').attributes('disabled') !== undefined).toBe(restoreOff);
     });
   });
 

@@ -104,10 +104,36 @@ describe('promotion code page', () => {
     await page.reachBottom();
     expect(asked()).toEqual([1, 2]);
     expect(page.wrapper.findAll('.extend__invitee')).toHaveLength(2);
-    service.on(RECORDS, { code: 500, message: '', data: null });
+    service.on(RECORDS, { code: 200, message: '', data: invitePage([], { last_page: 1 }) });
     page.wrapper.unmount();
     await open();
     expect(page.wrapper.find('.empty').text()).toBe('暂无邀请记录');
+  });
+
+  it.each<[string, string, unknown]>([
+    ['a refused first page of the records', RECORDS, { code: 500, message: '', data: null }],
+    ['no reply to the records', RECORDS, new Error('offline')],
+    ['no reply to the code', 'POST /invite_code', new Error('offline')],
+    ['a code reply without data', 'POST /invite_code', { code: 500, message: '', data: null }],
+  ])('after %s shows "网络异常", no empty code and no "暂无邀请记录"; "重试" brings the page', async (_case, call, reply) => {
+    service.on(call as typeof RECORDS, reply as never);
+    await open();
+    expect(page.wrapper.text()).toContain('网络异常');
+    expect(page.wrapper.find('.extend__save').exists()).toBe(false);
+    expect(page.wrapper.find('.empty').exists()).toBe(false);
+    service.on(RECORDS, { code: 200, message: '', data: invitePage([inviteRecord()]) });
+    service.on('POST /invite_code', { code: 200, message: '', data: inviteCode({ code: 'AB12CD' }) });
+    await page.wrapper.find('.load-failed__retry').trigger('click');
+    await settle();
+    expect(page.wrapper.findAll('.extend__cell')).toHaveLength(6);
+    expect(page.wrapper.find('.extend__save').attributes('disabled')).toBeUndefined();
+    expect(page.wrapper.findAll('.extend__invitee')).toHaveLength(1);
+  });
+
+  it('keeps "保存推广码" off until the code came', async () => {
+    service.on('POST /invite_code', () => new Promise(() => {}));
+    await open();
+    expect(page.wrapper.find('.extend__save').attributes('disabled')).toBeDefined();
   });
 
   it('turns the title bar blue with the distance scrolled, fully from 100 px', async () => {

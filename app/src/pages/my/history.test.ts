@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigateTo } from '@/runtime/navigation';
 import { fakeService, type FakeService } from '@test-support/fake-service';
-import { mountPage, type MountedPage } from '@test-support/mount-page';
+import { mountPage, settle, type MountedPage } from '@test-support/mount-page';
 import { shopChangeLogEntry } from '@test-support/records';
 import History from './history.vue';
 
@@ -48,9 +48,15 @@ describe('change history', () => {
   it.each([
     ['not a list', { code: 200, message: '', data: null }],
     ['a refusal', { code: 404, message: '商户不存在', data: null }],
-  ])('shows no rows for %s', async (_case, reply) => {
-    service.on('GET /shop/update_shop_order_logs_lists/7', reply);
+    ['no reply', new Error('offline')],
+  ])('shows no rows for %s, and says the list did not come; "重试" asks again', async (_case, reply) => {
+    service.on('GET /shop/update_shop_order_logs_lists/7', reply as never);
     await open();
     expect(rows()).toHaveLength(0);
+    expect(page.wrapper.text()).toContain('网络异常');
+    service.on('GET /shop/update_shop_order_logs_lists/7', { code: 200, message: '', data: [] });
+    await page.wrapper.find('.load-failed__retry').trigger('click');
+    await settle();
+    expect(page.wrapper.text()).not.toContain('网络异常');
   });
 });

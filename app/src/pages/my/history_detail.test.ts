@@ -91,6 +91,9 @@ describe('change detail', () => {
     expect(tables()).toHaveLength(2);
     expect(tables()[1].element.closest('.change__after-goods')).not.toBeNull();
     expect(tables()[1].findAll('tr').at(-1)!.text()).toBe('合计100元');
+    // Red means changed here: the total before is drawn in the table's own colour.
+    expect(tables()[0].find('.goods__total').exists()).toBe(false);
+    expect(tables()[0].element.closest('.change__after-goods')).toBeNull();
   });
 
   it('splits the position at its comma, longitude first', async () => {

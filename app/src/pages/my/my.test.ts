@@ -66,6 +66,21 @@ describe('the "我的" hub', () => {
     expect(cells()).toHaveLength(10);
   });
 
+  it.each<[string, unknown]>([
+    ['no reply', new Error('offline')],
+    ['a refusal', { code: 500, message: '', data: null }],
+  ])('after %s to the first read shows "网络异常", not the cells of a staff account; "重试" brings them', async (_case, reply) => {
+    const service = fakeService({ 'GET /user_info': reply as never, 'GET /sys_config': { code: 200, message: '', data: sysConfig() } });
+    page = await mountPage(My);
+    expect(page.wrapper.text()).toContain('网络异常');
+    expect(cells()).toEqual([]);
+    service.on('GET /user_info', { code: 200, message: '', data: userInfo() });
+    await page.wrapper.find('.load-failed__retry').trigger('click');
+    await settle();
+    expect(page.wrapper.text()).not.toContain('网络异常');
+    expect(cells()).toHaveLength(10);
+  });
+
   it('pushes the route of a cell, and opens the help sheet for 帮助 with the service number, which it dials', async () => {
     fakeService({ 'GET /user_info': { code: 200, message: '', data: userInfo() }, 'GET /sys_config': { code: 200, message: '', data: sysConfig({ web_tel: '400-826-1190' }) } });
     page = await mountPage(My);

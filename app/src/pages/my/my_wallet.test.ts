@@ -113,11 +113,23 @@ describe('wallet', () => {
     expect(rows().map((r) => r.find('.wallet__time').text())).toEqual(['2025-01-01 10:00:00']);
   });
 
-  it('adds nothing for a reply without a list', async () => {
-    service.on(BILL, { code: 200, message: '', data: { sources: {} } });
+  it.each<[string, string, unknown]>([
+    ['a bill reply without a list', BILL, { code: 200, message: '', data: { sources: {} } }],
+    ['no reply to the bill', BILL, new Error('offline')],
+    ['no reply to the balance', 'GET /user_info', new Error('offline')],
+    ['a refused balance', 'GET /user_info', { code: 500, message: '', data: null }],
+  ])('after %s shows "网络异常", neither "0.00" nor "暂无账单"; "重试" brings both', async (_case, call, reply) => {
+    service.on(call as typeof BILL, reply as never);
     await open();
-    expect(rows()).toHaveLength(0);
-    expect(page.wrapper.find('.empty').text()).toBe('暂无账单');
+    expect(page.wrapper.text()).toContain('网络异常');
+    expect(page.wrapper.find('.wallet__balance').exists()).toBe(false);
+    expect(page.wrapper.find('.empty').exists()).toBe(false);
+    service.on(BILL, paged);
+    service.on('GET /user_info', { code: 200, message: '', data: userInfo({ balance: 120.5 }) });
+    await page.wrapper.find('.load-failed__retry').trigger('click');
+    await settle();
+    expect(page.wrapper.text()).not.toContain('网络异常');
+    expect([page.wrapper.find('.wallet__balance').text(), rows().length]).toEqual(['120.50', 1]);
   });
 
   it('starts over with the current month and asks the balance anew each time it is shown; a failure keeps the balance', async () => {

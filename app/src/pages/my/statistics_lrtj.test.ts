@@ -93,13 +93,19 @@ describe('entry statistics', () => {
     expect(popupCells(1)).toEqual(['120', '-', '4', '-']);
   });
 
-  it('shows the heads without rows for no equipment, and stays empty after a refusal', async () => {
+  it('shows the heads without rows for no equipment, and after a refusal says its figures did not come', async () => {
     await open(staffEntryReport({ order_goods: [] }));
     expect(page.wrapper.find('.entry-stats__table .stat-table__head').exists()).toBe(true);
     expect(rows()).toHaveLength(0);
     page.wrapper.unmount();
     service.on('GET /single_list', { code: 403, message: '无权限操作' });
     page = await mountPage(EntryStatistics, { route: '/pages/my/statistics_lrtj', query: QUERY });
-    expect(page.wrapper.find('.entry-stats__who').text()).toBe('录入人:编号：');
+    expect(page.wrapper.find('.entry-stats__who').exists()).toBe(false);
+    expect(page.wrapper.text()).toContain('网络异常');
+    service.on('GET /single_list', { code: 200, message: '', data: staffEntryReport({ user_name: '李四' }) });
+    await page.wrapper.find('.load-failed__retry').trigger('click');
+    await settle();
+    expect(page.wrapper.find('.entry-stats__who').text()).toContain('李四');
+    expect(service.sent).toHaveLength(3);
   });
 });

@@ -34,17 +34,17 @@ describe('statistics overview', () => {
     vi.useRealTimers();
   });
 
-  it('shows 0 and no rows before the first reply, then the figures of today', async () => {
+  it('shows no figure and no rows before the first reply, then the figures of today', async () => {
     const held = heldReply();
     service.on('GET /statistics_list', held.handler);
     page = await mountPage(Overview, { route: '/pages/my/statistics_xzwh' });
     expect(asked()).toEqual([{ start_at: '2025-03-09 00:00:00', end_at: '2025-03-09 23:59:59' }]);
     expect(page.wrapper.find('.range-box').text()).toBe('2025-03-09');
     expect(tiles()).toEqual([
-      ['应收款', '0'],
-      ['设备数量', '0'],
-      ['录入商户数量', '0'],
-      ['检验商户数量', '0'],
+      ['应收款', ''],
+      ['设备数量', ''],
+      ['录入商户数量', ''],
+      ['检验商户数量', ''],
     ]);
     expect(rows()).toHaveLength(0);
     held.release({ code: 200, message: '', data: REPORT });
@@ -75,5 +75,20 @@ describe('statistics overview', () => {
     await settle();
     expect(tiles().map(([, v]) => v)).toEqual(['1234.5', '17', '3', '4']);
     expect(rows()).toHaveLength(2);
+  });
+
+  it.each<[string, unknown]>([
+    ['no reply', new Error('offline')],
+    ['a refusal', { code: 500, message: '服务器错误', data: null }],
+  ])('after %s to the first request shows "网络异常" instead of zeros; "重试" asks the range again', async (_case, reply) => {
+    service.on('GET /statistics_list', reply as never);
+    page = await mountPage(Overview, { route: '/pages/my/statistics_xzwh' });
+    expect(page.wrapper.text()).toContain('网络异常');
+    expect(tiles()).toEqual([]);
+    service.on('GET /statistics_list', { code: 200, message: '', data: REPORT });
+    await page.wrapper.find('.load-failed__retry').trigger('click');
+    await settle();
+    expect(asked()).toHaveLength(2);
+    expect(tiles().map(([, v]) => v)).toEqual(['1234.5', '17', '3', '4']);
   });
 });

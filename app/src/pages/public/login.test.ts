@@ -111,4 +111,18 @@ describe('password login', () => {
     await wrapper.find('.login__submit').trigger('click');
     expect(toast).toHaveBeenCalledWith({ title: '请先阅读并同意用户协议、隐私协议' });
   });
+
+  it('ticks through a real checkbox: the row and the box each flip it once, and it names the documents', async () => {
+    const wrapper = mount(Login, { attachTo: document.body });
+    const box = wrapper.find<HTMLInputElement>('.login__agree input[type="checkbox"]');
+    expect([box.element.checked, box.attributes('aria-label')]).toEqual([false, '登录即同意《隐私政策》及《用户协议》《免责声明》']);
+    await wrapper.find('.login__agree').trigger('click');
+    expect(box.element.checked).toBe(true);
+    await box.trigger('click');
+    expect(box.element.checked).toBe(false);
+    await box.trigger('click');
+    await wrapper.find('.login__submit').trigger('click');
+    expect(toast).not.toHaveBeenCalledWith({ title: '请先阅读并同意用户协议、隐私协议' });
+    wrapper.unmount();
+  });
 });

@@ -32,6 +32,7 @@ describe('SMS-code login', () => {
     service = fakeService({
       'GET /oauth/send_code': { code: 200, message: '验证码已发送', data: null },
       'POST /oauth/mobile_login': { code: 200, message: '登录成功', data: accessToken({ access_token: 'sms-token' }) },
+      'POST /bind_cid': { code: 200, message: '无需绑定', data: null },
     });
     page = await mountPage(LoginCode, { route: '/pages/public/login_code' });
   });
@@ -81,14 +82,15 @@ describe('SMS-code login', () => {
     expect(toasts()).toEqual([{ title: '请先阅读并同意用户协议、隐私协议' }]);
   });
 
-  it('signs in: the message for 1500 ms, the token stored, the home map 1800 ms after the reply; nothing else is sent', async () => {
+  it('signs in: the message for 1500 ms, the token stored, the push id bound, the home map 1800 ms after the reply', async () => {
     setStorageSync(StorageKey.token, 'old-token');
     await fill('13800000001', '123456');
     await find('.agreement-row').trigger('click');
     await find('.login-code__submit').trigger('click');
     await settle();
-    expect(service.calls()).toEqual(['POST /oauth/mobile_login']);
+    expect(service.calls()).toEqual(['POST /oauth/mobile_login', 'POST /bind_cid']);
     expect(JSON.parse(service.sent[0].body as string)).toEqual({ mobile: '13800000001', code: '123456', app_id: '' });
+    expect(service.sent[1].headers.Authorization).toBe('Bearer sms-token');
     // The old token is not removed first: the request still carried it.
     expect(service.sent[0].headers.Authorization).toBe('Bearer old-token');
     expect(toasts()).toEqual([{ title: '登录成功', duration: 1500 }]);

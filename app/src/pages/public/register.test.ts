@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { loadAreaTree } from '@/model/region';
-import { navigateTo } from '@/runtime/navigation';
+import { navigateTo, reLaunch } from '@/runtime/navigation';
 import { ui } from '@/runtime/ui';
 import { fakeService, heldReply, type FakeService } from '@test-support/fake-service';
 import { mountPage, settle, type MountedPage } from '@test-support/mount-page';
@@ -156,5 +156,13 @@ describe('company registration', () => {
     await submit().trigger('click');
     await settle();
     expect(JSON.parse(service.sent[0].body as string)).toMatchObject({ invite_code: 'F4KPVA' });
+  });
+
+  it('offers the way to sign in to someone who already has an account', async () => {
+    const link = page.wrapper.find('.register__login-link');
+    expect(page.wrapper.find('.register__login').text()).toBe('已有账号？去登录');
+    expect(link.attributes('role')).toBe('link');
+    await link.trigger('click');
+    expect(reLaunch).toHaveBeenCalledWith('/pages/public/login');
   });
 });

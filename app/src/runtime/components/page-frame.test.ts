@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import PageHost from './page-host.vue';
@@ -43,9 +43,17 @@ async function openPushed(load: () => Promise<typeof Detail>, customBar: boolean
 }
 
 describe('a page whose code does not arrive', () => {
+  // Vant's bars measure themselves on timers for a while after mounting; kept fake, they
+  // cannot fire after the file's window is gone.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+
   afterEach(() => {
     wrapper?.unmount();
     wrapper = null;
+    vi.clearAllTimers();
+    vi.useRealTimers();
   });
 
   it.each([

@@ -4,6 +4,7 @@ import type { SuperviseUser, UserInfo } from '@protocol/schemas/auth';
 import { compiledOnce } from '../../db/compiled';
 import type { DB } from '../../db/types';
 import type { AuthUser } from '../caller';
+import { permissionsOf } from '../permissions';
 
 // What /user_info reads on every call: the account and the name of the company it works or
 // acts for (none without one), in one statement compiled once.
@@ -64,5 +65,6 @@ export async function loadUserInfo(db: Kysely<DB>, caller: AuthUser): Promise<Us
     view_permissions_days: user.view_permissions_days,
     balance: yuanFromFen(user.balance_fen),
     frozen_amount: yuanFromFen(user.frozen_fen),
+    permissions: permissionsOf(caller),
   };
 }

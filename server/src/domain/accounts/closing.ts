@@ -77,7 +77,7 @@ export async function closeUsers(trx: Kysely<DB>, ids: readonly number[], now: n
     .where('user_id', 'in', ids)
     .where('revoked_at', 'is', null)
     .execute();
-  await trx.updateTable('push_clients').set({ user_id: null, bound_at: null }).where('user_id', 'in', ids).execute();
+  await trx.deleteFrom('push_clients').where('user_id', 'in', ids).execute();
 }
 
 /** Supervision accounts stop overseeing a closed company; one that acted for it acts for another it oversees, if any. */

@@ -5,12 +5,11 @@ import { notFound, ok, refuse, tooManyRequests } from '../../http/envelope';
 import { serve } from '../../http/serve';
 import type { Api } from '../../http/types';
 import { text } from '../../messages';
-import { lastMessageId, PushHubFull, REGISTER_PER_ADDRESS, REGISTER_WINDOW_MS } from '../../services/push-hub';
-import { clientKey, RateCounters } from '../../services/rate-limit';
+import { CID_PATTERN, lastMessageId } from '../../services/push-hub';
+import { clientKey } from '../../services/rate-limit';
 
 export async function pushRoutes(app: Api): Promise<void> {
   const hub = app.pushHub;
-  const counters = new RateCounters(app.db, app.clock);
 
   app.route({
     method: 'POST',
@@ -19,17 +18,8 @@ export async function pushRoutes(app: Api): Promise<void> {
       operationId: 'pushRegister',
       response: { 200: PushRegisterReply, '4xx': ErrorReply, '5xx': ErrorReply },
     },
-    handler: async (request) => {
-      // Open to installations not signed in yet: each address gets a few ids an hour.
-      const used = await counters.hit(`push-register:${clientKey(request.ip)}`, REGISTER_WINDOW_MS);
-      if (used > REGISTER_PER_ADDRESS) throw tooManyRequests();
-      try {
-        return ok({ cid: await hub.register() }, text.registerOk);
-      } catch (err) {
-        if (err instanceof PushHubFull) throw tooManyRequests();
-        throw err;
-      }
-    },
+    // Open to installations not signed in yet; it stores nothing, so there is nothing to exhaust.
+    handler: async () => ok({ cid: hub.register() }, text.registerOk),
   });
 
   app.route({
@@ -42,9 +32,18 @@ export async function pushRoutes(app: Api): Promise<void> {
       response: { '4xx': ErrorReply, '5xx': ErrorReply },
     },
     handler: async (request, reply) => {
-      const { cid } = request.query;
-      if (!(await hub.isKnown(cid))) throw notFound(text.cidUnknown);
+      const admission = await hub.admit(request.query.cid, clientKey(request.ip));
+      if (typeof admission === 'string') {
+        // A refused stream must not keep its connection: the places are for streams and calls.
+        reply.header('Connection', 'close');
+        throw admission === 'unbound' ? notFound(text.cidUnknown) : tooManyRequests();
+      }
       reply.hijack();
+      // A client gone while the binding was looked up would never send the close its place waits for.
+      if (request.raw.socket.destroyed) {
+        admission.release();
+        return;
+      }
       reply.raw.writeHead(200, {
         'Content-Type': 'text/event-stream; charset=utf-8',
         'Cache-Control': 'no-cache, no-transform',
@@ -54,8 +53,9 @@ export async function pushRoutes(app: Api): Promise<void> {
       });
       try {
         // EventSource sends the id of the last event it got when it reconnects.
-        if (!(await hub.attach(cid, reply.raw, lastMessageId(request.headers['last-event-id'])))) reply.raw.end();
+        await hub.attach(admission, reply.raw, lastMessageId(request.headers['last-event-id']));
       } catch (err) {
+        admission.release();
         // The hub has ended the stream; the client reconnects and is replayed again.
         request.log.error({ err }, 'push replay failed');
       }
@@ -66,7 +66,9 @@ export async function pushRoutes(app: Api): Promise<void> {
     handler: async (request) => {
       const cid = request.body.cid?.trim() ?? '';
       if (cid === '') return ok(null, text.nothingToBind);
-      if (!(await hub.bind(cid, caller(request).id))) throw refuse(text.cidUnknown);
+      // Only an id as the hub makes them: a short or guessable one would be readable by others.
+      if (!CID_PATTERN.test(cid)) throw refuse(text.cidUnknown);
+      await hub.bind(cid, caller(request));
       return ok(null, text.bindOk);
     },
   });

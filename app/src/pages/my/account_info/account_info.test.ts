@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { StorageKey } from '@/api/storage-keys';
+import { agreePrivacy, privacyAgreed } from '@/app/privacy';
+import { lastKnownPosition } from '@/platform/location';
 import { navigateTo, reLaunch } from '@/runtime/navigation';
 import { getStorageSync, setStorageSync } from '@/runtime/storage';
 import { parseUrl } from '@/runtime/url';
@@ -110,6 +112,9 @@ describe('account page', () => {
 
   it('deletes the account: the message, then 1200 ms later an empty store and the login page', async () => {
     setStorageSync(StorageKey.pushCid, 'cid-1');
+    agreePrivacy();
+    localStorage.setItem('yxt-platform:last-position', JSON.stringify({ longitude: 114.06, latitude: 22.54 }));
+    localStorage.setItem('another-app', 'kept');
     await open();
     await cell('注销账户').trigger('click');
     await settle();
@@ -122,6 +127,9 @@ describe('account page', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(reLaunch).toHaveBeenCalledWith('/pages/public/login');
     expect([StorageKey.token, StorageKey.pushCid].map((k) => getStorageSync(k))).toEqual(['', '']);
+    // The platform's own keys go too: the next start asks for the agreement and knows no place.
+    expect([privacyAgreed(), lastKnownPosition()]).toEqual([false, null]);
+    expect(localStorage.getItem('another-app')).toBe('kept');
   });
 
   it('keeps the deletion dialog open after a refusal; each "确定" posts again', async () => {

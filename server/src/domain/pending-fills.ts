@@ -3,10 +3,10 @@
 // rule). A migration asks for it with a row in `pending_fills`; the row goes in the
 // transaction that does the work, so an interrupted fill runs again at the next start.
 import type { Kysely } from 'kysely';
-import { lockForTransaction, LockKey } from './dialect';
-import type { DB } from './types';
-import { fillFigures } from '../domain/figures/days';
-import { listText } from '../domain/messages/create';
+import { lockForTransaction, LockKey } from '../db/dialect';
+import type { DB } from '../db/types';
+import { fillFigures } from './figures/days';
+import { listText } from './messages/create';
 
 const BATCH = 500;
 
