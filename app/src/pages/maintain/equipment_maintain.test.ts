@@ -114,7 +114,7 @@ function putBody(): Record<string, string> {
 describe('maintenance form: loading', () => {
   it('asks for the months and the catalogue together, and for the shop once the months answered', async () => {
     const page = await open();
-    expect(service.calls()).toEqual(['GET /get_month_array', 'GET /goods', 'GET /shop/7']);
+    expect(service.calls()).toEqual(['GET /get_month_array', 'GET /user_info', 'GET /goods', 'GET /shop/7']);
     expect(page.wrapper.find('.shop-form__head').text()).toBe('商户编号：S0007维护编号：W0007');
   });
 
@@ -235,6 +235,22 @@ describe('maintenance form: equipment', () => {
     await settle();
     expect((input(page, '请选择').element as HTMLInputElement).value).toBe('干粉灭火器');
     expect((input(page, '请选择型号').element as HTMLInputElement).value).toBe('4kg');
+  });
+});
+
+describe('maintenance form: an account that may not set states', () => {
+  it.each([
+    ['keeps the tag the shop has, the others disabled; a tap on one says 无权操作', ['shop.read', 'shop.edit'], true],
+    ['may choose any tag when the list holds shop.state', ['shop.read', 'shop.edit', 'shop.state'], false],
+  ])('%s', async (_case, permissions, refused) => {
+    service.on('GET /user_info', { code: 200, message: '', data: { permissions } });
+    const page = await open();
+    const disabled = page.wrapper.findAll('.tags__tag[aria-disabled="true"]').map((t) => t.text());
+    expect(disabled).toEqual(refused ? ['登记', '取走', '送回', '再来', '录入'] : []);
+    await byText(page, '.tags__tag', '送回').trigger('click');
+    await settle();
+    expect(pressedTags(page)).toEqual(refused ? ['未付款'] : ['送回']);
+    if (refused) expect(toast).toHaveBeenLastCalledWith({ title: '无权操作' });
   });
 });
 

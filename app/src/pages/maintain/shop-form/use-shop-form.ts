@@ -30,6 +30,7 @@ import { chooseImage } from '@/platform/images';
 import { chooseLocation } from '@/platform/location-chooser';
 import { reverseGeocode } from '@/platform/geocoder';
 import { ui } from '@/runtime/ui';
+import { mayDo, NOT_PERMITTED } from '@/model/permissions';
 
 export const ADD_TITLE = '添加设备';
 export const EDIT_TITLE = '修改设备';
@@ -92,6 +93,24 @@ export function useShopForm(options: ShopFormOptions) {
   const kept_pictures = ref<Partial<Record<PhotoSlot, KeptPicture>>>({});
 
   const asks_time = computed(() => asksTime(tagCode(tag_index.value)));
+
+  // An account that may not set states keeps the tag the shop has (录入 on a new one): the
+  // other tags are drawn disabled and a tap says why, before the form is filled.
+  const may_state = ref(true);
+  const kept_tag = ref(tag_index.value);
+
+  /** Reads what the account may do from its `/user_info` record. */
+  function allowFrom(info: unknown) {
+    may_state.value = mayDo(info, 'shop.state');
+  }
+
+  function choose_tag(index: number) {
+    if (!may_state.value && index !== kept_tag.value) {
+      ui.toast({ title: NOT_PERMITTED });
+      return;
+    }
+    tag_index.value = index;
+  }
 
   // --- equipment ---
 
@@ -237,6 +256,7 @@ export function useShopForm(options: ShopFormOptions) {
   /** The maintenance form's fields from the loaded shop; a shop without an address keeps the location. */
   function fillFromShop(shop: ShopRecord) {
     tag_index.value = formTagIndex(shop.last_order_order_status);
+    kept_tag.value = tag_index.value;
     shop_image.value = shop.shop_image;
     if (shop.shop_address) {
       const at = splitLonLat(shop.shop_lon_lat);
@@ -294,6 +314,10 @@ export function useShopForm(options: ShopFormOptions) {
   }
 
   return {
+    may_state,
+    kept_tag,
+    allowFrom,
+    choose_tag,
     shop_image,
     invoicing_image,
     location,
