@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -11,10 +11,18 @@ import localFonts from './build/local-fonts.ts';
 import precompress from './build/precompress.ts';
 import previousBuild from './build/previous-build.ts';
 import rpx from './build/rpx.ts';
-import { startChunk } from './build/start-chunk.ts';
+import { routeChunk, startChunk } from './build/start-chunk.ts';
 
 const staticDir = fileURLToPath(new URL('./static/', import.meta.url));
+const mainEntry = fileURLToPath(new URL('./index.html', import.meta.url));
 const mapEntry = fileURLToPath(new URL('./hybrid/map/index.html', import.meta.url));
+const homePage = fileURLToPath(new URL('./src/pages/index/index_map.vue', import.meta.url));
+const pagesDir = fileURLToPath(new URL('./src/pages/', import.meta.url));
+// The pages before sign-in (the first screen and what it opens): they load no more for it.
+const publicDir = fileURLToPath(new URL('./src/pages/public/', import.meta.url));
+const publicPages = readdirSync(publicDir, { recursive: true, encoding: 'utf8' })
+  .filter((f) => f.endsWith('.vue'))
+  .map((f) => publicDir + f);
 const serviceTarget = process.env.YXT_DEV_SERVICE ?? 'http://localhost:8080';
 // About shows the version the build was made from.
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
@@ -77,6 +85,13 @@ export default defineConfig({
             // What the app's page loads before its own code runs, in one chunk; the map layer
             // keeps its own chunks.
             { name: startChunk(mapEntry), tags: ['$initial'], priority: 1 },
+            // The home map's page in one chunk, less what the app's start, the pages before sign-in
+            // and the map layer load.
+            {
+              name: routeChunk('home', homePage, [mainEntry, ...publicPages, mapEntry], (id) => id.startsWith(pagesDir) && id.endsWith('.vue')),
+              // only the modules named: what they import from the rest stays where it was
+              includeDependenciesRecursively: false,
+            },
           ],
         },
       },

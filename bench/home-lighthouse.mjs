@@ -55,10 +55,35 @@ try {
       lcp: audit('largest-contentful-paint'),
       tbt: audit('total-blocking-time'),
       scripts: lhr.audits['network-requests']?.details?.items?.filter((r) => r.resourceType === 'Script').length,
+      // the LCP element of the top page (an element inside the map frame is not counted)
+      lcpElement: lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ??
+        lhr.audits['largest-contentful-paint-element']?.errorMessage,
       js: (lhr.audits['resource-summary']?.details?.items?.find((r) => r.resourceType === 'script')?.transferSize ?? NaN) / 1024,
     });
     console.error(`run ${i + 1}: ${JSON.stringify(runs.at(-1))}`);
+    if (process.env.LH_REQUESTS) {
+      for (const r of lhr.audits['network-requests']?.details?.items ?? []) {
+        console.error(`  ${Math.round(r.networkRequestTime)}–${Math.round(r.networkEndTime)} ms ${r.resourceType} ${Math.round(r.transferSize / 1024)} KiB ${r.url.replace(/^.*\/h5\//, '')}`);
+      }
+    }
   }
+  // Lighthouse's own LCP-element audit fails on this Chromium's trace: the page names it.
+  await page.addInitScript(() => {
+    const seen = [];
+    window.__lcp = seen;
+    new PerformanceObserver((list) => {
+      for (const e of /** @type {LargestContentfulPaint[]} */ (list.getEntries())) {
+        const el = e.element;
+        seen.push({ at: Math.round(e.startTime), size: e.size, url: e.url, el: el ? `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} ${el.textContent?.slice(0, 20) ?? ''}` : null });
+      }
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(url);
+  await page.waitForTimeout(6000);
+  console.log('LCP candidates of the top page (4× CPU):', JSON.stringify(await page.evaluate(() => window.__lcp)));
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   console.log(`home map, Lighthouse ${lighthouse.version ?? '12.2.3'} mobile preset, median of ${RUNS}:`);
   console.log(`performance ${median(runs.map((r) => r.score))}, LCP ${Math.round(median(runs.map((r) => r.lcp)))} ms, TBT ${Math.round(median(runs.map((r) => r.tbt)))} ms, ` +
     `${median(runs.map((r) => r.scripts))} scripts, ${Math.round(median(runs.map((r) => r.js)))} KiB of JS`);

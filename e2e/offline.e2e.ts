@@ -354,3 +354,96 @@ test('signing out with changes waiting asks first, and leaves nothing of the acc
   expect(left.databases.filter((n) => n?.startsWith('yxt-account-'))).toEqual([]);
   expect(left.keys.filter((k) => !['yxt:region', 'yxt:pushCid'].includes(k))).toEqual([]);
 });
+
+test('a lapsed session with changes kept: signing in as another account asks first, declined they are sent by their own account', async ({ page, context }) => {
+  await signInInstalled(page);
+  const { data: listed } = await callService(page, 'GET', '/shop_search_list', { page: 1 });
+  const shop = listed.find((s) => s.last_order_order_status !== 2)!;
+  const held = '**/api/shop/update_shop_state';
+  await context.route(held, (route) => route.abort());
+  await openShopOnList(page, shop.shop_code);
+  await context.setOffline(true);
+  await markOnDetail(page, '取走');
+  await expect(page.locator('.van-toast')).toHaveText(KEPT);
+  await context.setOffline(false);
+
+  // The session lapses: the service answers 401 and the app goes to the login page.
+  await context.route('**/api/user_info', (route) =>
+    route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ code: 401, message: '登录已过期', data: null }) }),
+  );
+  await page.goto('/h5/');
+  const mobile = page.getByPlaceholder('输入手机号');
+  await runUntil(page, () => mobile.isVisible(), 'the login page after the 401');
+  await context.unroute('**/api/user_info');
+
+  const signInAs = async (who: string) => {
+    await mobile.fill(who);
+    await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: '登录' }).click();
+  };
+  await page.getByText('登录即同意').click();
+  await signInAs(ACCOUNTS.all);
+  const ask = page.locator('.van-dialog').filter({ hasText: '有 1 条记录尚未提交，登录其他账号后将丢失。确定登录？' });
+  await expect(ask).toBeVisible();
+  await expect(ask).toContainText('待同步');
+  await ask.getByRole('button', { name: '取消' }).click();
+  await expect(ask).toBeHidden();
+  await page.clock.runFor(1500);
+  await expect(mobile).toBeVisible();
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('yxt:token')))).toEqual([]);
+
+  await context.unroute(held);
+  await signInAs(ACCOUNTS.company);
+  await runUntil(page, () => tabBar(page).isVisible(), 'the home tab');
+  await expect(page.locator('.van-dialog').filter({ hasText: '尚未提交' })).toBeHidden();
+  await expect
+    .poll(async () => (await callService(page, 'GET', `/shop/${shop.id}`)).data.last_order_order_status, { timeout: 20_000 })
+    .toBe(2);
+  await expect(badge(page)).toBeHidden();
+});
+
+test('a shop made without signal heads the 维护 list as waiting, and gives way to the real shop once sent', async ({ page, context, baseURL }) => {
+  await placePhone(context, baseURL, NANSHAN);
+  await signInInstalled(page);
+  // Online once: the list's copy.
+  await tabBar(page).getByText('维护', { exact: true }).click();
+  const list = frame(page, MAINTAIN);
+  await expect(list.locator('.maintain__row').first()).toBeVisible();
+  await tabBar(page).getByText('首页', { exact: true }).click();
+
+  await context.setOffline(true);
+  await frame(page, HOME).getByText('新增商户').click();
+  const add = frame(page, '/pages/maintain/add_store');
+  const chooser = page.waitForEvent('filechooser');
+  await add.getByText('上传图片').first().click();
+  await (await chooser).setFiles(PHOTO);
+  await expect(add.locator('.photo__img').first()).toHaveAttribute('src', /^blob:/);
+  const mobile = '137' + String(Date.now()).slice(-8);
+  await add.getByPlaceholder('输入商户手机号').fill(mobile);
+  await add.getByText('请选择位置').click();
+  await page.getByRole('dialog', { name: '选择位置' }).getByRole('button', { name: '确定' }).click();
+  await expect(add.locator('.loc__address')).not.toBeEmpty();
+  await add.getByRole('button', { name: '提交信息' }).click();
+  await page.locator('.modal').getByRole('button', { name: '确定' }).click();
+  await expect(page.locator('.van-toast')).toHaveText(KEPT);
+  await page.clock.runFor(1500);
+
+  await tabBar(page).getByText('维护', { exact: true }).click();
+  const made = list.locator('.maintain__row', { hasText: '新商户' });
+  await expect(made).toHaveCount(1);
+  await expect(list.locator('.maintain__row:not(.maintain__row--head)').first()).toContainText('新商户');
+  await expect(made).toContainText('待同步');
+  await made.click();
+  const sync = frame(page, '/pages/my/pending_sync');
+  await expect(sync.locator('.sync__item', { hasText: '新增商户' })).toHaveCount(1);
+  await page.goBack();
+
+  await context.setOffline(false);
+  await expect(badge(page)).toBeHidden({ timeout: 15_000 });
+  await expect(made).toHaveCount(0);
+  const found = await callService(page, 'GET', '/shop_search_list', { page: 1, mobile });
+  expect(found.data).toHaveLength(1);
+  await tabBar(page).getByText('首页', { exact: true }).click();
+  await tabBar(page).getByText('维护', { exact: true }).click();
+  await expect(list.locator('.maintain__row', { hasText: found.data[0].shop_code })).toHaveCount(1);
+});

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedCompanyPrices } from '../src/domain/administration/prices';
+import { seedCompanyPrices } from '../src/domain/company-prices';
 import { startService, type Service } from './helpers';
 
 describe('company price lists', () => {

@@ -11,7 +11,7 @@ import { centerFromGeocode, createCenterReport } from './center-report';
 import { BubbleCanvas, bubbleRadius, hitBubble, type Bubble } from './cluster-bubbles';
 import { chooseLabels } from './label-overlap';
 import { MarkerBatches, type Batch } from './marker-batches';
-import { MARKER_RULES } from './marker-rules';
+import { lookClass, lookStyles, markerLook, MARKER_LOOKS } from './marker-look';
 import { Selection } from './selection';
 import { ShopCanvas, type DrawnShop } from './shop-canvas';
 import { parseShopList, ShopPoints } from './shop-points';
@@ -20,8 +20,6 @@ import { CLUSTER_MAX_ZOOM, ShopView } from './shop-view';
 const images = import.meta.glob<string>('./img/*.png', { eager: true, query: '?url', import: 'default' });
 const imageUrl = (name: string) => images[`./${name}`] ?? name;
 
-/** Stands in for the rules without an image. */
-const DEFAULT_IMAGE = 'img/mark_default.png';
 const LOCATION_IMAGE = 'img/mark_me.png';
 
 export const START_ZOOM = 16;
@@ -106,24 +104,9 @@ function sessionStore(): Storage | null {
   }
 }
 
-/**
- * Each rule's image and label colour as a class, made from the rule table once: a new
- * marker then only needs its class, and each image is loaded and decoded once for all.
- */
-function ruleStyles(): string {
-  const size = `width:${IMAGE_SIZE}px;height:${IMAGE_SIZE}px`;
-  return [
-    `.yxt-m__img{${size}}`,
-    ...MARKER_RULES.map((rule, i) => {
-      const image = `.yxt-r${i} .yxt-m__img{background-image:url("${imageUrl(rule.image ?? DEFAULT_IMAGE)}")}`;
-      return rule.color ? `${image}.yxt-r${i} .yxt-m__label{color:${rule.color}}` : image;
-    }),
-  ].join('\n');
-}
-
 export function createMapLayer(container: HTMLElement): MapBridge {
   const style = document.createElement('style');
-  style.textContent = ruleStyles();
+  style.textContent = lookStyles(imageUrl, IMAGE_SIZE);
   document.head.append(style);
 
   const map = L.map(container, {
@@ -150,7 +133,7 @@ export function createMapLayer(container: HTMLElement): MapBridge {
   // Under the shop elements: an image there never hides a label.
   const shopCanvas = new ShopCanvas(
     shopBox.parentElement!,
-    MARKER_RULES.map((rule) => imageUrl(rule.image ?? DEFAULT_IMAGE)),
+    MARKER_LOOKS.map((look) => imageUrl(look.image)),
     IMAGE_SIZE,
   );
   layer.insertBefore(shopCanvas.el, shopBox);
@@ -193,16 +176,16 @@ export function createMapLayer(container: HTMLElement): MapBridge {
   };
 
   const fillShop = (slot: Slot, i: number) => {
-    const rule = points.rule[i];
+    const look = markerLook(points, i);
     const label = points.label(i);
-    const shown = `${rule}|${label}`;
+    const shown = `${look}|${label}`;
     slot.ref = i;
     slot.epoch = points.epoch;
     slot.lon = points.lon[i];
     slot.lat = points.lat[i];
     if (slot.shown === shown) return;
     slot.shown = shown;
-    slot.el.className = `yxt-m yxt-r${rule}${points.selectable(i) ? ' is-tappable' : ''}${slot === bouncing ? ' is-bouncing' : ''}${slot.unlabelled ? ' is-unlabelled' : ''}`;
+    slot.el.className = `yxt-m ${lookClass(look)}${points.selectable(i) ? ' is-tappable' : ''}${slot === bouncing ? ' is-bouncing' : ''}${slot.unlabelled ? ' is-unlabelled' : ''}`;
     slot.label.textContent = label;
     slot.chars = label.length;
   };
@@ -311,7 +294,7 @@ export function createMapLayer(container: HTMLElement): MapBridge {
     const label = new Map<number, { x: number; y: number; labelled: boolean }>();
     order.forEach((i, k) => {
       if (keep[k] || i === bounce) label.set(i, { x: at[k].x, y: at[k].y, labelled: keep[k] });
-      else flat.push({ x: at[k].x, y: at[k].y, rule: points.rule[i], index: i });
+      else flat.push({ x: at[k].x, y: at[k].y, look: markerLook(points, i), index: i });
     });
     for (const [key, place] of label) {
       const slot = live.get(key);

@@ -7,8 +7,8 @@ export interface DrawnShop {
   /** Layer pixels of the shop's point. */
   x: number;
   y: number;
-  /** Row of the marker rules. */
-  rule: number;
+  /** The shop's look (marker-look.ts). */
+  look: number;
   /** Shop index. */
   index: number;
 }
@@ -26,13 +26,13 @@ export class ShopCanvas {
   private readonly images: HTMLImageElement[];
   private box = { left: 0, top: 0, width: 0, height: 0 };
   private drawn = false;
-  /** Each rule's image drawn once at the canvas's pixel ratio: a drawing then only copies pixels. */
+  /** Each look's image drawn once at the canvas's pixel ratio: a drawing then only copies pixels. */
   private sprites: (HTMLCanvasElement | null)[] = [];
   private spriteRatio = 0;
 
   constructor(
     parent: HTMLElement,
-    /** Each rule's image. */
+    /** Each look's image. */
     urls: readonly string[],
     private readonly size: number,
   ) {
@@ -95,7 +95,7 @@ export class ShopCanvas {
     ctx.clearRect(0, 0, w, h);
     const half = this.size / 2;
     for (const s of this.visible(left, top, width, height)) {
-      const sprite = this.sprite(s.rule, ratio);
+      const sprite = this.sprite(s.look, ratio);
       if (sprite) ctx.drawImage(sprite, Math.round((s.x - left - half) * ratio), Math.round((s.y - top - half) * ratio));
     }
   }
@@ -125,16 +125,16 @@ export class ShopCanvas {
     return out.reverse();
   }
 
-  private sprite(rule: number, ratio: number): HTMLCanvasElement | null {
+  private sprite(look: number, ratio: number): HTMLCanvasElement | null {
     if (this.spriteRatio !== ratio) [this.sprites, this.spriteRatio] = [[], ratio];
-    const have = this.sprites[rule];
+    const have = this.sprites[look];
     if (have !== undefined) return have;
-    const img = this.images[rule];
+    const img = this.images[look];
     if (!img?.complete || img.naturalWidth === 0) return null;
     const sprite = document.createElement('canvas');
     sprite.width = sprite.height = Math.round(this.size * ratio);
     sprite.getContext('2d')?.drawImage(img, 0, 0, sprite.width, sprite.height);
-    this.sprites[rule] = sprite;
+    this.sprites[look] = sprite;
     return sprite;
   }
 }

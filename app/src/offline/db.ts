@@ -104,3 +104,29 @@ export async function dropAccountData(keep?: number): Promise<void> {
   }
   await Promise.all(names.filter((n) => n.startsWith(DB_PREFIX) && n !== keepName).map((n) => deleteDB(n)));
 }
+
+/**
+ * How many changes the phone still keeps for accounts other than `id` (a lapsed session's):
+ * a sign-in as another account would drop them.
+ */
+export async function keptByOthers(id: number): Promise<number> {
+  if (typeof indexedDB === 'undefined') return 0;
+  let names: string[];
+  try {
+    names = (await indexedDB.databases()).map((d) => d.name ?? '');
+  } catch {
+    const known = accountId();
+    names = known === null ? [] : [DB_PREFIX + known];
+  }
+  let count = 0;
+  for (const name of names.filter((n) => n.startsWith(DB_PREFIX) && n !== DB_PREFIX + id)) {
+    // Opened as it is (no version): an account's database is only ever made by its own sign-in.
+    const db = await openDB<OfflineSchema>(name);
+    try {
+      if (db.objectStoreNames.contains('outbox')) count += await db.count('outbox');
+    } finally {
+      db.close();
+    }
+  }
+  return count;
+}

@@ -1,13 +1,13 @@
 import 'fake-indexeddb/auto';
 import dayjs from 'dayjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeService, type FakeService } from '@test-support/fake-service';
+import { fakeService, heldReply, type FakeService } from '@test-support/fake-service';
 import { setTransport, TransportError } from '@/api/transport';
 import { clearStorageSync, setStorageSync } from '@/runtime/storage';
 import { accountDb, dropAccountData } from './db';
 import { TEMP_PREFIX, type KeptChange } from './kept-change';
 import { keepChange, outboxState, refreshOutbox, type NewChange } from './outbox';
-import { nextToSend, sendKept, SEND_EVERY_MS, startSender, TOO_OLD_TEXT } from './sender';
+import { nextToSend, sendingNow, sendKept, SEND_EVERY_MS, startSender, TOO_OLD_TEXT } from './sender';
 
 // The test's IndexedDB keeps no Blob (its copy is a plain object): the kept pictures are read as blobs.
 vi.mock('./outbox', async (original) => ({
@@ -184,5 +184,35 @@ describe('the account store', () => {
     expect((await indexedDB.databases()).map((d) => d.name)).toEqual([]);
     expect(await refreshOutbox()).toEqual([]);
     expect(accountDb()).not.toBeNull();
+  });
+});
+
+describe('发送中 in every tab', () => {
+  it('the sending tab tells the others what it sends, and when it is done', async () => {
+    const other = new BroadcastChannel('yxt-sending');
+    const heard: number[][] = [];
+    other.addEventListener('message', (e: MessageEvent<number[]>) => heard.push(e.data));
+    const held = heldReply();
+    service.on('POST /shop/update_shop_state', held.handler);
+    await keepChange(stateChange(1, '11'));
+    const seq = outboxState.items[0].seq;
+    const sent = sendKept();
+    await vi.waitFor(() => expect(heard).toEqual([[seq]]));
+    held.release(OK);
+    await sent;
+    await vi.waitFor(() => expect(heard).toEqual([[seq], []]));
+    other.close();
+  });
+
+  it("another tab's sending shows here until this tab itself sends", async () => {
+    const other = new BroadcastChannel('yxt-sending');
+    other.postMessage([5, 6]);
+    await vi.waitFor(() => expect(sendingNow()).toEqual([5, 6]));
+    other.postMessage([6]);
+    await vi.waitFor(() => expect(sendingNow()).toEqual([6]));
+    // This tab got the lock: no other tab is sending, whatever was heard last.
+    await sendKept();
+    expect(sendingNow()).toEqual([]);
+    other.close();
   });
 });

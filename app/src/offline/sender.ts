@@ -20,8 +20,24 @@ export const SEND_EVERY_MS = 30_000;
 const PARALLEL_SHOPS = 4;
 const LOCK_NAME = 'yxt-outbox-sender';
 
-/** The changes this tab is sending now (shown as 发送中). */
-export const senderState = reactive({ sending: [] as number[] });
+/** The changes being sent now (shown as 发送中): by this tab, and by the tab holding the lock. */
+export const senderState = reactive({ sending: [] as number[], elsewhere: [] as number[] });
+
+/** What 发送中 marks, in every tab. */
+export function sendingNow(): number[] {
+  return [...senderState.sending, ...senderState.elsewhere];
+}
+
+// The sending tab tells the others what it sends; only one tab sends at a time.
+const sendingChannel = typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel('yxt-sending');
+sendingChannel?.addEventListener('message', (e: MessageEvent<unknown>) => {
+  if (Array.isArray(e.data)) senderState.elsewhere = e.data.filter((n): n is number => typeof n === 'number');
+});
+
+function setSending(seqs: number[]) {
+  senderState.sending = seqs;
+  sendingChannel?.postMessage(seqs);
+}
 
 type Outcome = 'sent' | 'held' | 'no-reply' | 'signed-out';
 
@@ -140,12 +156,12 @@ async function pass(): Promise<void> {
       const next = nextToSend(outboxState.items, skip);
       if (!next) return;
       skip.add(next.shop);
-      senderState.sending = [...senderState.sending, next.seq];
+      setSending([...senderState.sending, next.seq]);
       let outcome: Outcome;
       try {
         outcome = await sendOne(next);
       } finally {
-        senderState.sending = senderState.sending.filter((s) => s !== next.seq);
+        setSending(senderState.sending.filter((s) => s !== next.seq));
       }
       if (outcome === 'no-reply' || outcome === 'signed-out') stopped = true;
       // A sent change frees its shop (under its real id, for a new shop) for the next one.
@@ -167,6 +183,8 @@ export function sendKept(): Promise<void> {
   }
   const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
   const work = async () => {
+    // Holding the lock, no other tab sends: a mark left by one that closed mid-send goes.
+    senderState.elsewhere = [];
     do {
       again = false;
       await pass();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { KeptChange } from './kept-change';
 import { leavingText } from './leave';
-import { markWaiting } from './waiting';
+import { keptNewShops, markWaiting } from './waiting';
 
 const kept = (shop: string, kind: KeptChange['kind'], state?: number): KeptChange => ({
   key: shop + kind + state,
@@ -32,6 +32,32 @@ describe('markWaiting', () => {
   it('takes a mark off a row whose change has gone', () => {
     const once = markWaiting(rows, [kept('3', 'state', 2)]);
     expect(markWaiting(once, []).map((r) => r.waiting ?? false)).toEqual([false, false, false]);
+  });
+});
+
+describe('keptNewShops', () => {
+  const created = (shop: string, state: number, done_at: string): KeptChange => ({
+    ...kept(shop, 'create'),
+    done_at,
+    body: { state, next_examine_at: '2027-03' },
+  });
+  it.each([
+    ['nothing kept', [], []],
+    ['only changes of known shops', [kept('1', 'state', 2), kept('2', 'edit')], []],
+    [
+      'each new shop, newest first, with its form\'s state',
+      [created('new-a', 1, '2027-01-03 09:00:00'), kept('1', 'state', 2), created('new-b', 3, '2027-01-03 09:30:00')],
+      [['new-b', 3, '2027-01-03 09:30:00'], ['new-a', 1, '2027-01-03 09:00:00']],
+    ],
+    [
+      'a later kept state of the new shop wins',
+      [created('new-a', 1, '2027-01-03 09:00:00'), kept('new-a', 'state', 25)],
+      [['new-a', 25, '2027-01-03 09:00:00']],
+    ],
+  ] as const)('%s', (_name, items, expected) => {
+    const rows = keptNewShops(items as unknown as KeptChange[]);
+    expect(rows.map((r) => [r.id, r.last_order_order_status, r.updated_at])).toEqual(expected);
+    for (const r of rows) expect([r.shop_code, r.next_examine_at, r.waiting]).toEqual(['新商户', '2027-03', true]);
   });
 });
 

@@ -20,3 +20,34 @@ export function markWaiting<T extends { id: number | string; last_order_order_st
     return { ...row, last_order_order_status: state, waiting: true };
   });
 }
+
+/** A shop made without signal, as a list row until its creation is sent. */
+export interface KeptNewShop {
+  /** The temporary id of its kept creation. */
+  id: string;
+  shop_code: string;
+  updated_at: string;
+  next_examine_at: string;
+  last_order_order_status: number;
+  waiting: true;
+}
+
+export const NEW_SHOP_CODE = '新商户';
+
+/** The kept creations as rows, newest first, each with its latest kept state. */
+export function keptNewShops(items: readonly KeptChange[] = outboxState.items): KeptNewShop[] {
+  return items
+    .filter((item) => item.kind === 'create')
+    .map((created) => {
+      const lastState = items.filter((k) => k.shop === created.shop && k.kind === 'state').at(-1);
+      return {
+        id: created.shop,
+        shop_code: NEW_SHOP_CODE,
+        updated_at: created.done_at,
+        next_examine_at: String(created.body.next_examine_at ?? ''),
+        last_order_order_status: Number((lastState ?? created).body.state),
+        waiting: true as const,
+      };
+    })
+    .reverse();
+}

@@ -3,21 +3,8 @@ import type { Kysely } from 'kysely';
 import type { PushMessage } from '@protocol/schemas/push';
 import { dialectOf } from '../db/dialect';
 import type { DB } from '../db/types';
+import { liveBindings } from '../services/push-bindings';
 import { PostgresFanout } from '../services/push-fanout';
-
-/**
- * The push ids whose binding sign-in is live at `now`: not logged out, not expired, its
- * account not disabled. Only these stream and are pushed to.
- */
-export function liveBindings(db: Kysely<DB>, now: number) {
-  return db
-    .selectFrom('push_clients')
-    .innerJoin('tokens', 'tokens.id', 'push_clients.token_id')
-    .innerJoin('users', 'users.id', 'tokens.user_id')
-    .where('tokens.revoked_at', 'is', null)
-    .where((eb) => eb.or([eb('tokens.expires_at', 'is', null), eb('tokens.expires_at', '>', now)]))
-    .where('users.is_disabled', '=', 0);
-}
 
 /** How many push client ids the account's live sign-ins have bound (its phones that get pushes). */
 export async function boundPushClients(db: Kysely<DB>, userId: number, now: number): Promise<number> {

@@ -5,7 +5,7 @@ import type { DB } from '../db/types';
 import type { Clock } from '../clock';
 import { hashPassword } from '../services/passwords';
 import type { UploadStore } from '../services/upload-store';
-import { seedCompanyPrices } from '../domain/administration/prices';
+import { seedCompanyPrices } from '../domain/company-prices';
 import { newInviteCode } from '../domain/invite-codes';
 import { prepareIdentitySeed } from './accounts';
 import { demoAccounts, demoCompanies } from './demo';

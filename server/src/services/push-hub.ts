@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { PushMessage } from '@protocol/schemas/push';
 import type { DB } from '../db/types';
 import type { Clock } from '../clock';
-import { liveBindings } from '../domain/push';
+import { liveBindings } from './push-bindings';
 import { richTextToPlain } from './html';
 import { InProcessFanout, type PushFanout } from './push-fanout';
 import { newSecret, sha256 } from './tokens';

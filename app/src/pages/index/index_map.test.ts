@@ -148,6 +148,19 @@ describe('home map page', () => {
       expect(bridgeCalls).toEqual(['getMyLocation 22.533 113.93', 'setVersion 1,2 true']);
     });
 
+    it.each([
+      ['a reply within the wait', 400, 1000],
+      ['a reply slower than the wait', 1500, 1500],
+    ])('%s: the district is drawn 1000 ms after it was asked for, or as it comes', async (_name, replyMs, drawnMs) => {
+      const fast = replies['/shop'];
+      replies['/shop'] = (req) => new Promise((done) => setTimeout(() => done(fast(req)), replyMs));
+      await open();
+      await vi.advanceTimersByTimeAsync(drawnMs - 1);
+      expect(setVersions()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(setVersions()).toEqual(['setVersion 1,2 true']);
+    });
+
     it('hands the layer the rows of the reply themselves: no JSON text, no reactive copy', async () => {
       await open();
       await vi.advanceTimersByTimeAsync(1000);

@@ -6,7 +6,7 @@ import type { DB } from '../../db/types';
 import { text } from '../../messages';
 import { hashPassword } from '../../services/passwords';
 import { mobileOf } from './account-codes';
-import { seedCompanyPrices } from '../administration/prices';
+import { seedCompanyPrices } from '../company-prices';
 import { areaOf, areaText } from '../areas';
 import { findInviter, newInviteCode } from '../invite-codes';
 import { chosenPasswordProblem } from './passwords';

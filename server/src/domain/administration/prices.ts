@@ -1,5 +1,5 @@
 // Each company's prices and commission settings, one row per specification it offers.
-import { sql, type Kysely, type SqlBool } from 'kysely';
+import type { Kysely } from 'kysely';
 import { parseYuan, yuanFromFen, type Fen } from '@protocol/money';
 import type { PriceListQuery, SpecPriceBody, SpecPriceRecord } from '@protocol/schemas/administration';
 import { containsText, lockingRows } from '../../db/dialect';
@@ -7,33 +7,6 @@ import type { DB } from '../../db/types';
 import { text } from '../../messages';
 import type { PriceTerms } from '../figures/commission';
 import { Refusal } from '../refusal';
-
-/**
- * Gives a new company its price list: every specification of the catalogue at the
- * catalogue's list price, with no commission. Rows the company already has are kept, so
- * calling it twice changes nothing. Run it in the transaction that creates the company.
- */
-export async function seedCompanyPrices(db: Kysely<DB>, companyId: number, now: number): Promise<void> {
-  await db
-    .insertInto('company_spec_prices')
-    .columns(['company_id', 'goods_spec_id', 'price_fen', 'created_at', 'updated_at'])
-    .expression((eb) =>
-      eb
-        .selectFrom('goods_specs')
-        // Cast: PostgreSQL would read a bare parameter in a select list as text.
-        .select([
-          sql<number>`cast(${companyId} as bigint)`.as('company_id'),
-          'id as goods_spec_id',
-          'list_price_fen as price_fen',
-          sql<number>`cast(${now} as bigint)`.as('created_at'),
-          sql<number>`cast(${now} as bigint)`.as('updated_at'),
-        ])
-        // SQLite reads ON CONFLICT after a bare FROM as a join constraint; a WHERE ends the select.
-        .where(sql<SqlBool>`1 = 1`),
-    )
-    .onConflict((oc) => oc.columns(['company_id', 'goods_spec_id']).doNothing())
-    .execute();
-}
 
 /** The most a price setting may be, in yuan. */
 export const MAX_PRICE_YUAN = 100_000;

@@ -3,11 +3,12 @@
 // credited the reward once for that invitee: a ledger row 推广收益 from the invitee and a
 // promotion notice naming that row.
 import type { Kysely } from 'kysely';
-import { formatYuan, toFen, yuanFromFen, type Fen } from '@protocol/money';
-import type { InviteCode, InvitePage, PromotionSource } from '@protocol/schemas';
-import type { AccountKind, DB, StaffType } from '../../db/types';
+import { formatYuan, toFen, type Fen } from '@protocol/money';
+import type { InviteCode, InvitePage } from '@protocol/schemas';
+import type { DB } from '../../db/types';
 import { text } from '../../messages';
 import { escapeHtml } from '../../services/html';
+import { accountTypeText, maskMobile } from '../account-names';
 import { inviteCodeOf } from '../invite-codes';
 import { createMessage, MessageKind } from '../messages/create';
 import { formatDateTime } from '../time';
@@ -18,18 +19,6 @@ export const INVITE_PAGE_SIZE = 20;
 export const INVITE_DESCRIPTION = 'invite_description';
 /** Where the service's own web app registers a company, under its web base. */
 export const REGISTER_PAGE = '/h5/#/pages/public/register';
-
-/** The kind of account as the pages name it. */
-export function accountTypeText(kind: AccountKind, staffType: StaffType | null): string {
-  if (kind === 'company') return text.accountCompany;
-  if (kind === 'supervise') return text.accountSupervise;
-  return { input: text.accountInput, maintain: text.accountMaintain, all: text.accountAll }[staffType ?? 'input'];
-}
-
-/** 13800000006 → "138****0006"; what is no phone number (a closed account's placeholder) shows nothing. */
-export function maskMobile(mobile: string): string {
-  return /^1\d{10}$/.test(mobile) ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '';
-}
 
 /** The rules as the operator set them, `{reward}` replaced by the current reward in yuan. */
 export async function inviteRules(db: Kysely<DB>, rewardFen: Fen): Promise<string> {
@@ -151,22 +140,3 @@ export async function creditInviteReward(trx: Kysely<DB>, order: CompletedOrder)
   return entryId;
 }
 
-/** The invitee and the income of the account's promotion income row `entryId`; null when it has none. */
-export async function incomeSource(db: Kysely<DB>, userId: number, entryId: number): Promise<PromotionSource | null> {
-  const row = await db
-    .selectFrom('ledger_entries as e')
-    .innerJoin('users as s', 's.id', 'e.source_user_id')
-    .select(['e.amount_fen', 'e.created_at', 's.nickname', 's.mobile', 's.closed_mobile', 's.kind', 's.staff_type'])
-    .where('e.id', '=', entryId)
-    .where('e.user_id', '=', userId)
-    .where('e.kind', '=', 'invite')
-    .executeTakeFirst();
-  if (!row) return null;
-  return {
-    nickname: row.nickname,
-    mobile: maskMobile(row.closed_mobile ?? row.mobile),
-    amount: yuanFromFen(row.amount_fen),
-    account_type: accountTypeText(row.kind, row.staff_type),
-    created_at: formatDateTime(row.created_at),
-  };
-}
