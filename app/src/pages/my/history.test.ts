@@ -39,6 +39,16 @@ describe('change history', () => {
     expect(rows().map((r) => r.classes().includes('history__row--red'))).toEqual([true, false]);
   });
 
+  it('shows when a change kept on the phone reached the service, under the time it was done', async () => {
+    service.on('GET /shop/update_shop_order_logs_lists/7', {
+      code: 200,
+      message: '',
+      data: [shopChangeLogEntry({ submit_at: '2025-03-01 10:00:00', done_at: '2025-03-01 10:00:00', received_at: '2025-03-01 16:20:05' }), shopChangeLogEntry({ id: 30 })],
+    });
+    await open();
+    expect(rows().map((r) => r.find('.history__received').exists() ? r.find('.history__received').text() : null)).toEqual(['同步于 2025-03-01 16:20:05', null]);
+  });
+
   it('opens the detail of a tapped row by its log id', async () => {
     await open();
     await rows()[0].trigger('click');
