@@ -4,7 +4,7 @@ import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'app/dist/', 'server/dist/', 'data/', 'test-results/', 'playwright-report/', '**/*.min.js'] },
+  { ignores: ['node_modules/', 'app/dist/', 'app/dist-console/', 'server/dist/', 'data/', 'test-results/', 'playwright-report/', '**/*.min.js'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -34,8 +34,9 @@ export default tseslint.config(
   },
   {
     // The app takes only types from the contract's schemas, so TypeBox stays out of its bundle.
+    // The back office is a bundle of its own: it reads methods and paths from the call table.
     files: ['app/**/*.ts', 'app/**/*.vue'],
-    ignores: ['**/*.test.ts'],
+    ignores: ['**/*.test.ts', 'app/console/**'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',

@@ -17,11 +17,13 @@ type FillParams<P extends string> = P extends `${infer A}:${string}/${infer R}`
     ? `${A}${string | number}`
     : P;
 
-/** Paths the client may request with the given method: served calls only. */
+/** Paths the client may request with the given method: served calls only, none of the back office. */
 export type ClientPath<M extends Method> = {
   [K in CallName]: Calls[K]['method'] extends M
     ? Calls[K]['access'] extends Access
-      ? FillParams<Calls[K]['path']>
+      ? Calls[K]['path'] extends `/admin/${string}`
+        ? never
+        : FillParams<Calls[K]['path']>
       : never
     : never;
 }[CallName];

@@ -8,9 +8,11 @@ export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
  * Who may make a call, enforced by the service's auth hook before the handler runs:
  * - `open`: anyone, no token (the client sends "Bearer " alone or nothing);
  * - `signed-in`: any account with a valid token;
- * - `manager`: a company's own account, or a supervision account acting for a company.
+ * - `manager`: a company's own account, or a supervision account acting for a company;
+ * - `operator`: a back-office operator's session cookie (never an app token), checked by the
+ *   console's own hook.
  */
-export type Access = 'open' | 'signed-in' | 'manager';
+export type Access = 'open' | 'signed-in' | 'manager' | 'operator';
 
 export interface CallDef {
   readonly method: Method;

@@ -2,6 +2,7 @@ import { accountsCalls } from './accounts';
 import { administrationCalls } from './administration';
 import { authCalls } from './auth';
 import type { CallSchema } from './call';
+import { consoleCalls } from './console';
 import { messagesCalls } from './messages';
 import { recordsCalls } from './records';
 import { shopsCalls } from './shops';
@@ -19,6 +20,7 @@ export * from './administration';
 export * from './messages';
 export * from './wallet';
 export * from './call';
+export * from './console';
 
 /**
  * Every call of the contract: the union of the areas' tables. A service test checks that
@@ -33,6 +35,7 @@ export const calls = {
   ...recordsCalls,
   ...walletCalls,
   ...messagesCalls,
+  ...consoleCalls,
 } as const;
 
 /** Request and reply schemas of every served call, by call name (the same table). */

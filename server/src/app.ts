@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
 import fastifySwagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -17,7 +18,7 @@ import type { Api } from './http/types';
 import { apiRoutes } from './routes';
 import { uploadFiles } from './routes/uploads';
 import { walletFiles } from './routes/wallet';
-import { webRoutes } from './routes/web';
+import { consoleFiles, webRoutes } from './routes/web';
 import { ensureAgreements } from './domain/agreements';
 import { seedIfEmpty, type SeedOutcome } from './seed';
 import { SystemClock, type Clock } from './clock';
@@ -134,6 +135,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('seeded', seeded);
 
   registerErrorHandling(app, config.uploadMaxBytes);
+  // Unsigned: the console's session cookie is a random secret checked against the database.
+  await app.register(fastifyCookie);
   registerAuth(app);
   registerSecurityHeaders(app, config.mapTileHosts);
   registerCompression(app);
@@ -171,5 +174,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(uploadFiles);
   await app.register(walletFiles);
   await app.register(webRoutes);
+  await app.register(consoleFiles);
   return app as unknown as App;
 }

@@ -32,6 +32,8 @@ export interface Config {
   readonly uploadMaxBytes: number;
   /** The built client, served under /h5/. */
   readonly webRoot: string;
+  /** The back office's build, served under /admin/. */
+  readonly consoleRoot: string;
   readonly logLevel: LogLevel;
   /** Lifetime of a sign-in token in days; 0: until logout. */
   readonly tokenTtlDays: number;
@@ -240,6 +242,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     demoPassword,
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 8 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     webRoot: resolve(cwd, text(env, 'WEB_ROOT') ?? 'app/dist'),
+    consoleRoot: resolve(cwd, text(env, 'CONSOLE_ROOT') ?? 'app/dist-console'),
     logLevel,
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 0, 3650),
     trustProxy: flag(env, 'TRUST_PROXY'),

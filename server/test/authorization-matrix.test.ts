@@ -172,6 +172,11 @@ describe('authorization matrix', () => {
       else expect([reply.status, body.message, reply.body.data]).toEqual([401, UNAUTHORIZED, { message: UNAUTHORIZED }]);
       return;
     }
+    // No app account, whatever its kind, is let into the back office.
+    if (call.path.startsWith('/admin/')) {
+      expect([401, 403]).toContain(reply.status);
+      return;
+    }
     if (allowed(caller.account, name, call.access)) expect([401, 403]).not.toContain(reply.status);
     else expect([reply.status, body.message]).toEqual([403, FORBIDDEN]);
 

@@ -16,6 +16,7 @@ describe('loadConfig', () => {
       demoPassword: undefined,
       uploadMaxBytes: 8 * 1024 * 1024,
       webRoot: '/srv/yxt/app/dist',
+      consoleRoot: '/srv/yxt/app/dist-console',
       logLevel: 'info',
       tokenTtlDays: 30,
       trustProxy: false,

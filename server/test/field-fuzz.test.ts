@@ -4,6 +4,8 @@ import type { TSchema } from 'typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Access, CallDef, ServedCallName } from '@protocol/calls';
 import { calls, callSchemas, type CallSchema } from '@protocol/schemas';
+import { MULTILINE_FIELDS } from '../src/domain/text-rule';
+import { enrolled, type Browser } from './console-helpers';
 import { DEMO_PASSWORD, shopForm as baseShopForm, startService, type CallInit, type Reply, type Envelope, type Service } from './helpers';
 
 type Form = Record<string, unknown>;
@@ -50,10 +52,12 @@ const textFields = served.flatMap(([name, call]) => {
 describe('bad values by field kind', () => {
   let svc: Service;
   let token: string;
+  let operator: Browser;
   let shopId: number;
   beforeAll(async () => {
     svc = await startService();
     token = await svc.signIn('13800000001');
+    operator = (await enrolled(svc, 'fuzz')).browser;
     const row = await svc.app.db
       .selectFrom('shops')
       .innerJoin('users', 'users.company_id', 'shops.company_id')
@@ -65,7 +69,9 @@ describe('bad values by field kind', () => {
   });
   afterAll(() => svc.close());
 
-  const call = (path: string, init: CallInit = {}) => svc.call(path, { token, ...init });
+  // The back office's calls go with an operator's session and CSRF token.
+  const call = (path: string, init: CallInit = {}) =>
+    path.startsWith('/admin/') ? operator.call(path, { method: init.method, json: init.json }) : svc.call(path, { token, ...init });
   const create = (overrides: Form) => call('/shop', { method: 'POST', json: shopForm(overrides) });
   const setState = (body: Form) => call('/shop/update_shop_state', { method: 'POST', json: { id: shopId, payment_time: '', ...body } });
   const search = (query: Record<string, string>) => call(`/shop_search_list?${new URLSearchParams(query)}`);
@@ -129,7 +135,7 @@ describe('bad values by field kind', () => {
   const controls = ['a\u0000b', '\u0007', '5.00\u001b[2K\r9.00', '\r', '\u007f', '\u009b'];
   it.each(textFields)('refuses control characters in %s.%s', async (_name, field, def) => {
     const path = def.path.replace(':id', String(shopId));
-    const bad = field === 'remark' ? controls : [...controls, 'a\nb', 'a\tb'];
+    const bad = MULTILINE_FIELDS.has(field) ? controls : [...controls, 'a\nb', 'a\tb'];
     for (const value of bad) {
       await expectRefused(() => call(path, { method: def.method, json: { [field]: value } }), 422, MALFORMED_TEXT(field));
     }

@@ -129,7 +129,7 @@ describe('the published description says what travels', () => {
   // fields), the upload its multipart part; each is declared.
   it.each(served.filter(([, call]) => call.method !== 'GET'))('declares the body the client sends to %s', (name, call) => {
     const body = op(call.method, call.path).requestBody;
-    if (name === 'uploadShopImage') {
+    if (name === 'uploadShopImage' || name === 'adminNoticeCover') {
       expect(body).toMatchObject({ required: true, content: { 'multipart/form-data': { schema: { required: ['file'] } } } });
       return;
     }

@@ -2,6 +2,9 @@
 import { formatYuan } from '@protocol/money';
 import { companyExists, findAccount, listAccounts, type AccountDetails, type AccountSummary } from '../domain/accounts/account-lookup';
 import { acceptablePassword, setPassword } from '../domain/accounts/passwords';
+import { CLI_OPERATOR } from '../domain/console/audit';
+import { endAccountSessions, resetAccountPassword, setAccountDisabled } from '../domain/console/accounts';
+import { Refusal } from '../domain/refusal';
 import { formatDateTime } from '../domain/time';
 import { MIN_PASSWORD_LENGTH } from '../services/passwords';
 import { CommandFailure, UsageError, type Command, type CommandContext, type CommandGroup } from './command';
@@ -114,8 +117,48 @@ const setPasswordCommand: Command = {
   },
 };
 
+/** The domain's refusal, as the command tells it. */
+async function refusedAsFailure<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (err) {
+    if (err instanceof Refusal) throw new CommandFailure(err.reason);
+    throw err;
+  }
+}
+
+const toggle = (disabled: boolean): Command => ({
+  name: disabled ? 'disable' : 'enable',
+  summary: disabled ? 'stop an account signing in; its sessions end' : 'let a disabled account sign in again',
+  positionals: ['mobile'],
+  async run(context, { positionals: [mobile] }) {
+    const ended = await refusedAsFailure(async () => setAccountDisabled(await context.db(), mobile, disabled, CLI_OPERATOR, context.clock.now()));
+    context.print(disabled ? `${mobile} disabled; ${ended} sign-in${ended === 1 ? '' : 's'} ended` : `${mobile} enabled`);
+  },
+});
+
+const endSessions: Command = {
+  name: 'end-sessions',
+  summary: 'end every live sign-in of an account',
+  positionals: ['mobile'],
+  async run(context, { positionals: [mobile] }) {
+    const ended = await refusedAsFailure(async () => endAccountSessions(await context.db(), mobile, CLI_OPERATOR, context.clock.now()));
+    context.print(`${ended} sign-in${ended === 1 ? '' : 's'} of ${mobile} ended`);
+  },
+};
+
+const resetPassword: Command = {
+  name: 'reset-password',
+  summary: 'give an account a new one-time password and print it; its sessions end',
+  positionals: ['mobile'],
+  async run(context, { positionals: [mobile] }) {
+    const password = await refusedAsFailure(async () => resetAccountPassword(await context.db(), mobile, CLI_OPERATOR, context.clock.now()));
+    context.print(`one-time password of ${mobile}: ${password}`, 'It is shown once; the account changes it in the app (修改密码).');
+  },
+};
+
 export const accounts: CommandGroup = {
   name: 'accounts',
-  summary: 'look accounts up, set a password',
-  commands: [list, show, setPasswordCommand],
+  summary: 'look accounts up, set a password, disable, end sign-ins',
+  commands: [list, show, setPasswordCommand, toggle(true), toggle(false), endSessions, resetPassword],
 };

@@ -1,5 +1,7 @@
 // `agreement`: the legal documents the app shows (隐私政策, 用户协议, 免责声明).
-import { AGREEMENT_TITLES, AGREEMENT_TYPES, isAgreementType, listAgreements, readAgreement, storeAgreement } from '../domain/agreements';
+import { AGREEMENT_TITLES, AGREEMENT_TYPES, isAgreementType, listAgreements, readAgreement } from '../domain/agreements';
+import { CLI_OPERATOR } from '../domain/console/audit';
+import { setAgreement } from '../domain/console/settings';
 import { formatDateTime } from '../domain/time';
 import type { AgreementType } from '../db/types';
 import { CommandFailure, UsageError, type Command, type CommandGroup } from './command';
@@ -55,7 +57,7 @@ const set: Command = {
   async run(context, { positionals: [raw, file] }) {
     const type = typeOf(raw, 'set');
     const html = (await context.readFile(file)).toString('utf8');
-    const stored = await storeAgreement(await context.db(), type, html, context.clock.now());
+    const stored = await setAgreement(await context.db(), type, html, CLI_OPERATOR, context.clock.now());
     if (stored === '') throw new CommandFailure(`${file} holds nothing the app can show; nothing was changed`);
     context.print(`${type} (${AGREEMENT_TITLES[type]}) set: ${stored.length} characters as cleaned; "agreement show ${type}" prints them`);
   },

@@ -1,5 +1,7 @@
 // `config`: the service settings every user sees (the service phone, the operating company).
-import { isSysConfigName, readSysConfig, SYS_CONFIG_NAMES, writeSysConfig } from '../domain/administration/sys-config';
+import { isSysConfigName, readSysConfig, SYS_CONFIG_NAMES } from '../domain/administration/sys-config';
+import { CLI_OPERATOR } from '../domain/console/audit';
+import { setSetting } from '../domain/console/settings';
 import { UsageError, type Command, type CommandGroup } from './command';
 import { fields } from './text';
 
@@ -27,7 +29,7 @@ const set: Command = {
     if (!isSysConfigName(name)) throw new UsageError(`unknown setting "${name}": use one of ${SYS_CONFIG_NAMES.join(', ')}`, 'config set');
     const value = raw.trim();
     if (value.length > MAX_VALUE_LENGTH) throw new UsageError(`the value is longer than ${MAX_VALUE_LENGTH} characters`, 'config set');
-    await writeSysConfig(await context.db(), name, value, context.clock.now());
+    await setSetting(await context.db(), name, value, CLI_OPERATOR, context.clock.now());
     context.print(`${name} set to "${value}"`);
   },
 };

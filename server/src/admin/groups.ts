@@ -6,6 +6,7 @@ import type { CommandGroup } from './command';
 import { config } from './config';
 import { messages } from './messages';
 import { notices } from './notices';
+import { operators } from './operators';
 import { identity } from './identity';
 import { prices } from './prices';
 import { purge } from './purge';
@@ -14,4 +15,4 @@ import { sms } from './sms';
 import { ledger, wallet } from './wallet';
 import { withdrawals } from './withdrawals';
 
-export const groups: readonly CommandGroup[] = [accounts, sms, agreement, identity, purge, messages, notices, push, config, prices, wallet, withdrawals, ledger];
+export const groups: readonly CommandGroup[] = [accounts, sms, agreement, identity, purge, messages, notices, push, config, prices, wallet, withdrawals, ledger, operators];

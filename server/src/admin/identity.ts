@@ -4,9 +4,10 @@ import { copyFile, mkdir } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { RealNameStatuses } from '@protocol/codes/identity';
 import type { IdentityStatus } from '../db/types';
+import { CLI_OPERATOR } from '../domain/console/audit';
+import { reviewIdentity } from '../domain/console/reviews';
 import {
   acceptableRemark,
-  decideSubmission,
   latestSubmissionOf,
   listSubmissions,
   REMARK_MAX,
@@ -118,7 +119,7 @@ const clashText = (c: Clash) => `${c.mobile} (${c.nickname}, ${maskName(c.realNa
 async function decide(context: CommandContext, mobile: string, decision: Decision): Promise<Submission> {
   const s = await latestOf(context, mobile);
   if (s.status !== RealNameStatuses.underReview) throw new CommandFailure(`the latest submission of ${mobile} is ${STATUS_NAMES[s.status]}, not under review`);
-  const outcome = await decideSubmission(await context.db(), s.id, decision, context.clock.now());
+  const outcome = await reviewIdentity(await context.db(), s.id, decision, CLI_OPERATOR, context.clock.now());
   if (outcome.done) return s;
   if (outcome.clashes) {
     throw new CommandFailure(

@@ -1,6 +1,8 @@
 // `messages`: announcements from the platform to one account, a company or everyone.
-import { audienceIds, parseAudience } from '../domain/messages/audience';
-import { checkedTitle, createMessages, MessageKind } from '../domain/messages/create';
+import { CLI_OPERATOR } from '../domain/console/audit';
+import { sendOperatorMessage } from '../domain/console/messages';
+import { parseAudience } from '../domain/messages/audience';
+import { checkedTitle, MessageKind } from '../domain/messages/create';
 import { Refusal } from '../domain/refusal';
 import { CommandFailure, UsageError, type Command, type CommandContext, type CommandGroup } from './command';
 import { acceptableText } from '../domain/text-rule';
@@ -62,18 +64,15 @@ const send: Command = {
     if (type === undefined) throw new UsageError(`--type takes 1, 3 or 4, not "${rawType}"`, helpFor);
     const title = titleOf(required(options, 'title', helpFor));
     const html = await readHtml(context, required(options, 'html', helpFor));
-    const db = await context.db();
-    const ids = await audienceIds(db, audience);
-    if (ids === null) {
+    const sent = await sendOperatorMessage(await context.db(), { to: to.trim(), audience, type, title, html }, CLI_OPERATOR, context.clock.now());
+    if (sent.outcome === 'unknown audience') {
       throw new CommandFailure(audience.kind === 'mobile' ? `no account with the phone number ${to}` : `no company with the id ${to.slice('company:'.length)}`);
     }
-    if (ids.length === 0) {
+    if (sent.outcome === 'nobody') {
       context.print('no accounts to send to; nothing was sent');
       return;
     }
-    const now = context.clock.now();
-    await db.transaction().execute((trx) => createMessages(trx, ids, { type, title, content: html }, now));
-    context.print(`sent "${title}" (type ${type}) to ${ids.length} account${ids.length === 1 ? '' : 's'}`);
+    context.print(`sent "${title}" (type ${type}) to ${sent.count} account${sent.count === 1 ? '' : 's'}`);
   },
 };
 

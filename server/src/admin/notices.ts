@@ -1,7 +1,9 @@
 // `notices`: the platform's published articles, which every account reads.
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { allArticles, parseLabels, publishArticle, unpublishArticle } from '../domain/messages/articles';
+import { CLI_OPERATOR } from '../domain/console/audit';
+import { publishNotice, unpublishNotice } from '../domain/console/notices';
+import { allArticles, parseLabels } from '../domain/messages/articles';
 import { Refusal } from '../domain/refusal';
 import { formatDateTime } from '../domain/time';
 import { sniffImage } from '../services/upload-store';
@@ -73,7 +75,7 @@ const publish: Command = {
     try {
       const id = await db.transaction().execute(async (trx) => {
         await trx.insertInto('uploads').values({ name, mime: kind.mime, size: cover.length, owner_id: null, created_at: now }).execute();
-        return publishArticle(trx, { title, cover: `/uploads/${name}`, labels, html }, now);
+        return publishNotice(trx, { title, cover: `/uploads/${name}`, labels, html }, CLI_OPERATOR, now);
       });
       context.print(`published notice ${id}: ${title}`);
     } catch (err) {
@@ -92,7 +94,7 @@ const unpublish: Command = {
   async run(context, { positionals: [raw] }) {
     if (!/^\d{1,15}$/.test(raw) || Number(raw) === 0) throw new UsageError(`<id> is a notice id (a whole number above 0), not "${raw}"`, 'notices unpublish');
     const id = Number(raw);
-    const outcome = await unpublishArticle(await context.db(), id, context.clock.now());
+    const outcome = await unpublishNotice(await context.db(), id, CLI_OPERATOR, context.clock.now());
     if (outcome === 'unknown') throw new CommandFailure(`no notice with the id ${id}`);
     context.print(outcome === 'done' ? `notice ${id} unpublished` : `notice ${id} was unpublished already`);
   },

@@ -1,8 +1,10 @@
 // `wallet`: an account's balance and bill, the operator's adjustments, the promotion rules;
 // `ledger`: the check that every balance is what its ledger says.
-import { formatYuan, toFen } from '@protocol/money';
+import { formatYuan } from '@protocol/money';
 import { formatDateTime } from '../domain/time';
-import { acceptableAdjustReason, ADJUST_REASON_MAX, adjustWallet } from '../domain/wallet/adjust';
+import { CLI_OPERATOR } from '../domain/console/audit';
+import { adjustAsOperator, walletView } from '../domain/console/wallet';
+import { acceptableAdjustReason, ADJUST_REASON_MAX } from '../domain/wallet/adjust';
 import { MAX_ADJUSTMENT_FEN, signedYuan } from '../domain/wallet/amounts';
 import { LEDGER_SOURCES } from '../domain/wallet/bill';
 import { checkLedger } from '../domain/wallet/check';
@@ -29,7 +31,7 @@ const adjust: Command = {
     if (amount === null) throw new UsageError(`<yuan> takes a signed amount such as +20 or -5.00, not "${yuan}"`, 'wallet adjust');
     const reason = options.reason === undefined ? '' : String(options.reason);
     if (!acceptableAdjustReason(reason)) throw new UsageError(`--reason needs 1 to ${ADJUST_REASON_MAX} characters`, 'wallet adjust');
-    const result = await adjustWallet(await context.db(), mobile, amount, reason, context.clock.now());
+    const result = await adjustAsOperator(await context.db(), mobile, amount, reason, CLI_OPERATOR, context.clock.now());
     if (result.outcome === 'unknown account') throw new CommandFailure(`no open account with the phone number ${mobile}`);
     if (result.outcome === 'overdrawn') {
       throw new CommandFailure(
@@ -45,37 +47,28 @@ const show: Command = {
   summary: "show an account's balance, frozen amount and latest bill rows",
   positionals: ['mobile'],
   async run(context, { positionals: [mobile] }) {
-    const db = await context.db();
-    const user = await db.selectFrom('users').select(['id', 'nickname', 'balance_fen', 'frozen_fen']).where('mobile', '=', mobile).executeTakeFirst();
-    if (!user) throw new CommandFailure(`no account with the phone number ${mobile}`);
-    const rows = await db
-      .selectFrom('ledger_entries as e')
-      .leftJoin('users as s', 's.id', 'e.source_user_id')
-      .select(['e.id', 'e.kind', 'e.amount_fen', 'e.balance_after_fen', 'e.remark', 'e.created_at', 's.nickname'])
-      .where('e.user_id', '=', user.id)
-      .orderBy('e.id', 'desc')
-      .limit(RECENT_ROWS)
-      .execute();
+    const view = await walletView(await context.db(), mobile, RECENT_ROWS);
+    if (!view) throw new CommandFailure(`no account with the phone number ${mobile}`);
     context.print(
       ...fields([
-        ['account', user.nickname],
-        ['balance', formatYuan(user.balance_fen)],
-        ['frozen', formatYuan(user.frozen_fen)],
-        ['withdrawable', formatYuan(toFen(user.balance_fen - user.frozen_fen))],
+        ['account', view.nickname],
+        ['balance', formatYuan(view.balance)],
+        ['frozen', formatYuan(view.frozen)],
+        ['withdrawable', formatYuan(view.withdrawable)],
       ]),
     );
-    if (rows.length === 0) return;
+    if (view.rows.length === 0) return;
     context.print(
       '',
       ...table(
         ['id', 'kind', 'from', 'amount', 'balance after', 'time', 'remark'],
-        rows.map((r) => [
+        view.rows.map((r) => [
           String(r.id),
           LEDGER_SOURCES[r.kind],
-          r.nickname ?? '-',
-          `${r.amount_fen > 0 ? '+' : ''}${formatYuan(r.amount_fen)}`,
-          formatYuan(r.balance_after_fen),
-          formatDateTime(r.created_at),
+          r.from ?? '-',
+          `${r.amount > 0 ? '+' : ''}${formatYuan(r.amount)}`,
+          formatYuan(r.balanceAfter),
+          formatDateTime(r.createdAt),
           r.remark || '-',
         ]),
       ),

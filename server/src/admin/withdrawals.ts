@@ -5,10 +5,11 @@ import { extname, join } from 'node:path';
 import { formatYuan } from '@protocol/money';
 import { WithdrawStatuses } from '@protocol/codes/withdrawals';
 import type { WithdrawalStatus } from '../db/types';
+import { CLI_OPERATOR } from '../domain/console/audit';
+import { reviewWithdrawal } from '../domain/console/reviews';
 import { formatDateTime, formatOptional } from '../domain/time';
 import {
   acceptableReason,
-  decideWithdrawal,
   findForOperator,
   listForOperator,
   REFUSE_REASON_MAX,
@@ -96,7 +97,7 @@ const show: Command = {
 
 async function decide(context: CommandContext, raw: string, command: string, decision: Decision): Promise<OperatorWithdrawal> {
   const id = idOf(raw, command);
-  const result = await decideWithdrawal(await context.db(), id, decision, context.clock.now());
+  const result = await reviewWithdrawal(await context.db(), id, decision, CLI_OPERATOR, context.clock.now());
   if (result.outcome === 'unknown') throw new CommandFailure(`no withdrawal with the id ${id}`);
   if (result.outcome === 'decided already') {
     throw new CommandFailure(`withdrawal ${id} is ${STATUS_NAMES[result.status]} already; nothing was changed`);

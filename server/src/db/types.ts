@@ -327,6 +327,44 @@ export interface IdentitySubmissionsTable {
 /** A code of `WithdrawStatuses`; a pending one's amount is frozen. */
 export type WithdrawalStatus = WithdrawStatus;
 
+/** A back-office operator: not an account of the app. */
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  password_hash: string;
+  password_must_change: Generated<number>;
+  /** Base32; null until the authenticator is enrolled. */
+  totp_secret: Optional<string>;
+  pending_totp_secret: Optional<string>;
+  enrol_token_hash: Optional<string>;
+  enrol_expires_at: Optional<Millis>;
+  totp_last_step: Optional<number>;
+  is_disabled: Generated<number>;
+  created_at: Millis;
+  last_sign_in_at: Optional<Millis>;
+}
+
+export interface OperatorSessionsTable {
+  id: Generated<number>;
+  operator_id: number;
+  token_hash: string;
+  created_at: Millis;
+  last_used_at: Millis;
+  expires_at: Millis;
+  revoked_at: Optional<Millis>;
+}
+
+/** Append-only: rows are inserted, never updated or deleted. */
+export interface OperatorActionsTable {
+  id: Generated<number>;
+  operator: string;
+  at: Millis;
+  kind: string;
+  subject: Generated<string>;
+  before_json: Optional<string>;
+  after_json: Optional<string>;
+}
+
 export interface WithdrawalsTable {
   id: Generated<number>;
   user_id: number;
@@ -469,6 +507,9 @@ export interface DB {
   withdrawals: WithdrawalsTable;
   ledger_entries: LedgerEntriesTable;
   private_links: PrivateLinksTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  operator_actions: OperatorActionsTable;
 }
 
 export type User = Selectable<UsersTable>;

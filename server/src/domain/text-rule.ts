@@ -11,7 +11,7 @@ const CONTROL = /\p{Cc}/u;
 const CONTROL_BUT_LINES = /(?![\n\t])\p{Cc}/u;
 
 /** Fields (by their last name) whose text may hold newlines and tabs. */
-export const MULTILINE_FIELDS: ReadonlySet<string> = new Set(['remark']);
+export const MULTILINE_FIELDS: ReadonlySet<string> = new Set(['remark', 'html']);
 
 /** Whether the rule takes this text; `multiline` lets newlines and tabs through. */
 export function acceptableText(value: string, multiline = false): boolean {

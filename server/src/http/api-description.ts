@@ -71,8 +71,9 @@ export function completeDescription<T extends Json>(doc: T): T {
   }
 
   // The picture travels as the multipart part `file`, read by the handler, not by a schema.
-  const upload = operation(doc, calls.uploadShopImage.method, calls.uploadShopImage.path);
-  if (upload) {
+  for (const picture of [calls.uploadShopImage, calls.adminNoticeCover]) {
+    const upload = operation(doc, picture.method, picture.path);
+    if (!upload) continue;
     upload.requestBody = {
       required: true,
       content: {

@@ -4,7 +4,10 @@ import type { DB } from '../db/types';
 import type { AuthUser } from '../domain/caller';
 import { sessionCaller, tokenOfDisabledAccount } from '../domain/accounts/sessions';
 import { text } from '../messages';
+import { CONSOLE_API, CONSOLE_COOKIE } from './console-session';
 import { forbidden, unauthorized } from './envelope';
+
+const isConsoleUrl = (url: string) => url === CONSOLE_API || url.startsWith(`${CONSOLE_API}/`) || url.startsWith(`${CONSOLE_API}?`);
 
 const BEARER = /^Bearer\s+(\S+)\s*$/i;
 
@@ -30,8 +33,11 @@ export function isManager(user: AuthUser): boolean {
 export function registerAuth(app: FastifyInstance): void {
   app.decorateRequest('user', null);
   app.addHook('onRequest', async (request) => {
+    const toConsole = isConsoleUrl(request.url);
+    // The operator's cookie opens nothing of the app's calls.
+    if (!toConsole && request.url.startsWith('/api/') && request.cookies[CONSOLE_COOKIE] !== undefined) throw forbidden();
     const access = request.routeOptions.config.access;
-    if (access === undefined || access === 'open') return;
+    if (access === undefined || access === 'open' || toConsole) return;
     request.user = await findTokenUser(app.db, request.headers.authorization, app.clock.now());
     if (!request.user) throw await deadTokenRefusal(app.db, request.headers.authorization);
     if (access === 'manager' && !isManager(request.user)) throw forbidden();

@@ -69,6 +69,9 @@ function describe(error: Failure, uploadMaxBytes: number): Described {
       return refused(413, text.uploadTooLarge(formatBytes(uploadMaxBytes)));
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
       return refused(415, text.unsupportedMedia);
+    case 'FST_CSRF_MISSING_SECRET':
+    case 'FST_CSRF_INVALID_TOKEN':
+      return refused(403, text.console.csrfRefused);
   }
   const status = error.statusCode ?? 500;
   if (status === 413) return refused(413, text.bodyTooLarge);

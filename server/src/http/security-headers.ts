@@ -28,6 +28,27 @@ export function webAppPolicy(tileHosts: readonly string[]): string {
   ].join('; ');
 }
 
+/**
+ * The back office's policy: nothing inline (its styles are files; what the components set
+ * at run time goes through the style object, which the policy does not govern), pictures
+ * also as data: (the enrolment QR) and blob:, and no framing at all.
+ */
+export const consolePolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const isConsolePage = (url: string) => url === '/admin' || url.startsWith('/admin/') || url.startsWith('/admin?');
+const isConsoleCall = (url: string) => url.startsWith('/api/admin/') || url.startsWith('/api/admin?');
+
 /** Pages of the web app: the build under /h5 and the root that sends there. */
 const isWebApp = (url: string) => url === '/' || url === '/h5' || url.startsWith('/h5/') || url.startsWith('/h5?');
 
@@ -39,6 +60,13 @@ export function registerSecurityHeaders(app: FastifyInstance, tileHosts: readonl
       reply.header('Content-Security-Policy', policy);
       // For browsers that do not know frame-ancestors.
       reply.header('X-Frame-Options', 'SAMEORIGIN');
+    } else if (isConsolePage(request.url)) {
+      reply.header('Content-Security-Policy', consolePolicy);
+      reply.header('X-Frame-Options', 'DENY');
+      reply.header('Referrer-Policy', 'same-origin');
+    } else if (isConsoleCall(request.url)) {
+      // Identity numbers and payouts: never kept by a browser or a proxy.
+      reply.header('Cache-Control', 'no-store');
     }
   });
 }

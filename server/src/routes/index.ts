@@ -2,6 +2,7 @@ import { apiDescriptionPath } from '@protocol/calls';
 import type { Api } from '../http/types';
 import { accountRoutes } from './accounts';
 import { authRoutes } from './auth';
+import { consoleRoutes } from './console';
 import { messageRoutes } from './messages';
 import { pushRoutes } from './push';
 import { recordRoutes } from './records';
@@ -21,5 +22,6 @@ export async function apiRoutes(app: Api): Promise<void> {
   await app.register(administrationRoutes);
   await app.register(messageRoutes);
   await app.register(walletRoutes);
+  await app.register(consoleRoutes);
   app.get(apiDescriptionPath, { schema: { hide: true } }, () => app.swagger());
 }

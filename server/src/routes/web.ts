@@ -66,3 +66,27 @@ export async function webRoutes(app: Api): Promise<void> {
   });
   for (const url of ['/h5', '/h5/']) app.get(url, { schema: { hide: true } }, (_request, reply) => reply.sendFile('index.html'));
 }
+
+/** The back office's build under /admin/: its own entry, pages routed by the hash. */
+export async function consoleFiles(app: Api): Promise<void> {
+  app.get('/admin', { schema: { hide: true } }, (_request, reply) => reply.redirect('/admin/'));
+  if (!existsSync(join(app.config.consoleRoot, 'index.html'))) {
+    const notBuilt = (_request: FastifyRequest, reply: FastifyReply) =>
+      reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT);
+    for (const url of ['/admin/', '/admin/*']) app.get(url, { schema: { hide: true } }, notBuilt);
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root: app.config.consoleRoot,
+    prefix: '/admin/',
+    index: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(res, path) {
+      const file = relative(app.config.consoleRoot, path).split(sep).join('/').replace(PACKED, '');
+      res.setHeader('Cache-Control', cacheControlFor(file));
+      res.setHeader('Vary', 'Accept-Encoding');
+    },
+  });
+  app.get('/admin/', { schema: { hide: true } }, (_request, reply) => reply.sendFile('index.html'));
+}

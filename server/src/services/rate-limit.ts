@@ -16,6 +16,11 @@ export class RateCounters {
 
   /** Counts one attempt now; returns the attempts of the bucket's window, this one included. */
   async hit(bucket: string, windowMs: number): Promise<number> {
+    return (await this.count(bucket, windowMs)).hits;
+  }
+
+  /** `hit`, also telling when the bucket's window ends. */
+  async count(bucket: string, windowMs: number): Promise<{ hits: number; expiresAt: number }> {
     const now = this.clock.now();
     await this.db.deleteFrom('rate_counters').where('expires_at', '<=', now).execute();
     // One upsert: the count and the check cannot be raced apart.
@@ -37,9 +42,9 @@ export class RateCounters {
           };
         }),
       )
-      .returning('hits')
+      .returning(['hits', 'expires_at'])
       .executeTakeFirstOrThrow();
-    return Number(row.hits);
+    return { hits: Number(row.hits), expiresAt: Number(row.expires_at) };
   }
 
   /** When the bucket's current window ends; null when it has none open. */

@@ -14,14 +14,17 @@ export const PRIVATE_IMAGE_PATH = '/private-uploads';
 
 const hashOf = (token: string) => createHash('sha256').update(token).digest('hex');
 
-/** A new address (relative to the service, or under `base`) of the owner's private picture. */
-export async function privateImageAddress(db: Kysely<DB>, userId: number, name: string, now: number, base = ''): Promise<string> {
+/**
+ * A new address (relative to the service, or under `base`) of the owner's private picture,
+ * working for `ttlMs` (the back office's are shorter).
+ */
+export async function privateImageAddress(db: Kysely<DB>, userId: number, name: string, now: number, base = '', ttlMs = PRIVATE_LINK_MS): Promise<string> {
   const token = randomBytes(24).toString('base64url');
   // Links that ran out are of no use to anyone.
   await db.deleteFrom('private_links').where('expires_at', '<=', now).execute();
   await db
     .insertInto('private_links')
-    .values({ token_hash: hashOf(token), upload_name: name, user_id: userId, expires_at: now + PRIVATE_LINK_MS })
+    .values({ token_hash: hashOf(token), upload_name: name, user_id: userId, expires_at: now + ttlMs })
     .execute();
   return `${base}${PRIVATE_IMAGE_PATH}/${name}?token=${token}`;
 }

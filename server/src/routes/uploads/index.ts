@@ -15,7 +15,7 @@ import { contentHash, idempotencyKeyOf, writeOnce } from '../../http/idempotency
  * The first part of a multipart body and its bytes. A body the parser cannot read (no
  * boundary, a broken part, an early end) is the caller's fault: 400, not a failure of ours.
  */
-async function readFilePart(request: FastifyRequest): Promise<{ part: MultipartFile | undefined; content: Buffer }> {
+export async function readFilePart(request: FastifyRequest): Promise<{ part: MultipartFile | undefined; content: Buffer }> {
   try {
     const part = await request.file();
     return { part, content: part ? await part.toBuffer() : Buffer.alloc(0) };
