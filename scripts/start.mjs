@@ -9,7 +9,10 @@ import { serviceEnv, serviceFlags } from './service-process.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const built = join(root, 'app/dist/index.html');
+const builtConsole = join(root, 'app/dist-console/index.html');
 const sources = ['app/src', 'app/static', 'app/hybrid', 'app/public', 'app/index.html', 'app/vite.config.ts', 'protocol'];
+// The back office builds in the same step, from its own folder and the shared contract.
+const consoleSources = ['app/console', 'protocol'];
 
 function newest(path) {
   if (!existsSync(path)) return 0;
@@ -24,7 +27,7 @@ const stale = (output, inputs) => {
   return builtAt < Math.max(...inputs.map((s) => newest(join(root, s))));
 };
 
-if (stale(built, sources)) {
+if (stale(built, sources) || stale(builtConsole, consoleSources)) {
   console.log('Building the app…');
   const r = spawnSync('npm', ['run', 'build', '--silent'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
