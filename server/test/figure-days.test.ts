@@ -83,12 +83,16 @@ describe('figures from the running totals', () => {
 
     // Changes on days over the year, each at its own time, oldest first.
     const times = Array.from({ length: 40 }, () => now - Math.floor(rand() * 360 * DAY)).sort((a, b) => a - b);
+    // Live shops only: the demo company has voided ones, which answer 404 to a change.
     const current = await svc.app.db
       .selectFrom('orders')
-      .select(['shop_id', 'status'])
-      .where('company_id', '=', companyId)
-      .where('is_current', '=', 1)
-      .where('status', 'in', [1, 2, 3])
+      .innerJoin('shops', 'shops.id', 'orders.shop_id')
+      .select(['orders.shop_id', 'orders.status'])
+      .where('orders.company_id', '=', companyId)
+      .where('orders.is_current', '=', 1)
+      .where('orders.status', 'in', [1, 2, 3])
+      .where('shops.disabled_at', 'is', null)
+      .orderBy('orders.shop_id')
       .execute();
     for (const [k, at] of times.entries()) {
       const { shop_id: id, status } = current[k * 7];
