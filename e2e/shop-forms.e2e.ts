@@ -101,9 +101,18 @@ test('a new shop entered from the home tab is found under 维护 by its mobile n
 test('editing a seeded shop changes its mobile, a line and its state with a time', async ({ page }) => {
   await signIn(page);
   const { data: rows } = await callService(page, 'GET', '/shop_search_list', { page: 1 });
-  const id = rows[0].id;
+  // A seeded shop with equipment: another journey on this service may have added a shop
+  // without any, which then heads the list.
+  let id = 0;
+  for (const row of rows) {
+    const { data } = await callService(page, 'GET', `/shop/${row.id}`);
+    if (data.order_goods.length > 0) {
+      id = row.id;
+      break;
+    }
+  }
+  expect(id).not.toBe(0);
   const before = await callService(page, 'GET', `/shop/${id}`);
-  expect(before.data.order_goods.length).toBeGreaterThan(0);
 
   await page.goto(`/h5/#/pages/maintain/equipment_maintain?shop_id=${id}`);
   await page.reload();
