@@ -151,7 +151,10 @@ export async function rangeTotals(db: Kysely<DB>, filter: TotalsFilter): Promise
     readDayTotals(db, { companyId: filter.companyId, days, lines: 'kinds', ...(filter.userIds && { userIds: filter.userIds }) }),
     catalogueOf(db),
   ]);
-  const byUser = totals.users.map((u) => ({ user_id: u.user_id, fee_fen: exactFen(u.fee_fen), pieces: u.pieces, shops: u.shops, entered: u.entered }));
+  // By account, so that a reply does not follow the database's grouping order.
+  const byUser = totals.users
+    .map((u) => ({ user_id: u.user_id, fee_fen: exactFen(u.fee_fen), pieces: u.pieces, shops: u.shops, entered: u.entered }))
+    .sort((a, b) => a.user_id - b.user_id);
   return {
     total: {
       fee_fen: exactFen(byUser.reduce((sum, u) => sum + u.fee_fen, 0)),
