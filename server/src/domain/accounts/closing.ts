@@ -3,6 +3,7 @@
 // end and its number is free for a new registration; its row stays, so its name stays on
 // past records. A company's own account closes the whole company.
 import { sql, type Kysely } from 'kysely';
+import { endSignIns } from './sessions';
 import { lockingRows } from '../../db/dialect';
 import type { DB } from '../../db/types';
 import { text } from '../../messages';
@@ -71,12 +72,7 @@ export async function closeUsers(trx: Kysely<DB>, ids: readonly number[], now: n
       .where('id', '=', id)
       .execute();
   }
-  await trx
-    .updateTable('tokens')
-    .set({ revoked_at: now })
-    .where('user_id', 'in', ids)
-    .where('revoked_at', 'is', null)
-    .execute();
+  await endSignIns(trx, ids, now);
   await trx.deleteFrom('push_clients').where('user_id', 'in', ids).execute();
 }
 

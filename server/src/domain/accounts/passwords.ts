@@ -1,5 +1,6 @@
 // Giving an account a new password: the rule it has to meet, and the sessions it ends.
 import type { Kysely } from 'kysely';
+import { endSignIns } from './sessions';
 import type { DB } from '../../db/types';
 import { text } from '../../messages';
 import { hashPassword, MIN_PASSWORD_LENGTH } from '../../services/passwords';
@@ -38,14 +39,7 @@ export async function storePasswordHash(trx: Kysely<DB>, userId: number, hash: s
     .where('id', '=', userId)
     .executeTakeFirst();
   if (changed.numUpdatedRows !== 1n) throw new Error(`no account ${userId}`);
-  const revoked = await trx
-    .updateTable('tokens')
-    .set({ revoked_at: now })
-    .where('user_id', '=', userId)
-    .where('revoked_at', 'is', null)
-    .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '>', now)]))
-    .executeTakeFirst();
-  return Number(revoked.numUpdatedRows);
+  return endSignIns(trx, userId, now);
 }
 
 /**

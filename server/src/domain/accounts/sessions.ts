@@ -24,6 +24,20 @@ export async function openSession(db: Kysely<DB>, userId: number, now: number, t
   return secret;
 }
 
+/** Ends every live sign-in of the accounts: their phones are signed out at their next call. Returns how many it ended. */
+export async function endSignIns(db: Kysely<DB>, userIds: number | readonly number[], now: number): Promise<number> {
+  const ids = typeof userIds === 'number' ? [userIds] : [...userIds];
+  if (ids.length === 0) return 0;
+  const ended = await db
+    .updateTable('tokens')
+    .set({ revoked_at: now })
+    .where('user_id', 'in', ids)
+    .where('revoked_at', 'is', null)
+    .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '>', now)]))
+    .executeTakeFirst();
+  return Number(ended.numUpdatedRows);
+}
+
 export async function endSession(db: Kysely<DB>, tokenId: number, now: number): Promise<void> {
   await db.updateTable('tokens').set({ revoked_at: now }).where('id', '=', tokenId).execute();
 }

@@ -1,6 +1,7 @@
 // A company's staff accounts: listing, adding, editing, disabling. Only staff of the caller's
 // company are reached; the company's own account and supervision accounts are not staff.
 import type { Kysely } from 'kysely';
+import { endSignIns } from '../accounts/sessions';
 import type { StaffBody, StaffListQuery, StaffRecord } from '@protocol/schemas/administration';
 import { containsText } from '../../db/dialect';
 import type { DB, StaffType } from '../../db/types';
@@ -176,11 +177,6 @@ export async function nextUserCode(db: Kysely<DB>, companyId: number): Promise<s
   return String(FIRST_USER_CODE + row.value);
 }
 
-/** Ends every live session of the account: its phone is signed out at its next call. */
-export async function revokeTokens(db: Kysely<DB>, userId: number, now: number): Promise<void> {
-  await db.updateTable('tokens').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
-}
-
 /** Adds a staff member; returns the new account's id. Run inside a transaction. */
 export async function addStaff(db: Kysely<DB>, companyId: number, changes: StaffChanges, now: number): Promise<number> {
   const { nickname, mobile, password, staff_type, view_permissions_days, view_examine_months, is_disabled } = changes;
@@ -228,7 +224,7 @@ export async function updateStaff(db: Kysely<DB>, companyId: number, userId: num
     })
     .where('id', '=', userId)
     .execute();
-  if (password !== undefined || changes.is_disabled === 1) await revokeTokens(db, userId, now);
+  if (password !== undefined || changes.is_disabled === 1) await endSignIns(db, userId, now);
 }
 
 /**

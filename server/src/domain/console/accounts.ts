@@ -3,6 +3,7 @@
 // password. Each change lands in the action record.
 import { randomBytes } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
+import { endSignIns } from '../accounts/sessions';
 import { RealNameStatuses } from '@protocol/codes/identity';
 import type { DB } from '../../db/types';
 import { text } from '../../messages';
@@ -66,23 +67,12 @@ async function accountId(db: Kysely<DB>, mobile: string): Promise<{ id: number; 
   return row;
 }
 
-async function revokeTokens(db: Kysely<DB>, userId: number, now: number): Promise<number> {
-  const result = await db
-    .updateTable('tokens')
-    .set({ revoked_at: now })
-    .where('user_id', '=', userId)
-    .where('revoked_at', 'is', null)
-    .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '>', now)]))
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows);
-}
-
 /** Disables (ending every session) or enables an account; returns the sessions ended. */
 export async function setAccountDisabled(db: Kysely<DB>, mobile: string, disabled: boolean, by: string, now: number): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const account = await accountId(trx, mobile);
     await trx.updateTable('users').set({ is_disabled: disabled ? 1 : 0, updated_at: now }).where('id', '=', account.id).execute();
-    const ended = disabled ? await revokeTokens(trx, account.id, now) : 0;
+    const ended = disabled ? await endSignIns(trx, account.id, now) : 0;
     await recordAction(
       trx,
       { operator: by, kind: disabled ? 'account.disable' : 'account.enable', subject: mobile, before: { disabled: account.is_disabled === 1 }, after: { disabled, sessionsEnded: ended } },
@@ -96,7 +86,7 @@ export async function setAccountDisabled(db: Kysely<DB>, mobile: string, disable
 export async function endAccountSessions(db: Kysely<DB>, mobile: string, by: string, now: number): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const account = await accountId(trx, mobile);
-    const ended = await revokeTokens(trx, account.id, now);
+    const ended = await endSignIns(trx, account.id, now);
     await recordAction(trx, { operator: by, kind: 'account.end-sessions', subject: mobile, after: { sessionsEnded: ended } }, now);
     return ended;
   });
