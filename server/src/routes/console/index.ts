@@ -43,6 +43,16 @@ const DAY_MS = 86_400_000;
 export const CONSOLE_LINK_MS = 5 * 60_000;
 const EXPORT_MAX_DAYS = 366;
 
+/** What `check` gives, or its refusal told in the console's own words. */
+function toldAs<T>(check: () => T, message: string): T {
+  try {
+    return check();
+  } catch (err) {
+    if (err instanceof Refusal) throw refuse(message);
+    throw err;
+  }
+}
+
 function idOf(raw: string): number {
   if (!/^\d{1,12}$/.test(raw)) throw refuse(text.console.noSuchRecord);
   return Number(raw);
@@ -303,20 +313,8 @@ export async function consoleAccountRoutes(app: Api): Promise<void> {
   serve(app, 'adminNoticePublish', {
     handler: async (request) => {
       const { title, cover, labels, html } = request.body;
-      let checked: string;
-      let parsed: string[];
-      try {
-        checked = checkedTitle(title);
-      } catch (err) {
-        if (err instanceof Refusal) throw refuse(text.console.messageTitle);
-        throw err;
-      }
-      try {
-        parsed = parseLabels(labels);
-      } catch (err) {
-        if (err instanceof Refusal) throw refuse(text.console.noticeLabels);
-        throw err;
-      }
+      const checked = toldAs(() => checkedTitle(title), text.console.messageTitle);
+      const parsed = toldAs(() => parseLabels(labels), text.console.noticeLabels);
       if (html.trim() === '' || !acceptableText(html, true)) throw refuse(text.console.messageContent);
       return ok({ id: await publishNotice(app.db, { title: checked, cover, labels: parsed, html }, operatorOf(request).name, app.clock.now()) });
     },
@@ -344,13 +342,7 @@ export async function consoleAccountRoutes(app: Api): Promise<void> {
       if (!audience) throw refuse(text.console.messageTo);
       const kind = Object.values(MessageKind).find((t) => t === type);
       if (kind === undefined) throw refuse(text.console.messageType);
-      let checked: string;
-      try {
-        checked = checkedTitle(title);
-      } catch (err) {
-        if (err instanceof Refusal) throw refuse(text.console.messageTitle);
-        throw err;
-      }
+      const checked = toldAs(() => checkedTitle(title), text.console.messageTitle);
       if (html.trim() === '' || !acceptableText(html, true)) throw refuse(text.console.messageContent);
       const sent = await sendOperatorMessage(app.db, { to: to.trim(), audience, type: kind, title: checked, html }, operatorOf(request).name, app.clock.now());
       if (sent.outcome === 'unknown audience') throw refuse(text.console.messageUnknownTo);
