@@ -110,6 +110,8 @@ test.describe('restarted onto a new build', () => {
   test.use({ serviceWorkers: 'allow' });
 
   test('after the new build takes over, a message still arrives', async ({ page, context, server, build }) => {
+    // Up to three starts, each of which may wait out an aborted load.
+    test.setTimeout(90_000);
     await recordNotifications(context);
     await page.goto('/h5/');
     await page.waitForFunction(() => (localStorage.getItem('yxt:pushCid') ?? '').length > 2);
@@ -136,15 +138,25 @@ test.describe('restarted onto a new build', () => {
       // The start takes the new build and reloads on it; a start that raced the install begins
       // on the old one and leaves it waiting for the next start.
       for (let start = 1; ; start++) {
+        expect(start, 'starts before the new build took over').toBeLessThanOrEqual(3);
         const before = streams.length;
-        // The start that takes over reloads the page itself: only the first load is waited for.
-        await page.reload({ waitUntil: 'commit' });
-        await expect(tabBar(page)).toBeVisible();
+        // The start that takes over reloads the page itself: only the first load is waited for,
+        // and that own reload may abort this one; such a start counts as one and the next
+        // start shows whether the new build took over.
+        await page.reload({ waitUntil: 'commit', timeout: 5_000 }).catch((err: Error) => {
+          if (!/ERR_ABORTED|frame was detached|Timeout/i.test(err.message)) throw err;
+        });
+        const shown = await tabBar(page)
+          .waitFor({ state: 'visible', timeout: 10_000 })
+          .then(
+            () => true,
+            () => false,
+          );
+        if (!shown) continue;
         if (!(await waiting())) {
           await expect.poll(() => streams.length).toBeGreaterThan(before);
           break;
         }
-        expect(start, 'starts before the new build took over').toBeLessThan(3);
       }
       await sendAndSee(page, server, '新版本后的通知');
     } finally {
