@@ -2,7 +2,7 @@ import type { BrowserContext, FrameLocator, Locator, Page } from '@playwright/te
 import { wgs84ToGcj02 } from '../app/src/platform/geo/gcj02';
 import { RETRY_MS } from '../app/src/platform/geo/tile-health';
 import { DEFAULT_TILE_URL } from '../test-support/tile-png.mjs';
-import { expect, serveTiles, signIn, test } from './support/fixtures';
+import { expect, runUntil, serveTiles, signIn, test } from './support/fixtures';
 
 const HOME = '/pages/index/index_map';
 /** The seat of 深圳市南山区 in the gazetteer (GCJ-02): the offline basemap draws it with its name. */
@@ -39,20 +39,6 @@ const failAll = (route: { abort: () => Promise<void> }) => route.abort();
 
 function layer(page: Page): FrameLocator {
   return page.locator(`.page-frame[data-route="${HOME}"]`).frameLocator('iframe');
-}
-
-/** Steps the page's faked clock until `done` holds. */
-async function runUntil(page: Page, done: () => Promise<boolean>, message: string) {
-  await expect
-    .poll(
-      async () => {
-        if (await done()) return true;
-        await page.clock.runFor(250);
-        return done();
-      },
-      { message, timeout: 20_000, intervals: [50] },
-    )
-    .toBe(true);
 }
 
 /** How many pixels of the offline basemap's canvas are drawn. */

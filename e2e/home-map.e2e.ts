@@ -2,7 +2,7 @@ import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { wgs84ToGcj02 } from '../app/src/platform/geo/gcj02';
 import type { ReplyAt } from '../protocol/client-types';
 import type { ShopAreaRecord } from '../protocol/schemas';
-import { ACCOUNTS, DEMO_PASSWORD, expect, signIn, tabBar, test } from './support/fixtures';
+import { ACCOUNTS, DEMO_PASSWORD, expect, runUntil, signIn, tabBar, test } from './support/fixtures';
 
 const HOME = '/pages/index/index_map';
 /** The county seat of 深圳市南山区 (WGS-84, as the browser reports it). */
@@ -78,23 +78,6 @@ async function drawnLabels(page: Page): Promise<string[]> {
 
 function marker(page: Page, text: string) {
   return mapLayer(page).locator('.yxt-m', { has: page.locator('.yxt-m__label', { hasText: text }) });
-}
-
-/**
- * Steps the page's faked clock (the page's 1000 ms delays, the layer's rest timer, its pan
- * animations) until `done` holds. Replies from the service come in between steps.
- */
-async function runUntil(page: Page, done: () => Promise<boolean>, message: string) {
-  await expect
-    .poll(
-      async () => {
-        if (await done()) return true;
-        await page.clock.runFor(250);
-        return done();
-      },
-      { message, timeout: 20_000, intervals: [50] },
-    )
-    .toBe(true);
 }
 
 /** Every request of the page to GET /api/shop (the area load), with its query. */

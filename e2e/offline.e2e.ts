@@ -6,7 +6,7 @@ import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { wgs84ToGcj02 } from '../app/src/platform/geo/gcj02';
 import type { ShopAreaRecord } from '../protocol/schemas';
 import { callService } from './support/calls';
-import { ACCOUNTS, DEMO_PASSWORD, expect, signIn, tabBar, test } from './support/fixtures';
+import { ACCOUNTS, DEMO_PASSWORD, expect, runUntil, signIn, tabBar, test } from './support/fixtures';
 
 const PHOTO = fileURLToPath(new URL('./fixtures/shop.png', import.meta.url));
 const HOME = '/pages/index/index_map';
@@ -30,20 +30,6 @@ function wgsOf(shop: ShopAreaRecord) {
     w = { longitude: w.longitude + lon - g.longitude, latitude: w.latitude + lat - g.latitude };
   }
   return w;
-}
-
-/** Steps the page's faked clock until `done` holds; replies come in between. */
-async function runUntil(page: Page, done: () => Promise<boolean>, message: string) {
-  await expect
-    .poll(
-      async () => {
-        if (await done()) return true;
-        await page.clock.runFor(250);
-        return done();
-      },
-      { message, timeout: 20_000, intervals: [50] },
-    )
-    .toBe(true);
 }
 
 /** Signed in, with the build's worker in control, so that a reload without network starts the app. */

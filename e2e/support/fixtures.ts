@@ -116,3 +116,20 @@ export async function signIn(page: Page, mobile: string = ACCOUNTS.company, pass
 export function tabBar(page: Page) {
   return page.locator('nav.tab-bar');
 }
+
+/**
+ * Steps the page's faked clock (the page's 1000 ms delays, the layer's rest timer, its pan
+ * animations) until `done` holds. Replies from the service come in between steps.
+ */
+export async function runUntil(page: Page, done: () => Promise<boolean>, message: string): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if (await done()) return true;
+        await page.clock.runFor(250);
+        return done();
+      },
+      { message, timeout: 20_000, intervals: [50] },
+    )
+    .toBe(true);
+}

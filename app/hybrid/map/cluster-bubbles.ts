@@ -3,6 +3,8 @@
 // out and paint on every drawing. The shops themselves stay elements (their images, labels,
 // taps and bounce). A tap on a bubble is found by its place.
 
+import { placeCanvas } from './canvas-box';
+
 export interface Bubble {
   /** Layer pixels of its centre. */
   x: number;
@@ -101,16 +103,7 @@ export class BubbleCanvas {
     }
     const ordered = clearBubbles(bubbles);
     const ratio = Math.min(window.devicePixelRatio || 1, 2);
-    const w = Math.round(width * ratio);
-    const h = Math.round(height * ratio);
-    if (el.width !== w || el.height !== h) {
-      el.width = w;
-      el.height = h;
-      el.style.width = `${width}px`;
-      el.style.height = `${height}px`;
-    }
-    el.style.left = `${left}px`;
-    el.style.top = `${top}px`;
+    placeCanvas(el, { left, top, width, height }, ratio);
     const ctx = el.getContext('2d');
     if (!ctx) return ordered.all;
     this.drawn = true;

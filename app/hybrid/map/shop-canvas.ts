@@ -3,6 +3,8 @@
 // froze the page. The shops with a label (and the selected one) stay elements above it.
 // A tap on a drawn image is found by its place.
 
+import { placeCanvas } from './canvas-box';
+
 export interface DrawnShop {
   /** Layer pixels of the shop's point. */
   x: number;
@@ -78,16 +80,7 @@ export class ShopCanvas {
     }
     // Thousands of overlapping images are a blur at any ratio; fewer pixels draw faster.
     const ratio = this.shops.length > DENSE ? 1 : Math.min(window.devicePixelRatio || 1, 2);
-    const w = Math.round(width * ratio);
-    const h = Math.round(height * ratio);
-    if (el.width !== w || el.height !== h) {
-      el.width = w;
-      el.height = h;
-      el.style.width = `${width}px`;
-      el.style.height = `${height}px`;
-    }
-    el.style.left = `${left}px`;
-    el.style.top = `${top}px`;
+    const { w, h } = placeCanvas(el, this.box, ratio);
     const ctx = el.getContext('2d');
     if (!ctx) return;
     this.drawn = true;
