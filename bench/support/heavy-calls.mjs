@@ -102,8 +102,12 @@ const statsPath = (days) => {
 const search = (fields) =>
   `/api/shop_search_list?${new URLSearchParams({ start_at: '', end_at: '', shop_code: '', province: '', city: '', county: '', state: '', months: '', page: '1', mobile: '', ...fields })}`;
 
-/** The heavy calls of one database; `bare` is the bare route's base of this run. */
-export async function measureHeavy({ child, bare, token, shopFile, codes, district, seconds = 3 }) {
+/**
+ * The heavy calls of one database; `bare` is the bare route's base of this run. With
+ * `ungated` (the same build on the same database with HEAVY_QUEUE=0) each call runs on both,
+ * back to back, the order swapped from one call to the next: `off` holds its figures.
+ */
+export async function measureHeavy({ child, ungated = null, bare, token, shopFile, codes, district, seconds = 3 }) {
   const headers = { authorization: `Bearer ${token}` };
   const json = { ...headers, 'content-type': 'application/json' };
   writeFileSync(shopFile, JSON.stringify({ codes }));
@@ -123,17 +127,28 @@ export async function measureHeavy({ child, bare, token, shopFile, codes, distri
   const base = child.base;
   const out = {};
   out.bare = await load(bare, { method: 'GET', path: '/bare' }, 16, seconds, {});
-  const smallAlone = await load(base, { method: 'GET', path: '/api/user_info' }, 1, seconds, headers);
+  const alone = async (p) => (await load(p.base, { method: 'GET', path: '/api/user_info' }, 1, seconds, headers)).p99;
+  const smallAlone = await alone(child);
+  const smallAloneOff = ungated && (await alone(ungated));
   out.idleRss = (await loopReading(child)).rss;
-  for (const c of calls) {
-    for (const [k, v] of Object.entries(c.env ?? {})) process.env[k] = v;
-    await loopReading(child);
+  const point = async (p, c, aloneP99) => {
+    await loopReading(p);
     const [heavy, small] = await Promise.all([
-      load(base, c.request, 16, seconds, headers, c.setup),
-      c.name === 'user_info' ? Promise.resolve(null) : load(base, { method: 'GET', path: '/api/user_info' }, 1, seconds, headers),
+      load(p.base, c.request, 16, seconds, headers, c.setup),
+      c.name === 'user_info' ? Promise.resolve(null) : load(p.base, { method: 'GET', path: '/api/user_info' }, 1, seconds, headers),
     ]);
-    const loop = await loopReading(child);
-    out[c.name] = { ...heavy, ratio: heavy.rps / out.bare.rps, smallP99: small?.p99 ?? null, smallAloneP99: smallAlone.p99, loopMaxMs: loop.maxMs, peakRss: loop.peakRss };
+    const loop = await loopReading(p);
+    return { ...heavy, ratio: heavy.rps / out.bare.rps, smallP99: small?.p99 ?? null, smallAloneP99: aloneP99, loopMaxMs: loop.maxMs, peakRss: loop.peakRss };
+  };
+  for (const [i, c] of calls.entries()) {
+    for (const [k, v] of Object.entries(c.env ?? {})) process.env[k] = v;
+    if (!ungated) {
+      out[c.name] = await point(child, c, smallAlone);
+      continue;
+    }
+    const off = i % 2 === 0 ? await point(ungated, c, smallAloneOff) : null;
+    out[c.name] = await point(child, c, smallAlone);
+    out[c.name].off = off ?? (await point(ungated, c, smallAloneOff));
   }
   // The message list in one process: its 10th call and its 1,000th, each the mean of 10 around it.
   const one = async () => {
