@@ -665,7 +665,7 @@ function printHeavy(title, r) {
   // Without turns → with them, where the run had both.
   const pair = (c, f) => (c.off ? `${f(c.off)} → ${f(c)}` : f(c));
   printTable(
-    ['call', 'req/s', '× bare', 'p50/p99 ms', 'user_info p99 beside', 'beside ÷ alone', 'loop held, max', 'peak memory'],
+    ['call', 'req/s', '× bare', 'p50/p99 ms', 'user_info p99 beside', 'beside ÷ alone', 'user_info req/s beside', 'req/s, nothing beside', 'loop held, max', 'peak memory'],
     HEAVY_NAMES.map((n) => {
       const c = r[n];
       const beside = (x) => (x.smallP99 === null ? '' : `${x.smallP99} ms`);
@@ -677,6 +677,8 @@ function printHeavy(title, r) {
         pair(c, (x) => `${x.p50}/${x.p99}${failed(x)}`),
         pair(c, beside),
         pair(c, share),
+        pair(c, (x) => (x.smallRps === null ? '' : fmt(x.smallRps))),
+        pair(c, (x) => (x.heavyOnlyRps === null ? '' : fmt(x.heavyOnlyRps))),
         pair(c, (x) => `${fmt(x.loopMaxMs, 1)} ms`),
         mb(c.peakRss),
       ];

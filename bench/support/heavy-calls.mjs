@@ -138,7 +138,19 @@ export async function measureHeavy({ child, ungated = null, bare, token, shopFil
       c.name === 'user_info' ? Promise.resolve(null) : load(p.base, { method: 'GET', path: '/api/user_info' }, 1, seconds, headers),
     ]);
     const loop = await loopReading(p);
-    return { ...heavy, ratio: heavy.rps / out.bare.rps, smallP99: small?.p99 ?? null, smallAloneP99: aloneP99, loopMaxMs: loop.maxMs, peakRss: loop.peakRss };
+    // A small call answered promptly is sent again at once and takes its share of the thread:
+    // the heavy call's rate without it too, when the run compares two builds.
+    const heavyOnly = ungated && c.name !== 'user_info' ? (await load(p.base, c.request, 16, seconds, headers, c.setup)).rps : null;
+    return {
+      ...heavy,
+      ratio: heavy.rps / out.bare.rps,
+      heavyOnlyRps: heavyOnly,
+      smallP99: small?.p99 ?? null,
+      smallRps: small?.rps ?? null,
+      smallAloneP99: aloneP99,
+      loopMaxMs: loop.maxMs,
+      peakRss: loop.peakRss,
+    };
   };
   for (const [i, c] of calls.entries()) {
     for (const [k, v] of Object.entries(c.env ?? {})) process.env[k] = v;
