@@ -602,7 +602,7 @@ async function heavyMain() {
     const child = await startBuilt(serviceEnv(target));
     try {
       const token = await signIn(child.base);
-      const measured = await measureHeavy({ child, ungated, bare: bareChild.base, token, shopFile: SHOP_FILE, codes: seeded.codes, district: DISTRICT, seconds: SECONDS });
+      const measured = await measureHeavy({ child, ungated, rounds: HEAVY_ROUNDS, bare: bareChild.base, token, shopFile: SHOP_FILE, codes: seeded.codes, district: DISTRICT, seconds: SECONDS });
       results[title] = { count, orders: seeded.orders, seedSeconds: seeded.seconds, startSeconds, ...measured };
       printHeavy(title, results[title]);
     } finally {
@@ -650,6 +650,8 @@ async function heavyMain() {
 
 // Where the heavy bench keeps its SQLite databases between runs; unset: a folder of the run, removed after it.
 const KEEP_DIR = process.env.BENCH_HEAVY_KEEP ? resolve(process.env.BENCH_HEAVY_KEEP) : null;
+// Rounds of each heavy call on the two builds (with and without turns); medians printed.
+const HEAVY_ROUNDS = Number(process.env.BENCH_HEAVY_ROUNDS ?? 1);
 
 const HEAVY_NAMES = ['user_info', 'search_new_text', 'search_short_text', 'search_rare_state', 'salary_all_time', 'salary_31_days', 'statistics_31_days', 'statistics_365_days', 'message_list'];
 
@@ -684,7 +686,9 @@ function printHeavy(title, r) {
       ];
     }),
   );
-  if (r[HEAVY_NAMES[1]].off) console.log('  (a → b: the same build without turns for heavy calls, HEAVY_QUEUE=0 → with them, each call on both back to back)');
+  if (r[HEAVY_NAMES[1]].off) {
+    console.log(`  (a → b: the same build without turns for heavy calls, HEAVY_QUEUE=0 → with them, each call on both back to back, medians of ${r[HEAVY_NAMES[1]].rounds} round(s))`);
+  }
   console.log(`  message list: call 10 ${r.messageFlat.at10.toFixed(2)} ms, call 1,000 ${r.messageFlat.at1000.toFixed(2)} ms (${(r.messageFlat.at1000 / r.messageFlat.at10).toFixed(2)}×)`);
   for (const phones of [1, 4, 16]) {
     const d = r[`district_${phones}`];

@@ -102,12 +102,19 @@ const statsPath = (days) => {
 const search = (fields) =>
   `/api/shop_search_list?${new URLSearchParams({ start_at: '', end_at: '', shop_code: '', province: '', city: '', county: '', state: '', months: '', page: '1', mobile: '', ...fields })}`;
 
+/** Each figure of several rounds of one point, its median (the middle one, the lower of two). */
+function medians(points) {
+  const middle = (values) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)];
+  return Object.fromEntries(Object.keys(points[0]).map((k) => [k, typeof points[0][k] === 'number' ? middle(points.map((p) => p[k])) : points[0][k]]));
+}
+
 /**
  * The heavy calls of one database; `bare` is the bare route's base of this run. With
  * `ungated` (the same build on the same database with HEAVY_QUEUE=0) each call runs on both,
- * back to back, the order swapped from one call to the next: `off` holds its figures.
+ * back to back `rounds` times, the order swapped each time: `off` holds its figures, and
+ * each figure is the median of its rounds.
  */
-export async function measureHeavy({ child, ungated = null, bare, token, shopFile, codes, district, seconds = 3 }) {
+export async function measureHeavy({ child, ungated = null, rounds = 1, bare, token, shopFile, codes, district, seconds = 3 }) {
   const headers = { authorization: `Bearer ${token}` };
   const json = { ...headers, 'content-type': 'application/json' };
   writeFileSync(shopFile, JSON.stringify({ codes }));
@@ -158,9 +165,15 @@ export async function measureHeavy({ child, ungated = null, bare, token, shopFil
       out[c.name] = await point(child, c, smallAlone);
       continue;
     }
-    const off = i % 2 === 0 ? await point(ungated, c, smallAloneOff) : null;
-    out[c.name] = await point(child, c, smallAlone);
-    out[c.name].off = off ?? (await point(ungated, c, smallAloneOff));
+    // Round after round, the build that went second goes first in the next.
+    const offs = [];
+    const ons = [];
+    for (let r = 0; r < rounds; r++) {
+      if ((i + r) % 2 === 0) offs.push(await point(ungated, c, smallAloneOff));
+      ons.push(await point(child, c, smallAlone));
+      if ((i + r) % 2 !== 0) offs.push(await point(ungated, c, smallAloneOff));
+    }
+    out[c.name] = { ...medians(ons), rounds, off: medians(offs) };
   }
   // The message list in one process: its 10th call and its 1,000th, each the mean of 10 around it.
   const one = async () => {
