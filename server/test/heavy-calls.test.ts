@@ -79,6 +79,11 @@ describe('heavy routes of the service', () => {
       await during.get(name)?.();
       return { name };
     });
+    // Its client goes away while the call is being checked, before it comes to the line.
+    app.get('/turns/cut/:name', { config: { heavy: true }, onRequest: async (request) => void request.raw.socket.destroy() }, async (request) => {
+      started.push((request.params as { name: string }).name);
+      return {};
+    });
     app.get('/turns/small/:name', async (request) => {
       started.push((request.params as { name: string }).name);
       return {};
@@ -128,6 +133,10 @@ describe('heavy routes of the service', () => {
     expect(started).toEqual(['h1', 'h3']);
     // The bound is of calls waiting: once they have run, new ones are let in.
     expect((await get(sparse, '/turns/heavy/h6')).statusCode).toBe(200);
+    // A client gone before its call came to the line: not run.
+    await expect(fetch(`${sparse.base}/turns/cut/h7`)).rejects.toThrow();
+    await get(sparse, '/turns/heavy/h8');
+    expect(started).toEqual(['h1', 'h3', 'h6', 'h8']);
   });
 
   it.each([

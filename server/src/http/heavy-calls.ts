@@ -64,6 +64,8 @@ export function registerHeavyCalls(app: FastifyInstance, bound: number): TurnGat
   app.addHook('preHandler', (request, reply, done) => {
     if (request.routeOptions.config.heavy !== true) return done();
     const response = reply.raw;
+    // Gone before it came to the line: its close has passed already.
+    if (request.raw.socket?.destroyed === true) return;
     const gone = () => drop?.();
     const drop = gate.enter(() => {
       response.off('close', gone);
