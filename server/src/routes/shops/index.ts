@@ -133,6 +133,7 @@ export async function shopRoutes(app: Api): Promise<void> {
   });
 
   serve(app, 'shopSearchList', {
+    heavy: true,
     handler: async (request) => {
       const user = callerFor(request, 'shop.read');
       const { companyId } = user;
