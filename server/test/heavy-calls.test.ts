@@ -54,6 +54,31 @@ describe('the turn gate', () => {
     expect(started).toEqual(['a', 'c', 'e']);
   });
 
+  it('lets a started call\'s next piece in line with the calls, past the bound too', async () => {
+    const { g, started, enter, turn } = gate(1);
+    const piece = (name: string) => void g.turn().then(() => started.push(name));
+    // Nothing has started in this turn: the piece goes at once.
+    piece('piece 1');
+    await Promise.resolve();
+    expect(started).toEqual(['piece 1']);
+    enter('a');
+    expect(enter('b')).toBeNull();
+    piece('piece 2');
+    piece('piece 3');
+    expect(g.queued).toBe(3);
+    const order: string[][] = [];
+    for (let i = 0; i < 3; i++) {
+      turn();
+      await Promise.resolve();
+      order.push([...started]);
+    }
+    expect(order).toEqual([
+      ['piece 1', 'a'],
+      ['piece 1', 'a', 'piece 2'],
+      ['piece 1', 'a', 'piece 2', 'piece 3'],
+    ]);
+  });
+
   it('hands the turn on when a call throws', () => {
     const { started, enter, turn, g } = gate();
     expect(() =>

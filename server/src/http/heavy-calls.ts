@@ -38,6 +38,17 @@ export class TurnGate {
     };
   }
 
+  /**
+   * The next piece of a call already under way (a district reply's next chunk): in line with
+   * the heavy calls, but never refused, since its reply is started already.
+   */
+  turn(): Promise<void> {
+    return new Promise((resolve) => {
+      if (!this.turnTaken) this.begin(resolve);
+      else this.waiting.push(resolve);
+    });
+  }
+
   private begin(start: Start): void {
     this.turnTaken = true;
     // Scheduled before the call runs, so that a call that throws still hands the turn on.
@@ -59,8 +70,12 @@ const NOTHING = () => {};
  * their input read, right before the handler; past the bound they are answered 429.
  */
 export function registerHeavyCalls(app: FastifyInstance, bound: number): TurnGate | null {
-  if (bound === 0) return null;
+  if (bound === 0) {
+    app.decorate('turn', null);
+    return null;
+  }
   const gate = new TurnGate(bound);
+  app.decorate('turn', () => gate.turn());
   app.addHook('preHandler', (request, reply, done) => {
     if (request.routeOptions.config.heavy !== true) return done();
     const response = reply.raw;
