@@ -295,7 +295,7 @@ export function areaPlace(query: { readonly city?: string; readonly county?: str
 }
 
 /** Rows of an area load read at a time: small enough that the first leave early. */
-export const AREA_CHUNK = 2000;
+export const AREA_CHUNK = 1000;
 
 /**
  * Rows of its first chunk: phones asking at once each wait for the others' first chunks
