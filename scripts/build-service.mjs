@@ -36,11 +36,12 @@ const externalPackages = {
 export const asciiOnly = (text) =>
   text.replace(/[^ -~\t\n\r]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 
-export async function buildService() {
+/** Builds into `outdir` (relative to the root); another folder than server/dist is for comparisons. */
+export async function buildService({ outdir = 'server/dist' } = {}) {
   const result = await build({
     absWorkingDir: root,
     entryPoints: ['server/src/main.ts', 'server/src/admin.ts'],
-    outdir: 'server/dist',
+    outdir,
     bundle: true,
     platform: 'node',
     format: 'esm',
