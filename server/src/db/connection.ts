@@ -127,16 +127,22 @@ export function preparingPool(pool: pg.Pool): PostgresPool {
     if (name === undefined) names.set(text, (name = `q${createHash('sha256').update(text).digest('base64url').slice(0, 22)}`));
     return name;
   };
+  // One wrapper a pool connection, kept as long as it: Kysely keeps its own state for each
+  // client it is handed, and a new wrapper on every checkout would make it build that anew.
+  const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
+    query: ((query: unknown, parameters?: readonly unknown[]) =>
+      typeof query === 'string' && isCompiledOnce(query)
+        ? client.query({ name: nameOf(query), text: query, values: parameters as unknown[] })
+        : client.query(query as string, parameters as unknown[])) as unknown as PostgresPoolClient['query'],
+    release: (destroy?: boolean) => client.release(destroy),
+  });
   return {
     async connect() {
       const client = await pool.connect();
-      return {
-        query: ((query: unknown, parameters?: readonly unknown[]) =>
-          typeof query === 'string' && isCompiledOnce(query)
-            ? client.query({ name: nameOf(query), text: query, values: parameters as unknown[] })
-            : client.query(query as string, parameters as unknown[])) as unknown as PostgresPoolClient['query'],
-        release: (destroy?: boolean) => client.release(destroy),
-      };
+      let wrapper = wrappers.get(client);
+      if (!wrapper) wrappers.set(client, (wrapper = wrap(client)));
+      return wrapper;
     },
     end: () => pool.end(),
   };
