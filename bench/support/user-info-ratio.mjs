@@ -4,6 +4,8 @@
 // bare route it is compared with. On SQLite (the demo database), and on PostgreSQL when
 // TEST_DATABASE_URL is set (run it under scripts/pg-test-cluster.mjs).
 //   node bench/support/user-info-ratio.mjs server/dist/main.js [other/build/main.js …]
+// An entry written `path@--flag,NAME=value` runs with those V8 flags after the service's own
+// and those settings added to its environment.
 // RATIO_ROUNDS (3), RATIO_SECONDS (3), RATIO_CONNECTIONS (16).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -28,7 +30,10 @@ async function rate(url, headers) {
 }
 
 async function startService(entry, dataDir, database) {
-  const child = await startProcess([...serviceFlags(), entry], {
+  const [path, extra = ''] = entry.split('@');
+  const flags = extra.split(',').filter((f) => f.startsWith('--'));
+  const settings = Object.fromEntries(extra.split(',').filter((f) => !f.startsWith('--') && f.includes('=')).map((f) => f.split('=')));
+  const child = await startProcess([...serviceFlags(), ...flags, path], {
     MALLOC_ARENA_MAX: serviceEnv().MALLOC_ARENA_MAX,
     PORT: '0',
     HOST: '127.0.0.1',
@@ -37,6 +42,7 @@ async function startService(entry, dataDir, database) {
     DATA_DIR: dataDir,
     DEMO_PASSWORD: PASSWORD,
     ...(database && { DATABASE_URL: database }),
+    ...settings,
   });
   const signedIn = await fetch(`${child.base}/api/oauth/token`, {
     method: 'POST',
