@@ -112,6 +112,34 @@ describe(`queries compiled once (${testDatabase})`, () => {
     expect(build).toHaveBeenCalledTimes(2);
   });
 
+  it('does not read what a transaction open at the time has not committed', async () => {
+    const nickname = compiledOnce((db, id: number) => db.selectFrom('users').select('nickname').where('id', '=', id));
+    const db = svc.app.db;
+    const [before] = await nickname(db, 1);
+    let written!: () => void;
+    let finish!: () => void;
+    const wrote = new Promise<void>((resolve) => (written = resolve));
+    const finishing = new Promise<void>((resolve) => (finish = resolve));
+    const change = db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ nickname: '未提交的名字' }).where('id', '=', 1).execute();
+      written();
+      await finishing;
+      throw new Error('undone');
+    });
+    await wrote;
+    const read = nickname(db, 1);
+    finish();
+    await expect(change).rejects.toThrow('undone');
+    expect(await read).toEqual([before]);
+    // Inside the transaction itself its own write is read.
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ nickname: '提交的名字' }).where('id', '=', 1).execute();
+      expect(await nickname(trx, 1)).toEqual([{ nickname: '提交的名字' }]);
+    });
+    expect(await nickname(db, 1)).toEqual([{ nickname: '提交的名字' }]);
+    await db.updateTable('users').set(before).where('id', '=', 1).execute();
+  });
+
   it('refuses a query that does not bind an argument as a value', async () => {
     const unused = compiledOnce((db, _id: number) => db.selectFrom('users').select('id').where('id', '=', sql.lit(1)));
     await expect(unused(svc.app.db, 1)).rejects.toThrow(/argument 0 is not a bound value/);

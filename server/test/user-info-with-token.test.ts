@@ -1,3 +1,5 @@
+import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadUserInfo } from '../src/domain/accounts/accounts';
 import { sessionCaller } from '../src/domain/accounts/sessions';
@@ -63,11 +65,22 @@ describe(`/user_info read with the token (${testDatabase})`, () => {
     }
   });
 
+  // Counted where the drivers run them: better-sqlite3's statements, pg's queries.
+  function statementsRun(): () => number {
+    if (testDatabase === 'postgres') {
+      const query = vi.spyOn(pg.Client.prototype, 'query');
+      return () => query.mock.calls.length;
+    }
+    const statement = Object.getPrototypeOf(new BetterSqlite3(':memory:').prepare('SELECT 1')) as Record<'all' | 'get' | 'run' | 'iterate', () => unknown>;
+    const spies = (['all', 'get', 'run', 'iterate'] as const).map((method) => vi.spyOn(statement, method));
+    return () => spies.reduce((n, spy) => n + spy.mock.calls.length, 0);
+  }
+
   it('runs one statement a call, token check included', async () => {
     const token = await svc.signIn('13800000001');
     await svc.call('/user_info', { token });
-    const run = vi.spyOn(svc.app.db.getExecutor(), 'executeQuery');
+    const count = statementsRun();
     expect((await svc.call('/user_info', { token })).body.code).toBe(200);
-    expect(run).toHaveBeenCalledTimes(1);
+    expect(count()).toBe(1);
   });
 });

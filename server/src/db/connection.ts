@@ -5,7 +5,7 @@ import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3';
 import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient, type SqliteDatabase } from 'kysely';
 import type pg from 'pg';
 import { SystemClock, type Clock } from '../clock';
-import { isCompiledOnce } from './compiled';
+import { isCompiledOnce, readDirectly } from './compiled';
 import type { DialectName } from './dialect';
 import { migratePostgres, migrateSqlite } from './migrate';
 import { ImmediateSqliteDialect } from './sqlite-dialect';
@@ -175,7 +175,15 @@ export async function openDatabase(settings: StoreSettings, options: StoreOption
     sqlite.close();
     throw err;
   }
-  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: keepingStatements(sqlite) }) });
+  const kept = keepingStatements(sqlite);
+  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: kept }) });
+  // Within a transaction (another request's, waiting on something) a read goes through
+  // Kysely, which makes it wait its turn instead of reading that transaction's writes.
+  readDirectly(db, (text, parameters) => {
+    if (sqlite.inTransaction) return null;
+    const statement = kept.prepare(text);
+    return statement.reader ? statement.all(parameters) : null;
+  });
   return {
     dialect: 'sqlite',
     db,
