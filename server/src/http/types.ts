@@ -53,5 +53,7 @@ declare module 'fastify' {
     statusCode?: boolean;
     /** The token's check also reads the caller's account (`request.callerAccount`). */
     account?: boolean;
+    /** The call's database work is dear: it waits for its turn (http/heavy-calls.ts). */
+    heavy?: boolean;
   }
 }
