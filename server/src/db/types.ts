@@ -177,6 +177,8 @@ export interface ShopsTable {
   disabled_by: number | null;
   /** Raised by every change of the shop. */
   version: Generated<number>;
+  /** Its current order's status, written by triggers on `orders` (migration 021). */
+  current_status: Generated<OrderStatus>;
 }
 
 /** A `ShopState` code as stored: -1, 0, 1, 2, 3, 15 or 25. */
