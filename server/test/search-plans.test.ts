@@ -156,7 +156,7 @@ describe('the search by state reads its own shops', () => {
       (trx) => explainSearch(trx, query),
     );
     expect(reply.total).toBe(total);
-    expect(reply.rows.length).toBe(Math.min(20, total - 20 * (Number(query.page ?? 1) - 1)));
+    expect(reply.rows.length).toBe(Math.min(20, total - 20 * ('page' in query ? Number(query.page) - 1 : 0)));
     expect(statements.length).toBeGreaterThan(1);
     expect(walks).toEqual([]);
   });

@@ -452,6 +452,10 @@ export interface FigureDayLinesTable {
   earned_fen: Generated<number>;
 }
 
+/** The day totals summed by China month (months since year 0), kept beside them. */
+export type FigureMonthsTable = Omit<FigureDaysTable, 'day'> & { month: number };
+export type FigureMonthLinesTable = Omit<FigureDayLinesTable, 'day'> & { month: number };
+
 export interface FigureRepeatsTable {
   company_id: number;
   user_id: number;
@@ -477,6 +481,8 @@ export interface PendingFillsTable {
 export interface DB {
   figure_days: FigureDaysTable;
   figure_day_lines: FigureDayLinesTable;
+  figure_months: FigureMonthsTable;
+  figure_month_lines: FigureMonthLinesTable;
   figure_repeats: FigureRepeatsTable;
   figure_shops: FigureShopsTable;
   pending_fills: PendingFillsTable;
