@@ -551,7 +551,7 @@ export async function readDayTotals(db: Kysely<DB>, filter: DayFilter): Promise<
     const [firstMonth, lastMonth] = [monthOf(days.from), monthOf(days.to)];
     const endOfFirst = monthFirstDay(firstMonth + 1) - 1;
     const startOfLast = monthFirstDay(lastMonth);
-    // One query a grain, each along the range index (an OR of them SQLite reads by company).
+    // One query a grain, each along an index of its own (an OR of them SQLite reads by company).
     const grains: [number, [number, number], [number, number]][] = [
       [0, [firstMonth + 1, lastMonth], [-1, lastMonth - 1]],
       [1, [firstMonth + 1, lastMonth], [startOfLast, days.to]],
@@ -560,8 +560,9 @@ export async function readDayTotals(db: Kysely<DB>, filter: DayFilter): Promise<
     ];
     const base = repeatRows;
     // The order by day in the last month (grains 1 and 3): along those few days
-    // (figure_repeats_by_day); the others along the earlier order's key. `+`: the key that
-    // spans the range, which no index may take.
+    // (figure_repeats_by_day); the others along the earlier order's key
+    // (figure_repeats_by_earlier). `+`: the other key, so SQLite, without statistics, does
+    // not take the index of the key that spans the range.
     const [prevKey, dayKey] = [sql<number>`prev_key`, sql<number>`day_key`];
     const [prevOnly, dayOnly] = [sql<number>`+prev_key`, sql<number>`+day_key`];
     repeatQueries = grains.map(([grain, [prevFrom, prevTo], [dayFrom, dayTo]]) => {
