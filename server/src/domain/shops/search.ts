@@ -105,9 +105,9 @@ export const statesOnShop = (filter: SearchFilter): filter is SearchFilter & { s
   filter.states !== null && filter.states.length > 0 && !readsOrder(filter);
 
 /**
- * The search's states on the shop. `dense` (many shops, several states): matched row by row
- * along the list order (`+`: no index serves the term), since the state index holds each
- * state in an order of its own and a page would read and sort all their shops.
+ * The search's states on the shop. `dense` (too many shops to sort, several states): matched
+ * row by row along the list order (`+`: no index serves the term), since the state index
+ * holds each state in an order of its own and a page would read and sort all their shops.
  */
 export function stateCondition(filter: SearchFilter & { states: readonly number[] }, dense = false): ShopCondition {
   const status = dense && filter.states.length > 1 ? sql<number>`+s.current_status` : sql<number>`s.current_status`;
@@ -128,7 +128,7 @@ export interface SearchConditions {
   readonly order: ShopCondition | null;
 }
 
-/** `dense`: the search has many shops (see `stateCondition`). */
+/** `dense`: the page walks the list order rather than sorting a few shops (see `stateCondition`). */
 export function searchConditions(filter: SearchFilter, now: number, dialect: DialectName, dense = false): SearchConditions {
   const shop: ShopCondition = (eb) => {
     const and = [];

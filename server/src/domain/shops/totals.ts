@@ -171,10 +171,11 @@ export async function searchPage(
   const total = await kept.total(() => countSearch(db, companyId, filter, now));
   // A page past the total is empty: no walk to find that out.
   if (offset >= total) return { total, rows: [] };
-  const conditions = searchConditions(filter, now, dialectOf(db), total > FEW_SHOPS);
-  const { shop, order } = conditions;
-  const narrows = textNarrows(filter) || order !== null || (statesOnShop(filter) && !stateIndexInOrder(filter));
+  const conditions = searchConditions(filter, now, dialectOf(db));
+  const narrows = textNarrows(filter) || conditions.order !== null || (statesOnShop(filter) && !stateIndexInOrder(filter));
   const among = total <= FEW_SHOPS && narrows ? await fewCandidates(db, companyId, filter, conditions) : null;
+  // Without a few shops to sort, several states are matched along the list order.
+  const { shop, order } = among ? conditions : searchConditions(filter, now, dialectOf(db), true);
   const rows = await listShops(db, companyId, shop, now, {
     readsOrder: false,
     ...(order && { orderWhere: order }),
