@@ -551,7 +551,7 @@ export async function readDayTotals(db: Kysely<DB>, filter: DayFilter): Promise<
     const [firstMonth, lastMonth] = [monthOf(days.from), monthOf(days.to)];
     const endOfFirst = monthFirstDay(firstMonth + 1) - 1;
     const startOfLast = monthFirstDay(lastMonth);
-    // One query a grain, each along an index of its own (an OR of them SQLite reads by company).
+    // One arm a grain, each along an index of its own (an OR of them SQLite reads by company).
     const grains: [number, [number, number], [number, number]][] = [
       [0, [firstMonth + 1, lastMonth], [-1, lastMonth - 1]],
       [1, [firstMonth + 1, lastMonth], [startOfLast, days.to]],
@@ -573,15 +573,19 @@ export async function readDayTotals(db: Kysely<DB>, filter: DayFilter): Promise<
   }
   const parts = rangeParts(days);
   const lineKey = ['user_id', 'goods_id', 'spec_id', 'unit_price_fen', 'terms_price_fen', 'terms_commission_fen'] as const;
+  // Each table's reads in one statement (a round trip each on PostgreSQL), summed here.
+  const together = <Q extends { unionAll(other: Q): Q }>(queries: Q[]): Q | null => queries.reduce<Q | null>((all, q) => (all ? all.unionAll(q) : q), null);
+  const lineQuery = filter.lines === false ? null : together(parts.map((p) => lineRows(p, filter.lines === 'kinds')));
+  const repeatQuery = together(repeatQueries);
   const [dayParts, repeatResults, lineParts] = await Promise.all([
-    Promise.all(parts.map((p) => dayRows(p).execute())),
-    Promise.all(repeatQueries.map((q) => q.execute())),
-    filter.lines === false ? [] : Promise.all(parts.map((p) => lineRows(p, filter.lines === 'kinds').execute())),
+    together(parts.map((p) => dayRows(p)))!.execute(),
+    repeatQuery ? repeatQuery.execute() : [],
+    lineQuery ? lineQuery.execute() : [],
   ]);
-  const dayResult = sumBy(dayParts.flat(), ['user_id'], ['orders', 'fee_fen', 'pieces', 'earned_fen', 'entered', 'repeats_any', 'repeats_own']);
-  const lineResult = sumBy(lineParts.flat(), lineKey, ['pieces', 'earned_fen']);
+  const dayResult = sumBy(dayParts, ['user_id'], ['orders', 'fee_fen', 'pieces', 'earned_fen', 'entered', 'repeats_any', 'repeats_own']);
+  const lineResult = sumBy(lineParts, lineKey, ['pieces', 'earned_fen']);
   const repeatsOf = new Map<string, number>();
-  for (const r of repeatResults.flat()) {
+  for (const r of repeatResults) {
     const key = `${r.user_id}:${r.same_user}`;
     repeatsOf.set(key, (repeatsOf.get(key) ?? 0) + num(r.n));
   }
