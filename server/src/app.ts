@@ -9,6 +9,7 @@ import { openStore, type Store } from './store';
 import { registerAuth } from './http/auth';
 import { connectionOptions, limitConnections } from './http/connections';
 import { registerCompression } from './http/compression';
+import { registerHeavyCalls } from './http/heavy-calls';
 import { lazyCompilers } from './http/lazy-compilers';
 import { frameworkErrorReply, registerErrorHandling } from './http/errors';
 import { registerSecurityHeaders } from './http/security-headers';
@@ -140,6 +141,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   registerAuth(app);
   registerSecurityHeaders(app, config.mapTileHosts);
   registerCompression(app);
+  registerHeavyCalls(app, config.heavyQueue);
 
   // The client's DELETE sends an empty JSON body; treat it as no body.
   const parseJson = app.getDefaultJsonParser('error', 'error');

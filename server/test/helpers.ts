@@ -118,9 +118,9 @@ export interface Service {
  * password and listens on a free port: `call` answers JSON and text in process
  * (`app.inject`), form data over real HTTP; tests that need the socket (stalls, compression,
  * streams) fetch `base` themselves. On PostgreSQL the directory holds the uploads and names
- * the service's database.
+ * the service's database. `prepare` may add routes of the test's own before it listens.
  */
-export async function startService(env: Record<string, string> = {}, dataDir?: string): Promise<Service> {
+export async function startService(env: Record<string, string> = {}, dataDir?: string, prepare?: (app: App) => void): Promise<Service> {
   const dir = dataDir ?? (await mkdtemp(join(tmpdir(), 'yxt-service-')));
   const database = testDatabase === 'postgres' ? databaseOf(dir) : undefined;
   if (database) await ensureDatabase(database.name);
@@ -141,6 +141,7 @@ export async function startService(env: Record<string, string> = {}, dataDir?: s
   });
   const printed: string[] = [];
   const app = await buildApp(config, { logStream, print: (line) => printed.push(line) });
+  prepare?.(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 

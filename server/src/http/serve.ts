@@ -40,6 +40,8 @@ export type CallHandler<K extends ServedCallName> = RouteHandlerMethod<
 
 export interface ServeOptions<K extends ServedCallName> {
   readonly handler: CallHandler<K>;
+  /** Its database work holds the thread for milliseconds: it takes turns with the other heavy calls. */
+  readonly heavy?: boolean;
 }
 
 /**
@@ -55,7 +57,7 @@ export function serve<K extends ServedCallName>(app: Api, name: K, options: Serv
   app.route({
     method: call.method,
     url: call.path,
-    config: { access, statusCode: schemas.statusCode === true },
+    config: { access, statusCode: schemas.statusCode === true, heavy: options.heavy === true },
     schema: {
       operationId: name,
       ...(schemas.body && { body: schemas.body }),

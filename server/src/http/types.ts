@@ -46,5 +46,7 @@ declare module 'fastify' {
     access?: Access;
     /** Failures of the route also carry `status_code` (its client reads that, not `code`). */
     statusCode?: boolean;
+    /** The call's database work is dear: it waits for its turn (http/heavy-calls.ts). */
+    heavy?: boolean;
   }
 }
