@@ -1,7 +1,6 @@
 import cluster from 'node:cluster';
 import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
-import fastifySwagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyRequest } from 'fastify';
 import type { Config } from './config';
@@ -15,6 +14,7 @@ import { frameworkErrorReply, registerErrorHandling } from './http/errors';
 import { registerSecurityHeaders } from './http/security-headers';
 import { refuseMalformedText } from './http/well-formed';
 import { completeDescription } from './http/api-description';
+import { lazyApiDescription } from './http/lazy-description';
 import type { Api } from './http/types';
 import { apiRoutes } from './routes';
 import { uploadFiles } from './routes/uploads';
@@ -103,9 +103,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     frameworkErrors: frameworkErrorReply,
   }).withTypeProvider<TypeBoxTypeProvider>();
   limitConnections(app, config);
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.debug({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
-  });
+  // Only where debug lines are written: otherwise it would cost every request a hook for nothing.
+  if (config.logLevel === 'debug' || config.logLevel === 'trace') {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.debug({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    });
+  }
 
   const clock = options.clock ?? new SystemClock();
   const store = await openStore(config, {
@@ -163,7 +166,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(fastifyMultipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 64 * 1024, parts: 12 },
   });
-  await app.register(fastifySwagger, {
+  const apiDescription = lazyApiDescription(app, {
     openapi: {
       info: { title: '焰巡通 service', version: '2.0.0' },
       servers: [{ url: '/' }],
@@ -171,6 +174,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
     transformObject: (document) => ('openapiObject' in document ? completeDescription(document.openapiObject as Record<string, unknown>) : document.swaggerObject),
   });
+  app.decorate('apiDescription', apiDescription);
 
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(uploadFiles);

@@ -172,7 +172,7 @@ describe('GET /shop, the area load', () => {
 
     it.each<[string, ShopView | null]>([
       ['every shop seen', null],
-      ['a limited view', { userId: 1, since: 0 }],
+      ['a limited view', { userId: 1, since: 0, monthsAhead: 0 }],
     ])('reads the same order and flag moment in pages as in one piece (%s)', async (_case, view) => {
       // Half an hour off the shops' whole hours, so no order turns hidden before that shop.
       const seen = view && { ...view, since: NOW - 30 * DAY + 1_800_000 };

@@ -306,9 +306,12 @@ export interface ServiceProcess {
   readonly base: string;
 }
 
-/** `node --import tsx server/src/main.ts` on a port of its own; resolves with its address once it listens. */
-export function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+/**
+ * `node --import tsx server/src/main.ts` (or node with `args`, a build) on a port of its own;
+ * resolves with its address once it listens.
+ */
+export function startServiceProcess(env: Record<string, string>, args = ['--import', 'tsx', 'server/src/main.ts']): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, args, {
     cwd: fileURLToPath(new URL('../..', import.meta.url)),
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DEMO_PASSWORD, LOG_LEVEL: 'warn', WORKERS: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -3,7 +3,7 @@
 // hold a small call that arrives meanwhile for all sixteen. So at most one heavy call starts
 // in a turn of the loop; the next is let in from setImmediate, after the poll phase has
 // read (and answered) what came in between.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, preHandlerHookHandler } from 'fastify';
 import { tooManyRequests } from './envelope';
 
 type Start = () => void;
@@ -76,8 +76,7 @@ export function registerHeavyCalls(app: FastifyInstance, bound: number): TurnGat
   }
   const gate = new TurnGate(bound);
   app.decorate('turn', () => gate.turn());
-  app.addHook('preHandler', (request, reply, done) => {
-    if (request.routeOptions.config.heavy !== true) return done();
+  const waitTurn: preHandlerHookHandler = (request, reply, done) => {
     const response = reply.raw;
     // Gone before it came to the line: its close has passed already.
     if (request.raw.socket?.destroyed === true) return;
@@ -89,6 +88,12 @@ export function registerHeavyCalls(app: FastifyInstance, bound: number): TurnGat
     if (drop === null) return done(tooManyRequests());
     // A waiter whose client closed the connection is dropped unanswered: nobody reads it.
     if (drop !== NOTHING) response.once('close', gone);
+  };
+  // On the heavy routes alone, after the app's own hooks: the other calls pay nothing for it.
+  app.addHook('onRoute', (route) => {
+    if (route.config?.heavy !== true) return;
+    const own = route.preHandler;
+    route.preHandler = own === undefined ? [waitTurn] : [...(Array.isArray(own) ? own : [own]), waitTurn];
   });
   return gate;
 }
