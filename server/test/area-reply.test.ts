@@ -166,8 +166,14 @@ describe('GET /shop, the area load', () => {
     const place = { city: CITY, county: COUNTY };
     /** A turn that counts itself and may run a change before the piece after it. */
     const counted = (before: (n: number) => Promise<void> = async () => {}) => {
-      const turns = { n: 0 };
-      return { turns, turn: async () => before(++turns.n) };
+      const turns = { n: 0, soon: [] as boolean[] };
+      return {
+        turns,
+        turn: async (soon?: boolean) => {
+          turns.soon.push(soon === true);
+          return before(++turns.n);
+        },
+      };
     };
 
     it.each<[string, ShopView | null]>([
@@ -214,7 +220,7 @@ describe('GET /shop, the area load', () => {
       }
     });
 
-    it('waits for a turn before every chunk, the first too', async () => {
+    it('waits for a turn before every chunk, the first too, and only the first goes ahead', async () => {
       const { ids } = await areaOrder(svc.app.db, companyId, place, NOW, null, Number.MAX_SAFE_INTEGER);
       const { turns, turn } = counted();
       const chunks = areaShops(svc.app.db, companyId, place, ids, NOW, null, turn);
@@ -225,6 +231,8 @@ describe('GET /shop, the area load', () => {
       }
       expect(sizes.reduce((a, b) => a + b, 0)).toBe(MANY - 1);
       expect(turns.n).toBe(1 + Math.ceil((ids.length - AREA_FIRST_CHUNK) / AREA_CHUNK));
+      // The small first chunk alone goes ahead of what waits.
+      expect(turns.soon).toEqual(sizes.map((_, k) => k === 0));
     });
   });
 });

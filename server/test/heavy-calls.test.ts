@@ -54,9 +54,9 @@ describe('the turn gate', () => {
     expect(started).toEqual(['a', 'c', 'e']);
   });
 
-  it('lets a started call\'s next piece in line with the calls, past the bound too', async () => {
+  it('lets a started call\'s next piece in line with the calls, past the bound too, a first piece before them', async () => {
     const { g, started, enter, turn } = gate(1);
-    const piece = (name: string) => void g.turn().then(() => started.push(name));
+    const piece = (name: string, soon = false) => void g.turn(soon).then(() => started.push(name));
     // Nothing has started in this turn: the piece goes at once.
     piece('piece 1');
     await Promise.resolve();
@@ -64,19 +64,16 @@ describe('the turn gate', () => {
     enter('a');
     expect(enter('b')).toBeNull();
     piece('piece 2');
-    piece('piece 3');
+    piece('first piece', true);
     expect(g.queued).toBe(3);
-    const order: string[][] = [];
+    const steps: string[] = [];
     for (let i = 0; i < 3; i++) {
       turn();
       await Promise.resolve();
-      order.push([...started]);
+      steps.push(started.at(-1)!);
     }
-    expect(order).toEqual([
-      ['piece 1', 'a'],
-      ['piece 1', 'a', 'piece 2'],
-      ['piece 1', 'a', 'piece 2', 'piece 3'],
-    ]);
+    expect(steps).toEqual(['first piece', 'a', 'piece 2']);
+    expect(started).toHaveLength(4);
   });
 
   it('hands the turn on when a call throws', () => {

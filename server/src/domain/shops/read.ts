@@ -342,8 +342,8 @@ export interface AreaOrder {
  */
 export const AREA_ORDER_PAGE = 2000;
 
-/** Resolves on a long call's next turn of the event loop (the heavy calls' line). */
-export type Turn = () => Promise<void>;
+/** Resolves on a long call's next turn of the event loop (the heavy calls' line); `soon` for a small first piece. */
+export type Turn = (soon?: boolean) => Promise<void>;
 
 /**
  * The company's live shops of a district, most recently changed first, by id, from the area
@@ -446,8 +446,9 @@ export async function* areaShops(
     // SQLite answers at once, so without a turn of the event loop between chunks a whole
     // district would be made before any other call or socket is looked at. In the heavy
     // calls' line every chunk, the first too, takes a turn of its own: sixteen replies'
-    // chunks let in from one setImmediate each ran back to back.
-    if (turn) await turn();
+    // chunks let in from one setImmediate each ran back to back. The small first chunk goes
+    // ahead of the others' big ones: a phone's first byte waits for first chunks alone.
+    if (turn) await turn(i === 0);
     else if (i > 0) await new Promise((resolve) => setImmediate(resolve));
     const part = ids.slice(i, i + size);
     // By id alone: with the district's conditions in WHERE, SQLite walks the area index for
