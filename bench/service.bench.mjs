@@ -709,7 +709,8 @@ function printHeavy(title, r) {
     console.log(
       `  ${DISTRICT} to ${phones} phone(s) at once: first byte ${pair(d, (x) => fmt(x.first))} ms, whole ${pair(d, (x) => fmt(x.total))} ms (${fmt(d.bytes / 1024)} KiB as read), ` +
         `loop held ${pair(d, (x) => fmt(x.loopMaxMs, 1))} ms, user_info p99 beside ${pair(d, (x) => (x.smallP99 === null ? '-' : x.smallP99.toFixed(1)))} ms, peak memory ${pair(d, (x) => mb(x.peakRss))}` +
-        (d.off ? (d.off.tag === d.tag && d.off.bytes === d.bytes ? '; same tag and length' : `; tags ${d.off.tag} / ${d.tag}, ${d.off.bytes} / ${d.bytes} bytes`) : ''),
+        // Each point is a generation of its own, so the tags differ; the bytes are the test's.
+        (d.off ? (d.off.bytes === d.bytes ? '; same length' : `; ${d.off.bytes} / ${d.bytes} bytes`) : ''),
     );
   }
   if (r.district_1.off) {

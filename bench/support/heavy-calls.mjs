@@ -205,7 +205,7 @@ export async function measureHeavy({ child, ungated = null, rounds = 1, bare, to
       first ??= performance.now() - t;
       bytes += value.length;
     }
-    return { first, total: performance.now() - t, bytes, etag: res.headers.get('etag') };
+    return { first, total: performance.now() - t, bytes };
   };
   const smallBeside = async (p, running) => {
     const times = [];
@@ -236,7 +236,6 @@ export async function measureHeavy({ child, ungated = null, rounds = 1, bare, to
       smallP99,
       loopMaxMs: loop.maxMs,
       peakRss: loop.peakRss,
-      tag: replies[0].etag,
     };
   };
   const districtRounds = Number(process.env.BENCH_DISTRICT_ROUNDS ?? 3);

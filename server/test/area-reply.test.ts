@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ShopAreaRecord } from '@protocol/schemas/shops';
-import { AREA_CHUNK, AREA_FIRST_CHUNK, AREA_ORDER_PAGE, areaOrder, areaShops, listShops } from '../src/domain/shops/read';
+import { AREA_CHUNK, AREA_FIRST_CHUNK, areaOrder, areaShops, listShops } from '../src/domain/shops/read';
 import { NEW_FOR_MS } from '../src/domain/shops/flags';
 import { areaCondition } from '../src/domain/shops/search';
 import type { ShopView } from '../src/domain/shops/view-limits';
@@ -164,6 +164,8 @@ describe('GET /shop, the area load', () => {
   });
   describe('read in pieces, a turn of the loop between them', () => {
     const place = { city: CITY, county: COUNTY };
+    /** Pages of the order in these tests: the district is a few of them, the last one partial. */
+    const PAGE = 1000;
     /** A turn that counts itself and may run a change before the piece after it. */
     const counted = (before: (n: number) => Promise<void> = async () => {}) => {
       const turns = { n: 0, soon: [] as boolean[] };
@@ -184,7 +186,7 @@ describe('GET /shop, the area load', () => {
       const seen = view && { ...view, since: NOW - 30 * DAY + 1_800_000 };
       // A second past the shops' whole days, so nothing turns before the shop made to.
       const at = NOW + 1000;
-      const read = (turn?: () => Promise<void>) => areaOrder(svc.app.db, companyId, place, at, seen, Number.MAX_SAFE_INTEGER, turn);
+      const read = (turn?: () => Promise<void>) => areaOrder(svc.app.db, companyId, place, at, seen, Number.MAX_SAFE_INTEGER, turn, PAGE);
       const whole = await read();
       // The earliest moment is made the last page's last shop's: a page's bounds that miss
       // part of its stretch miss it.
@@ -198,7 +200,7 @@ describe('GET /shop, the area load', () => {
         expect(moved.until).toBe(NOW + 2001);
         expect(paged).toEqual(moved);
         expect(paged.ids).toEqual(whole.ids);
-        expect(turns.n).toBe(Math.ceil(whole.ids.length / AREA_ORDER_PAGE) - 1);
+        expect(turns.n).toBe(Math.ceil(whole.ids.length / PAGE) - 1);
       } finally {
         await svc.app.db.updateTable('shops').set({ created_at: created.created_at }).where('id', '=', lastId).execute();
       }
@@ -212,7 +214,7 @@ describe('GET /shop, the area load', () => {
         if (n === 1) await svc.app.db.updateTable('shops').set({ updated_at: 1 }).where('id', '=', early).execute();
       });
       try {
-        const { ids } = await areaOrder(svc.app.db, companyId, place, NOW, null, Number.MAX_SAFE_INTEGER, turn);
+        const { ids } = await areaOrder(svc.app.db, companyId, place, NOW, null, Number.MAX_SAFE_INTEGER, turn, PAGE);
         expect(ids).toHaveLength(whole.ids.length);
         expect(new Set(ids).size).toBe(ids.length);
       } finally {

@@ -338,9 +338,9 @@ export interface AreaOrder {
 /**
  * Shops of a district's order read in one piece when the reply takes turns: the read with its
  * flag moments costs about 1.7 ms a thousand shops on SQLite, so a district of 20,000 read at
- * once held the event loop for 40 ms.
+ * once held the event loop for 40 ms; a page of 5,000 holds it about as long as a chunk.
  */
-export const AREA_ORDER_PAGE = 2000;
+export const AREA_ORDER_PAGE = 5000;
 
 /** Resolves on a long call's next turn of the event loop (the heavy calls' line); `soon` for a small first piece. */
 export type Turn = (soon?: boolean) => Promise<void>;
@@ -350,7 +350,7 @@ export type Turn = (soon?: boolean) => Promise<void>;
  * index alone; and `until`: the first moment after `now`, at most `until`, when an area
  * record of one of them would read otherwise (a shop leaves its new days or turns dormant,
  * or `view` starts hiding an order), worked out in the database without making a row of each.
- * With `turn`, read in pages of `AREA_ORDER_PAGE` along the area index, each after a turn:
+ * With `turn`, read in pages of `pageSize` along the area index, each after a turn:
  * a shop changed meanwhile may be missed or come early, as the chunks do, and the reply's tag
  * names the generation read before, which that change has moved on.
  */
@@ -362,6 +362,7 @@ export async function areaOrder(
   view: ShopView | null,
   until: number,
   turn: Turn | null = null,
+  pageSize = AREA_ORDER_PAGE,
 ): Promise<AreaOrder> {
   const ids: number[] = [];
   const seen = new Set<number>();
@@ -383,7 +384,7 @@ export async function areaOrder(
       .orderBy('s.updated_at', 'desc')
       .orderBy('s.id', 'desc');
     if (after !== null) page = page.where(sql<boolean>`(s.updated_at, s.id) < (${after.updated_at}, ${after.id})`);
-    if (turn) page = page.limit(AREA_ORDER_PAGE);
+    if (turn) page = page.limit(pageSize);
     const rows = await page.execute();
     if (rows.length === 0) break;
     const [first, last] = [rows[0]!, rows.at(-1)!];
@@ -420,7 +421,7 @@ export async function areaOrder(
         ids.push(row.id);
       }
     }
-    if (!turn || rows.length < AREA_ORDER_PAGE) break;
+    if (!turn || rows.length < pageSize) break;
     after = { updated_at: Number(last.updated_at), id: last.id };
   }
   return { ids, until };
