@@ -14,7 +14,8 @@ import { buildApp } from './support/harness.mjs';
 import { startService, stopProcess } from './support/processes.mjs';
 
 const RUNS = Number(process.env.LH_RUNS ?? 5);
-const PORT = 9333;
+// Chromium's debugging port; LH_PORT when another run on the machine holds 9333
+const PORT = Number(process.env.LH_PORT ?? 9333);
 const PASSWORD = 'bench-pass-2024';
 const dir = process.env.LIGHTHOUSE_DIR;
 if (!dir) throw new Error('LIGHTHOUSE_DIR names the folder lighthouse is installed in');

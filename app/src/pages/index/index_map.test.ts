@@ -120,6 +120,16 @@ describe('home map page', () => {
     return page;
   }
 
+  /** The page's first frames are shown: what waits for them comes. */
+  async function paintFrames() {
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersToNextFrame();
+    // a task queued with no delay runs a millisecond on
+    vi.advanceTimersByTime(1);
+    await vi.dynamicImportSettled();
+    await settle();
+  }
+
   async function post(message: LayerMessage, source: unknown = layerWindow, origin = window.location.origin) {
     window.dispatchEvent(new MessageEvent('message', { data: wrapMessage(message), origin, source: source as Window }));
     await settle();
@@ -136,6 +146,17 @@ describe('home map page', () => {
     await el.trigger('click');
     await settle();
   };
+
+  it('draws its bar before the map: the frame gets the layer page only once the first frames are shown', async () => {
+    await open();
+    const iframe = page.wrapper.find('iframe');
+    expect(page.wrapper.find('.home__title').text()).toBe('焰巡通');
+    expect(iframe.attributes('src')).toBeUndefined();
+    // the page's own requests do not wait for the paint
+    expect(paths()).toEqual(['GET /user_info', 'GET /shop']);
+    await paintFrames();
+    expect(iframe.attributes('src')).toMatch(/\/hybrid\/map\/index\.html$/);
+  });
 
   describe('in area mode', () => {
     it('locates, refreshes the account and loads the area; the layer hears of both 1000 ms later', async () => {
@@ -357,6 +378,11 @@ describe('home map page', () => {
     const dialogShown = () => !!document.querySelector('.confirm');
     const stateBodies = () => sentTo('/shop/update_shop_state').map((r) => JSON.parse(r.body as string));
 
+    async function openPainted() {
+      await open();
+      await paintFrames();
+    }
+
     async function confirmIn() {
       const ok = [...document.querySelectorAll<HTMLButtonElement>('.confirm .state__btn--confirm')].at(-1)!;
       ok.click();
@@ -368,7 +394,7 @@ describe('home map page', () => {
       ['an account that may', ['shop.read', 'shop.edit', 'shop.state'], false],
     ])('%s: the three buttons drawn off (%s), a tap refuses at once', async (_case, permissions, off) => {
       replies['/user_info'] = () => ({ code: 200, message: '', data: userInfo({ permissions: permissions as never }) });
-      await open();
+      await openPainted();
       await tapMarker(1);
       const actions = sheet().findAll('.sheet__action');
       expect(actions.map((a) => [a.classes().includes('sheet__action--off'), a.attributes('aria-disabled')])).toEqual(
@@ -385,7 +411,7 @@ describe('home map page', () => {
       let release!: () => void;
       replies['/shop/update_shop_state'] = () =>
         new Promise((r) => (release = () => r({ code: 200, message: '操作成功' })));
-      await open();
+      await openPainted();
       await tapMarker(1);
       await clickText('取走');
       expect(dialogText()).toContain('确定要取走吗？');
@@ -406,7 +432,7 @@ describe('home map page', () => {
       s.setMaintainParams(JSON.stringify({ state: '', last_page: 1 }));
       s.setSearchState(true);
       replies['/shop_search_list'] = () => ({ code: 200, message: '1', data: [shop(7)] });
-      await open();
+      await openPainted();
       await tapMarker(7);
       await clickText('送回');
       await confirmIn();
@@ -416,7 +442,7 @@ describe('home map page', () => {
     });
 
     it('"未付款" wants a date, then a time', async () => {
-      await open();
+      await openPainted();
       await tapMarker(1);
       await clickText('未付款');
       expect(dialogText()).toContain('确定要标记未付款吗？');
@@ -428,7 +454,7 @@ describe('home map page', () => {
 
     it('shows the reason of a refusal and lets the user try again', async () => {
       replies['/shop/update_shop_state'] = () => ({ code: 422, message: '操作失败', data: '该商户已作废' });
-      await open();
+      await openPainted();
       await tapMarker(1);
       await clickText('取走');
       await confirmIn();
@@ -438,7 +464,7 @@ describe('home map page', () => {
     });
 
     it('says "网络异常" when no reply comes, and lets the user try again', async () => {
-      await open();
+      await openPainted();
       await tapMarker(1);
       await clickText('取走');
       setTransport(async (req) => {
@@ -454,7 +480,7 @@ describe('home map page', () => {
 
     it('signs out 2000 ms after a 401', async () => {
       replies['/shop/update_shop_state'] = () => ({ code: 401, message: '登录已过期' });
-      await open();
+      await openPainted();
       await tapMarker(1);
       await clickText('取走');
       await confirmIn();
