@@ -4,6 +4,9 @@
 //
 //   npm i -E lighthouse@12.2.3 --prefix /tmp/lh
 //   LIGHTHOUSE_DIR=/tmp/lh node bench/home-lighthouse.mjs      # BENCH_NO_BUILD=1 to reuse the build, LH_RUNS=1
+//
+// LH_PORT moves Chromium's debugging port off 9333 (another run on the machine); with
+// BENCH_NO_BUILD=1, WEB_ROOT=<a copy of another build> measures that build in the same session.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -54,6 +57,7 @@ try {
     runs.push({
       score: Math.round(lhr.categories.performance.score * 100),
       lcp: audit('largest-contentful-paint'),
+      fcp: audit('first-contentful-paint'),
       tbt: audit('total-blocking-time'),
       scripts: lhr.audits['network-requests']?.details?.items?.filter((r) => r.resourceType === 'Script').length,
       // the LCP element of the top page (an element inside the map frame is not counted)
@@ -86,7 +90,9 @@ try {
   console.log('LCP candidates of the top page (4× CPU):', JSON.stringify(await page.evaluate(() => window.__lcp)));
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   console.log(`home map, Lighthouse ${lighthouse.version ?? '12.2.3'} mobile preset, median of ${RUNS}:`);
-  console.log(`performance ${median(runs.map((r) => r.score))}, LCP ${Math.round(median(runs.map((r) => r.lcp)))} ms, TBT ${Math.round(median(runs.map((r) => r.tbt)))} ms, ` +
+  console.log(`performance ${median(runs.map((r) => r.score))} (${runs.map((r) => r.score).join(', ')}), ` +
+    `LCP ${Math.round(median(runs.map((r) => r.lcp)))} ms (${runs.map((r) => Math.round(r.lcp)).join(', ')}), ` +
+    `FCP ${Math.round(median(runs.map((r) => r.fcp)))} ms, TBT ${Math.round(median(runs.map((r) => r.tbt)))} ms, ` +
     `${median(runs.map((r) => r.scripts))} scripts, ${Math.round(median(runs.map((r) => r.js)))} KiB of JS`);
 } finally {
   await context.close();

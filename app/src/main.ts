@@ -34,15 +34,11 @@ const app = createApp(App, {
   onStart() {
     installHistorySync(firstUrl);
     reLaunch(firstUrl);
-    // The region table, push and the sender wait until the first page is painted: on a
-    // slow network their requests came before the page's own.
-    afterFirstPage(() =>
-      afterPaint(() => {
-        void launch({ openedOnEntry, askNotifications: !sharedShop });
-        // Changes kept on an earlier run go as soon as there is a network.
-        if (!sharedShop) startSender();
-      }),
-    );
+    // What the first page does not show waits until it is painted.
+    const afterFirstScreen = (then: () => void) => afterFirstPage(() => afterPaint(then));
+    void launch({ openedOnEntry, askNotifications: !sharedShop, afterFirstScreen });
+    // Changes kept on an earlier run go as soon as there is a network.
+    if (!sharedShop) afterFirstScreen(startSender);
   },
 });
 app.use(createPinia());

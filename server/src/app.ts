@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import { join } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
 import fastifySwagger from '@fastify/swagger';
@@ -138,7 +139,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Unsigned: the console's session cookie is a random secret checked against the database.
   await app.register(fastifyCookie);
   registerAuth(app);
-  registerSecurityHeaders(app, config.mapTileHosts);
+  registerSecurityHeaders(app, config.mapTileHosts, join(config.webRoot, 'index.html'));
   registerCompression(app);
 
   // The client's DELETE sends an empty JSON body; treat it as no body.
