@@ -73,7 +73,8 @@ describe('headers of the web app', () => {
 
   it('allows the inline scripts of the build\'s page by their hashes, and a new build\'s once it is there', async () => {
     const sha = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
-    const scriptSources = async () => directives((await fetch(`${svc.base}/h5/`)).headers.get('content-security-policy')).get('script-src');
+    const scriptSources = async (path = '/h5/') =>
+      directives((await fetch(`${svc.base}${path}`)).headers.get('content-security-policy')).get('script-src');
     const page = join(web, 'index.html');
     const builds = [
       ['<script>a()</script><script type="module" src="/h5/assets/main.js"></script><script>b("中")</script>', ["'self'", sha('a()'), sha('b("中")')]],
@@ -87,6 +88,9 @@ describe('headers of the web app', () => {
         // a file of another build is newer, whatever the clock's resolution
         await utimes(page, 1_000_000 + i, 1_000_000 + i);
         expect(await scriptSources()).toEqual(expected);
+        expect(await scriptSources('/h5/index.html')).toEqual(expected);
+        // no other reply carries them: they would only weigh on the first screen
+        expect(await scriptSources('/h5/assets/main.js')).toEqual(["'self'"]);
       }
     } finally {
       await writeFile(page, '<title>焰巡</title>');

@@ -94,17 +94,21 @@ const isWebApp = (url: string) => url === '/' || url === '/h5' || url.startsWith
 /** `webPage`: the web build's page (`index.html`), whose inline scripts the policy allows. */
 export function registerSecurityHeaders(app: FastifyInstance, tileHosts: readonly string[], webPage?: string): void {
   const scripts = pageScriptHashes(webPage);
-  let policy = webAppPolicy(tileHosts);
-  let policyScripts: readonly string[] = [];
+  const policy = webAppPolicy(tileHosts);
+  let pagePolicy = policy;
+  let pageScripts = NO_SCRIPTS;
   app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     if (isWebApp(request.url)) {
-      const hashes = scripts();
-      if (hashes !== policyScripts) {
-        policy = webAppPolicy(tileHosts, hashes);
-        policyScripts = hashes;
+      // The hashes only where a script could run inline, on pages: every other reply of the
+      // first screen would carry them for nothing.
+      const page = String(reply.getHeader('content-type') ?? '').startsWith('text/html');
+      const hashes = page ? scripts() : pageScripts;
+      if (hashes !== pageScripts) {
+        pagePolicy = webAppPolicy(tileHosts, hashes);
+        pageScripts = hashes;
       }
-      reply.header('Content-Security-Policy', policy);
+      reply.header('Content-Security-Policy', page ? pagePolicy : policy);
       // For browsers that do not know frame-ancestors.
       reply.header('X-Frame-Options', 'SAMEORIGIN');
     } else if (isConsolePage(request.url)) {

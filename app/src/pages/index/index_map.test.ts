@@ -105,7 +105,8 @@ describe('home map page', () => {
     setTransport(null);
   });
 
-  async function open() {
+  /** The page mounted, and its first frames shown unless `paint` is false. */
+  async function open({ paint = true } = {}) {
     // the layer's window exists before the page's first call reaches it
     const desc = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow');
     Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', { configurable: true, get: () => layerWindow });
@@ -117,6 +118,7 @@ describe('home map page', () => {
     const iframe = page.wrapper.find('iframe').element;
     Object.defineProperty(iframe, 'contentWindow', { configurable: true, get: () => layerWindow });
     await settle();
+    if (paint) await paintFrames();
     return page;
   }
 
@@ -147,15 +149,21 @@ describe('home map page', () => {
     await settle();
   };
 
-  it('draws its bar before the map: the frame gets the layer page only once the first frames are shown', async () => {
-    await open();
+  it('draws its bar before the map: the frame\'s page and the first requests come once the first frames are shown', async () => {
+    const located = vi.fn(async () => ({ ...HERE, address: { ...ADDRESS }, addressText: '' }));
+    registerLocation({ getLocation: located });
+    await open({ paint: false });
     const iframe = page.wrapper.find('iframe');
     expect(page.wrapper.find('.home__title').text()).toBe('焰巡通');
-    expect(iframe.attributes('src')).toBeUndefined();
-    // the page's own requests do not wait for the paint
-    expect(paths()).toEqual(['GET /user_info', 'GET /shop']);
+    expect([iframe.attributes('src'), paths(), located.mock.calls.length]).toEqual([undefined, [], 0]);
     await paintFrames();
     expect(iframe.attributes('src')).toMatch(/\/hybrid\/map\/index\.html$/);
+    expect(located).toHaveBeenCalledOnce();
+    expect(paths()).toEqual(['GET /user_info', 'GET /shop']);
+    // a later show asks at once
+    sent = [];
+    await page.reshow();
+    expect(paths()).toEqual(['GET /user_info', 'GET /shop']);
   });
 
   describe('in area mode', () => {
@@ -378,11 +386,6 @@ describe('home map page', () => {
     const dialogShown = () => !!document.querySelector('.confirm');
     const stateBodies = () => sentTo('/shop/update_shop_state').map((r) => JSON.parse(r.body as string));
 
-    async function openPainted() {
-      await open();
-      await paintFrames();
-    }
-
     async function confirmIn() {
       const ok = [...document.querySelectorAll<HTMLButtonElement>('.confirm .state__btn--confirm')].at(-1)!;
       ok.click();
@@ -394,7 +397,7 @@ describe('home map page', () => {
       ['an account that may', ['shop.read', 'shop.edit', 'shop.state'], false],
     ])('%s: the three buttons drawn off (%s), a tap refuses at once', async (_case, permissions, off) => {
       replies['/user_info'] = () => ({ code: 200, message: '', data: userInfo({ permissions: permissions as never }) });
-      await openPainted();
+      await open();
       await tapMarker(1);
       const actions = sheet().findAll('.sheet__action');
       expect(actions.map((a) => [a.classes().includes('sheet__action--off'), a.attributes('aria-disabled')])).toEqual(
@@ -411,7 +414,7 @@ describe('home map page', () => {
       let release!: () => void;
       replies['/shop/update_shop_state'] = () =>
         new Promise((r) => (release = () => r({ code: 200, message: '操作成功' })));
-      await openPainted();
+      await open();
       await tapMarker(1);
       await clickText('取走');
       expect(dialogText()).toContain('确定要取走吗？');
@@ -432,7 +435,7 @@ describe('home map page', () => {
       s.setMaintainParams(JSON.stringify({ state: '', last_page: 1 }));
       s.setSearchState(true);
       replies['/shop_search_list'] = () => ({ code: 200, message: '1', data: [shop(7)] });
-      await openPainted();
+      await open();
       await tapMarker(7);
       await clickText('送回');
       await confirmIn();
@@ -442,7 +445,7 @@ describe('home map page', () => {
     });
 
     it('"未付款" wants a date, then a time', async () => {
-      await openPainted();
+      await open();
       await tapMarker(1);
       await clickText('未付款');
       expect(dialogText()).toContain('确定要标记未付款吗？');
@@ -454,7 +457,7 @@ describe('home map page', () => {
 
     it('shows the reason of a refusal and lets the user try again', async () => {
       replies['/shop/update_shop_state'] = () => ({ code: 422, message: '操作失败', data: '该商户已作废' });
-      await openPainted();
+      await open();
       await tapMarker(1);
       await clickText('取走');
       await confirmIn();
@@ -464,7 +467,7 @@ describe('home map page', () => {
     });
 
     it('says "网络异常" when no reply comes, and lets the user try again', async () => {
-      await openPainted();
+      await open();
       await tapMarker(1);
       await clickText('取走');
       setTransport(async (req) => {
@@ -480,7 +483,7 @@ describe('home map page', () => {
 
     it('signs out 2000 ms after a 401', async () => {
       replies['/shop/update_shop_state'] = () => ({ code: 401, message: '登录已过期' });
-      await openPainted();
+      await open();
       await tapMarker(1);
       await clickText('取走');
       await confirmIn();
