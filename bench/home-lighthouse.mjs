@@ -6,7 +6,8 @@
 //   LIGHTHOUSE_DIR=/tmp/lh node bench/home-lighthouse.mjs      # BENCH_NO_BUILD=1 to reuse the build, LH_RUNS=1
 //
 // LH_PORT moves Chromium's debugging port off 9333 (another run on the machine); with
-// BENCH_NO_BUILD=1, WEB_ROOT=<a copy of another build> measures that build in the same session.
+// BENCH_NO_BUILD=1, WEB_ROOT=<a copy of another build> measures that build in the same session;
+// LH_REQUESTS lists each run's requests, LH_AUDITS its unused JS and longest critical chain.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -66,6 +67,13 @@ try {
       js: (lhr.audits['resource-summary']?.details?.items?.find((r) => r.resourceType === 'script')?.transferSize ?? NaN) / 1024,
     });
     console.error(`run ${i + 1}: ${JSON.stringify(runs.at(-1))}`);
+    if (process.env.LH_AUDITS) {
+      // what "reduce unused JavaScript" and "avoid chaining critical requests" name
+      const unused = lhr.audits['unused-javascript']?.details?.items ?? [];
+      for (const u of unused) console.error(`  unused JS: ${Math.round(u.wastedBytes / 1024)} of ${Math.round(u.totalBytes / 1024)} KiB ${u.url.replace(/^.*\/h5\//, '')}`);
+      const chains = lhr.audits['critical-request-chains']?.details?.longestChain;
+      if (chains) console.error(`  longest critical chain: ${chains.length} requests, ${Math.round(chains.duration)} ms, ${Math.round(chains.transferSize / 1024)} KiB`);
+    }
     if (process.env.LH_REQUESTS) {
       for (const r of lhr.audits['network-requests']?.details?.items ?? []) {
         console.error(`  ${Math.round(r.networkRequestTime)}–${Math.round(r.networkEndTime)} ms ${r.resourceType} ${Math.round(r.transferSize / 1024)} KiB ${r.url.replace(/^.*\/h5\//, '')}`);
