@@ -15,8 +15,13 @@ describe('afterFirstPage', () => {
     // the first page is once a run: each case starts the modules afresh
     vi.resetModules();
     events.length = 0;
+    // the frame's bar measures itself on timers that would outlive the test's window
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   });
-  afterEach(() => wrapper?.unmount());
+  afterEach(() => {
+    wrapper?.unmount();
+    vi.useRealTimers();
+  });
 
   it.each([
     ['is mounted', (arrive: (c: Component) => void) => arrive(shown), ['page mounted', 'after']],
