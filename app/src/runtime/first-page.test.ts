@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 
@@ -11,6 +11,11 @@ const shown = defineComponent({
 
 describe('afterFirstPage', () => {
   let wrapper: VueWrapper | undefined;
+  // compiled once: a case then only runs the modules again, which a loaded machine does fast
+  beforeAll(async () => {
+    await import('./components/page-host.vue');
+    await import('./navigation');
+  }, 60_000);
   beforeEach(() => {
     // the first page is once a run: each case starts the modules afresh
     vi.resetModules();

@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest';
 import { createPinia } from 'pinia';
 import { isProxy } from 'vue';
 import { BRIDGE_GLOBAL, wrapMessage, type LayerMessage } from '../../../hybrid/map/bridge-protocol';
@@ -54,6 +54,17 @@ describe('home map page', () => {
   const setVersions = () => bridgeCalls.filter((c) => c.startsWith('setVersion'));
 
   let srcdoc: ReturnType<typeof vi.spyOn>;
+
+  // What the page imports after its first paint, compiled here rather than inside a case.
+  beforeAll(async () => {
+    await Promise.all([
+      import('@/components/state-dialog/state-dialog.vue'),
+      import('@/common/share-shop'),
+      import('@/common/navigation-handoff'),
+      import('@/common/media'),
+      import('@/offline/leave'),
+    ]);
+  }, 60_000);
 
   beforeEach(() => {
     // happy-dom loads no iframe pages (and complains); an empty document stands in, the layer is faked
