@@ -102,8 +102,19 @@ const statsPath = (days) => {
 const search = (fields) =>
   `/api/shop_search_list?${new URLSearchParams({ start_at: '', end_at: '', shop_code: '', province: '', city: '', county: '', state: '', months: '', page: '1', mobile: '', ...fields })}`;
 
-/** The heavy calls of one database; `bare` is the bare route's base of this run. */
-export async function measureHeavy({ child, bare, token, shopFile, codes, district, seconds = 3 }) {
+/** Each figure of several rounds of one point, its median (the middle one, the lower of two). */
+function medians(points) {
+  const middle = (values) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)];
+  return Object.fromEntries(Object.keys(points[0]).map((k) => [k, typeof points[0][k] === 'number' ? middle(points.map((p) => p[k])) : points[0][k]]));
+}
+
+/**
+ * The heavy calls of one database; `bare` is the bare route's base of this run. With
+ * `ungated` (the same build on the same database with HEAVY_QUEUE=0) each call runs on both,
+ * back to back `rounds` times, the order swapped each time: `off` holds its figures, and
+ * each figure is the median of its rounds.
+ */
+export async function measureHeavy({ child, ungated = null, rounds = 1, bare, token, shopFile, codes, district, seconds = 3 }) {
   const headers = { authorization: `Bearer ${token}` };
   const json = { ...headers, 'content-type': 'application/json' };
   writeFileSync(shopFile, JSON.stringify({ codes }));
@@ -123,17 +134,46 @@ export async function measureHeavy({ child, bare, token, shopFile, codes, distri
   const base = child.base;
   const out = {};
   out.bare = await load(bare, { method: 'GET', path: '/bare' }, 16, seconds, {});
-  const smallAlone = await load(base, { method: 'GET', path: '/api/user_info' }, 1, seconds, headers);
+  const alone = async (p) => (await load(p.base, { method: 'GET', path: '/api/user_info' }, 1, seconds, headers)).p99;
+  const smallAlone = await alone(child);
+  const smallAloneOff = ungated && (await alone(ungated));
   out.idleRss = (await loopReading(child)).rss;
-  for (const c of calls) {
-    for (const [k, v] of Object.entries(c.env ?? {})) process.env[k] = v;
-    await loopReading(child);
+  const point = async (p, c, aloneP99) => {
+    await loopReading(p);
     const [heavy, small] = await Promise.all([
-      load(base, c.request, 16, seconds, headers, c.setup),
-      c.name === 'user_info' ? Promise.resolve(null) : load(base, { method: 'GET', path: '/api/user_info' }, 1, seconds, headers),
+      load(p.base, c.request, 16, seconds, headers, c.setup),
+      c.name === 'user_info' ? Promise.resolve(null) : load(p.base, { method: 'GET', path: '/api/user_info' }, 1, seconds, headers),
     ]);
-    const loop = await loopReading(child);
-    out[c.name] = { ...heavy, ratio: heavy.rps / out.bare.rps, smallP99: small?.p99 ?? null, smallAloneP99: smallAlone.p99, loopMaxMs: loop.maxMs, peakRss: loop.peakRss };
+    const loop = await loopReading(p);
+    // A small call answered promptly is sent again at once and takes its share of the thread:
+    // the heavy call's rate without it too, when the run compares two builds.
+    const heavyOnly = ungated && c.name !== 'user_info' ? (await load(p.base, c.request, 16, seconds, headers, c.setup)).rps : null;
+    return {
+      ...heavy,
+      ratio: heavy.rps / out.bare.rps,
+      heavyOnlyRps: heavyOnly,
+      smallP99: small?.p99 ?? null,
+      smallRps: small?.rps ?? null,
+      smallAloneP99: aloneP99,
+      loopMaxMs: loop.maxMs,
+      peakRss: loop.peakRss,
+    };
+  };
+  for (const [i, c] of calls.entries()) {
+    for (const [k, v] of Object.entries(c.env ?? {})) process.env[k] = v;
+    if (!ungated) {
+      out[c.name] = await point(child, c, smallAlone);
+      continue;
+    }
+    // Round after round, the build that went second goes first in the next.
+    const offs = [];
+    const ons = [];
+    for (let r = 0; r < rounds; r++) {
+      if ((i + r) % 2 === 0) offs.push(await point(ungated, c, smallAloneOff));
+      ons.push(await point(child, c, smallAlone));
+      if ((i + r) % 2 !== 0) offs.push(await point(ungated, c, smallAloneOff));
+    }
+    out[c.name] = { ...medians(ons), rounds, off: medians(offs) };
   }
   // The message list in one process: its 10th call and its 1,000th, each the mean of 10 around it.
   const one = async () => {

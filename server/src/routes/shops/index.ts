@@ -133,6 +133,7 @@ export async function shopRoutes(app: Api): Promise<void> {
   });
 
   serve(app, 'shopSearchList', {
+    heavy: true,
     handler: async (request) => {
       const user = callerFor(request, 'shop.read');
       const { companyId } = user;
@@ -154,7 +155,7 @@ export async function shopRoutes(app: Api): Promise<void> {
     },
   });
 
-  /** A shop write's reply: its receipt when it carried a key or a `done_at`, else the Parts' null. */
+  /** A shop write's reply: its receipt when it carried a key or a `done_at`, else null, as the call's contract has it. */
   function written(shop: Written, by: Actor, when: ReturnType<typeof changeTime>, receipt: boolean, message: string) {
     return ok(
       receipt
