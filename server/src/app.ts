@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import { join } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -142,7 +143,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Unsigned: the console's session cookie is a random secret checked against the database.
   await app.register(fastifyCookie);
   registerAuth(app);
-  registerSecurityHeaders(app, config.mapTileHosts);
+  registerSecurityHeaders(app, config.mapTileHosts, join(config.webRoot, 'index.html'));
   registerCompression(app);
   registerHeavyCalls(app, config.heavyQueue);
 
