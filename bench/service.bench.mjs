@@ -699,7 +699,8 @@ function printHeavy(title, r) {
       }),
     );
     if (r[HEAVY_NAMES[1]].off) {
-      console.log(`  (a → b: the same build without turns for heavy calls, HEAVY_QUEUE=0 → with them, each call on both back to back, medians of ${r[HEAVY_NAMES[1]].rounds} round(s))`);
+      const before = BEFORE_BUILD ? `the build in ${BEFORE_BUILD} → this one` : 'the same build without turns for heavy calls, HEAVY_QUEUE=0 → with them';
+      console.log(`  (a → b: ${before}, each call on both back to back, medians of ${r[HEAVY_NAMES[1]].rounds} round(s))`);
     }
     console.log(`  message list: call 10 ${r.messageFlat.at10.toFixed(2)} ms, call 1,000 ${r.messageFlat.at1000.toFixed(2)} ms (${(r.messageFlat.at1000 / r.messageFlat.at10).toFixed(2)}×)`);
   }
