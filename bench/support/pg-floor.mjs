@@ -96,10 +96,11 @@ if (isMain) {
   await prepareTable(url);
   const driver = await openDriver(driverName, url);
   const app = Fastify({ logger: false });
-  app.get('/floor', { schema }, async (request, res) => {
+  app.get('/floor', { schema }, async (request) => {
     const token = request.headers.authorization?.replace(/^Bearer /, '') ?? '';
     const row = await driver.row(sha256(token));
-    if (!row) return res.code(401).send({ code: 401, message: '未登录' });
+    // A miss means the bench sends the wrong token: fail loudly rather than measure it.
+    if (!row) throw Object.assign(new Error('no such token'), { statusCode: 401 });
     return reply(row);
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
