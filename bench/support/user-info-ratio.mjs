@@ -104,3 +104,10 @@ try {
 }
 console.log(`\n/api/user_info at ${CONNECTIONS} connections against the bare route (each round's):`);
 for (const [key, values] of ratios) console.log(`  ${key}: ${values.map((v) => v.toFixed(3)).join(', ')}×`);
+const pgFloor = ratios.get('PostgreSQL floor: one statement on pg');
+if (pgFloor) {
+  console.log('\n/api/user_info on PostgreSQL against the same round\'s floor on pg:');
+  for (const [key, values] of ratios) {
+    if (key.startsWith('PostgreSQL ') && !key.includes(' floor: ')) console.log(`  ${key}: ${values.map((v, i) => (v / pgFloor[i]).toFixed(2)).join(', ')}× the floor`);
+  }
+}
