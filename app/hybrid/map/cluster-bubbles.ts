@@ -4,6 +4,7 @@
 // taps and bounce). A tap on a bubble is found by its place.
 
 import { placeCanvas } from './canvas-box';
+import { shownImages, SpriteCells } from './hidden-images';
 
 export interface Bubble {
   /** Layer pixels of its centre. */
@@ -44,13 +45,20 @@ export function hitBubble(bubbles: readonly Bubble[], x: number, y: number): Bub
   return null;
 }
 
+/** A kind's bubble drawn once at a pixel ratio and a scale, and the cells it inks and covers. */
+interface Sprite {
+  canvas: HTMLCanvasElement;
+  /** Half its side in CSS pixels. */
+  outer: number;
+  cells: SpriteCells;
+}
+
 export class BubbleCanvas {
   readonly el: HTMLCanvasElement;
   private colours: string[] | null = null;
   private drawn = false;
-  /** Each kind's bubble without its count, drawn once at the current pixel ratio. */
-  private sprites: HTMLCanvasElement[] = [];
-  private spriteRatio = 0;
+  /** By pixel ratio, each kind's bubble without its count, whole and under counted ones. */
+  private sprites = new Map<number, { whole: Sprite[]; under: Sprite[] }>();
 
   constructor(parent: HTMLElement) {
     this.el = document.createElement('canvas');
@@ -64,35 +72,50 @@ export class BubbleCanvas {
     return this.colours;
   }
 
-  private sprite(kind: number, ratio: number): HTMLCanvasElement {
-    if (this.spriteRatio !== ratio) [this.sprites, this.spriteRatio] = [[], ratio];
-    let sprite = this.sprites[kind];
-    if (sprite) return sprite;
+  /** Makes every kind's sprites and cells ahead of the first drawing of bubbles. */
+  prepare(): void {
+    const ratio = Math.min(window.devicePixelRatio || 1, 2);
+    BUBBLE_KINDS.forEach((_, kind) => {
+      this.sprite(kind, ratio, false).cells.prepare();
+      this.sprite(kind, ratio, true).cells.prepare();
+    });
+  }
+
+  private sprite(kind: number, ratio: number, under: boolean): Sprite {
+    let at = this.sprites.get(ratio);
+    if (!at) this.sprites.set(ratio, (at = { whole: [], under: [] }));
+    const list = under ? at.under : at.whole;
+    if (list[kind]) return list[kind];
     const k = BUBBLE_KINDS[kind];
     const rgb = this.palette()[kind];
-    const outer = k.diameter / 2 + k.halo;
-    sprite = document.createElement('canvas');
-    sprite.width = sprite.height = Math.ceil(2 * outer * ratio);
-    const ctx = sprite.getContext('2d')!;
-    ctx.scale(ratio, ratio);
-    const disc = (r: number, fill: string) => {
-      ctx.beginPath();
-      ctx.arc(outer, outer, r, 0, 2 * Math.PI);
-      ctx.fillStyle = fill;
-      ctx.fill();
-    };
-    disc(outer, `rgba(${rgb}, 0.22)`);
-    disc(k.diameter / 2, '#fff');
-    disc(k.diameter / 2 - 2, `rgba(${rgb}, 0.9)`);
-    this.sprites[kind] = sprite;
-    return sprite;
+    const outer = (k.diameter / 2 + k.halo) * (under ? UNDER_SCALE : 1);
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = Math.ceil(2 * outer * ratio);
+    const ctx = canvas.getContext('2d')!;
+    if (under) {
+      // the whole one scaled down, as a bubble under others always was
+      const whole = this.sprite(kind, ratio, false).canvas;
+      ctx.drawImage(whole, 0, 0, canvas.width, canvas.height);
+    } else {
+      ctx.scale(ratio, ratio);
+      const disc = (r: number, fill: string) => {
+        ctx.beginPath();
+        ctx.arc(outer, outer, r, 0, 2 * Math.PI);
+        ctx.fillStyle = fill;
+        ctx.fill();
+      };
+      disc(outer, `rgba(${rgb}, 0.22)`);
+      disc(k.diameter / 2, '#fff');
+      disc(k.diameter / 2 - 2, `rgba(${rgb}, 0.9)`);
+    }
+    return (list[kind] = { canvas, outer, cells: new SpriteCells(alphaOf(canvas)) });
   }
 
   /**
    * Draws the bubbles into the layer-pixel box at (left, top), width × height, and returns
    * them in the order drawn (the last on top). Bubbles 10 px apart overlap and hid each
    * other's counts: the largest that do not overlap are drawn last, whole, with their counts;
-   * the rest lie under them, their counts left out.
+   * the rest lie under them, their counts left out, and those wholly under others not at all.
    */
   draw(bubbles: readonly Bubble[], left: number, top: number, width: number, height: number): Bubble[] {
     const el = this.el;
@@ -103,28 +126,55 @@ export class BubbleCanvas {
     }
     const ordered = clearBubbles(bubbles);
     const ratio = Math.min(window.devicePixelRatio || 1, 2);
-    placeCanvas(el, { left, top, width, height }, ratio);
+    // On whole layer pixels (bubbles stand on whole pixels), so that each bubble is a copy of
+    // its sprite's pixels, not a resampling of them, and one under others can be left out.
+    const boxLeft = Math.floor(left);
+    const boxTop = Math.floor(top);
+    const box = { left: boxLeft, top: boxTop, width: Math.ceil(width) + 1, height: Math.ceil(height) + 1 };
+    const { w, h } = placeCanvas(el, box, ratio);
     const ctx = el.getContext('2d');
     if (!ctx) return ordered.all;
     this.drawn = true;
+    const n = ordered.all.length;
+    const sprites: Sprite[] = new Array(n);
+    const xs = new Int32Array(n);
+    const ys = new Int32Array(n);
+    ordered.all.forEach((b, i) => {
+      const sprite = (sprites[i] = this.sprite(kindIndex(b.count), ratio, i < ordered.under));
+      xs[i] = Math.round((b.x - boxLeft - sprite.outer) * ratio);
+      ys[i] = Math.round((b.y - boxTop - sprite.outer) * ratio);
+    });
+    const shown = shownImages(n, xs, ys, (i) => sprites[i].cells, w, h);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, w, h);
+    for (let i = 0; i < n; i++) if (shown[i]) ctx.drawImage(sprites[i].canvas, xs[i], ys[i]);
+    // the counted ones overlap no other bubble: their counts go on after all the bubbles
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.clearRect(0, 0, width, height);
     ctx.font = '700 12px -apple-system, BlinkMacSystemFont, "PingFang SC", "Microsoft YaHei", sans-serif';
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';
     ctx.fillStyle = '#fff';
-    ordered.all.forEach((b, i) => {
-      const kind = BUBBLE_KINDS.indexOf(bubbleKind(b.count));
-      const k = BUBBLE_KINDS[kind];
-      const x = b.x - left;
-      const y = b.y - top;
-      // one under the counted ones is drawn smaller: a dot that says more shops lie here
-      const outer = (k.diameter / 2 + k.halo) * (i < ordered.under ? UNDER_SCALE : 1);
-      ctx.drawImage(this.sprite(kind, ratio), x - outer, y - outer, 2 * outer, 2 * outer);
-      if (i >= ordered.under) ctx.fillText(String(b.count), x, y + 0.5);
-    });
+    for (let i = ordered.under; i < n; i++) {
+      const b = ordered.all[i];
+      ctx.fillText(String(b.count), b.x - boxLeft, b.y - boxTop + 0.5);
+    }
     return ordered.all;
   }
+}
+
+const kindIndex = (count: number) => BUBBLE_KINDS.indexOf(bubbleKind(count));
+
+/** A canvas's alpha; one that cannot be read counts as inked and never opaque. */
+function alphaOf(canvas: HTMLCanvasElement): { size: number; alpha: Uint8Array } {
+  const size = canvas.width;
+  const alpha = new Uint8Array(size * size);
+  try {
+    const data = canvas.getContext('2d')!.getImageData(0, 0, size, size).data;
+    for (let p = 0; p < alpha.length; p++) alpha[p] = data[p * 4 + 3];
+  } catch {
+    alpha.fill(1);
+  }
+  return { size, alpha };
 }
 
 /**
@@ -137,6 +187,8 @@ export function clearBubbles(bubbles: readonly Bubble[]): { all: Bubble[]; under
   const grid = new Map<number, Bubble[]>();
   const clear: Bubble[] = [];
   const rest: Bubble[] = [];
+  // a radius a kind, not a lookup of the kinds for every pair that is compared
+  const radius = new Map<Bubble, number>();
   for (const b of byCount) {
     const r = bubbleRadius(b.count);
     let free = true;
@@ -145,7 +197,7 @@ export function clearBubbles(bubbles: readonly Bubble[]): { all: Bubble[]; under
     for (let x = cx - 1; x <= cx + 1 && free; x++) {
       for (let y = cy - 1; y <= cy + 1 && free; y++) {
         for (const o of grid.get(x * 65536 + y) ?? []) {
-          const d = r + bubbleRadius(o.count);
+          const d = r + radius.get(o)!;
           if ((o.x - b.x) ** 2 + (o.y - b.y) ** 2 < d * d) {
             free = false;
             break;
@@ -158,6 +210,7 @@ export function clearBubbles(bubbles: readonly Bubble[]): { all: Bubble[]; under
       continue;
     }
     clear.push(b);
+    radius.set(b, r);
     const key = cx * 65536 + cy;
     const list = grid.get(key);
     if (list) list.push(b);
