@@ -4,7 +4,6 @@
 // taps and bounce). A tap on a bubble is found by its place.
 
 import { placeCanvas } from './canvas-box';
-import { shownImages, SpriteCells } from './hidden-images';
 
 export interface Bubble {
   /** Layer pixels of its centre. */
@@ -45,12 +44,11 @@ export function hitBubble(bubbles: readonly Bubble[], x: number, y: number): Bub
   return null;
 }
 
-/** A kind's bubble drawn once at a pixel ratio and a scale, and the cells it inks and covers. */
+/** A kind's bubble drawn once at a pixel ratio and a scale. */
 interface Sprite {
   canvas: HTMLCanvasElement;
   /** Half its side in CSS pixels. */
   outer: number;
-  cells: SpriteCells;
 }
 
 export class BubbleCanvas {
@@ -72,12 +70,12 @@ export class BubbleCanvas {
     return this.colours;
   }
 
-  /** Makes every kind's sprites and cells ahead of the first drawing of bubbles. */
+  /** Makes every kind's sprites ahead of the first drawing of bubbles. */
   prepare(): void {
     const ratio = Math.min(window.devicePixelRatio || 1, 2);
     BUBBLE_KINDS.forEach((_, kind) => {
-      this.sprite(kind, ratio, false).cells.prepare();
-      this.sprite(kind, ratio, true).cells.prepare();
+      this.sprite(kind, ratio, false);
+      this.sprite(kind, ratio, true);
     });
   }
 
@@ -108,14 +106,14 @@ export class BubbleCanvas {
       disc(k.diameter / 2, '#fff');
       disc(k.diameter / 2 - 2, `rgba(${rgb}, 0.9)`);
     }
-    return (list[kind] = { canvas, outer, cells: new SpriteCells(alphaOf(canvas)) });
+    return (list[kind] = { canvas, outer });
   }
 
   /**
    * Draws the bubbles into the layer-pixel box at (left, top), width × height, and returns
    * them in the order drawn (the last on top). Bubbles 10 px apart overlap and hid each
    * other's counts: the largest that do not overlap are drawn last, whole, with their counts;
-   * the rest lie under them, their counts left out, and those wholly under others not at all.
+   * the rest lie under them, their counts left out.
    */
   draw(bubbles: readonly Bubble[], left: number, top: number, width: number, height: number): Bubble[] {
     const el = this.el;
@@ -127,7 +125,7 @@ export class BubbleCanvas {
     const ordered = clearBubbles(bubbles);
     const ratio = Math.min(window.devicePixelRatio || 1, 2);
     // On whole layer pixels (bubbles stand on whole pixels), so that each bubble is a copy of
-    // its sprite's pixels, not a resampling of them, and one under others can be left out.
+    // its sprite's pixels, not a resampling of them, which costs more and blurs it.
     const boxLeft = Math.floor(left);
     const boxTop = Math.floor(top);
     const box = { left: boxLeft, top: boxTop, width: Math.ceil(width) + 1, height: Math.ceil(height) + 1 };
@@ -144,10 +142,9 @@ export class BubbleCanvas {
       xs[i] = Math.round((b.x - boxLeft - sprite.outer) * ratio);
       ys[i] = Math.round((b.y - boxTop - sprite.outer) * ratio);
     });
-    const shown = shownImages(n, xs, ys, (i) => sprites[i].cells, w, h);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, w, h);
-    for (let i = 0; i < n; i++) if (shown[i]) ctx.drawImage(sprites[i].canvas, xs[i], ys[i]);
+    for (let i = 0; i < n; i++) ctx.drawImage(sprites[i].canvas, xs[i], ys[i]);
     // the counted ones overlap no other bubble: their counts go on after all the bubbles
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     ctx.font = '700 12px -apple-system, BlinkMacSystemFont, "PingFang SC", "Microsoft YaHei", sans-serif';
@@ -163,19 +160,6 @@ export class BubbleCanvas {
 }
 
 const kindIndex = (count: number) => BUBBLE_KINDS.indexOf(bubbleKind(count));
-
-/** A canvas's alpha; one that cannot be read counts as inked and never opaque. */
-function alphaOf(canvas: HTMLCanvasElement): { size: number; alpha: Uint8Array } {
-  const size = canvas.width;
-  const alpha = new Uint8Array(size * size);
-  try {
-    const data = canvas.getContext('2d')!.getImageData(0, 0, size, size).data;
-    for (let p = 0; p < alpha.length; p++) alpha[p] = data[p * 4 + 3];
-  } catch {
-    alpha.fill(1);
-  }
-  return { size, alpha };
-}
 
 /**
  * The bubbles in drawing order: first those under others (smaller counts first), then the
