@@ -3,7 +3,7 @@
 // out and paint on every drawing. The shops themselves stay elements (their images, labels,
 // taps and bounce). A tap on a bubble is found by its place.
 
-import { placeCanvas } from './canvas-box';
+import { placeCanvas, type CanvasBox } from './canvas-box';
 
 export interface Bubble {
   /** Layer pixels of its centre. */
@@ -70,13 +70,19 @@ export class BubbleCanvas {
     return this.colours;
   }
 
-  /** Makes every kind's sprites ahead of the first drawing of bubbles. */
-  prepare(): void {
+  /**
+   * Makes every kind's sprites ahead of the first drawing of bubbles, and sizes the canvas
+   * for `box` while it shows none: a first buffer at 2× cost the frame after a zoom 12 ms.
+   */
+  prepare(box: CanvasBox): void {
     const ratio = Math.min(window.devicePixelRatio || 1, 2);
     BUBBLE_KINDS.forEach((_, kind) => {
       this.sprite(kind, ratio, false);
       this.sprite(kind, ratio, true);
     });
+    if (this.drawn) return;
+    const { w, h } = placeCanvas(this.el, wholePixels(box), ratio);
+    this.el.getContext('2d')?.clearRect(0, 0, w, h);
   }
 
   private sprite(kind: number, ratio: number, under: boolean): Sprite {
@@ -126,9 +132,8 @@ export class BubbleCanvas {
     const ratio = Math.min(window.devicePixelRatio || 1, 2);
     // On whole layer pixels (bubbles stand on whole pixels), so that each bubble is a copy of
     // its sprite's pixels, not a resampling of them, which costs more and blurs it.
-    const boxLeft = Math.floor(left);
-    const boxTop = Math.floor(top);
-    const box = { left: boxLeft, top: boxTop, width: Math.ceil(width) + 1, height: Math.ceil(height) + 1 };
+    const box = wholePixels({ left, top, width, height });
+    const { left: boxLeft, top: boxTop } = box;
     const { w, h } = placeCanvas(el, box, ratio);
     const ctx = el.getContext('2d');
     if (!ctx) return ordered.all;
@@ -158,6 +163,14 @@ export class BubbleCanvas {
     return ordered.all;
   }
 }
+
+/** A box on whole layer pixels that holds `box`. */
+const wholePixels = (box: CanvasBox): CanvasBox => ({
+  left: Math.floor(box.left),
+  top: Math.floor(box.top),
+  width: Math.ceil(box.width) + 1,
+  height: Math.ceil(box.height) + 1,
+});
 
 const kindIndex = (count: number) => BUBBLE_KINDS.indexOf(bubbleKind(count));
 

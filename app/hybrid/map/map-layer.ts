@@ -148,6 +148,8 @@ export function createMapLayer(container: HTMLElement): MapBridge {
   const batches = new MarkerBatches(shopBox);
   /** World-pixel area covered by the last drawing, at the zoom it was drawn for. */
   let covered: { bounds: L.Bounds; zoom: number } | null = null;
+  /** The canvases' layer-pixel box in the last drawing. */
+  let drawnBox = { left: 0, top: 0, width: 0, height: 0 };
 
   // Shop elements stand in their batch's one grid cell, placed by their margins: not being
   // positioned, they are painted as part of their batch, not each as a paint layer of its
@@ -330,6 +332,7 @@ export function createMapLayer(container: HTMLElement): MapBridge {
     batches.add(added, live.values());
     const left = min.x - origin.x;
     const top = min.y - origin.y;
+    drawnBox = { left, top, width: max.x - min.x, height: max.y - min.y };
     shopCanvas.draw(flat, left, top, max.x - min.x, max.y - min.y);
     // in the order drawn, so that a tap finds the bubble on top
     bubbles = bubbleCanvas.draw(found, left, top, max.x - min.x, max.y - min.y);
@@ -354,7 +357,7 @@ export function createMapLayer(container: HTMLElement): MapBridge {
       indexTimer = null;
       view.prepare();
       shopCanvas.prepare();
-      bubbleCanvas.prepare();
+      bubbleCanvas.prepare(drawnBox);
     }, INDEX_AFTER_MS);
   };
 
