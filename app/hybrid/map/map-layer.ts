@@ -357,7 +357,8 @@ export function createMapLayer(container: HTMLElement): MapBridge {
       indexTimer = null;
       view.prepare();
       shopCanvas.prepare();
-      bubbleCanvas.prepare(drawnBox);
+      // a map without shops has no bubbles to come, and keeps its canvas unsized
+      if (points.count > 0) bubbleCanvas.prepare(drawnBox);
     }, INDEX_AFTER_MS);
   };
 
