@@ -321,11 +321,13 @@ async function measureSize(browser, size) {
     const lastPage = Math.max(1, Math.ceil(Number(first.message) / (first.page_count ?? 20)));
     await settle(1500);
     pages.length = 0;
+    const searchTrace = process.env.BENCH_TRACE ? await startTrace(cdp) : null;
     const tapped = Date.now();
     await page.locator('nav.tab-bar').getByText('首页').click();
     const deadline = Date.now() + 600_000;
     while (pages.length < lastPage + 1 && Date.now() < deadline) await settle(100);
     const done = pages.at(-1) ?? NaN;
+    if (searchTrace) console.log(`search mode\n${await searchTrace.stop()}`);
     out.searchPages = lastPage;
     out.searchMs = pages.length >= lastPage + 1 ? done - tapped : NaN;
     // the floor: the same pages asked one after another by a bare loop in the page

@@ -70,21 +70,6 @@ export class BubbleCanvas {
     return this.colours;
   }
 
-  /**
-   * Makes every kind's sprites ahead of the first drawing of bubbles, and sizes the canvas
-   * for `box` while it shows none: a first buffer at 2× cost the frame after a zoom 12 ms.
-   */
-  prepare(box: CanvasBox): void {
-    const ratio = Math.min(window.devicePixelRatio || 1, 2);
-    BUBBLE_KINDS.forEach((_, kind) => {
-      this.sprite(kind, ratio, false);
-      this.sprite(kind, ratio, true);
-    });
-    if (this.drawn) return;
-    const { w, h } = placeCanvas(this.el, wholePixels(box), ratio);
-    this.el.getContext('2d')?.clearRect(0, 0, w, h);
-  }
-
   private sprite(kind: number, ratio: number, under: boolean): Sprite {
     let at = this.sprites.get(ratio);
     if (!at) this.sprites.set(ratio, (at = { whole: [], under: [] }));

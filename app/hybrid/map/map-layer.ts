@@ -148,8 +148,6 @@ export function createMapLayer(container: HTMLElement): MapBridge {
   const batches = new MarkerBatches(shopBox);
   /** World-pixel area covered by the last drawing, at the zoom it was drawn for. */
   let covered: { bounds: L.Bounds; zoom: number } | null = null;
-  /** The canvases' layer-pixel box in the last drawing. */
-  let drawnBox = { left: 0, top: 0, width: 0, height: 0 };
 
   // Shop elements stand in their batch's one grid cell, placed by their margins: not being
   // positioned, they are painted as part of their batch, not each as a paint layer of its
@@ -332,7 +330,6 @@ export function createMapLayer(container: HTMLElement): MapBridge {
     batches.add(added, live.values());
     const left = min.x - origin.x;
     const top = min.y - origin.y;
-    drawnBox = { left, top, width: max.x - min.x, height: max.y - min.y };
     shopCanvas.draw(flat, left, top, max.x - min.x, max.y - min.y);
     // in the order drawn, so that a tap finds the bubble on top
     bubbles = bubbleCanvas.draw(found, left, top, max.x - min.x, max.y - min.y);
@@ -348,8 +345,9 @@ export function createMapLayer(container: HTMLElement): MapBridge {
 
   // Zoomed in, the cluster index is not needed until the map is zoomed out; it is built
   // once the drawings stop for a moment, so that zooming out does not wait for it. So are
-  // the sprites of the bubbles and of the shops at the canvas's other ratio, and the cells
-  // they cover: made in the frame after a zoom they cost it 15–20 ms on a phone.
+  // the shop sprites at the canvas's other ratio and the cells they cover: made in the frame
+  // after a zoom they cost it 15–20 ms on a phone. (Sizing the bubble canvas ahead as well
+  // made a search of 100,000 shops take twice as long.)
   let indexTimer: ReturnType<typeof setTimeout> | null = null;
   const prepareIndexSoon = () => {
     if (indexTimer !== null) clearTimeout(indexTimer);
@@ -357,8 +355,6 @@ export function createMapLayer(container: HTMLElement): MapBridge {
       indexTimer = null;
       view.prepare();
       shopCanvas.prepare();
-      // a map without shops has no bubbles to come, and keeps its canvas unsized
-      if (points.count > 0) bubbleCanvas.prepare(drawnBox);
     }, INDEX_AFTER_MS);
   };
 
