@@ -11,6 +11,9 @@ import localFonts from './build/local-fonts.ts';
 import precompress from './build/precompress.ts';
 import previousBuild from './build/previous-build.ts';
 import rpx from './build/rpx.ts';
+import routePreload from './build/route-preload.ts';
+import { StorageKey } from './src/api/storage-keys.ts';
+import { storageItem } from './src/runtime/storage.ts';
 import { routeChunk, startChunk } from './build/start-chunk.ts';
 
 const staticDir = fileURLToPath(new URL('./static/', import.meta.url));
@@ -64,6 +67,15 @@ export default defineConfig({
     }),
     // Vant's icon font cut to the icons the build names (build/icon-font.ts).
     fontFiles({ reshape: vantIconSubset }),
+    // A signed-in start asks for the home map's chunks while the page is parsed
+    // (build/route-preload.ts); the service allows the script by its hash.
+    routePreload({
+      html: mainEntry,
+      page: homePage,
+      signedIn: storageItem(StorageKey.token),
+      // the home map, and the login page that sends a signed-in start there
+      routes: ['/pages/index/index_map', '/pages/public/login'],
+    }),
     // .br and .gz copies for the service to send (server/src/routes/web.ts).
     precompress(),
     // The previous build's hashed files stay beside the new ones (build/previous-build.ts).

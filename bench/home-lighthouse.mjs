@@ -4,6 +4,10 @@
 //
 //   npm i -E lighthouse@12.2.3 --prefix /tmp/lh
 //   LIGHTHOUSE_DIR=/tmp/lh node bench/home-lighthouse.mjs      # BENCH_NO_BUILD=1 to reuse the build, LH_RUNS=1
+//
+// LH_PORT moves Chromium's debugging port off 9333 (another run on the machine); with
+// BENCH_NO_BUILD=1, WEB_ROOT=<a copy of another build> measures that build in the same session;
+// LH_REQUESTS lists each run's requests, LH_AUDITS its unused JS and longest critical chain.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -14,7 +18,8 @@ import { buildApp } from './support/harness.mjs';
 import { startService, stopProcess } from './support/processes.mjs';
 
 const RUNS = Number(process.env.LH_RUNS ?? 5);
-const PORT = 9333;
+// Chromium's debugging port; LH_PORT when another run on the machine holds 9333
+const PORT = Number(process.env.LH_PORT ?? 9333);
 const PASSWORD = 'bench-pass-2024';
 const dir = process.env.LIGHTHOUSE_DIR;
 if (!dir) throw new Error('LIGHTHOUSE_DIR names the folder lighthouse is installed in');
@@ -53,6 +58,7 @@ try {
     runs.push({
       score: Math.round(lhr.categories.performance.score * 100),
       lcp: audit('largest-contentful-paint'),
+      fcp: audit('first-contentful-paint'),
       tbt: audit('total-blocking-time'),
       scripts: lhr.audits['network-requests']?.details?.items?.filter((r) => r.resourceType === 'Script').length,
       // the LCP element of the top page (an element inside the map frame is not counted)
@@ -61,6 +67,13 @@ try {
       js: (lhr.audits['resource-summary']?.details?.items?.find((r) => r.resourceType === 'script')?.transferSize ?? NaN) / 1024,
     });
     console.error(`run ${i + 1}: ${JSON.stringify(runs.at(-1))}`);
+    if (process.env.LH_AUDITS) {
+      // what "reduce unused JavaScript" and "avoid chaining critical requests" name
+      const unused = lhr.audits['unused-javascript']?.details?.items ?? [];
+      for (const u of unused) console.error(`  unused JS: ${Math.round(u.wastedBytes / 1024)} of ${Math.round(u.totalBytes / 1024)} KiB ${u.url.replace(/^.*\/h5\//, '')}`);
+      const chains = lhr.audits['critical-request-chains']?.details?.longestChain;
+      if (chains) console.error(`  longest critical chain: ${chains.length} requests, ${Math.round(chains.duration)} ms, ${Math.round(chains.transferSize / 1024)} KiB`);
+    }
     if (process.env.LH_REQUESTS) {
       for (const r of lhr.audits['network-requests']?.details?.items ?? []) {
         console.error(`  ${Math.round(r.networkRequestTime)}–${Math.round(r.networkEndTime)} ms ${r.resourceType} ${Math.round(r.transferSize / 1024)} KiB ${r.url.replace(/^.*\/h5\//, '')}`);
@@ -85,7 +98,9 @@ try {
   console.log('LCP candidates of the top page (4× CPU):', JSON.stringify(await page.evaluate(() => window.__lcp)));
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   console.log(`home map, Lighthouse ${lighthouse.version ?? '12.2.3'} mobile preset, median of ${RUNS}:`);
-  console.log(`performance ${median(runs.map((r) => r.score))}, LCP ${Math.round(median(runs.map((r) => r.lcp)))} ms, TBT ${Math.round(median(runs.map((r) => r.tbt)))} ms, ` +
+  console.log(`performance ${median(runs.map((r) => r.score))} (${runs.map((r) => r.score).join(', ')}), ` +
+    `LCP ${Math.round(median(runs.map((r) => r.lcp)))} ms (${runs.map((r) => Math.round(r.lcp)).join(', ')}), ` +
+    `FCP ${Math.round(median(runs.map((r) => r.fcp)))} ms, TBT ${Math.round(median(runs.map((r) => r.tbt)))} ms, ` +
     `${median(runs.map((r) => r.scripts))} scripts, ${Math.round(median(runs.map((r) => r.js)))} KiB of JS`);
 } finally {
   await context.close();

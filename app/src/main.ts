@@ -9,8 +9,9 @@ import { startOffline } from './platform/offline';
 import { startSender } from './offline/sender';
 import { createWebPush, registerPush } from './platform/push';
 import { installHistorySync, initialHashUrl } from './runtime/history-sync';
-import { findPage, installPageTable } from './runtime/page-stack';
+import { afterFirstPage, findPage, installPageTable } from './runtime/page-stack';
 import { reLaunch } from './runtime/navigation';
+import { afterPaint } from './runtime/after-paint';
 
 // A new build installed during the last run takes over before anything is drawn: the page
 // reloads on it, and nothing more runs on this one.
@@ -33,9 +34,11 @@ const app = createApp(App, {
   onStart() {
     installHistorySync(firstUrl);
     reLaunch(firstUrl);
-    void launch({ openedOnEntry, askNotifications: !sharedShop });
+    // What the first page does not show waits until it is painted.
+    const afterFirstScreen = (then: () => void) => afterFirstPage(() => afterPaint(then));
+    void launch({ openedOnEntry, askNotifications: !sharedShop, afterFirstScreen });
     // Changes kept on an earlier run go as soon as there is a network.
-    if (!sharedShop) startSender();
+    if (!sharedShop) afterFirstScreen(startSender);
   },
 });
 app.use(createPinia());

@@ -19,8 +19,8 @@ const DAY = 24 * 3600 * 1000;
 const chinaDay = (ms) => new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 10);
 
 /** The built service with the loop-delay probe, as `npm start` runs it (its V8 flags too). */
-export function startBuilt(env) {
-  return startProcess([...serviceFlags(), '--import', './bench/support/loop-delay.mjs', 'server/dist/main.js'], {
+export function startBuilt(env, main = 'server/dist/main.js') {
+  return startProcess([...serviceFlags(), '--import', './bench/support/loop-delay.mjs', main], {
     MALLOC_ARENA_MAX: serviceEnv().MALLOC_ARENA_MAX,
     PORT: '0',
     HOST: '127.0.0.1',
@@ -102,8 +102,19 @@ const statsPath = (days) => {
 const search = (fields) =>
   `/api/shop_search_list?${new URLSearchParams({ start_at: '', end_at: '', shop_code: '', province: '', city: '', county: '', state: '', months: '', page: '1', mobile: '', ...fields })}`;
 
-/** The heavy calls of one database; `bare` is the bare route's base of this run. */
-export async function measureHeavy({ child, bare, token, shopFile, codes, district, seconds = 3 }) {
+/** Each figure of several rounds of one point, its median (the middle one, the lower of two). */
+function medians(points) {
+  const middle = (values) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)];
+  return Object.fromEntries(Object.keys(points[0]).map((k) => [k, typeof points[0][k] === 'number' ? middle(points.map((p) => p[k])) : points[0][k]]));
+}
+
+/**
+ * The heavy calls of one database; `bare` is the bare route's base of this run. With
+ * `ungated` (the same build on the same database with HEAVY_QUEUE=0) each call runs on both,
+ * back to back `rounds` times, the order swapped each time: `off` holds its figures, and
+ * each figure is the median of its rounds.
+ */
+export async function measureHeavy({ child, ungated = null, rounds = 1, bare, token, shopFile, codes, district, seconds = 3, touchDistrict = async () => {} }) {
   const headers = { authorization: `Bearer ${token}` };
   const json = { ...headers, 'content-type': 'application/json' };
   writeFileSync(shopFile, JSON.stringify({ codes }));
@@ -123,34 +134,68 @@ export async function measureHeavy({ child, bare, token, shopFile, codes, distri
   const base = child.base;
   const out = {};
   out.bare = await load(bare, { method: 'GET', path: '/bare' }, 16, seconds, {});
-  const smallAlone = await load(base, { method: 'GET', path: '/api/user_info' }, 1, seconds, headers);
+  const alone = async (p) => (await load(p.base, { method: 'GET', path: '/api/user_info' }, 1, seconds, headers)).p99;
+  const smallAlone = await alone(child);
+  const smallAloneOff = ungated && (await alone(ungated));
   out.idleRss = (await loopReading(child)).rss;
-  for (const c of calls) {
-    for (const [k, v] of Object.entries(c.env ?? {})) process.env[k] = v;
-    await loopReading(child);
+  const point = async (p, c, aloneP99) => {
+    await loopReading(p);
     const [heavy, small] = await Promise.all([
-      load(base, c.request, 16, seconds, headers, c.setup),
-      c.name === 'user_info' ? Promise.resolve(null) : load(base, { method: 'GET', path: '/api/user_info' }, 1, seconds, headers),
+      load(p.base, c.request, 16, seconds, headers, c.setup),
+      c.name === 'user_info' ? Promise.resolve(null) : load(p.base, { method: 'GET', path: '/api/user_info' }, 1, seconds, headers),
     ]);
-    const loop = await loopReading(child);
-    out[c.name] = { ...heavy, ratio: heavy.rps / out.bare.rps, smallP99: small?.p99 ?? null, smallAloneP99: smallAlone.p99, loopMaxMs: loop.maxMs, peakRss: loop.peakRss };
-  }
-  // The message list in one process: its 10th call and its 1,000th, each the mean of 10 around it.
-  const one = async () => {
-    const t = performance.now();
-    const res = await fetch(`${base}/api/message/list`, { method: 'POST', headers: json, body: JSON.stringify({ page: 1, type: 0 }) });
-    await res.arrayBuffer();
-    return performance.now() - t;
+    const loop = await loopReading(p);
+    // A small call answered promptly is sent again at once and takes its share of the thread:
+    // the heavy call's rate without it too, when the run compares two builds.
+    const heavyOnly = ungated && c.name !== 'user_info' ? (await load(p.base, c.request, 16, seconds, headers, c.setup)).rps : null;
+    return {
+      ...heavy,
+      ratio: heavy.rps / out.bare.rps,
+      heavyOnlyRps: heavyOnly,
+      smallP99: small?.p99 ?? null,
+      smallRps: small?.rps ?? null,
+      smallAloneP99: aloneP99,
+      loopMaxMs: loop.maxMs,
+      peakRss: loop.peakRss,
+    };
   };
-  const times = [];
-  for (let i = 0; i < 1005; i++) times.push(await one());
-  const mean = (a) => a.reduce((s, x) => s + x, 0) / a.length;
-  out.messageFlat = { at10: mean(times.slice(5, 15)), at1000: mean(times.slice(995, 1005)) };
-  // District replies to several phones at once: first byte and whole reply, the slowest.
+  // BENCH_DISTRICT_ONLY: the district replies alone, without the calls and the message list.
+  if (!process.env.BENCH_DISTRICT_ONLY) {
+    for (const [i, c] of calls.entries()) {
+      for (const [k, v] of Object.entries(c.env ?? {})) process.env[k] = v;
+      if (!ungated) {
+        out[c.name] = await point(child, c, smallAlone);
+        continue;
+      }
+      // Round after round, the build that went second goes first in the next.
+      const offs = [];
+      const ons = [];
+      for (let r = 0; r < rounds; r++) {
+        if ((i + r) % 2 === 0) offs.push(await point(ungated, c, smallAloneOff));
+        ons.push(await point(child, c, smallAlone));
+        if ((i + r) % 2 !== 0) offs.push(await point(ungated, c, smallAloneOff));
+      }
+      out[c.name] = { ...medians(ons), rounds, off: medians(offs) };
+    }
+    // The message list in one process: its 10th call and its 1,000th, each the mean of 10 around it.
+    const one = async () => {
+      const t = performance.now();
+      const res = await fetch(`${base}/api/message/list`, { method: 'POST', headers: json, body: JSON.stringify({ page: 1, type: 0 }) });
+      await res.arrayBuffer();
+      return performance.now() - t;
+    };
+    const times = [];
+    for (let i = 0; i < 1005; i++) times.push(await one());
+    const mean = (a) => a.reduce((s, x) => s + x, 0) / a.length;
+    out.messageFlat = { at10: mean(times.slice(5, 15)), at1000: mean(times.slice(995, 1005)) };
+  }
+  // District replies to several phones at once: first byte and whole reply, the slowest; and
+  // /api/user_info asked one after another beside them. With `ungated` the same on both
+  // builds, `DISTRICT_ROUNDS` times, the order swapped each round; medians.
   const path = `/api/shop?${new URLSearchParams({ city: '深圳市', county: district })}`;
-  const phone = async () => {
+  const phone = async (p) => {
     const t = performance.now();
-    const res = await fetch(base + path, { headers: { ...headers, 'accept-encoding': 'gzip' } });
+    const res = await fetch(p.base + path, { headers: { ...headers, 'accept-encoding': 'gzip' } });
     const reader = res.body.getReader();
     let first = null;
     let bytes = 0;
@@ -162,17 +207,47 @@ export async function measureHeavy({ child, bare, token, shopFile, codes, distri
     }
     return { first, total: performance.now() - t, bytes };
   };
-  for (const phones of [1, 4, 16]) {
-    await loopReading(child);
-    const replies = await Promise.all(Array.from({ length: phones }, phone));
-    const loop = await loopReading(child);
-    out[`district_${phones}`] = {
+  const smallBeside = async (p, running) => {
+    const times = [];
+    while (running.on) {
+      const t = performance.now();
+      const res = await fetch(`${p.base}/api/user_info`, { headers });
+      await res.arrayBuffer();
+      times.push(performance.now() - t);
+    }
+    times.sort((a, b) => a - b);
+    return times.length ? times[Math.min(times.length - 1, Math.floor(times.length * 0.99))] : null;
+  };
+  const districtPoint = async (p, phones) => {
+    // A new generation of the district: the phones share a fresh read of its order, as after
+    // a change, instead of one kept from the point before.
+    await touchDistrict();
+    await loopReading(p);
+    const running = { on: true };
+    const small = smallBeside(p, running);
+    const replies = await Promise.all(Array.from({ length: phones }, () => phone(p)));
+    running.on = false;
+    const smallP99 = await small;
+    const loop = await loopReading(p);
+    return {
       first: Math.max(...replies.map((r) => r.first)),
       total: Math.max(...replies.map((r) => r.total)),
       bytes: replies[0].bytes,
+      smallP99,
       loopMaxMs: loop.maxMs,
       peakRss: loop.peakRss,
     };
+  };
+  const districtRounds = Number(process.env.BENCH_DISTRICT_ROUNDS ?? 3);
+  for (const phones of [1, 4, 16]) {
+    const ons = [];
+    const offs = [];
+    for (let r = 0; r < (ungated ? districtRounds : 1); r++) {
+      if (ungated && r % 2 === 0) offs.push(await districtPoint(ungated, phones));
+      ons.push(await districtPoint(child, phones));
+      if (ungated && r % 2 !== 0) offs.push(await districtPoint(ungated, phones));
+    }
+    out[`district_${phones}`] = { ...medians(ons), ...(ungated && { off: medians(offs) }) };
   }
   return out;
 }

@@ -126,6 +126,13 @@ async function main() {
       const companyId = Number(company.id);
       const t = performance.now();
       await addBulkShops(db, { companyId, entryUserId: null, maintainerId: null, count, now: Date.now() });
+      // 未付款 rare, as in a grown company: one shop in a thousand (the rest of it 送回).
+      const unpaid = await db.selectFrom('orders').select('shop_id').where('company_id', '=', companyId).where('is_current', '=', 1).where('status', '=', 25).orderBy('shop_id').execute();
+      const kept = new Set(unpaid.filter((_, k) => k % 167 === 0).map((r) => r.shop_id));
+      const others = unpaid.map((r) => r.shop_id).filter((id) => !kept.has(id));
+      for (let i = 0; i < others.length; i += 500) {
+        await db.updateTable('orders').set({ status: 3 }).where('shop_id', 'in', others.slice(i, i + 500)).where('is_current', '=', 1).execute();
+      }
       // Autovacuum would give PostgreSQL its statistics and visibility map within a minute.
       if (process.env.TEST_DATABASE_URL) await sql`vacuum analyze`.execute(db);
       console.log(`\n## ${count.toLocaleString('en-US')} shops (seeded in ${((performance.now() - t) / 1000).toFixed(1)} s)`);
@@ -165,6 +172,8 @@ async function main() {
         ['search page 1, state 登记', { page: '1', state: '1' }],
         ['search page 500, state 登记', { page: '500', state: '1' }],
         ['search page 1, due now', { page: '1', state: '10' }],
+        ['search page 1, state 未付款 (0.1 %)', { page: '1', state: '25' }],
+        ['search page 1, states 未付款 and 再来', { page: '1', state: '15,25' }],
         ['search page 1, mobile contains', { page: '1', mobile: '138' }],
         ['search page 1, shop code contains', { page: '1', shop_code: '12' }],
         ['search page 1, changed in a range', { page: '1', start_at: '2020-01-01 00:00:00', end_at: '2099-01-01 00:00:00' }],

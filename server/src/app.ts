@@ -1,7 +1,7 @@
 import cluster from 'node:cluster';
+import { join } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
-import fastifySwagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyRequest } from 'fastify';
 import type { Config } from './config';
@@ -9,11 +9,13 @@ import { openStore, type Store } from './store';
 import { registerAuth } from './http/auth';
 import { connectionOptions, limitConnections } from './http/connections';
 import { registerCompression } from './http/compression';
+import { registerHeavyCalls } from './http/heavy-calls';
 import { lazyCompilers } from './http/lazy-compilers';
 import { frameworkErrorReply, registerErrorHandling } from './http/errors';
 import { registerSecurityHeaders } from './http/security-headers';
 import { refuseMalformedText } from './http/well-formed';
 import { completeDescription } from './http/api-description';
+import { lazyApiDescription } from './http/lazy-description';
 import type { Api } from './http/types';
 import { apiRoutes } from './routes';
 import { uploadFiles } from './routes/uploads';
@@ -102,9 +104,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     frameworkErrors: frameworkErrorReply,
   }).withTypeProvider<TypeBoxTypeProvider>();
   limitConnections(app, config);
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.debug({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
-  });
+  // Only where debug lines are written: otherwise it would cost every request a hook for nothing.
+  if (config.logLevel === 'debug' || config.logLevel === 'trace') {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.debug({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    });
+  }
 
   const clock = options.clock ?? new SystemClock();
   const store = await openStore(config, {
@@ -138,8 +143,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Unsigned: the console's session cookie is a random secret checked against the database.
   await app.register(fastifyCookie);
   registerAuth(app);
-  registerSecurityHeaders(app, config.mapTileHosts);
+  registerSecurityHeaders(app, config.mapTileHosts, join(config.webRoot, 'index.html'));
   registerCompression(app);
+  registerHeavyCalls(app, config.heavyQueue);
 
   // The client's DELETE sends an empty JSON body; treat it as no body.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -161,7 +167,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(fastifyMultipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 64 * 1024, parts: 12 },
   });
-  await app.register(fastifySwagger, {
+  const apiDescription = lazyApiDescription(app, {
     openapi: {
       info: { title: '焰巡通 service', version: '2.0.0' },
       servers: [{ url: '/' }],
@@ -169,6 +175,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
     transformObject: (document) => ('openapiObject' in document ? completeDescription(document.openapiObject as Record<string, unknown>) : document.swaggerObject),
   });
+  app.decorate('apiDescription', apiDescription);
 
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(uploadFiles);

@@ -51,6 +51,8 @@ export interface Config {
   readonly pushStreams: number;
   /** Push streams held at most for one client address. */
   readonly pushStreamsPerAddress: number;
+  /** Heavy calls waiting for their turn at most; past it they are refused; 0: no turns, each runs as it comes. */
+  readonly heavyQueue: number;
   /** Origins the web app's map layer may load tile images from (CSP sources). */
   readonly mapTileHosts: readonly string[];
   /** Listen on HTTPS with a certificate made in dataDir (HTTPS=1). */
@@ -252,6 +254,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     maxConnections,
     pushStreams: integer(env, 'PUSH_STREAMS', defaultPushStreams(maxConnections), 0, Math.max(0, maxConnections - 1)),
     pushStreamsPerAddress: integer(env, 'PUSH_STREAMS_PER_ADDRESS', 100, 1, 1_000_000),
+    heavyQueue: integer(env, 'HEAVY_QUEUE', 100, 0, 1_000_000),
     // The default build draws the default provider's street map.
     mapTileHosts: hostSources(env, 'MAP_TILE_HOSTS', DEFAULT_MAP_TILE_HOSTS),
     https: flag(env, 'HTTPS'),

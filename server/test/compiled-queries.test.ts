@@ -2,10 +2,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { compiledOnce } from '../src/db/compiled';
-import { keepingStatements, openSqlite } from '../src/db/connection';
+import { keepingStatements, openSqlite, preparingPool } from '../src/db/connection';
 import type { DB } from '../src/db/types';
 import { startService, testDatabase, type Service } from './helpers';
 
@@ -112,8 +112,86 @@ describe(`queries compiled once (${testDatabase})`, () => {
     expect(build).toHaveBeenCalledTimes(2);
   });
 
+  it('does not read what a transaction open at the time has not committed', async () => {
+    const nickname = compiledOnce((db, id: number) => db.selectFrom('users').select('nickname').where('id', '=', id));
+    const db = svc.app.db;
+    const [before] = await nickname(db, 1);
+    let written!: () => void;
+    let finish!: () => void;
+    const wrote = new Promise<void>((resolve) => (written = resolve));
+    const finishing = new Promise<void>((resolve) => (finish = resolve));
+    const change = db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ nickname: '未提交的名字' }).where('id', '=', 1).execute();
+      written();
+      await finishing;
+      throw new Error('undone');
+    });
+    await wrote;
+    const read = nickname(db, 1);
+    finish();
+    await expect(change).rejects.toThrow('undone');
+    expect(await read).toEqual([before]);
+    // Inside the transaction itself its own write is read.
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ nickname: '提交的名字' }).where('id', '=', 1).execute();
+      expect(await nickname(trx, 1)).toEqual([{ nickname: '提交的名字' }]);
+    });
+    expect(await nickname(db, 1)).toEqual([{ nickname: '提交的名字' }]);
+    await db.updateTable('users').set(before).where('id', '=', 1).execute();
+  });
+
   it('refuses a query that does not bind an argument as a value', async () => {
     const unused = compiledOnce((db, _id: number) => db.selectFrom('users').select('id').where('id', '=', sql.lit(1)));
     await expect(unused(svc.app.db, 1)).rejects.toThrow(/argument 0 is not a bound value/);
+  });
+});
+
+describe('the PostgreSQL pool as Kysely sees it', () => {
+  // Two pool connections, checked out in turn; each records what it was asked to run.
+  function fakePool() {
+    const sent: { client: number; query: unknown }[] = [];
+    const clients = [0, 1].map((id) => ({
+      query: vi.fn(async (query: unknown) => {
+        sent.push({ client: id, query });
+        return { rows: [], command: 'SELECT', rowCount: 0 };
+      }),
+      release: vi.fn(),
+    }));
+    let next = 0;
+    const pool = { connect: async () => clients[next++ % clients.length], end: async () => undefined };
+    return { pool: pool as unknown as Parameters<typeof preparingPool>[0], clients, sent };
+  }
+
+  it('hands out one wrapper a pool connection, however often it is checked out', async () => {
+    const { pool, clients } = fakePool();
+    const wrapped = preparingPool(pool);
+    const seen = [];
+    for (let i = 0; i < 4; i++) {
+      const connection = await wrapped.connect();
+      seen.push(connection);
+      connection.release();
+    }
+    expect(seen[0]).toBe(seen[2]);
+    expect(seen[1]).toBe(seen[3]);
+    expect(seen[0]).not.toBe(seen[1]);
+    expect(clients.map((c) => c.release.mock.calls.length)).toEqual([2, 2]);
+  });
+
+  it('runs the compiled-once texts as named statements on whichever connection, anything else unnamed', async () => {
+    const { pool, sent } = fakePool();
+    const wrapped = preparingPool(pool);
+    const once = compiledOnce((db, id: number) => db.selectFrom('users').select('id').where('id', '=', id));
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: wrapped }) });
+    await once(db, 1);
+    await once(db, 2);
+    await db.selectFrom('users').select('id').where('id', '>', 3).execute();
+    const named = sent.filter((s) => typeof s.query === 'object') as { client: number; query: { name: string; values: unknown[] } }[];
+    expect(named.map((s) => [s.client, s.query.values])).toEqual([
+      [0, [1]],
+      [1, [2]],
+    ]);
+    expect(named[0].query.name).toBe(named[1].query.name);
+    expect(sent.filter((s) => typeof s.query === 'string')).toHaveLength(1);
+    await db.destroy();
   });
 });

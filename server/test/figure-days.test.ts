@@ -4,7 +4,7 @@
 // days spread over that year.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runPendingFills } from '../src/domain/pending-fills';
-import { dayStart, dayOf } from '../src/domain/figures/days';
+import { dayStart, dayOf, monthFirstDay, monthOf, rangeParts } from '../src/domain/figures/days';
 import { rangeTotals, summedRangeTotals } from '../src/domain/figures/totals';
 import { accountWork, figuresByUser, loadWork, summarise, type TimeSpan } from '../src/domain/figures/work';
 // @ts-expect-error plain JavaScript module of the bench
@@ -120,8 +120,9 @@ describe('figures from the running totals', () => {
     await svc?.close();
   });
 
-  it('equal the summed figures over 20 ranges of the year, for the company and every staff member', async () => {
+  it('equal the summed figures over 28 ranges of the year, for the company and every staff member', async () => {
     const last = dayOf(now) + 3;
+    const month = monthOf(dayOf(now));
     const ranges = [
       ...Array.from({ length: 18 }, () => {
         const a = last - Math.floor(rand() * 380);
@@ -130,6 +131,18 @@ describe('figures from the running totals', () => {
       }),
       days(last - 30, last),
       days(last - 400, last),
+      // Where the month totals take over from the days: whole months, one month, inside a
+      // month, from or to a month's edge, a year as the statistics ask it.
+      ...[
+        [monthFirstDay(month - 11), monthFirstDay(month) - 1],
+        [monthFirstDay(month - 3), monthFirstDay(month - 2) - 1],
+        [monthFirstDay(month - 3) + 4, monthFirstDay(month - 2) - 6],
+        [monthFirstDay(month - 7), monthFirstDay(month - 1) + 9],
+        [monthFirstDay(month - 7) + 12, monthFirstDay(month - 2) - 1],
+        [monthFirstDay(month - 5) - 1, monthFirstDay(month - 4)],
+        [monthFirstDay(month - 2), monthFirstDay(month - 2)],
+        [dayOf(now) - 364, dayOf(now)],
+      ].map(([from, to]) => days(from!, to!)),
     ];
     for (const span of ranges) {
       const summed = await summedRangeTotals(svc.app.db, { companyId, span });
@@ -149,6 +162,26 @@ describe('figures from the running totals', () => {
         expect(paid.kinds.reduce((n, k) => n + k.pieces, 0)).toBe(paid.figures.order_goods_count);
         expect(paid.kinds.reduce((n, k) => n + k.earned_fen, 0)).toBe(paid.figures.actual_total_commission);
       }
+    }
+  });
+
+  it('read a range by its whole months and the days around them, each day once', () => {
+    const month = monthOf(dayOf(now));
+    for (const [from, to, months] of [
+      [monthFirstDay(month - 12) + 3, monthFirstDay(month) + 2, 11],
+      [monthFirstDay(month - 3), monthFirstDay(month) - 1, 3],
+      [monthFirstDay(month - 3) + 1, monthFirstDay(month - 2) + 5, 0],
+      [monthFirstDay(month - 1), monthFirstDay(month - 1), 0],
+    ] as const) {
+      const parts = rangeParts({ from, to });
+      const covered: number[] = [];
+      for (const p of parts) {
+        const [a, b] = [p.from!, p.to!];
+        if (p.grain.key === 'day') for (let d = a; d <= b; d++) covered.push(d);
+        else for (let d = monthFirstDay(a); d < monthFirstDay(b + 1); d++) covered.push(d);
+      }
+      expect(covered).toEqual(Array.from({ length: to - from + 1 }, (_, k) => from + k));
+      expect(parts.filter((p) => p.grain.key === 'month').reduce((n, p) => n + p.to! - p.from! + 1, 0)).toBe(months);
     }
   });
 

@@ -118,9 +118,9 @@ export interface Service {
  * password and listens on a free port: `call` answers JSON and text in process
  * (`app.inject`), form data over real HTTP; tests that need the socket (stalls, compression,
  * streams) fetch `base` themselves. On PostgreSQL the directory holds the uploads and names
- * the service's database.
+ * the service's database. `prepare` may add routes of the test's own before it listens.
  */
-export async function startService(env: Record<string, string> = {}, dataDir?: string): Promise<Service> {
+export async function startService(env: Record<string, string> = {}, dataDir?: string, prepare?: (app: App) => void): Promise<Service> {
   const dir = dataDir ?? (await mkdtemp(join(tmpdir(), 'yxt-service-')));
   const database = testDatabase === 'postgres' ? databaseOf(dir) : undefined;
   if (database) await ensureDatabase(database.name);
@@ -141,6 +141,7 @@ export async function startService(env: Record<string, string> = {}, dataDir?: s
   });
   const printed: string[] = [];
   const app = await buildApp(config, { logStream, print: (line) => printed.push(line) });
+  prepare?.(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 
@@ -305,9 +306,12 @@ export interface ServiceProcess {
   readonly base: string;
 }
 
-/** `node --import tsx server/src/main.ts` on a port of its own; resolves with its address once it listens. */
-export function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+/**
+ * `node --import tsx server/src/main.ts` (or node with `args`, a build) on a port of its own;
+ * resolves with its address once it listens.
+ */
+export function startServiceProcess(env: Record<string, string>, args = ['--import', 'tsx', 'server/src/main.ts']): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, args, {
     cwd: fileURLToPath(new URL('../..', import.meta.url)),
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DEMO_PASSWORD, LOG_LEVEL: 'warn', WORKERS: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,4 +1,5 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -68,6 +69,32 @@ describe('headers of the web app', () => {
   ])('sends %s with Cache-Control %s, so that a new build is seen at once', async (path, cache) => {
     const res = await fetch(`${svc.base}${path}`);
     expect([res.status, res.headers.get('cache-control')]).toEqual([200, cache]);
+  });
+
+  it('allows the inline scripts of the build\'s page by their hashes, and a new build\'s once it is there', async () => {
+    const sha = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
+    const scriptSources = async (path = '/h5/') =>
+      directives((await fetch(`${svc.base}${path}`)).headers.get('content-security-policy')).get('script-src');
+    const page = join(web, 'index.html');
+    const builds = [
+      ['<script>a()</script><script type="module" src="/h5/assets/main.js"></script><script>b("中")</script>', ["'self'", sha('a()'), sha('b("中")')]],
+      // the next build's script, the service still running
+      ['<script>\nc()\n</script>', ["'self'", sha('\nc()\n')]],
+      ['<title>焰巡</title>', ["'self'"]],
+    ] as const;
+    try {
+      for (const [i, [html, expected]] of builds.entries()) {
+        await writeFile(page, html);
+        // a file of another build is newer, whatever the clock's resolution
+        await utimes(page, 1_000_000 + i, 1_000_000 + i);
+        expect(await scriptSources()).toEqual(expected);
+        expect(await scriptSources('/h5/index.html')).toEqual(expected);
+        // no other reply carries them: they would only weigh on the first screen
+        expect(await scriptSources('/h5/assets/main.js')).toEqual(["'self'"]);
+      }
+    } finally {
+      await writeFile(page, '<title>焰巡</title>');
+    }
   });
 
   it('sends every API reply with nosniff', async () => {

@@ -1,5 +1,6 @@
 // Every key the app keeps in the phone's key-value storage. Nothing else is stored.
-import { getStorageSync, removeStorageSync } from '@/runtime/storage';
+// relative: the build's config reads the keys too, without the app's aliases
+import { getStorageSync, removeStorageSync } from '../runtime/storage';
 
 export const StorageKey = {
   /** Access token. Written by login; read by every request; removed by a 401, a new password login, logout, the full clear. */

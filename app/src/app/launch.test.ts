@@ -68,6 +68,25 @@ describe('launch', () => {
     expect(reLaunch).toHaveBeenCalledWith('/pages/index/index_map');
   });
 
+  it('opens the home tab at once; the region table, the push id and the prompt wait for the first screen', async () => {
+    setStorageSync(StorageKey.region, 'stale');
+    setStorageSync(StorageKey.token, 'tok');
+    registerPush(fakePush('cid-1').facility);
+    allowed = false;
+    let shown!: () => void;
+    const launched = launch({ openedOnEntry: true, afterFirstScreen: (then) => (shown = then) });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(reLaunch).toHaveBeenCalledWith('/pages/index/index_map');
+    expect(globalData.status_height).toBe(24);
+    expect([getStorageSync(StorageKey.region), getStorageSync(StorageKey.pushCid), modal.mock.calls.length]).toEqual(['stale', '', 0]);
+    shown();
+    await launched;
+    await vi.runOnlyPendingTimersAsync();
+    expect(getStorageSync(StorageKey.region)).toEqual({ '2': { region_id: '2', region_name: '北京市' } });
+    expect(getStorageSync(StorageKey.pushCid)).toBe('cid-1');
+    expect(modal).toHaveBeenCalledOnce();
+  });
+
   it.each([
     ['no token', false, true],
     ['opened on a link to another page', true, false],

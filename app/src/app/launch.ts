@@ -19,19 +19,26 @@ export interface LaunchOptions {
   openedOnEntry: boolean;
   /** Ask to allow notifications when they are not; not on a shared shop page. Default true. */
   askNotifications?: boolean;
+  /**
+   * Calls its argument once the first page is on screen; at once when left out. The region
+   * table, the push binding and the notification prompt wait for it: on a slow network their
+   * requests came before the page's own.
+   */
+  afterFirstScreen?: (then: () => void) => void;
 }
 
-export async function launch({ openedOnEntry, askNotifications = true }: LaunchOptions): Promise<void> {
-  setStorageSync(StorageKey.region, await loadRegionTable());
+export async function launch({ openedOnEntry, askNotifications = true, afterFirstScreen = (then) => then() }: LaunchOptions): Promise<void> {
   globalData.status_height = system().statusBarHeight();
   if (openedOnEntry && getStorageSync<string>(StorageKey.token)) reLaunch(HOME_ROUTE);
   system().lockPortrait();
-  obtainPushClientId();
   push().onClick(() => setTimeout(() => switchTab(MESSAGE_ROUTE), TAP_TO_MESSAGES_MS));
   push().onReceive((p) => {
     push().setAutoNotification(true);
     push().createLocalNotification({ title: p.title, content: p.body });
   });
+  await new Promise<void>((done) => afterFirstScreen(done));
+  setStorageSync(StorageKey.region, await loadRegionTable());
+  obtainPushClientId();
   if (askNotifications) askForNotifications();
 }
 

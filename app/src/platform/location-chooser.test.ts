@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chooseLocation } from './location-chooser';
 import { registerLocation } from './location';
 
@@ -9,6 +9,9 @@ function button(text: string): HTMLButtonElement {
 }
 
 const overlay = () => document.querySelector('.lc');
+
+// The chooser's map is imported when first opened; compiled here, not inside a case's wait.
+beforeAll(() => import('./components/location-chooser.vue'), 60_000);
 
 beforeEach(() => {
   document.body.innerHTML = '';

@@ -1,7 +1,6 @@
 // The system location chooser: a full-screen map with search that answers the chosen point
 // (GCJ-02) with its name and address, or null when the user cancels.
 import { createApp, type App } from 'vue';
-import LocationChooser from './components/location-chooser.vue';
 
 export interface ChosenLocation {
   name: string;
@@ -20,13 +19,13 @@ export interface LocationChooserFacility {
   chooseLocation(options?: ChooseLocationOptions): Promise<ChosenLocation | null>;
 }
 
-let open: { app: App; host: HTMLElement; resolve: (v: ChosenLocation | null) => void } | null = null;
+let open: { app: App | null; host: HTMLElement; resolve: (v: ChosenLocation | null) => void } | null = null;
 
 function close(result: ChosenLocation | null) {
   const o = open;
   if (!o) return;
   open = null;
-  o.app.unmount();
+  o.app?.unmount();
   o.host.remove();
   o.resolve(result);
 }
@@ -38,13 +37,21 @@ export const webLocationChooser: LocationChooserFacility = {
     return new Promise((resolve) => {
       const host = document.createElement('div');
       (document.querySelector('.app-frame') ?? document.body).appendChild(host);
-      const app = createApp(LocationChooser, {
-        longitude: options.longitude,
-        latitude: options.latitude,
-        onDone: (r: ChosenLocation | null) => close(r),
-      });
-      open = { app, host, resolve };
-      app.mount(host);
+      const o: NonNullable<typeof open> = { app: null, host, resolve };
+      open = o;
+      // Its map (Leaflet) comes when first asked for, not with every page that offers it.
+      import('./components/location-chooser.vue').then(
+        ({ default: LocationChooser }) => {
+          if (open !== o) return;
+          o.app = createApp(LocationChooser, {
+            longitude: options.longitude,
+            latitude: options.latitude,
+            onDone: (r: ChosenLocation | null) => close(r),
+          });
+          o.app.mount(host);
+        },
+        () => open === o && close(null),
+      );
     });
   },
 };

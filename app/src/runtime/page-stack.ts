@@ -56,8 +56,28 @@ function fire(entry: PageEntry | undefined, hook: 'show' | 'hide' | 'unload'): v
   entry.hooks[hook].forEach((fn) => fn());
 }
 
+// Waiting for the run's first page to be mounted (or to fail to load); null once it was.
+let firstPageWaiting: (() => void)[] | null = [];
+
+/**
+ * Runs `fn` once the run's first page is mounted, or its code failed to arrive: the app's
+ * start keeps what the page does not show until then.
+ */
+export function afterFirstPage(fn: () => void): void {
+  if (firstPageWaiting) firstPageWaiting.push(fn);
+  else fn();
+}
+
+/** Called by the page frame when a page is mounted or its code did not arrive. */
+export function pageSettled(): void {
+  const waiting = firstPageWaiting;
+  firstPageWaiting = null;
+  waiting?.forEach((fn) => fn());
+}
+
 /** Called by the page frame once the page component is mounted. */
 export function pageMounted(entry: PageEntry): void {
+  pageSettled();
   entry.loaded = true;
   entry.hooks.load.forEach((fn) => fn({ ...entry.query }));
   if (topPage() === entry) entry.hooks.show.forEach((fn) => fn());

@@ -4,6 +4,11 @@
 const PREFIX = 'yxt:';
 const PLATFORM_PREFIX = 'yxt-platform:';
 
+/** The localStorage item that holds `key` (the page's own start script reads the sign-in by it). */
+export function storageItem(key: string): string {
+  return PREFIX + key;
+}
+
 function backend(): Storage | null {
   try {
     return globalThis.localStorage ?? null;
@@ -13,7 +18,7 @@ function backend(): Storage | null {
 }
 
 export function getStorageSync<T = unknown>(key: string): T | '' {
-  const raw = backend()?.getItem(PREFIX + key);
+  const raw = backend()?.getItem(storageItem(key));
   if (raw == null) return '';
   try {
     return JSON.parse(raw) as T;
@@ -23,11 +28,11 @@ export function getStorageSync<T = unknown>(key: string): T | '' {
 }
 
 export function setStorageSync(key: string, value: unknown): void {
-  backend()?.setItem(PREFIX + key, JSON.stringify(value));
+  backend()?.setItem(storageItem(key), JSON.stringify(value));
 }
 
 export function removeStorageSync(key: string): void {
-  backend()?.removeItem(PREFIX + key);
+  backend()?.removeItem(storageItem(key));
 }
 
 export function clearStorageSync(): void {

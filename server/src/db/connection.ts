@@ -5,7 +5,7 @@ import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3';
 import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient, type SqliteDatabase } from 'kysely';
 import type pg from 'pg';
 import { SystemClock, type Clock } from '../clock';
-import { isCompiledOnce } from './compiled';
+import { isCompiledOnce, readDirectly } from './compiled';
 import type { DialectName } from './dialect';
 import { migratePostgres, migrateSqlite } from './migrate';
 import { ImmediateSqliteDialect } from './sqlite-dialect';
@@ -127,16 +127,22 @@ export function preparingPool(pool: pg.Pool): PostgresPool {
     if (name === undefined) names.set(text, (name = `q${createHash('sha256').update(text).digest('base64url').slice(0, 22)}`));
     return name;
   };
+  // One wrapper a pool connection, kept as long as it: Kysely keeps its own state for each
+  // client it is handed, and a new wrapper on every checkout would make it build that anew.
+  const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
+    query: ((query: unknown, parameters?: readonly unknown[]) =>
+      typeof query === 'string' && isCompiledOnce(query)
+        ? client.query({ name: nameOf(query), text: query, values: parameters as unknown[] })
+        : client.query(query as string, parameters as unknown[])) as unknown as PostgresPoolClient['query'],
+    release: (destroy?: boolean) => client.release(destroy),
+  });
   return {
     async connect() {
       const client = await pool.connect();
-      return {
-        query: ((query: unknown, parameters?: readonly unknown[]) =>
-          typeof query === 'string' && isCompiledOnce(query)
-            ? client.query({ name: nameOf(query), text: query, values: parameters as unknown[] })
-            : client.query(query as string, parameters as unknown[])) as unknown as PostgresPoolClient['query'],
-        release: (destroy?: boolean) => client.release(destroy),
-      };
+      let wrapper = wrappers.get(client);
+      if (!wrapper) wrappers.set(client, (wrapper = wrap(client)));
+      return wrapper;
     },
     end: () => pool.end(),
   };
@@ -169,7 +175,15 @@ export async function openDatabase(settings: StoreSettings, options: StoreOption
     sqlite.close();
     throw err;
   }
-  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: keepingStatements(sqlite) }) });
+  const kept = keepingStatements(sqlite);
+  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: kept }) });
+  // Within a transaction (another request's, waiting on something) a read goes through
+  // Kysely, which makes it wait its turn instead of reading that transaction's writes.
+  readDirectly(db, (text, parameters) => {
+    if (sqlite.inTransaction) return null;
+    const statement = kept.prepare(text);
+    return statement.reader ? statement.all(parameters) : null;
+  });
   return {
     dialect: 'sqlite',
     db,

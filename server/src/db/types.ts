@@ -177,6 +177,8 @@ export interface ShopsTable {
   disabled_by: number | null;
   /** Raised by every change of the shop. */
   version: Generated<number>;
+  /** Its current order's status, written by triggers on `orders` (migration 021). */
+  current_status: Generated<OrderStatus>;
 }
 
 /** A `ShopState` code as stored: -1, 0, 1, 2, 3, 15 or 25. */
@@ -450,6 +452,10 @@ export interface FigureDayLinesTable {
   earned_fen: Generated<number>;
 }
 
+/** The day totals summed by China month (months since year 0), kept beside them. */
+export type FigureMonthsTable = Omit<FigureDaysTable, 'day'> & { month: number };
+export type FigureMonthLinesTable = Omit<FigureDayLinesTable, 'day'> & { month: number };
+
 export interface FigureRepeatsTable {
   company_id: number;
   user_id: number;
@@ -475,6 +481,8 @@ export interface PendingFillsTable {
 export interface DB {
   figure_days: FigureDaysTable;
   figure_day_lines: FigureDayLinesTable;
+  figure_months: FigureMonthsTable;
+  figure_month_lines: FigureMonthLinesTable;
   figure_repeats: FigureRepeatsTable;
   figure_shops: FigureShopsTable;
   pending_fills: PendingFillsTable;

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/types';
 import type { AuthUser } from '../domain/caller';
-import { sessionCaller, tokenOfDisabledAccount } from '../domain/accounts/sessions';
+import { sessionCaller, sessionCallerWithAccount, tokenOfDisabledAccount } from '../domain/accounts/sessions';
 import { text } from '../messages';
 import { CONSOLE_API, CONSOLE_COOKIE } from './console-session';
 import { forbidden, unauthorized } from './envelope';
@@ -32,13 +32,21 @@ export function isManager(user: AuthUser): boolean {
 /** Enforces each call's access level before its body is read. */
 export function registerAuth(app: FastifyInstance): void {
   app.decorateRequest('user', null);
+  app.decorateRequest('callerAccount', null);
   app.addHook('onRequest', async (request) => {
     const toConsole = isConsoleUrl(request.url);
     // The operator's cookie opens nothing of the app's calls.
     if (!toConsole && request.url.startsWith('/api/') && request.cookies[CONSOLE_COOKIE] !== undefined) throw forbidden();
     const access = request.routeOptions.config.access;
     if (access === undefined || access === 'open' || toConsole) return;
-    request.user = await findTokenUser(app.db, request.headers.authorization, app.clock.now());
+    if (request.routeOptions.config.account) {
+      const secret = BEARER.exec(request.headers.authorization ?? '')?.[1];
+      const found = secret ? await sessionCallerWithAccount(app.db, secret, app.clock.now()) : null;
+      request.user = found?.caller ?? null;
+      request.callerAccount = found?.account ?? null;
+    } else {
+      request.user = await findTokenUser(app.db, request.headers.authorization, app.clock.now());
+    }
     if (!request.user) throw await deadTokenRefusal(app.db, request.headers.authorization);
     if (access === 'manager' && !isManager(request.user)) throw forbidden();
   });

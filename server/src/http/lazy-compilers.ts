@@ -15,13 +15,13 @@ interface Validate {
   errors?: unknown;
 }
 
-function lazyValidators(build: Build<Validate>): Build<Validate> {
+function lazyValidators(build: () => Build<Validate>): Build<Validate> {
   return (schemas, options) => {
-    const compile = build(schemas, options);
+    let compile: Compile<Validate> | undefined;
     return (route) => {
       let validate: Validate | undefined;
       const check: Validate = (data) => {
-        validate ??= compile(route);
+        validate ??= (compile ??= build()(schemas, options))(route);
         const result = validate(data);
         // Fastify reads the errors from the function it called.
         check.errors = validate.errors;
@@ -32,25 +32,33 @@ function lazyValidators(build: Build<Validate>): Build<Validate> {
   };
 }
 
-function lazySerialisers(build: Build<(data: unknown) => string>): Build<(data: unknown) => string> {
+function lazySerialisers(build: () => Build<(data: unknown) => string>): Build<(data: unknown) => string> {
   return (schemas, options) => {
-    const compile = build(schemas, options);
+    let compile: Compile<(data: unknown) => string> | undefined;
     return (route) => {
       let write: ((data: unknown) => string) | undefined;
-      return (data) => (write ??= compile(route))(data);
+      return (data) => (write ??= (compile ??= build()(schemas, options))(route))(data);
     };
   };
 }
 
+/** The factory `load()` makes, made at its first use; one for the process, as Fastify makes one. */
+function once<T>(load: () => T): () => T {
+  let made: T | undefined;
+  return () => (made ??= load());
+}
+
 /** For Fastify's `schemaController` option. */
 export function lazyCompilers(): NonNullable<FastifyServerOptions['schemaController']> {
-  const validators = require('@fastify/ajv-compiler') as () => Build<Validate>;
-  const serialisers = require('@fastify/fast-json-stringify-compiler') as () => Build<(data: unknown) => string>;
+  // The compilers themselves (Ajv, fast-json-stringify and what they load, some 110 modules)
+  // are loaded at the first compile too: a process that has served nothing holds none of them.
+  const validators = once(() => (require('@fastify/ajv-compiler') as () => Build<Validate>)());
+  const serialisers = once(() => (require('@fastify/fast-json-stringify-compiler') as () => Build<(data: unknown) => string>)());
   // Fastify's types describe Ajv's function in full; what it calls is the function alone.
   return {
     compilersFactory: {
-      buildValidator: lazyValidators(validators()),
-      buildSerializer: lazySerialisers(serialisers()),
+      buildValidator: lazyValidators(validators),
+      buildSerializer: lazySerialisers(serialisers),
     },
   } as NonNullable<FastifyServerOptions['schemaController']>;
 }

@@ -40,6 +40,10 @@ export type CallHandler<K extends ServedCallName> = RouteHandlerMethod<
 
 export interface ServeOptions<K extends ServedCallName> {
   readonly handler: CallHandler<K>;
+  /** The handler shows the caller's own account: read with the token (`request.callerAccount`). */
+  readonly readsAccount?: boolean;
+  /** Its database work holds the thread for milliseconds: it takes turns with the other heavy calls. */
+  readonly heavy?: boolean;
 }
 
 /**
@@ -55,7 +59,7 @@ export function serve<K extends ServedCallName>(app: Api, name: K, options: Serv
   app.route({
     method: call.method,
     url: call.path,
-    config: { access, statusCode: schemas.statusCode === true },
+    config: { access, statusCode: schemas.statusCode === true, heavy: options.heavy === true, ...(options.readsAccount && { account: true }) },
     schema: {
       operationId: name,
       ...(schemas.body && { body: schemas.body }),

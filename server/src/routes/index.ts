@@ -23,5 +23,5 @@ export async function apiRoutes(app: Api): Promise<void> {
   await app.register(messageRoutes);
   await app.register(walletRoutes);
   await app.register(consoleRoutes);
-  app.get(apiDescriptionPath, { schema: { hide: true } }, () => app.swagger());
+  app.get(apiDescriptionPath, { schema: { hide: true } }, () => app.apiDescription());
 }

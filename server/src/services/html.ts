@@ -4,13 +4,14 @@
 // each cleaning cost more than the one before; here the cost of one does not depend on
 // how many came before it, and no DOM is loaded into the process.
 import { createRequire } from 'node:module';
-import { Parser } from 'htmlparser2';
+import type { Parser } from 'htmlparser2';
 import type sanitizeHtml from 'sanitize-html';
 import { richTextPolicy } from '@protocol/html-policy';
 
 // Loaded at the first cleaning (a write), not at start: with its CSS parser it is a fifth
-// of an idle process.
+// of an idle process. The parser is the one it loads.
 let sanitizer: typeof sanitizeHtml | null = null;
+let parserClass: typeof Parser | null = null;
 const require = createRequire(import.meta.url);
 const clean = (html: string, options: sanitizeHtml.IOptions) => {
   sanitizer ??= require('sanitize-html') as typeof sanitizeHtml;
@@ -46,7 +47,8 @@ const BLOCKS = new Set(['br', 'hr', 'p', 'div', 'li', 'h1', 'h2', 'h3', 'h4', 'h
 /** The words of rich text without its markup, entities decoded, blocks and runs of space as one space. */
 export function richTextToPlain(html: string): string {
   const parts: string[] = [];
-  const parser = new Parser(
+  parserClass ??= (require('htmlparser2') as typeof import('htmlparser2')).Parser;
+  const parser = new parserClass(
     {
       ontext: (text) => parts.push(text),
       onopentag: (name) => {

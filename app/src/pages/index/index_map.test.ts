@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest';
 import { createPinia } from 'pinia';
 import { isProxy } from 'vue';
 import { BRIDGE_GLOBAL, wrapMessage, type LayerMessage } from '../../../hybrid/map/bridge-protocol';
@@ -55,6 +55,17 @@ describe('home map page', () => {
 
   let srcdoc: ReturnType<typeof vi.spyOn>;
 
+  // What the page imports after its first paint, compiled here rather than inside a case.
+  beforeAll(async () => {
+    await Promise.all([
+      import('@/components/state-dialog/state-dialog.vue'),
+      import('@/common/share-shop'),
+      import('@/common/navigation-handoff'),
+      import('@/common/media'),
+      import('@/offline/leave'),
+    ]);
+  }, 60_000);
+
   beforeEach(() => {
     // happy-dom loads no iframe pages (and complains); an empty document stands in, the layer is faked
     srcdoc = vi.spyOn(HTMLIFrameElement.prototype, 'getAttribute').mockImplementation(function (this: Element, name: string) {
@@ -105,7 +116,8 @@ describe('home map page', () => {
     setTransport(null);
   });
 
-  async function open() {
+  /** The page mounted, and its first frames shown unless `paint` is false. */
+  async function open({ paint = true } = {}) {
     // the layer's window exists before the page's first call reaches it
     const desc = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow');
     Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', { configurable: true, get: () => layerWindow });
@@ -117,7 +129,18 @@ describe('home map page', () => {
     const iframe = page.wrapper.find('iframe').element;
     Object.defineProperty(iframe, 'contentWindow', { configurable: true, get: () => layerWindow });
     await settle();
+    if (paint) await paintFrames();
     return page;
+  }
+
+  /** The page's first frames are shown: what waits for them comes. */
+  async function paintFrames() {
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersToNextFrame();
+    // a task queued with no delay runs a millisecond on
+    vi.advanceTimersByTime(1);
+    await vi.dynamicImportSettled();
+    await settle();
   }
 
   async function post(message: LayerMessage, source: unknown = layerWindow, origin = window.location.origin) {
@@ -136,6 +159,23 @@ describe('home map page', () => {
     await el.trigger('click');
     await settle();
   };
+
+  it('draws its bar before the map: the frame\'s page and the first requests come once the first frames are shown', async () => {
+    const located = vi.fn(async () => ({ ...HERE, address: { ...ADDRESS }, addressText: '' }));
+    registerLocation({ getLocation: located });
+    await open({ paint: false });
+    const iframe = page.wrapper.find('iframe');
+    expect(page.wrapper.find('.home__title').text()).toBe('焰巡通');
+    expect([iframe.attributes('src'), paths(), located.mock.calls.length]).toEqual([undefined, [], 0]);
+    await paintFrames();
+    expect(iframe.attributes('src')).toMatch(/\/hybrid\/map\/index\.html$/);
+    expect(located).toHaveBeenCalledOnce();
+    expect(paths()).toEqual(['GET /user_info', 'GET /shop']);
+    // a later show asks at once
+    sent = [];
+    await page.reshow();
+    expect(paths()).toEqual(['GET /user_info', 'GET /shop']);
+  });
 
   describe('in area mode', () => {
     it('locates, refreshes the account and loads the area; the layer hears of both 1000 ms later', async () => {

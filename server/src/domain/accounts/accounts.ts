@@ -4,6 +4,7 @@ import type { SuperviseUser, UserInfo } from '@protocol/schemas/auth';
 import { compiledOnce } from '../../db/compiled';
 import type { DB } from '../../db/types';
 import type { AuthUser } from '../caller';
+import type { CallerAccount } from './sessions';
 import { permissionsOf } from '../permissions';
 
 // What /user_info reads on every call: the account and the name of the company it works or
@@ -27,9 +28,14 @@ const accountOf = compiledOnce((db, id: number, companyId: number | null) =>
     .where('users.id', '=', id),
 );
 
-/** The `UserInfo` of the caller; `companyId` is the company it works or acts for. */
-export async function loadUserInfo(db: Kysely<DB>, caller: AuthUser): Promise<UserInfo> {
-  const [user] = await accountOf(db, caller.id, caller.companyId);
+/**
+ * The `UserInfo` of the caller; `companyId` is the company it works or acts for. `account`,
+ * when the token's check read it (`sessionCallerWithAccount`), saves reading it again.
+ */
+export async function loadUserInfo(db: Kysely<DB>, caller: AuthUser, account?: CallerAccount): Promise<UserInfo> {
+  const [user] = account
+    ? [{ ...account, id: caller.id, kind: caller.kind, staff_type: caller.staffType }]
+    : await accountOf(db, caller.id, caller.companyId);
   // The token was live a moment ago; an account gone since is a fault, as before.
   if (!user) throw new Error(`account ${caller.id} not found`);
   const company = user.company_name === null ? undefined : { name: user.company_name };

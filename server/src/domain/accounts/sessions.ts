@@ -42,8 +42,8 @@ export async function endSession(db: Kysely<DB>, tokenId: number, now: number): 
   await db.updateTable('tokens').set({ revoked_at: now }).where('id', '=', tokenId).execute();
 }
 
-// Every signed-in call runs it: built and compiled once.
-const liveToken = compiledOnce((db, tokenHash: string, now: number) =>
+// What makes a token live, for every look-up that admits a caller.
+const liveTokenRows = (db: Kysely<DB>, tokenHash: string, now: number) =>
   db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
@@ -52,19 +52,47 @@ const liveToken = compiledOnce((db, tokenHash: string, now: number) =>
     .leftJoin('supervise_companies as sc', (join) =>
       join.onRef('sc.user_id', '=', 'users.id').on('sc.is_current', '=', sql.lit(1)),
     )
-    .select([
-      'tokens.id as token_id',
-      'users.id',
-      'users.kind',
-      'users.staff_type',
-      'users.company_id',
-      'sc.company_id as acting_company_id',
-    ])
     .where('tokens.token_hash', '=', tokenHash)
     .where('tokens.revoked_at', 'is', null)
     .where((eb) => eb.or([eb('tokens.expires_at', 'is', null), eb('tokens.expires_at', '>', now)]))
-    .where('users.is_disabled', '=', 0),
+    .where('users.is_disabled', '=', 0);
+
+const CALLER_COLUMNS = [
+  'tokens.id as token_id',
+  'users.id',
+  'users.kind',
+  'users.staff_type',
+  'users.company_id',
+  'sc.company_id as acting_company_id',
+] as const;
+
+// Every signed-in call runs it: built and compiled once.
+const liveToken = compiledOnce((db, tokenHash: string, now: number) => liveTokenRows(db, tokenHash, now).select(CALLER_COLUMNS));
+
+// The same check for a call that shows the caller's own account: the account's fields and
+// the name of the company it works or acts for come in the same statement, which on
+// PostgreSQL saves the call a round trip.
+const liveTokenWithAccount = compiledOnce((db, tokenHash: string, now: number) =>
+  liveTokenRows(db, tokenHash, now)
+    .leftJoin('companies as c', (join) =>
+      join.on((eb) =>
+        eb('c.id', '=', eb.case().when('users.kind', '=', 'supervise').then(eb.ref('sc.company_id')).else(eb.ref('users.company_id')).end()),
+      ),
+    )
+    .select([
+      ...CALLER_COLUMNS,
+      'users.mobile',
+      'users.nickname',
+      'users.region',
+      'users.balance_fen',
+      'users.frozen_fen',
+      'users.view_permissions_days',
+      'c.name as company_name',
+    ]),
 );
+
+/** The caller's own account as `/user_info` shows it (`company_name` null without a company), read with the token. */
+export type CallerAccount = Omit<Awaited<ReturnType<typeof liveTokenWithAccount>>[number], keyof CallerRow>;
 
 /**
  * Whether the token was given to an account that is disabled now (disabling revokes its
@@ -82,15 +110,28 @@ export async function tokenOfDisabledAccount(db: Kysely<DB>, secret: string): Pr
   return row !== undefined;
 }
 
+type CallerRow = Awaited<ReturnType<typeof liveToken>>[number];
+
+const callerOf = (row: CallerRow): AuthUser => ({
+  id: row.id,
+  kind: row.kind,
+  staffType: row.staff_type,
+  companyId: row.kind === 'supervise' ? row.acting_company_id : row.company_id,
+  tokenId: row.token_id,
+});
+
 /** The caller a token names at `now`: not revoked, not expired, its account not disabled. */
 export async function sessionCaller(db: Kysely<DB>, secret: string, now: number): Promise<AuthUser | null> {
   const [row] = await liveToken(db, sha256(secret), now);
-  if (!row) return null;
-  return {
-    id: row.id,
-    kind: row.kind,
-    staffType: row.staff_type,
-    companyId: row.kind === 'supervise' ? row.acting_company_id : row.company_id,
-    tokenId: row.token_id,
-  };
+  return row ? callerOf(row) : null;
+}
+
+/** `sessionCaller`, and the caller's account read in the same statement. */
+export async function sessionCallerWithAccount(
+  db: Kysely<DB>,
+  secret: string,
+  now: number,
+): Promise<{ caller: AuthUser; account: CallerAccount } | null> {
+  const [row] = await liveTokenWithAccount(db, sha256(secret), now);
+  return row ? { caller: callerOf(row), account: row } : null;
 }

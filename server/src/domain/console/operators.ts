@@ -2,7 +2,7 @@
 // console alike, signed in with name, password and a TOTP code, in sessions kept hashed.
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { Secret, TOTP } from 'otpauth';
+import type { TOTP } from 'otpauth';
 import type { DB } from '../../db/types';
 import { text } from '../../messages';
 import { dummyHash, hashPassword, verifyPassword } from '../../services/passwords';
@@ -128,7 +128,12 @@ export async function resetOperator(db: Kysely<DB>, name: string, by: string, no
   });
 }
 
-const totpOf = (name: string, secret: string) => new TOTP({ issuer: ISSUER, label: name, secret: Secret.fromBase32(secret) });
+// Only a sign-in to the back office reads a code: loaded then, not into every process at start.
+const otp = () => import('otpauth');
+const totpOf = async (name: string, secret: string) => {
+  const { TOTP, Secret } = await otp();
+  return new TOTP({ issuer: ISSUER, label: name, secret: Secret.fromBase32(secret) });
+};
 
 /** The time step of a valid code not used before, or null. */
 function acceptedStep(totp: TOTP, code: string, lastStep: number | null, now: number): number | null {
@@ -180,16 +185,16 @@ export async function signInOperator(db: Kysely<DB>, clock: Clock, input: { name
   if (!row || !matches) throw new Refusal(text.console.signInWrong);
   if (row.is_disabled === 1) throw new Refusal(text.console.operatorDisabled);
   if (row.password_must_change === 1 || row.totp_secret === null) {
-    const secret = new Secret({ size: 20 }).base32;
+    const secret = new (await otp()).Secret({ size: 20 }).base32;
     const enrolToken = newSecret();
     await db
       .updateTable('operators')
       .set({ pending_totp_secret: secret, enrol_token_hash: sha256(enrolToken), enrol_expires_at: now + ENROL_MS })
       .where('id', '=', row.id)
       .execute();
-    return { outcome: 'enrol', enrolToken, otpauthUri: totpOf(row.name, secret).toString(), secret };
+    return { outcome: 'enrol', enrolToken, otpauthUri: (await totpOf(row.name, secret)).toString(), secret };
   }
-  const step = acceptedStep(totpOf(row.name, row.totp_secret), input.code.trim(), row.totp_last_step === null ? null : Number(row.totp_last_step), now);
+  const step = acceptedStep(await totpOf(row.name, row.totp_secret), input.code.trim(), row.totp_last_step === null ? null : Number(row.totp_last_step), now);
   if (step === null) throw new Refusal(text.console.signInWrong);
   await db.updateTable('operators').set({ totp_last_step: step }).where('id', '=', row.id).execute();
   await counters.forget(lockBucket(row.name));
@@ -215,7 +220,7 @@ export async function finishEnrolment(
   const counters = new RateCounters(db, clock);
   await admit(counters, row.name, now);
   if (row.is_disabled === 1) throw new Refusal(text.console.operatorDisabled);
-  const step = acceptedStep(totpOf(row.name, row.pending_totp_secret), input.code.trim(), null, now);
+  const step = acceptedStep(await totpOf(row.name, row.pending_totp_secret), input.code.trim(), null, now);
   if (step === null) throw new Refusal(text.console.signInWrong);
   const weak = [...input.newPassword].length < MIN_OPERATOR_PASSWORD || (await verifyPassword(input.newPassword, row.password_hash));
   if (weak) throw new Refusal(text.console.newPasswordWeak(MIN_OPERATOR_PASSWORD));

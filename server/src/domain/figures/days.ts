@@ -139,60 +139,96 @@ export function partsOf(shop: ShopFacts, orders: readonly CompletedFacts[], line
 
 const EMPTY: ShopParts = { days: [], lines: [], repeats: [] };
 
-/** Adds `parts` times `sign` (1 or -1) to the company's totals. */
+/**
+ * The two keys the totals are kept by: the China day and its month. The month rows are the
+ * day rows summed by month, written with them, so a range reads whole months at once.
+ */
+const GRAINS = [
+  { days: 'figure_days', lines: 'figure_day_lines', key: 'day', of: (day: number) => day },
+  { days: 'figure_months', lines: 'figure_month_lines', key: 'month', of: monthOf },
+] as const;
+
+type Grain = (typeof GRAINS)[number];
+
+/** `parts` by the grain's key (the day's month for months), equal keys summed. */
+function partsBy(grain: Grain, parts: ShopParts): Pick<ShopParts, 'days' | 'lines'> {
+  if (grain.key === 'day') return parts;
+  const rekey = <T extends number[]>(row: T) => [row[0], grain.of(row[1]!), ...row.slice(2)] as T;
+  return { days: merge(parts.days.map(rekey), 2), lines: merge(parts.lines.map(rekey), 7) };
+}
+
+// The day and month tables have the same columns but their key; written through the day's types.
+const asDays = (grain: Grain) => grain.days as 'figure_days';
+const asLines = (grain: Grain) => grain.lines as 'figure_day_lines';
+const keyed = <T extends { day: number }>(grain: Grain, row: T): T => {
+  if (grain.key === 'day') return row;
+  const { day, ...rest } = row;
+  return { ...rest, month: day } as unknown as T;
+};
+
+/** Adds `parts` times `sign` (1 or -1) to the company's totals, by day and by month. */
 async function addParts(db: Kysely<DB>, companyId: number, parts: ShopParts, sign: 1 | -1): Promise<void> {
-  for (const [user, day, orders, fee, pieces, earned, entered, repeatsAny, repeatsOwn] of parts.days) {
-    await db
-      .insertInto('figure_days')
-      .values({
-        company_id: companyId,
-        user_id: user,
-        day,
-        orders: sign * orders,
-        fee_fen: sign * fee,
-        pieces: sign * pieces,
-        earned_fen: sign * earned,
-        entered: sign * entered,
-        repeats_any: sign * repeatsAny,
-        repeats_own: sign * repeatsOwn,
-      })
-      .onConflict((oc) =>
-        oc.columns(['company_id', 'user_id', 'day']).doUpdateSet({
-          orders: sql`figure_days.orders + excluded.orders`,
-          fee_fen: sql`figure_days.fee_fen + excluded.fee_fen`,
-          pieces: sql`figure_days.pieces + excluded.pieces`,
-          earned_fen: sql`figure_days.earned_fen + excluded.earned_fen`,
-          entered: sql`figure_days.entered + excluded.entered`,
-          repeats_any: sql`figure_days.repeats_any + excluded.repeats_any`,
-          repeats_own: sql`figure_days.repeats_own + excluded.repeats_own`,
-        }),
-      )
-      .execute();
-  }
-  for (const [user, day, goods, spec, price, termsPrice, termsCommission, pieces, earned] of parts.lines) {
-    await db
-      .insertInto('figure_day_lines')
-      .values({
-        company_id: companyId,
-        user_id: user,
-        day,
-        goods_id: goods,
-        spec_id: spec,
-        unit_price_fen: price,
-        terms_price_fen: termsPrice,
-        terms_commission_fen: termsCommission,
-        pieces: sign * pieces,
-        earned_fen: sign * earned,
-      })
-      .onConflict((oc) =>
-        oc
-          .columns(['company_id', 'user_id', 'day', 'goods_id', 'spec_id', 'unit_price_fen', 'terms_price_fen', 'terms_commission_fen'])
-          .doUpdateSet({
-            pieces: sql`figure_day_lines.pieces + excluded.pieces`,
-            earned_fen: sql`figure_day_lines.earned_fen + excluded.earned_fen`,
+  for (const grain of GRAINS) {
+    const table = sql.table(grain.days);
+    const lineTable = sql.table(grain.lines);
+    const { days, lines } = partsBy(grain, parts);
+    for (const [user, day, orders, fee, pieces, earned, entered, repeatsAny, repeatsOwn] of days) {
+      await db
+        .insertInto(asDays(grain))
+        .values(
+          keyed(grain, {
+            company_id: companyId,
+            user_id: user,
+            day,
+            orders: sign * orders,
+            fee_fen: sign * fee,
+            pieces: sign * pieces,
+            earned_fen: sign * earned,
+            entered: sign * entered,
+            repeats_any: sign * repeatsAny,
+            repeats_own: sign * repeatsOwn,
           }),
-      )
-      .execute();
+        )
+        .onConflict((oc) =>
+          oc.columns(['company_id', 'user_id', grain.key as 'day']).doUpdateSet({
+            orders: sql`${table}.orders + excluded.orders`,
+            fee_fen: sql`${table}.fee_fen + excluded.fee_fen`,
+            pieces: sql`${table}.pieces + excluded.pieces`,
+            earned_fen: sql`${table}.earned_fen + excluded.earned_fen`,
+            entered: sql`${table}.entered + excluded.entered`,
+            repeats_any: sql`${table}.repeats_any + excluded.repeats_any`,
+            repeats_own: sql`${table}.repeats_own + excluded.repeats_own`,
+          }),
+        )
+        .execute();
+    }
+    for (const [user, day, goods, spec, price, termsPrice, termsCommission, pieces, earned] of lines) {
+      await db
+        .insertInto(asLines(grain))
+        .values(
+          keyed(grain, {
+            company_id: companyId,
+            user_id: user,
+            day,
+            goods_id: goods,
+            spec_id: spec,
+            unit_price_fen: price,
+            terms_price_fen: termsPrice,
+            terms_commission_fen: termsCommission,
+            pieces: sign * pieces,
+            earned_fen: sign * earned,
+          }),
+        )
+        .onConflict((oc) =>
+          oc
+            .columns(['company_id', 'user_id', grain.key as 'day', 'goods_id', 'spec_id', 'unit_price_fen', 'terms_price_fen', 'terms_commission_fen'])
+            .doUpdateSet({
+              pieces: sql`${lineTable}.pieces + excluded.pieces`,
+              earned_fen: sql`${lineTable}.earned_fen + excluded.earned_fen`,
+            }),
+        )
+        .execute();
+    }
   }
   for (const [user, same, grain, prevKey, dayKey, n] of parts.repeats) {
     await db
@@ -293,6 +329,8 @@ const FILL_BATCH = 1000;
 export async function fillFigures(db: Kysely<DB>): Promise<void> {
   await db.deleteFrom('figure_days').execute();
   await db.deleteFrom('figure_day_lines').execute();
+  await db.deleteFrom('figure_months').execute();
+  await db.deleteFrom('figure_month_lines').execute();
   await db.deleteFrom('figure_repeats').execute();
   await db.deleteFrom('figure_shops').execute();
   // Summed in memory across batches: the totals are small, the shops are not.
@@ -335,41 +373,26 @@ function merge<T extends number[]>(rows: T[], keyLength: number): T[] {
   return [...merged.values()];
 }
 
-/** Adds many parts at once, merged by key first (the fill). */
+/** Adds many parts at once, merged by key first (the fill), by day and by month. */
 async function addMerged(db: Kysely<DB>, companyId: number, parts: ShopParts): Promise<void> {
-  const days = merge(parts.days, 2).map(([user_id, day, orders, fee_fen, pieces, earned_fen, entered, repeats_any, repeats_own]) => ({
-    company_id: companyId,
-    user_id,
-    day,
-    orders,
-    fee_fen,
-    pieces,
-    earned_fen,
-    entered,
-    repeats_any,
-    repeats_own,
-  }));
-  const lines = merge(parts.lines, 7).map(([user_id, day, goods_id, spec_id, unit_price_fen, terms_price_fen, terms_commission_fen, pieces, earned_fen]) => ({
-    company_id: companyId,
-    user_id,
-    day,
-    goods_id,
-    spec_id,
-    unit_price_fen,
-    terms_price_fen,
-    terms_commission_fen,
-    pieces,
-    earned_fen,
-  }));
+  for (const grain of GRAINS) {
+    const merged = partsBy(grain, { ...parts, days: merge(parts.days, 2), lines: merge(parts.lines, 7) });
+    const days = merged.days.map(([user_id, day, orders, fee_fen, pieces, earned_fen, entered, repeats_any, repeats_own]) =>
+      keyed(grain, { company_id: companyId, user_id, day, orders, fee_fen, pieces, earned_fen, entered, repeats_any, repeats_own }),
+    );
+    const lines = merged.lines.map(([user_id, day, goods_id, spec_id, unit_price_fen, terms_price_fen, terms_commission_fen, pieces, earned_fen]) =>
+      keyed(grain, { company_id: companyId, user_id, day, goods_id, spec_id, unit_price_fen, terms_price_fen, terms_commission_fen, pieces, earned_fen }),
+    );
+    for (let i = 0; i < days.length; i += 100) await db.insertInto(asDays(grain)).values(days.slice(i, i + 100)).execute();
+    for (let i = 0; i < lines.length; i += 80) await db.insertInto(asLines(grain)).values(lines.slice(i, i + 80)).execute();
+  }
   const repeats = merge(parts.repeats, 5).map(([user_id, same_user, grain, prev_key, day_key, n]) => ({ company_id: companyId, user_id, same_user, grain, prev_key, day_key, n }));
-  for (let i = 0; i < days.length; i += 100) await db.insertInto('figure_days').values(days.slice(i, i + 100)).execute();
-  for (let i = 0; i < lines.length; i += 80) await db.insertInto('figure_day_lines').values(lines.slice(i, i + 80)).execute();
   for (let i = 0; i < repeats.length; i += 100) await db.insertInto('figure_repeats').values(repeats.slice(i, i + 100)).execute();
 }
 
 /** The company's totals go with it. */
 export async function dropFigures(db: Kysely<DB>, companyId: number): Promise<void> {
-  for (const table of ['figure_days', 'figure_day_lines', 'figure_repeats', 'figure_shops'] as const) {
+  for (const table of ['figure_days', 'figure_day_lines', 'figure_months', 'figure_month_lines', 'figure_repeats', 'figure_shops'] as const) {
     await db.deleteFrom(table).where('company_id', '=', companyId).execute();
   }
 }
@@ -433,53 +456,102 @@ export interface DayFilter {
 
 const num = (value: unknown) => Number(value ?? 0);
 
-/** The totals of some days: rows of days × accounts × kinds of equipment, never of orders. */
+/** One read of a range: days of the day totals, or whole months of the month totals; null: all of them. */
+interface RangePart {
+  readonly grain: Grain;
+  readonly from: number | null;
+  readonly to: number | null;
+}
+
+/** A range's reads: its whole months by month, the days before the first and after the last by day. */
+export function rangeParts(days: DaySpan | null): RangePart[] {
+  const [byDay, byMonth] = GRAINS;
+  if (!days) return [{ grain: byMonth, from: null, to: null }];
+  const first = monthOf(days.from) + (monthFirstDay(monthOf(days.from)) === days.from ? 0 : 1);
+  const last = monthOf(days.to) - (monthFirstDay(monthOf(days.to) + 1) - 1 === days.to ? 0 : 1);
+  if (first > last) return [{ grain: byDay, from: days.from, to: days.to }];
+  const parts: RangePart[] = [];
+  if (days.from < monthFirstDay(first)) parts.push({ grain: byDay, from: days.from, to: monthFirstDay(first) - 1 });
+  parts.push({ grain: byMonth, from: first, to: last });
+  if (monthFirstDay(last + 1) <= days.to) parts.push({ grain: byDay, from: monthFirstDay(last + 1), to: days.to });
+  return parts;
+}
+
+/** Rows of equal `key` as one, the `summed` fields added (the parts of a range are read apart). */
+function sumBy<T extends Record<string, unknown>>(rows: readonly T[], key: readonly (keyof T)[], summed: readonly (keyof T)[]): T[] {
+  const out = new Map<string, T>();
+  for (const row of rows) {
+    const k = key.map((c) => String(row[c])).join(':');
+    const kept = out.get(k);
+    if (!kept) out.set(k, { ...row });
+    else for (const c of summed) (kept as Record<keyof T, unknown>)[c] = num(kept[c]) + num(row[c]);
+  }
+  return [...out.values()];
+}
+
+/** The totals of some days: rows of months, days × accounts × kinds of equipment, never of orders. */
 export async function readDayTotals(db: Kysely<DB>, filter: DayFilter): Promise<DayTotals> {
   const { companyId, days, userIds } = filter;
   if (userIds !== undefined && userIds.length === 0) return { users: [], shops: 0, lines: [] };
-  let dayRows = db
-    .selectFrom('figure_days')
-    .select((eb) => [
-      'user_id',
-      eb.fn.sum<number>('orders').as('orders'),
-      eb.fn.sum<number>('fee_fen').as('fee_fen'),
-      eb.fn.sum<number>('pieces').as('pieces'),
-      eb.fn.sum<number>('earned_fen').as('earned_fen'),
-      eb.fn.sum<number>('entered').as('entered'),
-      eb.fn.sum<number>('repeats_any').as('repeats_any'),
-      eb.fn.sum<number>('repeats_own').as('repeats_own'),
-    ])
-    .where('company_id', '=', companyId)
-    .groupBy('user_id');
+  const inPart = <Q extends { where: (...args: never[]) => Q }>(part: RangePart, q: Q): Q => {
+    const key = sql.ref(part.grain.key);
+    let out = q as unknown as { where(l: unknown, op: string, r: unknown): typeof out };
+    if (part.from !== null) out = out.where(key, '>=', part.from).where(key, '<=', part.to);
+    if (userIds) out = out.where('user_id', 'in', userIds);
+    return out as unknown as Q;
+  };
+  const dayRows = (part: RangePart) =>
+    inPart(
+      part,
+      db
+        .selectFrom(asDays(part.grain))
+        .select((eb) => [
+          'user_id',
+          eb.fn.sum<number>('orders').as('orders'),
+          eb.fn.sum<number>('fee_fen').as('fee_fen'),
+          eb.fn.sum<number>('pieces').as('pieces'),
+          eb.fn.sum<number>('earned_fen').as('earned_fen'),
+          eb.fn.sum<number>('entered').as('entered'),
+          eb.fn.sum<number>('repeats_any').as('repeats_any'),
+          eb.fn.sum<number>('repeats_own').as('repeats_own'),
+        ])
+        .where('company_id', '=', companyId)
+        .groupBy('user_id'),
+    );
+  // By account, kind and terms; or (the statistics' equipment) by kind alone.
+  const lineRows = (part: RangePart, kinds: boolean) =>
+    inPart(
+      part,
+      db
+        .selectFrom(asLines(part.grain))
+        .select((eb) => [
+          kinds ? sql<number>`0`.as('user_id') : 'user_id',
+          'goods_id',
+          'spec_id',
+          'unit_price_fen',
+          kinds ? sql<number>`-1`.as('terms_price_fen') : 'terms_price_fen',
+          kinds ? sql<number>`-1`.as('terms_commission_fen') : 'terms_commission_fen',
+          eb.fn.sum<number>('pieces').as('pieces'),
+          eb.fn.sum<number>('earned_fen').as('earned_fen'),
+        ])
+        .where('company_id', '=', companyId)
+        .$if(kinds, (q) => q.groupBy(['goods_id', 'spec_id', 'unit_price_fen']))
+        .$if(!kinds, (q) => q.groupBy(['user_id', 'goods_id', 'spec_id', 'unit_price_fen', 'terms_price_fen', 'terms_commission_fen'])),
+    );
   const repeatRows = db
     .selectFrom('figure_repeats')
     .select((eb) => ['user_id', 'same_user', eb.fn.sum<number>('n').as('n')])
     .where('company_id', '=', companyId)
     .groupBy(['user_id', 'same_user']);
   let repeatQueries: (typeof repeatRows)[] = [];
-  let lineRows = db
-    .selectFrom('figure_day_lines')
-    .select((eb) => [
-      'user_id',
-      'goods_id',
-      'spec_id',
-      'unit_price_fen',
-      'terms_price_fen',
-      'terms_commission_fen',
-      eb.fn.sum<number>('pieces').as('pieces'),
-      eb.fn.sum<number>('earned_fen').as('earned_fen'),
-    ])
-    .where('company_id', '=', companyId)
-    .groupBy(['user_id', 'goods_id', 'spec_id', 'unit_price_fen', 'terms_price_fen', 'terms_commission_fen']);
   if (days) {
-    dayRows = dayRows.where('day', '>=', days.from).where('day', '<=', days.to);
     // An order is a repeat of the range only when the earlier one is in it too: earlier
     // order from the first day on, the order up to the last. Whole months after the first
     // and before the last are read by month, those two months by day.
     const [firstMonth, lastMonth] = [monthOf(days.from), monthOf(days.to)];
     const endOfFirst = monthFirstDay(firstMonth + 1) - 1;
     const startOfLast = monthFirstDay(lastMonth);
-    // One query a grain, each along the range index (an OR of them SQLite reads by company).
+    // One arm a grain, each along an index of its own (an OR of them SQLite reads by company).
     const grains: [number, [number, number], [number, number]][] = [
       [0, [firstMonth + 1, lastMonth], [-1, lastMonth - 1]],
       [1, [firstMonth + 1, lastMonth], [startOfLast, days.to]],
@@ -487,38 +559,33 @@ export async function readDayTotals(db: Kysely<DB>, filter: DayFilter): Promise<
       [3, [days.from, endOfFirst], [startOfLast, days.to]],
     ];
     const base = repeatRows;
-    repeatQueries = grains.map(([grain, [prevFrom, prevTo], [dayFrom, dayTo]]) =>
-      base.where('grain', '=', grain).where('prev_key', '>=', prevFrom).where('prev_key', '<=', prevTo).where('day_key', '>=', dayFrom).where('day_key', '<=', dayTo),
-    );
-    lineRows = lineRows.where('day', '>=', days.from).where('day', '<=', days.to);
+    // The order by day in the last month (grains 1 and 3): along those few days
+    // (figure_repeats_by_day); the others along the earlier order's key
+    // (figure_repeats_by_earlier). `+`: the other key, so SQLite, without statistics, does
+    // not take the index of the key that spans the range.
+    const [prevKey, dayKey] = [sql<number>`prev_key`, sql<number>`day_key`];
+    const [prevOnly, dayOnly] = [sql<number>`+prev_key`, sql<number>`+day_key`];
+    repeatQueries = grains.map(([grain, [prevFrom, prevTo], [dayFrom, dayTo]]) => {
+      const [prev, day] = grain % 2 === 1 ? [prevOnly, dayKey] : [prevKey, dayOnly];
+      return base.where('grain', '=', grain).where(prev, '>=', prevFrom).where(prev, '<=', prevTo).where(day, '>=', dayFrom).where(day, '<=', dayTo);
+    });
+    if (userIds) repeatQueries = repeatQueries.map((q) => q.where('user_id', 'in', userIds));
   }
-  if (userIds) {
-    dayRows = dayRows.where('user_id', 'in', userIds);
-    repeatQueries = repeatQueries.map((q) => q.where('user_id', 'in', userIds));
-    lineRows = lineRows.where('user_id', 'in', userIds);
-  }
-  // All time: every repeat counts, as the day rows hold them.
-  const kindRows = lineRows
-    .clearSelect()
-    .clearGroupBy()
-    .select((eb) => [
-      sql<number>`0`.as('user_id'),
-      'goods_id',
-      'spec_id',
-      'unit_price_fen',
-      sql<number>`-1`.as('terms_price_fen'),
-      sql<number>`-1`.as('terms_commission_fen'),
-      eb.fn.sum<number>('pieces').as('pieces'),
-      eb.fn.sum<number>('earned_fen').as('earned_fen'),
-    ])
-    .groupBy(['goods_id', 'spec_id', 'unit_price_fen']);
-  const [dayResult, repeatResults, lineResult] = await Promise.all([
-    dayRows.execute(),
-    Promise.all(repeatQueries.map((q) => q.execute())),
-    filter.lines === false ? [] : filter.lines === 'kinds' ? kindRows.execute() : lineRows.execute(),
+  const parts = rangeParts(days);
+  const lineKey = ['user_id', 'goods_id', 'spec_id', 'unit_price_fen', 'terms_price_fen', 'terms_commission_fen'] as const;
+  // Each table's reads in one statement (a round trip each on PostgreSQL), summed here.
+  const together = <Q extends { unionAll(other: Q): Q }>(queries: Q[]): Q | null => queries.reduce<Q | null>((all, q) => (all ? all.unionAll(q) : q), null);
+  const lineQuery = filter.lines === false ? null : together(parts.map((p) => lineRows(p, filter.lines === 'kinds')));
+  const repeatQuery = together(repeatQueries);
+  const [dayParts, repeatResults, lineParts] = await Promise.all([
+    together(parts.map((p) => dayRows(p)))!.execute(),
+    repeatQuery ? repeatQuery.execute() : [],
+    lineQuery ? lineQuery.execute() : [],
   ]);
+  const dayResult = sumBy(dayParts, ['user_id'], ['orders', 'fee_fen', 'pieces', 'earned_fen', 'entered', 'repeats_any', 'repeats_own']);
+  const lineResult = sumBy(lineParts, lineKey, ['pieces', 'earned_fen']);
   const repeatsOf = new Map<string, number>();
-  for (const r of repeatResults.flat()) {
+  for (const r of repeatResults) {
     const key = `${r.user_id}:${r.same_user}`;
     repeatsOf.set(key, (repeatsOf.get(key) ?? 0) + num(r.n));
   }

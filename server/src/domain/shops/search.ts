@@ -1,4 +1,5 @@
 // The filters of GET /shop and of the maintenance search, turned into one condition.
+import { sql } from 'kysely';
 import { pageOf } from '../paging';
 import type { ShopListQuery, ShopSearchQuery } from '@protocol/schemas/shops';
 import { shopTextContains, trigramServes, type DialectName } from '../../db/dialect';
@@ -93,8 +94,33 @@ export const filtersShops = (filter: SearchFilter): boolean =>
 /** Whether a text of the search is found through its trigram index, which narrows the shops to those it names. */
 export const textNarrows = (filter: SearchFilter): boolean => trigramServes(filter.shopCode) || trigramServes(filter.mobile);
 
-/** Whether the search's condition reads the shop's current order. */
-export const readsOrder = (filter: SearchFilter): boolean => filter.states !== null || filter.dueMonths !== null;
+/**
+ * Whether the search's condition reads the shop's current order: a due filter does; states
+ * alone are matched on the shop's copy of its order's status (`current_status`).
+ */
+export const readsOrder = (filter: SearchFilter): boolean => filter.dueMonths !== null;
+
+/** Whether the states are matched on the shop itself, from the index of the shops by state in list order. */
+export const statesOnShop = (filter: SearchFilter): filter is SearchFilter & { states: readonly number[] } =>
+  filter.states !== null && filter.states.length > 0 && !readsOrder(filter);
+
+/**
+ * The search's states on the shop. `dense` (too many shops to sort, several states): matched
+ * row by row along the list order (`+`: no index serves the term), since the state index
+ * holds each state in an order of its own and a page would read and sort all their shops.
+ */
+export function stateCondition(filter: SearchFilter & { states: readonly number[] }, dense = false): ShopCondition {
+  const status = dense && filter.states.length > 1 ? sql<number>`+s.current_status` : sql<number>`s.current_status`;
+  return (eb) => eb(status, 'in', filter.states);
+}
+
+/**
+ * Whether a page of few shops is read from the state index in list order: one state and no
+ * other condition. Several states, or a district or text besides, take the few shops' ids
+ * from it and sort them.
+ */
+export const stateIndexInOrder = (filter: SearchFilter): boolean =>
+  statesOnShop(filter) && filter.states.length === 1 && !filtersShops(filter);
 
 /** A search's condition on the shop's own columns, and the one on its current order (null: none). */
 export interface SearchConditions {
@@ -102,9 +128,11 @@ export interface SearchConditions {
   readonly order: ShopCondition | null;
 }
 
-export function searchConditions(filter: SearchFilter, now: number, dialect: DialectName): SearchConditions {
+/** `dense`: the page walks the list order rather than sorting a few shops (see `stateCondition`). */
+export function searchConditions(filter: SearchFilter, now: number, dialect: DialectName, dense = false): SearchConditions {
   const shop: ShopCondition = (eb) => {
     const and = [];
+    if (statesOnShop(filter)) and.push(stateCondition(filter, dense)(eb));
     if (filter.province !== '') and.push(eb('s.province', '=', filter.province));
     if (filter.city !== '') and.push(eb('s.city', '=', filter.city));
     if (filter.county !== '') and.push(eb('s.county', '=', filter.county));

@@ -9,7 +9,19 @@ import type { ShopView } from './view-limits';
 import { monthStart } from '../time';
 import { generationOf } from './generations';
 import { countByOrder, countShops, listShops, shopIdsWhere, type SortKey } from './read';
-import { filtersShops, PAGE_SIZE, readsOrder, searchCondition, searchConditions, textNarrows, type SearchConditions, type SearchFilter } from './search';
+import {
+  filtersShops,
+  PAGE_SIZE,
+  readsOrder,
+  searchCondition,
+  searchConditions,
+  stateCondition,
+  stateIndexInOrder,
+  statesOnShop,
+  textNarrows,
+  type SearchConditions,
+  type SearchFilter,
+} from './search';
 import { dialectOf } from '../../db/dialect';
 
 /** Page starts kept a search; the search's later pages find theirs from the nearest. */
@@ -120,6 +132,10 @@ async function fewCandidates(db: Kysely<DB>, companyId: number, filter: SearchFi
     const ids = await shopIdsWhere(db, companyId, conditions.shop, FEW_SHOPS + 1, true);
     if (ids.length <= FEW_SHOPS) return ids;
   }
+  if (statesOnShop(filter) && !stateIndexInOrder(filter)) {
+    const ids = await shopIdsWhere(db, companyId, stateCondition(filter), FEW_SHOPS + 1);
+    if (ids.length <= FEW_SHOPS) return ids;
+  }
   const { order } = conditions;
   if (order) {
     const rows = await db
@@ -149,15 +165,17 @@ export async function searchPage(
   view: ShopView | null,
 ): Promise<{ total: number; rows: ShopListRecord[] }> {
   const kept = await searches.search(db, companyId, filter, now);
-  const conditions = searchConditions(filter, now, dialectOf(db));
-  const { shop, order } = conditions;
   const seen = {};
   const offset = (filter.page - 1) * PAGE_SIZE;
   // The total first: it says whether the page may sort the few shops found by an index.
   const total = await kept.total(() => countSearch(db, companyId, filter, now));
   // A page past the total is empty: no walk to find that out.
   if (offset >= total) return { total, rows: [] };
-  const among = total <= FEW_SHOPS && (textNarrows(filter) || order !== null) ? await fewCandidates(db, companyId, filter, conditions) : null;
+  const conditions = searchConditions(filter, now, dialectOf(db));
+  const narrows = textNarrows(filter) || conditions.order !== null || (statesOnShop(filter) && !stateIndexInOrder(filter));
+  const among = total <= FEW_SHOPS && narrows ? await fewCandidates(db, companyId, filter, conditions) : null;
+  // Without a few shops to sort, several states are matched along the list order.
+  const { shop, order } = among ? conditions : searchConditions(filter, now, dialectOf(db), true);
   const rows = await listShops(db, companyId, shop, now, {
     readsOrder: false,
     ...(order && { orderWhere: order }),

@@ -115,6 +115,7 @@ export async function administrationRoutes(app: Api): Promise<void> {
   });
 
   serve(app, 'userCommission', {
+    heavy: true,
     handler: async (request) => {
       const companyId = companyFor(request, 'salary.read');
       const body = request.body;

@@ -47,7 +47,8 @@ export async function authRoutes(app: Api): Promise<void> {
   });
 
   serve(app, 'userInfo', {
-    handler: async (request) => ok(await loadUserInfo(app.db, caller(request))),
+    readsAccount: true,
+    handler: async (request) => ok(await loadUserInfo(app.db, caller(request), request.callerAccount ?? undefined)),
   });
 
   serve(app, 'logout', {

@@ -1,7 +1,6 @@
 // The back office's calls under /api/admin: the same domain functions as the operator
 // command, behind the operator's session cookie and CSRF token.
 import type { FastifyReply } from 'fastify';
-import QRCode from 'qrcode';
 import { clearSessionCookie, csrfToken, operatorOf, registerConsoleSession, setSessionCookie } from '../../http/console-session';
 import { ok, refuse } from '../../http/envelope';
 import { serve } from '../../http/serve';
@@ -37,6 +36,9 @@ import { signedYuan } from '../../domain/wallet/amounts';
 import { LEDGER_SOURCES } from '../../domain/wallet/bill';
 import { accountPage, endAccountSessions, identityStatusName, resetAccountPassword, searchAccounts, setAccountDisabled } from '../../domain/console/accounts';
 import { text } from '../../messages';
+
+// Only an operator's first sign-in draws one: loaded then, not into every process at start.
+const qrDataUrl = async (text: string) => (await import('qrcode')).default.toDataURL(text);
 
 const DAY_MS = 86_400_000;
 /** How long the console's addresses of private pictures work. */
@@ -87,7 +89,7 @@ export async function consoleRoutes(app: Api): Promise<void> {
       const { name, password, code = '' } = request.body;
       const outcome = await signInOperator(app.db, app.clock, { name: name.trim(), password, code });
       if (outcome.outcome === 'enrol') {
-        return ok({ step: 'enrol' as const, enrol_token: outcome.enrolToken, qr: await QRCode.toDataURL(outcome.otpauthUri), secret: outcome.secret });
+        return ok({ step: 'enrol' as const, enrol_token: outcome.enrolToken, qr: await qrDataUrl(outcome.otpauthUri), secret: outcome.secret });
       }
       setSessionCookie(app, request, reply, outcome.session);
       return ok({ step: 'signed-in' as const, name: outcome.operator.name }, text.console.signedIn);

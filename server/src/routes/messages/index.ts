@@ -26,6 +26,7 @@ function withBase<T extends { cover: string }>(base: string | null, article: T):
 
 export async function messageRoutes(app: Api): Promise<void> {
   serve(app, 'messageList', {
+    heavy: true,
     handler: async (request) => {
       const user = caller(request);
       return ok(await listMessages(app.db, user.id, request.body.type ?? ALL_MESSAGE_KINDS, request.body.page ?? 1));

@@ -73,6 +73,7 @@ export async function recordRoutes(app: Api): Promise<void> {
   });
 
   serve(app, 'statisticsList', {
+    heavy: true,
     handler: async (request) => {
       const range = parseRange(request.query);
       const scope = recordScope(reader(request));

@@ -125,14 +125,15 @@ export async function shopRoutes(app: Api): Promise<void> {
       // The order and the tag first; then a district of tens of thousands of rows is sent in
       // chunks as they are read.
       const until = monthStart(at, 1);
-      const order = await sharedAreaOrder(app.db, key, until, () => areaOrder(app.db, key.companyId, place, at, view, until));
+      const order = await sharedAreaOrder(app.db, key, until, () => areaOrder(app.db, key.companyId, place, at, view, until, app.turn));
       reply.header('ETag', areaTag(key, order.until));
-      const chunks = areaShops(app.db, user.companyId, place, order.ids, at, view);
+      const chunks = areaShops(app.db, user.companyId, place, order.ids, at, view, app.turn);
       return sendJsonPieces(request, reply, envelopePieces(replySerialiser(reply), chunks));
     },
   });
 
   serve(app, 'shopSearchList', {
+    heavy: true,
     handler: async (request) => {
       const user = callerFor(request, 'shop.read');
       const { companyId } = user;
@@ -154,7 +155,7 @@ export async function shopRoutes(app: Api): Promise<void> {
     },
   });
 
-  /** A shop write's reply: its receipt when it carried a key or a `done_at`, else the Parts' null. */
+  /** A shop write's reply: its receipt when it carried a key or a `done_at`, else null, as the call's contract has it. */
   function written(shop: Written, by: Actor, when: ReturnType<typeof changeTime>, receipt: boolean, message: string) {
     return ok(
       receipt
