@@ -6,7 +6,6 @@ import { launch } from './app/launch';
 import { LOGIN_ROUTE, PUBLIC_ROUTES, pageTable } from './app/pages';
 import { apiBase } from './api/config';
 import { startOffline } from './platform/offline';
-import { startSender } from './offline/sender';
 import { createWebPush, registerPush } from './platform/push';
 import { installHistorySync, initialHashUrl } from './runtime/history-sync';
 import { afterFirstPage, findPage, installPageTable, topPage } from './runtime/page-stack';
@@ -47,8 +46,9 @@ const app = createApp(App, {
       });
     };
     void launch({ openedOnEntry, askNotifications: !sharedShop, afterFirstScreen, afterSignIn });
-    // Changes kept on an earlier run go as soon as there is a network.
-    if (!sharedShop) afterFirstScreen(startSender);
+    // Changes kept on an earlier run go as soon as there is a network; the store and its
+    // library come after the first screen, which does not use them.
+    if (!sharedShop) afterFirstScreen(() => void import('./offline/sender').then((s) => s.startSender()));
   },
 });
 app.use(createPinia());
