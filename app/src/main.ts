@@ -46,9 +46,9 @@ const app = createApp(App, {
       });
     };
     void launch({ openedOnEntry, askNotifications: !sharedShop, afterFirstScreen, afterSignIn });
-    // Changes kept on an earlier run go as soon as there is a network; the store and its
-    // library come after the first screen, which does not use them.
-    if (!sharedShop) afterFirstScreen(() => void import('./offline/sender').then((s) => s.startSender()));
+    // Changes kept on an earlier run go as soon as there is a network. They are an account's:
+    // the store and its library wait for a page after sign-in, and the login screen has none.
+    if (!sharedShop) afterSignIn(() => void import('./offline/sender').then((s) => s.startSender()));
   },
 });
 app.use(createPinia());
