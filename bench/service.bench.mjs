@@ -597,12 +597,20 @@ async function heavyMain() {
     // The same build with its heavy calls not taking turns, on the same database, measured
     // beside it call by call; started first, so that it runs the fill after a new seed.
     const started = performance.now();
-    const ungated = await startBuilt({ ...serviceEnv(target), HEAVY_QUEUE: '0' });
+    const ungated = BEFORE_BUILD ? await startBuilt(serviceEnv(target), BEFORE_BUILD) : await startBuilt({ ...serviceEnv(target), HEAVY_QUEUE: '0' });
     const startSeconds = (performance.now() - started) / 1000;
     const child = await startBuilt(serviceEnv(target));
     try {
       const token = await signIn(child.base);
-      const measured = await measureHeavy({ child, ungated, rounds: HEAVY_ROUNDS, bare: bareChild.base, token, shopFile: SHOP_FILE, codes: seeded.codes, district: DISTRICT, seconds: SECONDS });
+      const touchDistrict = async () => {
+        const db = kyselyFor(target);
+        try {
+          await db.updateTable('shop_generations').set((eb) => ({ generation: eb('generation', '+', 1) })).where('company_id', '=', seeded.companyId).where('city', '=', '深圳市').where('county', '=', DISTRICT).execute();
+        } finally {
+          await db.destroy();
+        }
+      };
+      const measured = await measureHeavy({ child, ungated, rounds: HEAVY_ROUNDS, bare: bareChild.base, token, shopFile: SHOP_FILE, codes: seeded.codes, district: DISTRICT, seconds: SECONDS, touchDistrict });
       results[title] = { count, orders: seeded.orders, seedSeconds: seeded.seconds, startSeconds, ...measured };
       printHeavy(title, results[title]);
     } finally {
@@ -650,6 +658,9 @@ async function heavyMain() {
 
 // Where the heavy bench keeps its SQLite databases between runs; unset: a folder of the run, removed after it.
 const KEEP_DIR = process.env.BENCH_HEAVY_KEEP ? resolve(process.env.BENCH_HEAVY_KEEP) : null;
+// Another build's server/dist/main.js (say main's) run as the build compared against, with its own
+// settings, instead of this build with HEAVY_QUEUE=0.
+const BEFORE_BUILD = process.env.BENCH_BEFORE_BUILD ? resolve(process.env.BENCH_BEFORE_BUILD) : null;
 // Rounds of each heavy call on the two builds (with and without turns); medians printed.
 const HEAVY_ROUNDS = Number(process.env.BENCH_HEAVY_ROUNDS ?? 1);
 
@@ -658,41 +669,54 @@ const HEAVY_NAMES = ['user_info', 'search_new_text', 'search_short_text', 'searc
 function printHeavy(title, r) {
   const mb = (b) => `${fmt(b / 1024 / 1024)} MB`;
   console.log(`\n${title}, a year of work (${fmt(r.orders)} closed orders; seeded in ${r.seedSeconds.toFixed(1)} s, started in ${r.startSeconds.toFixed(1)} s with the fill), 16 connections`);
-  const offAlone = r[HEAVY_NAMES[1]].off?.smallAloneP99;
-  console.log(
-    `  bare route ${fmt(r.bare.rps)}/s p99 ${r.bare.p99} ms; idle resident memory ${mb(r.idleRss)}; /api/user_info alone at 1 connection p99 ${r[HEAVY_NAMES[1]].smallAloneP99} ms` +
-      (offAlone === undefined ? '' : ` (${offAlone} ms on the process without turns)`),
-  );
-  const failed = (c) => (c.non2xx || c.timeouts ? ` (${c.non2xx} non-2xx, ${c.timeouts} timeouts)` : '');
-  // Without turns → with them, where the run had both.
-  const pair = (c, f) => (c.off ? `${f(c.off)} → ${f(c)}` : f(c));
-  printTable(
-    ['call', 'req/s', '× bare', 'p50/p99 ms', 'user_info p99 beside', 'beside ÷ alone', 'user_info req/s beside', 'req/s, nothing beside', 'loop held, max', 'peak memory'],
-    HEAVY_NAMES.map((n) => {
-      const c = r[n];
-      const beside = (x) => (x.smallP99 === null ? '' : `${x.smallP99} ms`);
-      const share = (x) => (x.smallP99 === null ? '' : `${(x.smallP99 / Math.max(1, x.smallAloneP99)).toFixed(1)}×`);
-      return [
-        n,
-        pair(c, (x) => fmt(x.rps)),
-        pair(c, (x) => `${x.ratio.toFixed(3)}×`),
-        pair(c, (x) => `${x.p50}/${x.p99}${failed(x)}`),
-        pair(c, beside),
-        pair(c, share),
-        pair(c, (x) => (x.smallRps === null ? '' : fmt(x.smallRps))),
-        pair(c, (x) => (x.heavyOnlyRps === null ? '' : fmt(x.heavyOnlyRps))),
-        pair(c, (x) => `${fmt(x.loopMaxMs, 1)} ms`),
-        mb(c.peakRss),
-      ];
-    }),
-  );
-  if (r[HEAVY_NAMES[1]].off) {
-    console.log(`  (a → b: the same build without turns for heavy calls, HEAVY_QUEUE=0 → with them, each call on both back to back, medians of ${r[HEAVY_NAMES[1]].rounds} round(s))`);
+  if (r[HEAVY_NAMES[1]]) {
+    const offAlone = r[HEAVY_NAMES[1]].off?.smallAloneP99;
+    console.log(
+      `  bare route ${fmt(r.bare.rps)}/s p99 ${r.bare.p99} ms; idle resident memory ${mb(r.idleRss)}; /api/user_info alone at 1 connection p99 ${r[HEAVY_NAMES[1]].smallAloneP99} ms` +
+        (offAlone === undefined ? '' : ` (${offAlone} ms on the process without turns)`),
+    );
+    const failed = (c) => (c.non2xx || c.timeouts ? ` (${c.non2xx} non-2xx, ${c.timeouts} timeouts)` : '');
+    // Without turns → with them, where the run had both.
+    const pair = (c, f) => (c.off ? `${f(c.off)} → ${f(c)}` : f(c));
+    printTable(
+      ['call', 'req/s', '× bare', 'p50/p99 ms', 'user_info p99 beside', 'beside ÷ alone', 'user_info req/s beside', 'req/s, nothing beside', 'loop held, max', 'peak memory'],
+      HEAVY_NAMES.map((n) => {
+        const c = r[n];
+        const beside = (x) => (x.smallP99 === null ? '' : `${x.smallP99} ms`);
+        const share = (x) => (x.smallP99 === null ? '' : `${(x.smallP99 / Math.max(1, x.smallAloneP99)).toFixed(1)}×`);
+        return [
+          n,
+          pair(c, (x) => fmt(x.rps)),
+          pair(c, (x) => `${x.ratio.toFixed(3)}×`),
+          pair(c, (x) => `${x.p50}/${x.p99}${failed(x)}`),
+          pair(c, beside),
+          pair(c, share),
+          pair(c, (x) => (x.smallRps === null ? '' : fmt(x.smallRps))),
+          pair(c, (x) => (x.heavyOnlyRps === null ? '' : fmt(x.heavyOnlyRps))),
+          pair(c, (x) => `${fmt(x.loopMaxMs, 1)} ms`),
+          mb(c.peakRss),
+        ];
+      }),
+    );
+    if (r[HEAVY_NAMES[1]].off) {
+      const before = BEFORE_BUILD ? `the build in ${BEFORE_BUILD} → this one` : 'the same build without turns for heavy calls, HEAVY_QUEUE=0 → with them';
+      console.log(`  (a → b: ${before}, each call on both back to back, medians of ${r[HEAVY_NAMES[1]].rounds} round(s))`);
+    }
+    console.log(`  message list: call 10 ${r.messageFlat.at10.toFixed(2)} ms, call 1,000 ${r.messageFlat.at1000.toFixed(2)} ms (${(r.messageFlat.at1000 / r.messageFlat.at10).toFixed(2)}×)`);
   }
-  console.log(`  message list: call 10 ${r.messageFlat.at10.toFixed(2)} ms, call 1,000 ${r.messageFlat.at1000.toFixed(2)} ms (${(r.messageFlat.at1000 / r.messageFlat.at10).toFixed(2)}×)`);
+  const pair = (d, f) => (d.off ? `${f(d.off)} → ${f(d)}` : f(d));
   for (const phones of [1, 4, 16]) {
     const d = r[`district_${phones}`];
-    console.log(`  ${DISTRICT} to ${phones} phone(s) at once: first byte ${fmt(d.first)} ms, whole ${fmt(d.total)} ms (${fmt(d.bytes / 1024)} KiB gzip), loop held ${fmt(d.loopMaxMs, 1)} ms, peak memory ${mb(d.peakRss)}`);
+    console.log(
+      `  ${DISTRICT} to ${phones} phone(s) at once: first byte ${pair(d, (x) => fmt(x.first))} ms, whole ${pair(d, (x) => fmt(x.total))} ms (${fmt(d.bytes / 1024)} KiB as read), ` +
+        `loop held ${pair(d, (x) => fmt(x.loopMaxMs, 1))} ms, user_info p99 beside ${pair(d, (x) => (x.smallP99 === null ? '-' : x.smallP99.toFixed(1)))} ms, peak memory ${pair(d, (x) => mb(x.peakRss))}` +
+        // Each point is a generation of its own, so the tags differ; the bytes are the test's.
+        (d.off ? (d.off.bytes === d.bytes ? '; same length' : `; ${d.off.bytes} / ${d.bytes} bytes`) : ''),
+    );
+  }
+  if (r.district_1.off) {
+    const before = BEFORE_BUILD ? `the build in ${BEFORE_BUILD}` : 'HEAVY_QUEUE=0 (the order in one read, chunks paced by setImmediate)';
+    console.log(`  (a → b: ${before} → this build; each point after a new generation of the district, medians of ${process.env.BENCH_DISTRICT_ROUNDS ?? 3} rounds)`);
   }
 }
 

@@ -19,8 +19,8 @@ const DAY = 24 * 3600 * 1000;
 const chinaDay = (ms) => new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 10);
 
 /** The built service with the loop-delay probe, as `npm start` runs it (its V8 flags too). */
-export function startBuilt(env) {
-  return startProcess([...serviceFlags(), '--import', './bench/support/loop-delay.mjs', 'server/dist/main.js'], {
+export function startBuilt(env, main = 'server/dist/main.js') {
+  return startProcess([...serviceFlags(), '--import', './bench/support/loop-delay.mjs', main], {
     MALLOC_ARENA_MAX: serviceEnv().MALLOC_ARENA_MAX,
     PORT: '0',
     HOST: '127.0.0.1',
@@ -114,7 +114,7 @@ function medians(points) {
  * back to back `rounds` times, the order swapped each time: `off` holds its figures, and
  * each figure is the median of its rounds.
  */
-export async function measureHeavy({ child, ungated = null, rounds = 1, bare, token, shopFile, codes, district, seconds = 3 }) {
+export async function measureHeavy({ child, ungated = null, rounds = 1, bare, token, shopFile, codes, district, seconds = 3, touchDistrict = async () => {} }) {
   const headers = { authorization: `Bearer ${token}` };
   const json = { ...headers, 'content-type': 'application/json' };
   writeFileSync(shopFile, JSON.stringify({ codes }));
@@ -159,38 +159,43 @@ export async function measureHeavy({ child, ungated = null, rounds = 1, bare, to
       peakRss: loop.peakRss,
     };
   };
-  for (const [i, c] of calls.entries()) {
-    for (const [k, v] of Object.entries(c.env ?? {})) process.env[k] = v;
-    if (!ungated) {
-      out[c.name] = await point(child, c, smallAlone);
-      continue;
+  // BENCH_DISTRICT_ONLY: the district replies alone, without the calls and the message list.
+  if (!process.env.BENCH_DISTRICT_ONLY) {
+    for (const [i, c] of calls.entries()) {
+      for (const [k, v] of Object.entries(c.env ?? {})) process.env[k] = v;
+      if (!ungated) {
+        out[c.name] = await point(child, c, smallAlone);
+        continue;
+      }
+      // Round after round, the build that went second goes first in the next.
+      const offs = [];
+      const ons = [];
+      for (let r = 0; r < rounds; r++) {
+        if ((i + r) % 2 === 0) offs.push(await point(ungated, c, smallAloneOff));
+        ons.push(await point(child, c, smallAlone));
+        if ((i + r) % 2 !== 0) offs.push(await point(ungated, c, smallAloneOff));
+      }
+      out[c.name] = { ...medians(ons), rounds, off: medians(offs) };
     }
-    // Round after round, the build that went second goes first in the next.
-    const offs = [];
-    const ons = [];
-    for (let r = 0; r < rounds; r++) {
-      if ((i + r) % 2 === 0) offs.push(await point(ungated, c, smallAloneOff));
-      ons.push(await point(child, c, smallAlone));
-      if ((i + r) % 2 !== 0) offs.push(await point(ungated, c, smallAloneOff));
-    }
-    out[c.name] = { ...medians(ons), rounds, off: medians(offs) };
+    // The message list in one process: its 10th call and its 1,000th, each the mean of 10 around it.
+    const one = async () => {
+      const t = performance.now();
+      const res = await fetch(`${base}/api/message/list`, { method: 'POST', headers: json, body: JSON.stringify({ page: 1, type: 0 }) });
+      await res.arrayBuffer();
+      return performance.now() - t;
+    };
+    const times = [];
+    for (let i = 0; i < 1005; i++) times.push(await one());
+    const mean = (a) => a.reduce((s, x) => s + x, 0) / a.length;
+    out.messageFlat = { at10: mean(times.slice(5, 15)), at1000: mean(times.slice(995, 1005)) };
   }
-  // The message list in one process: its 10th call and its 1,000th, each the mean of 10 around it.
-  const one = async () => {
-    const t = performance.now();
-    const res = await fetch(`${base}/api/message/list`, { method: 'POST', headers: json, body: JSON.stringify({ page: 1, type: 0 }) });
-    await res.arrayBuffer();
-    return performance.now() - t;
-  };
-  const times = [];
-  for (let i = 0; i < 1005; i++) times.push(await one());
-  const mean = (a) => a.reduce((s, x) => s + x, 0) / a.length;
-  out.messageFlat = { at10: mean(times.slice(5, 15)), at1000: mean(times.slice(995, 1005)) };
-  // District replies to several phones at once: first byte and whole reply, the slowest.
+  // District replies to several phones at once: first byte and whole reply, the slowest; and
+  // /api/user_info asked one after another beside them. With `ungated` the same on both
+  // builds, `DISTRICT_ROUNDS` times, the order swapped each round; medians.
   const path = `/api/shop?${new URLSearchParams({ city: '深圳市', county: district })}`;
-  const phone = async () => {
+  const phone = async (p) => {
     const t = performance.now();
-    const res = await fetch(base + path, { headers: { ...headers, 'accept-encoding': 'gzip' } });
+    const res = await fetch(p.base + path, { headers: { ...headers, 'accept-encoding': 'gzip' } });
     const reader = res.body.getReader();
     let first = null;
     let bytes = 0;
@@ -202,17 +207,47 @@ export async function measureHeavy({ child, ungated = null, rounds = 1, bare, to
     }
     return { first, total: performance.now() - t, bytes };
   };
-  for (const phones of [1, 4, 16]) {
-    await loopReading(child);
-    const replies = await Promise.all(Array.from({ length: phones }, phone));
-    const loop = await loopReading(child);
-    out[`district_${phones}`] = {
+  const smallBeside = async (p, running) => {
+    const times = [];
+    while (running.on) {
+      const t = performance.now();
+      const res = await fetch(`${p.base}/api/user_info`, { headers });
+      await res.arrayBuffer();
+      times.push(performance.now() - t);
+    }
+    times.sort((a, b) => a - b);
+    return times.length ? times[Math.min(times.length - 1, Math.floor(times.length * 0.99))] : null;
+  };
+  const districtPoint = async (p, phones) => {
+    // A new generation of the district: the phones share a fresh read of its order, as after
+    // a change, instead of one kept from the point before.
+    await touchDistrict();
+    await loopReading(p);
+    const running = { on: true };
+    const small = smallBeside(p, running);
+    const replies = await Promise.all(Array.from({ length: phones }, () => phone(p)));
+    running.on = false;
+    const smallP99 = await small;
+    const loop = await loopReading(p);
+    return {
       first: Math.max(...replies.map((r) => r.first)),
       total: Math.max(...replies.map((r) => r.total)),
       bytes: replies[0].bytes,
+      smallP99,
       loopMaxMs: loop.maxMs,
       peakRss: loop.peakRss,
     };
+  };
+  const districtRounds = Number(process.env.BENCH_DISTRICT_ROUNDS ?? 3);
+  for (const phones of [1, 4, 16]) {
+    const ons = [];
+    const offs = [];
+    for (let r = 0; r < (ungated ? districtRounds : 1); r++) {
+      if (ungated && r % 2 === 0) offs.push(await districtPoint(ungated, phones));
+      ons.push(await districtPoint(child, phones));
+      if (ungated && r % 2 !== 0) offs.push(await districtPoint(ungated, phones));
+    }
+    out[`district_${phones}`] = { ...medians(ons), ...(ungated && { off: medians(offs) }) };
   }
   return out;
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ShopAreaRecord } from '@protocol/schemas/shops';
 import { AREA_CHUNK, AREA_FIRST_CHUNK, areaOrder, areaShops, listShops } from '../src/domain/shops/read';
+import { NEW_FOR_MS } from '../src/domain/shops/flags';
 import { areaCondition } from '../src/domain/shops/search';
 import type { ShopView } from '../src/domain/shops/view-limits';
 import { startService, type Service } from './helpers';
@@ -160,5 +161,80 @@ describe('GET /shop, the area load', () => {
       await svc.app.db.updateTable('shops').set({ disabled_at: null }).where('id', '=', voided).execute();
       await svc.app.db.updateTable('shops').set({ county: COUNTY }).where('id', '=', moved).execute();
     }
+  });
+  describe('read in pieces, a turn of the loop between them', () => {
+    const place = { city: CITY, county: COUNTY };
+    /** Pages of the order in these tests: the district is a few of them, the last one partial. */
+    const PAGE = 1000;
+    /** A turn that counts itself and may run a change before the piece after it. */
+    const counted = (before: (n: number) => Promise<void> = async () => {}) => {
+      const turns = { n: 0, soon: [] as boolean[] };
+      return {
+        turns,
+        turn: async (soon?: boolean) => {
+          turns.soon.push(soon === true);
+          return before(++turns.n);
+        },
+      };
+    };
+
+    it.each<[string, ShopView | null]>([
+      ['every shop seen', null],
+      ['a limited view', { userId: 1, since: 0, monthsAhead: 0 }],
+    ])('reads the same order and flag moment in pages as in one piece (%s)', async (_case, view) => {
+      // Half an hour off the shops' whole hours, so no order turns hidden before that shop.
+      const seen = view && { ...view, since: NOW - 30 * DAY + 1_800_000 };
+      // A second past the shops' whole days, so nothing turns before the shop made to.
+      const at = NOW + 1000;
+      const read = (turn?: () => Promise<void>) => areaOrder(svc.app.db, companyId, place, at, seen, Number.MAX_SAFE_INTEGER, turn, PAGE);
+      const whole = await read();
+      // The earliest moment is made the last page's last shop's: a page's bounds that miss
+      // part of its stretch miss it.
+      const lastId = whole.ids.at(-1)!;
+      const created = await svc.app.db.selectFrom('shops').select('created_at').where('id', '=', lastId).executeTakeFirstOrThrow();
+      await svc.app.db.updateTable('shops').set({ created_at: NOW + 2000 - NEW_FOR_MS }).where('id', '=', lastId).execute();
+      try {
+        const moved = await read();
+        const { turns, turn } = counted();
+        const paged = await read(turn);
+        expect(moved.until).toBe(NOW + 2001);
+        expect(paged).toEqual(moved);
+        expect(paged.ids).toEqual(whole.ids);
+        expect(turns.n).toBe(Math.ceil(whole.ids.length / PAGE) - 1);
+      } finally {
+        await svc.app.db.updateTable('shops').set({ created_at: created.created_at }).where('id', '=', lastId).execute();
+      }
+    });
+
+    it('names a shop once when a change dated back moves it past the page being read', async () => {
+      const whole = await areaOrder(svc.app.db, companyId, place, NOW, null, Number.MAX_SAFE_INTEGER);
+      const early = whole.ids[5]!;
+      const before = await svc.app.db.selectFrom('shops').select('updated_at').where('id', '=', early).executeTakeFirstOrThrow();
+      const { turn } = counted(async (n) => {
+        if (n === 1) await svc.app.db.updateTable('shops').set({ updated_at: 1 }).where('id', '=', early).execute();
+      });
+      try {
+        const { ids } = await areaOrder(svc.app.db, companyId, place, NOW, null, Number.MAX_SAFE_INTEGER, turn, PAGE);
+        expect(ids).toHaveLength(whole.ids.length);
+        expect(new Set(ids).size).toBe(ids.length);
+      } finally {
+        await svc.app.db.updateTable('shops').set({ updated_at: before.updated_at }).where('id', '=', early).execute();
+      }
+    });
+
+    it('waits for a turn before every chunk, the first too, and only the first goes ahead', async () => {
+      const { ids } = await areaOrder(svc.app.db, companyId, place, NOW, null, Number.MAX_SAFE_INTEGER);
+      const { turns, turn } = counted();
+      const chunks = areaShops(svc.app.db, companyId, place, ids, NOW, null, turn);
+      const sizes: number[] = [];
+      for await (const chunk of chunks) {
+        sizes.push(chunk.length);
+        expect(turns.n).toBe(sizes.length);
+      }
+      expect(sizes.reduce((a, b) => a + b, 0)).toBe(MANY - 1);
+      expect(turns.n).toBe(1 + Math.ceil((ids.length - AREA_FIRST_CHUNK) / AREA_CHUNK));
+      // The small first chunk alone goes ahead of what waits.
+      expect(turns.soon).toEqual(sizes.map((_, k) => k === 0));
+    });
   });
 });

@@ -54,6 +54,28 @@ describe('the turn gate', () => {
     expect(started).toEqual(['a', 'c', 'e']);
   });
 
+  it('lets a started call\'s next piece in line with the calls, past the bound too, a first piece before them', async () => {
+    const { g, started, enter, turn } = gate(1);
+    const piece = (name: string, soon = false) => void g.turn(soon).then(() => started.push(name));
+    // Nothing has started in this turn: the piece goes at once.
+    piece('piece 1');
+    await Promise.resolve();
+    expect(started).toEqual(['piece 1']);
+    enter('a');
+    expect(enter('b')).toBeNull();
+    piece('piece 2');
+    piece('first piece', true);
+    expect(g.queued).toBe(3);
+    const steps: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      turn();
+      await Promise.resolve();
+      steps.push(started.at(-1)!);
+    }
+    expect(steps).toEqual(['first piece', 'a', 'piece 2']);
+    expect(started).toHaveLength(4);
+  });
+
   it('hands the turn on when a call throws', () => {
     const { started, enter, turn, g } = gate();
     expect(() =>

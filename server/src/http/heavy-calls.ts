@@ -11,13 +11,15 @@ type Start = () => void;
 /** First come, first started, one a turn of the event loop; at most `bound` waiting. */
 export class TurnGate {
   private readonly waiting: Start[] = [];
+  /** Small first pieces, let in before the others. */
+  private readonly soon: Start[] = [];
   private turnTaken = false;
 
   constructor(readonly bound: number) {}
 
-  /** Calls waiting for their turn. */
+  /** Calls and pieces waiting for their turn. */
   get queued(): number {
-    return this.waiting.length;
+    return this.waiting.length + this.soon.length;
   }
 
   /**
@@ -38,6 +40,19 @@ export class TurnGate {
     };
   }
 
+  /**
+   * The next piece of a call already under way (a district reply's next chunk): in line with
+   * the heavy calls, but never refused, since its reply is started already. A `soon` piece (a
+   * reply's small first chunk) goes before everything else waiting, so that a phone's first
+   * byte does not wait for the big chunks of the replies that came before it.
+   */
+  turn(soon = false): Promise<void> {
+    return new Promise((resolve) => {
+      if (!this.turnTaken) this.begin(resolve);
+      else (soon ? this.soon : this.waiting).push(resolve);
+    });
+  }
+
   private begin(start: Start): void {
     this.turnTaken = true;
     // Scheduled before the call runs, so that a call that throws still hands the turn on.
@@ -47,7 +62,7 @@ export class TurnGate {
 
   private readonly next = (): void => {
     this.turnTaken = false;
-    const start = this.waiting.shift();
+    const start = this.soon.shift() ?? this.waiting.shift();
     if (start) this.begin(start);
   };
 }
@@ -59,8 +74,12 @@ const NOTHING = () => {};
  * their input read, right before the handler; past the bound they are answered 429.
  */
 export function registerHeavyCalls(app: FastifyInstance, bound: number): TurnGate | null {
-  if (bound === 0) return null;
+  if (bound === 0) {
+    app.decorate('turn', null);
+    return null;
+  }
   const gate = new TurnGate(bound);
+  app.decorate('turn', (soon?: boolean) => gate.turn(soon));
   const waitTurn: preHandlerHookHandler = (request, reply, done) => {
     const response = reply.raw;
     // Gone before it came to the line: its close has passed already.

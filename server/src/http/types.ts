@@ -32,6 +32,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
     db: Kysely<DB>;
+    /** A long call's next piece waits for this: the heavy calls' turn (`soon`: a small first piece); null when turns are off. */
+    turn: ((soon?: boolean) => Promise<void>) | null;
     pushHub: PushHub;
     /** Pushes committed messages; `transaction(work)` runs a change that writes messages. */
     messageOutbox: MessageOutbox;

@@ -295,7 +295,7 @@ export function areaPlace(query: { readonly city?: string; readonly county?: str
 }
 
 /** Rows of an area load read at a time: small enough that the first leave early. */
-export const AREA_CHUNK = 2000;
+export const AREA_CHUNK = 1000;
 
 /**
  * Rows of its first chunk: phones asking at once each wait for the others' first chunks
@@ -336,10 +336,23 @@ export interface AreaOrder {
 }
 
 /**
+ * Shops of a district's order read in one piece when the reply takes turns: the read with its
+ * flag moments costs about 1.7 ms a thousand shops on SQLite, so a district of 20,000 read at
+ * once held the event loop for 40 ms; a page of 5,000 holds it about as long as a chunk.
+ */
+export const AREA_ORDER_PAGE = 5000;
+
+/** Resolves on a long call's next turn of the event loop (the heavy calls' line); `soon` for a small first piece. */
+export type Turn = (soon?: boolean) => Promise<void>;
+
+/**
  * The company's live shops of a district, most recently changed first, by id, from the area
  * index alone; and `until`: the first moment after `now`, at most `until`, when an area
  * record of one of them would read otherwise (a shop leaves its new days or turns dormant,
  * or `view` starts hiding an order), worked out in the database without making a row of each.
+ * With `turn`, read in pages of `pageSize` along the area index, each after a turn:
+ * a shop changed meanwhile may be missed or come early, as the chunks do, and the reply's tag
+ * names the generation read before, which that change has moved on.
  */
 export async function areaOrder(
   db: Kysely<DB>,
@@ -348,43 +361,70 @@ export async function areaOrder(
   now: number,
   view: ShopView | null,
   until: number,
+  turn: Turn | null = null,
+  pageSize = AREA_ORDER_PAGE,
 ): Promise<AreaOrder> {
-  const ids = await db
-    .selectFrom('shops as s')
-    .select('s.id')
-    .where('s.company_id', '=', companyId)
-    .where('s.city', '=', place.city)
-    .where('s.county', '=', place.county)
-    .where('s.disabled_at', 'is', null)
-    .orderBy('s.updated_at', 'desc')
-    .orderBy('s.id', 'desc')
-    .execute();
+  const ids: number[] = [];
+  const seen = new Set<number>();
   // The moments each flag of a row turns, as in `flagsStableUntil`; the earliest still to come.
   const lastChange = sql<number>`case when o.updated_at > s.created_at then o.updated_at else s.created_at end`;
   const earliest = (end: RawBuilder<number>, when: RawBuilder<unknown> = sql`1 = 1`) =>
     sql<number | null>`min(case when ${when} and ${end} >= ${now} then ${end} end)`;
   const span = view && view.since !== null ? now - view.since : null;
-  const ends = await shopsWithOrder(db)
-    .select([
-      earliest(sql<number>`s.created_at + ${sql.lit(NEW_FOR_MS)}`).as('new_ends'),
-      earliest(sql<number>`${lastChange} + ${sql.lit(YEAR_MIN)}`).as('dormant_at'),
-      (span === null
-        ? sql<number | null>`null`
-        : earliest(
-            sql<number>`o.updated_at + ${span}`,
-            sql`(s.entry_user_id is null or s.entry_user_id <> ${view!.userId})`,
-          )
-      ).as('hidden_at'),
-    ])
-    .where('s.company_id', '=', companyId)
-    .where('s.city', '=', place.city)
-    .where('s.county', '=', place.county)
-    .where('s.disabled_at', 'is', null)
-    .executeTakeFirstOrThrow();
-  for (const end of [ends.new_ends, ends.dormant_at, ends.hidden_at]) {
-    if (end !== null) until = Math.min(until, Number(end) + 1);
+  let after: { readonly updated_at: number; readonly id: number } | null = null;
+  for (;;) {
+    if (after !== null) await turn!();
+    let page = db
+      .selectFrom('shops as s')
+      .select(['s.id', 's.updated_at'])
+      .where('s.company_id', '=', companyId)
+      .where('s.city', '=', place.city)
+      .where('s.county', '=', place.county)
+      .where('s.disabled_at', 'is', null)
+      .orderBy('s.updated_at', 'desc')
+      .orderBy('s.id', 'desc');
+    if (after !== null) page = page.where(sql<boolean>`(s.updated_at, s.id) < (${after.updated_at}, ${after.id})`);
+    if (turn) page = page.limit(pageSize);
+    const rows = await page.execute();
+    if (rows.length === 0) break;
+    const [first, last] = [rows[0]!, rows.at(-1)!];
+    let ends = shopsWithOrder(db)
+      .select([
+        earliest(sql<number>`s.created_at + ${sql.lit(NEW_FOR_MS)}`).as('new_ends'),
+        earliest(sql<number>`${lastChange} + ${sql.lit(YEAR_MIN)}`).as('dormant_at'),
+        (span === null
+          ? sql<number | null>`null`
+          : earliest(
+              sql<number>`o.updated_at + ${span}`,
+              sql`(s.entry_user_id is null or s.entry_user_id <> ${view!.userId})`,
+            )
+        ).as('hidden_at'),
+      ])
+      .where('s.company_id', '=', companyId)
+      .where('s.city', '=', place.city)
+      .where('s.county', '=', place.county)
+      .where('s.disabled_at', 'is', null);
+    // The page's own stretch of the area index.
+    if (turn) {
+      ends = ends
+        .where(sql<boolean>`(s.updated_at, s.id) <= (${first.updated_at}, ${first.id})`)
+        .where(sql<boolean>`(s.updated_at, s.id) >= (${last.updated_at}, ${last.id})`);
+    }
+    const found = await ends.executeTakeFirstOrThrow();
+    for (const end of [found.new_ends, found.dormant_at, found.hidden_at]) {
+      if (end !== null) until = Math.min(until, Number(end) + 1);
+    }
+    // A shop whose change is dated back (done offline) moves down the order, past the cursor.
+    for (const row of rows) {
+      if (!seen.has(row.id)) {
+        seen.add(row.id);
+        ids.push(row.id);
+      }
+    }
+    if (!turn || rows.length < pageSize) break;
+    after = { updated_at: Number(last.updated_at), id: last.id };
   }
-  return { ids: ids.map((r) => r.id), until };
+  return { ids, until };
 }
 
 /**
@@ -401,12 +441,16 @@ export async function* areaShops(
   ids: readonly number[],
   now: number,
   view: ShopView | null = null,
+  turn: Turn | null = null,
 ): AsyncGenerator<ShopAreaRecord[]> {
   for (let i = 0, size = AREA_FIRST_CHUNK; i < ids.length; i += size, size = AREA_CHUNK) {
     // SQLite answers at once, so without a turn of the event loop between chunks a whole
-    // district (and the others being sent beside it) would be made before any other call
-    // or socket is looked at.
-    if (i > 0) await new Promise((resolve) => setImmediate(resolve));
+    // district would be made before any other call or socket is looked at. In the heavy
+    // calls' line every chunk, the first too, takes a turn of its own: sixteen replies'
+    // chunks let in from one setImmediate each ran back to back. The small first chunk goes
+    // ahead of the others' big ones: a phone's first byte waits for first chunks alone.
+    if (turn) await turn(i === 0);
+    else if (i > 0) await new Promise((resolve) => setImmediate(resolve));
     const part = ids.slice(i, i + size);
     // By id alone: with the district's conditions in WHERE, SQLite walks the area index for
     // every chunk (15 ms a chunk of 2,000 instead of 3). They are read as one flag instead.

@@ -125,9 +125,9 @@ export async function shopRoutes(app: Api): Promise<void> {
       // The order and the tag first; then a district of tens of thousands of rows is sent in
       // chunks as they are read.
       const until = monthStart(at, 1);
-      const order = await sharedAreaOrder(app.db, key, until, () => areaOrder(app.db, key.companyId, place, at, view, until));
+      const order = await sharedAreaOrder(app.db, key, until, () => areaOrder(app.db, key.companyId, place, at, view, until, app.turn));
       reply.header('ETag', areaTag(key, order.until));
-      const chunks = areaShops(app.db, user.companyId, place, order.ids, at, view);
+      const chunks = areaShops(app.db, user.companyId, place, order.ids, at, view, app.turn);
       return sendJsonPieces(request, reply, envelopePieces(replySerialiser(reply), chunks));
     },
   });
