@@ -4,6 +4,8 @@
 //
 //   node bench/app.bench.mjs                       # builds the app first (BENCH_NO_BUILD=1 to reuse)
 //   BENCH_SIZES=20000 node bench/app.bench.mjs
+//   BENCH_TRACE=1 …                                # each pinch's long tasks and hot functions
+//   BENCH_GESTURES_ONLY=1 …                        # first markers, pans and pinches only
 //
 // Cases, per size:
 // - first markers: from the home page's start to the first markers on the map, less the
@@ -25,11 +27,14 @@ import { chromium } from 'playwright-core';
 import { DEFAULT_TILE_URL, tileOfUrl, tilePng } from '../test-support/tile-png.mjs';
 import { buildApp, PROFILES } from './support/harness.mjs';
 import { startService, stopProcess } from './support/processes.mjs';
+import { startTrace } from './support/trace.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const self = fileURLToPath(import.meta.url);
 const SIZES = (process.env.BENCH_SIZES ?? '20000,100000').split(',').map(Number);
 const PASSWORD = 'bench-pass-2024';
+/** Only first markers, pans and pinches (BENCH_GESTURES_ONLY=1): the rows a change to the drawing moves. */
+const GESTURES_ONLY = Boolean(process.env.BENCH_GESTURES_ONLY);
 const CPU = 4;
 /** 南山区's seat (WGS-84 near enough for the browser's position). */
 const NANSHAN = { latitude: 22.536, longitude: 113.925 };
@@ -97,14 +102,10 @@ const WATCH = () => {
   }
 };
 
-/** The zoom of the street tiles asked for last: the map's zoom. */
-let tileZoom = NaN;
-
 async function openApp(browser, base, at) {
   const context = await browser.newContext({ ...PROFILES.phone.context, geolocation: at, permissions: ['geolocation', 'notifications'] });
   await context.route(DEFAULT_TILE_URL, (route) => {
     const t = tileOfUrl(route.request().url());
-    if (t) tileZoom = t.z;
     return t ? route.fulfill({ contentType: 'image/png', body: tilePng(t.z, t.x, t.y) }) : route.abort();
   });
   await context.addInitScript(() => localStorage.setItem('yxt-platform:privacy-agreed', '1'));
@@ -122,6 +123,20 @@ async function openApp(browser, base, at) {
 }
 
 const layerOf = (page) => page.frames().find((f) => f.url().includes('/hybrid/map/'));
+
+/**
+ * The zoom the map shows, read from its tiles: Leaflet gives the current level the highest
+ * z-index. (The zoom of the tile asked for last was not it: a pinch the map dropped left
+ * tiles of the old zoom still coming in.)
+ */
+async function zoomOf(page) {
+  return layerOf(page).evaluate(() => {
+    const levels = [...document.querySelectorAll('.leaflet-tile-container')].map((l) => /** @type {HTMLElement} */ (l)).filter((l) => l.querySelector('img.leaflet-tile'));
+    levels.sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex));
+    const img = /** @type {HTMLImageElement | null | undefined} */ (levels[0]?.querySelector('img.leaflet-tile'));
+    return img ? Number(new URL(img.src).searchParams.get('z')) : NaN;
+  });
+}
 
 /** Waits until the layer shows markers (elements or canvas); resolves to that moment (epoch ms). */
 async function markersAt(page, timeout = 120_000) {
@@ -153,6 +168,35 @@ async function gapsDuring(page, act) {
 }
 
 const settle = (ms) => new Promise((r) => setTimeout(r, ms));
+
+/** Tries of a pinch before a case gives up on reaching its zoom. */
+const PINCH_TRIES = 3;
+
+/**
+ * A pinch from `from` to `to` px apart until the map rests at `zoom`: the longest frame gap
+ * of the try that got there. A pinch the map drops (one that starts while it is still busy
+ * with the last) is tried again, and the tries are counted; a case that never gets there is
+ * no figure.
+ */
+async function pinchCase(page, cdp, from, to, zoom, restMs) {
+  for (let tries = 1; tries <= PINCH_TRIES; tries++) {
+    const trace = process.env.BENCH_TRACE ? await startTrace(cdp) : null;
+    const gap = await gapsDuring(page, async () => {
+      await pinch(cdp, from, to);
+      await settle(restMs);
+    });
+    const at = await zoomOf(page);
+    if (trace) console.log(`pinch ${from} → ${to} px (zoom ${at}), gap ${Math.round(gap)} ms\n${await trace.stop()}`);
+    if (at === zoom) return { gap, tries, at };
+    console.error(`pinch ${from} → ${to} px: asked for zoom ${zoom}, the map shows ${at} (try ${tries})`);
+    // back where the case starts, if the pinch went elsewhere
+    if (at !== zoom + Math.round(Math.log2(from / to)) && Number.isFinite(at)) {
+      throw new Error(`pinch ${from} → ${to} px left the map at ${at}`);
+    }
+    await settle(2000);
+  }
+  return { gap: NaN, tries: PINCH_TRIES, at: await zoomOf(page) };
+}
 
 async function pan(cdp, steps = 40, px = 8) {
   const x = 195;
@@ -203,11 +247,14 @@ async function measureSize(browser, size) {
   const out = {};
   try {
     // memory of a page over a district without shops, as the baseline
-    const empty = await openApp(browser, service.base, EMPTY);
-    await empty.cdp.send('Performance.enable');
-    await empty.page.waitForTimeout(6000);
-    const emptyHeap = await heap(empty.cdp);
-    await empty.context.close();
+    let emptyHeap = NaN;
+    if (!GESTURES_ONLY) {
+      const empty = await openApp(browser, service.base, EMPTY);
+      await empty.cdp.send('Performance.enable');
+      await empty.page.waitForTimeout(6000);
+      emptyHeap = await heap(empty.cdp);
+      await empty.context.close();
+    }
 
     const { context, page, cdp, started } = await openApp(browser, service.base, NANSHAN);
     await cdp.send('Performance.enable');
@@ -218,26 +265,30 @@ async function measureSize(browser, size) {
     out.first = drawnAt - opened - 1000;
     await settle(4000);
 
-    out.zooms = [tileZoom];
+    out.zooms = [await zoomOf(page)];
+    if (out.zooms[0] !== 16) throw new Error(`the map opened at zoom ${out.zooms[0]}, not 16`);
     out.pan16 = await gapsDuring(page, () => pan(cdp));
     await settle(2500);
-    out.zoomOut = await gapsDuring(page, async () => {
-      await pinch(cdp, 320, 40);
-      await settle(2500);
-    });
-    out.zooms.push(tileZoom);
-    out.zoomIn = await gapsDuring(page, async () => {
-      await pinch(cdp, 40, 320);
-      await settle(2500);
-    });
-    out.zooms.push(tileZoom);
-    out.zoom16to14 = await gapsDuring(page, async () => {
-      await pinch(cdp, 320, 80);
-      await settle(3000);
-    });
-    out.zooms.push(tileZoom);
-    out.pan14 = await gapsDuring(page, () => pan(cdp));
+    const pinches = [
+      ['zoomOut', 320, 40, 13, 2500],
+      ['zoomIn', 40, 320, 16, 2500],
+      ['zoom16to14', 320, 80, 14, 3000],
+    ];
+    out.tries = [];
+    for (const [key, from, to, zoom, rest] of pinches) {
+      const r = await pinchCase(page, cdp, from, to, zoom, rest);
+      out[key] = r.gap;
+      out.zooms.push(r.at);
+      out.tries.push(r.tries);
+      if (r.at !== zoom) break;
+    }
+    // pan at 14 only where the map is at 14
+    out.pan14 = out.zooms.at(-1) === 14 ? await gapsDuring(page, () => pan(cdp)) : NaN;
     await settle(3000);
+    if (GESTURES_ONLY) {
+      await context.close();
+      return out;
+    }
 
     // a rest with the district unchanged: main-thread time from just after a short drag
     // (its own drawing done) over the report of the centre and the revalidation, less idle
@@ -270,11 +321,13 @@ async function measureSize(browser, size) {
     const lastPage = Math.max(1, Math.ceil(Number(first.message) / (first.page_count ?? 20)));
     await settle(1500);
     pages.length = 0;
+    const searchTrace = process.env.BENCH_TRACE ? await startTrace(cdp) : null;
     const tapped = Date.now();
     await page.locator('nav.tab-bar').getByText('首页').click();
     const deadline = Date.now() + 600_000;
     while (pages.length < lastPage + 1 && Date.now() < deadline) await settle(100);
     const done = pages.at(-1) ?? NaN;
+    if (searchTrace) console.log(`search mode\n${await searchTrace.stop()}`);
     out.searchPages = lastPage;
     out.searchMs = pages.length >= lastPage + 1 ? done - tapped : NaN;
     // the floor: the same pages asked one after another by a bare loop in the page
@@ -316,7 +369,7 @@ const rows = [
   ['longest frame gap: pan at 14', (r) => fmt(r.pan14), (r, t) => verdict(r.pan14, t.gap)],
   ['after a rest, district unchanged: main-thread time (beyond idle)', (r) => `${fmt(r.rest)} (idle ${fmt(r.idle)} in 3 s)`, (r, t) => verdict(r.rest, t.rest)],
   ['marker elements on the page after it', (r) => String(r.elements), (r) => (r.elements <= 1500 ? 'met' : 'missed')],
-  ['zooms reached (start, 16→13, 13→16, 16→14)', (r) => r.zooms.join(' → '), () => ''],
+  ['zooms reached (start, 16→13, 13→16, 16→14) and pinches tried', (r) => `${r.zooms.join(' → ')} (${r.tries.join(', ')})`, (r) => (r.zooms.join() === '16,13,16,14' ? 'all reached' : 'NOT REACHED')],
   ['the replies to the rest', (r) => r.restReplies, () => ''],
   ['search mode: all pages in (20 a page)', (r) => `${fmt(r.searchMs)} (${r.searchPages} pages)`, (r, t) => verdict(r.searchMs, t.search)],
   ['search mode: the floor (the same pages, a bare loop)', (r) => `${fmt(r.searchFloor)} (×${(r.searchMs / r.searchFloor).toFixed(2)})`, (r) => (r.searchMs <= 1.5 * r.searchFloor ? 'within 1.5×' : 'over 1.5×')],
@@ -325,6 +378,6 @@ const rows = [
 ];
 console.log(`\nhome map in the real app, phone 390×844, ${CPU}× CPU`);
 console.log(['case', ...SIZES.map((s) => `${s / 1000}k`), ...SIZES.map((s) => `target ${s / 1000}k`)].join(' | '));
-for (const [name, value, check] of rows) {
+for (const [name, value, check] of GESTURES_ONLY ? rows.slice(0, 6).concat(rows.slice(8, 9)) : rows) {
   console.log([name, ...SIZES.map((s) => value(results[s])), ...SIZES.map((s) => check(results[s], TARGETS[s] ?? TARGETS[20000]))].join(' | '));
 }

@@ -11,7 +11,8 @@ import { DEFAULT_TILE_URL, tileOfUrl, tilePng } from '../../test-support/tile-pn
 import { serve } from './serve.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
-const dist = join(root, 'app/dist');
+/** The build under test: BENCH_DIST names another (a copy of an older build, for before and after in one session). */
+const dist = process.env.BENCH_DIST ?? join(root, 'app/dist');
 
 /** Builds the app unless BENCH_NO_BUILD is set and a build is there already. */
 export function buildApp() {

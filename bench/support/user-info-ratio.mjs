@@ -2,7 +2,10 @@
 // one or more builds of the service (as `npm start` runs it, one process each), in rounds
 // that take turns, so that each build meets the same moments of a shared machine as the
 // bare route it is compared with. On SQLite (the demo database), and on PostgreSQL when
-// TEST_DATABASE_URL is set (run it under scripts/pg-test-cluster.mjs).
+// TEST_DATABASE_URL is set (run it under scripts/pg-test-cluster.mjs). On PostgreSQL each
+// round also measures the floors of one statement a call (pg-floor.mjs, on pg and on
+// postgres.js), each against the same round's bare route: what the driver lets a Fastify
+// route reach, beside what the service reaches.
 //   node bench/support/user-info-ratio.mjs server/dist/main.js [other/build/main.js …]
 // An entry written `path@--flag,NAME=value` runs with those V8 flags after the service's own
 // and those settings added to its environment.
@@ -12,6 +15,7 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { serviceEnv, serviceFlags } from '../../scripts/service-process.mjs';
+import { floorToken } from './pg-floor.mjs';
 import { startProcess, stopProcess } from './processes.mjs';
 
 const PASSWORD = 'bench-pass-2024';
@@ -55,10 +59,31 @@ async function startService(entry, dataDir, database) {
 const databases = [['SQLite', undefined], ...(databaseUrl ? [['PostgreSQL', databaseUrl]] : [])];
 const dataDir = mkdtempSync(join(tmpdir(), 'user-info-ratio-'));
 const ratios = new Map();
+const FLOOR_DRIVERS = ['pg', 'postgres'];
+const floorHeaders = { authorization: `Bearer ${floorToken()}` };
+/** One floor process a driver on `database`, started one after the other (they share a table). */
+async function startFloors(database) {
+  const floors = [];
+  for (const driver of FLOOR_DRIVERS) {
+    const pattern = new RegExp(`floor ${driver}: http://127\\.0\\.0\\.1:(\\d+)/`);
+    floors.push([driver, await startProcess(['bench/support/pg-floor.mjs', driver], { DATABASE_URL: database }, pattern)]);
+  }
+  return floors;
+}
 try {
   const bare = await startProcess(['bench/support/bare-service.mjs'], {}, /bare: http:\/\/127\.0\.0\.1:(\d+)\//);
   for (const [dbName, database] of databases) {
+    const floors = database ? await startFloors(database) : [];
     for (let round = 0; round < ROUNDS; round++) {
+      for (const [driver, floor] of floors) {
+        const bareRate = await rate(`${bare.base}/bare`, {});
+        const floorRate = await rate(`${floor.base}/floor`, floorHeaders);
+        const key = `${dbName} floor: one statement on ${driver}`;
+        ratios.set(key, [...(ratios.get(key) ?? []), floorRate / bareRate]);
+        console.log(
+          `${key}  round ${round + 1}: ${Math.round(floorRate)}/s against bare ${Math.round(bareRate)}/s: ${(floorRate / bareRate).toFixed(3)}×  (load ${loadavg()[0].toFixed(1)})`,
+        );
+      }
       for (const entry of entries) {
         const { child, headers } = await startService(entry, dataDir, database);
         const floor = await rate(`${bare.base}/bare`, {});
@@ -71,6 +96,7 @@ try {
         );
       }
     }
+    for (const [, floor] of floors) await stopProcess(floor);
   }
   await stopProcess(bare);
 } finally {
@@ -78,3 +104,10 @@ try {
 }
 console.log(`\n/api/user_info at ${CONNECTIONS} connections against the bare route (each round's):`);
 for (const [key, values] of ratios) console.log(`  ${key}: ${values.map((v) => v.toFixed(3)).join(', ')}×`);
+const pgFloor = ratios.get('PostgreSQL floor: one statement on pg');
+if (pgFloor) {
+  console.log('\n/api/user_info on PostgreSQL against the same round\'s floor on pg:');
+  for (const [key, values] of ratios) {
+    if (key.startsWith('PostgreSQL ') && !key.includes(' floor: ')) console.log(`  ${key}: ${values.map((v, i) => (v / pgFloor[i]).toFixed(2)).join(', ')}× the floor`);
+  }
+}

@@ -3,7 +3,7 @@
 // out and paint on every drawing. The shops themselves stay elements (their images, labels,
 // taps and bounce). A tap on a bubble is found by its place.
 
-import { placeCanvas } from './canvas-box';
+import { placeCanvas, type CanvasBox } from './canvas-box';
 
 export interface Bubble {
   /** Layer pixels of its centre. */
@@ -44,13 +44,19 @@ export function hitBubble(bubbles: readonly Bubble[], x: number, y: number): Bub
   return null;
 }
 
+/** A kind's bubble drawn once at a pixel ratio and a scale. */
+interface Sprite {
+  canvas: HTMLCanvasElement;
+  /** Half its side in CSS pixels. */
+  outer: number;
+}
+
 export class BubbleCanvas {
   readonly el: HTMLCanvasElement;
   private colours: string[] | null = null;
   private drawn = false;
-  /** Each kind's bubble without its count, drawn once at the current pixel ratio. */
-  private sprites: HTMLCanvasElement[] = [];
-  private spriteRatio = 0;
+  /** By pixel ratio, each kind's bubble without its count, whole and under counted ones. */
+  private sprites = new Map<number, { whole: Sprite[]; under: Sprite[] }>();
 
   constructor(parent: HTMLElement) {
     this.el = document.createElement('canvas');
@@ -64,28 +70,34 @@ export class BubbleCanvas {
     return this.colours;
   }
 
-  private sprite(kind: number, ratio: number): HTMLCanvasElement {
-    if (this.spriteRatio !== ratio) [this.sprites, this.spriteRatio] = [[], ratio];
-    let sprite = this.sprites[kind];
-    if (sprite) return sprite;
+  private sprite(kind: number, ratio: number, under: boolean): Sprite {
+    let at = this.sprites.get(ratio);
+    if (!at) this.sprites.set(ratio, (at = { whole: [], under: [] }));
+    const list = under ? at.under : at.whole;
+    if (list[kind]) return list[kind];
     const k = BUBBLE_KINDS[kind];
     const rgb = this.palette()[kind];
-    const outer = k.diameter / 2 + k.halo;
-    sprite = document.createElement('canvas');
-    sprite.width = sprite.height = Math.ceil(2 * outer * ratio);
-    const ctx = sprite.getContext('2d')!;
-    ctx.scale(ratio, ratio);
-    const disc = (r: number, fill: string) => {
-      ctx.beginPath();
-      ctx.arc(outer, outer, r, 0, 2 * Math.PI);
-      ctx.fillStyle = fill;
-      ctx.fill();
-    };
-    disc(outer, `rgba(${rgb}, 0.22)`);
-    disc(k.diameter / 2, '#fff');
-    disc(k.diameter / 2 - 2, `rgba(${rgb}, 0.9)`);
-    this.sprites[kind] = sprite;
-    return sprite;
+    const outer = (k.diameter / 2 + k.halo) * (under ? UNDER_SCALE : 1);
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = Math.ceil(2 * outer * ratio);
+    const ctx = canvas.getContext('2d')!;
+    if (under) {
+      // the whole one scaled down, as a bubble under others always was
+      const whole = this.sprite(kind, ratio, false).canvas;
+      ctx.drawImage(whole, 0, 0, canvas.width, canvas.height);
+    } else {
+      ctx.scale(ratio, ratio);
+      const disc = (r: number, fill: string) => {
+        ctx.beginPath();
+        ctx.arc(outer, outer, r, 0, 2 * Math.PI);
+        ctx.fillStyle = fill;
+        ctx.fill();
+      };
+      disc(outer, `rgba(${rgb}, 0.22)`);
+      disc(k.diameter / 2, '#fff');
+      disc(k.diameter / 2 - 2, `rgba(${rgb}, 0.9)`);
+    }
+    return (list[kind] = { canvas, outer });
   }
 
   /**
@@ -103,29 +115,49 @@ export class BubbleCanvas {
     }
     const ordered = clearBubbles(bubbles);
     const ratio = Math.min(window.devicePixelRatio || 1, 2);
-    placeCanvas(el, { left, top, width, height }, ratio);
+    // On whole layer pixels (bubbles stand on whole pixels), so that each bubble is a copy of
+    // its sprite's pixels, not a resampling of them, which costs more and blurs it.
+    const box = wholePixels({ left, top, width, height });
+    const { left: boxLeft, top: boxTop } = box;
+    const { w, h } = placeCanvas(el, box, ratio);
     const ctx = el.getContext('2d');
     if (!ctx) return ordered.all;
     this.drawn = true;
+    const n = ordered.all.length;
+    const sprites: Sprite[] = new Array(n);
+    const xs = new Int32Array(n);
+    const ys = new Int32Array(n);
+    ordered.all.forEach((b, i) => {
+      const sprite = (sprites[i] = this.sprite(kindIndex(b.count), ratio, i < ordered.under));
+      xs[i] = Math.round((b.x - boxLeft - sprite.outer) * ratio);
+      ys[i] = Math.round((b.y - boxTop - sprite.outer) * ratio);
+    });
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, w, h);
+    for (let i = 0; i < n; i++) ctx.drawImage(sprites[i].canvas, xs[i], ys[i]);
+    // the counted ones overlap no other bubble: their counts go on after all the bubbles
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.clearRect(0, 0, width, height);
     ctx.font = '700 12px -apple-system, BlinkMacSystemFont, "PingFang SC", "Microsoft YaHei", sans-serif';
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';
     ctx.fillStyle = '#fff';
-    ordered.all.forEach((b, i) => {
-      const kind = BUBBLE_KINDS.indexOf(bubbleKind(b.count));
-      const k = BUBBLE_KINDS[kind];
-      const x = b.x - left;
-      const y = b.y - top;
-      // one under the counted ones is drawn smaller: a dot that says more shops lie here
-      const outer = (k.diameter / 2 + k.halo) * (i < ordered.under ? UNDER_SCALE : 1);
-      ctx.drawImage(this.sprite(kind, ratio), x - outer, y - outer, 2 * outer, 2 * outer);
-      if (i >= ordered.under) ctx.fillText(String(b.count), x, y + 0.5);
-    });
+    for (let i = ordered.under; i < n; i++) {
+      const b = ordered.all[i];
+      ctx.fillText(String(b.count), b.x - boxLeft, b.y - boxTop + 0.5);
+    }
     return ordered.all;
   }
 }
+
+/** A box on whole layer pixels that holds `box`. */
+const wholePixels = (box: CanvasBox): CanvasBox => ({
+  left: Math.floor(box.left),
+  top: Math.floor(box.top),
+  width: Math.ceil(box.width) + 1,
+  height: Math.ceil(box.height) + 1,
+});
+
+const kindIndex = (count: number) => BUBBLE_KINDS.indexOf(bubbleKind(count));
 
 /**
  * The bubbles in drawing order: first those under others (smaller counts first), then the
@@ -137,6 +169,8 @@ export function clearBubbles(bubbles: readonly Bubble[]): { all: Bubble[]; under
   const grid = new Map<number, Bubble[]>();
   const clear: Bubble[] = [];
   const rest: Bubble[] = [];
+  // a radius a kind, not a lookup of the kinds for every pair that is compared
+  const radius = new Map<Bubble, number>();
   for (const b of byCount) {
     const r = bubbleRadius(b.count);
     let free = true;
@@ -145,7 +179,7 @@ export function clearBubbles(bubbles: readonly Bubble[]): { all: Bubble[]; under
     for (let x = cx - 1; x <= cx + 1 && free; x++) {
       for (let y = cy - 1; y <= cy + 1 && free; y++) {
         for (const o of grid.get(x * 65536 + y) ?? []) {
-          const d = r + bubbleRadius(o.count);
+          const d = r + radius.get(o)!;
           if ((o.x - b.x) ** 2 + (o.y - b.y) ** 2 < d * d) {
             free = false;
             break;
@@ -158,6 +192,7 @@ export function clearBubbles(bubbles: readonly Bubble[]): { all: Bubble[]; under
       continue;
     }
     clear.push(b);
+    radius.set(b, r);
     const key = cx * 65536 + cy;
     const list = grid.get(key);
     if (list) list.push(b);

@@ -36,69 +36,89 @@ export interface LabelOptions {
   firstOverImages?: boolean;
 }
 
-/** Cell of the image grid, px. */
+/** Cell of the image grid, px: an image and a label box meet when they share a cell. */
 const IMAGE_CELL = 4;
+/** Images are found by the cell of their left and top edges, in buckets of this many cells a side. */
+const BUCKET = 2;
 
-/** How many images cover each cell of a grid over the places (cells a little outside count too). */
+/**
+ * The cells each place's image covers (cells a little outside count too), and the places
+ * by bucket: a label box asks only the buckets near it. (A grid of counts over all cells
+ * cost a phone 30–50 ms zoomed out over 40,000 shops, before a single label was chosen.)
+ */
 class ImageGrid {
-  readonly counts: Uint16Array;
-  readonly x0: number;
-  readonly y0: number;
-  readonly cols: number;
-  readonly rows: number;
+  /** Per place: first and last cell across, first and last cell down. */
+  private readonly cells: Int32Array;
+  /** The most cells an image spans, across and down, less one. */
+  private readonly spanX: number;
+  private readonly spanY: number;
+  private readonly bx0: number;
+  private readonly by0: number;
+  private readonly cols: number;
+  private readonly rows: number;
+  /** Places by bucket: those of bucket b are order[start[b]] … order[start[b + 1] - 1]. */
+  private readonly start: Int32Array;
+  private readonly order: Int32Array;
 
-  constructor(
-    places: readonly LabelPlace[],
-    readonly half: number,
-  ) {
-    let [x0, y0, x1, y1] = [Infinity, Infinity, -Infinity, -Infinity];
-    for (const p of places) [x0, y0, x1, y1] = [Math.min(x0, p.x), Math.min(y0, p.y), Math.max(x1, p.x), Math.max(y1, p.y)];
-    this.x0 = Math.floor((x0 - half) / IMAGE_CELL);
-    this.y0 = Math.floor((y0 - half) / IMAGE_CELL);
-    this.cols = Math.max(1, Math.floor((x1 + half) / IMAGE_CELL) - this.x0 + 1);
-    this.rows = Math.max(1, Math.floor((y1 + half) / IMAGE_CELL) - this.y0 + 1);
-    this.counts = new Uint16Array(this.cols * this.rows);
-    // inline, not through each(): tens of thousands of images a drawing
-    const { cols, counts } = this;
-    for (const p of places) {
-      const cx0 = Math.floor((p.x - half) / IMAGE_CELL) - this.x0;
-      const cx1 = Math.ceil((p.x + half) / IMAGE_CELL) - 1 - this.x0;
-      const cy0 = Math.floor((p.y - half) / IMAGE_CELL) - this.y0;
-      const cy1 = Math.ceil((p.y + half) / IMAGE_CELL) - 1 - this.y0;
-      for (let cy = cy0; cy <= cy1; cy++) {
-        const row = cy * cols;
-        for (let cx = cx0; cx <= cx1; cx++) counts[row + cx]++;
+  constructor(places: readonly LabelPlace[], half: number) {
+    const n = places.length;
+    const cells = (this.cells = new Int32Array(4 * n));
+    let [bx0, by0, bx1, by1, spanX, spanY] = [Infinity, Infinity, -Infinity, -Infinity, 0, 0];
+    for (let i = 0; i < n; i++) {
+      const p = places[i];
+      const cx0 = Math.floor((p.x - half) / IMAGE_CELL);
+      const cx1 = Math.ceil((p.x + half) / IMAGE_CELL) - 1;
+      const cy0 = Math.floor((p.y - half) / IMAGE_CELL);
+      const cy1 = Math.ceil((p.y + half) / IMAGE_CELL) - 1;
+      cells[4 * i] = cx0;
+      cells[4 * i + 1] = cx1;
+      cells[4 * i + 2] = cy0;
+      cells[4 * i + 3] = cy1;
+      spanX = Math.max(spanX, cx1 - cx0);
+      spanY = Math.max(spanY, cy1 - cy0);
+      const bx = Math.floor(cx0 / BUCKET);
+      const by = Math.floor(cy0 / BUCKET);
+      [bx0, by0, bx1, by1] = [Math.min(bx0, bx), Math.min(by0, by), Math.max(bx1, bx), Math.max(by1, by)];
+    }
+    this.spanX = spanX;
+    this.spanY = spanY;
+    this.bx0 = bx0;
+    this.by0 = by0;
+    this.cols = bx1 - bx0 + 1;
+    this.rows = by1 - by0 + 1;
+    const bucketOf = (i: number) => (Math.floor(cells[4 * i + 2] / BUCKET) - by0) * this.cols + Math.floor(cells[4 * i] / BUCKET) - bx0;
+    const start = (this.start = new Int32Array(this.cols * this.rows + 1));
+    for (let i = 0; i < n; i++) start[bucketOf(i) + 1]++;
+    for (let b = 0; b < this.cols * this.rows; b++) start[b + 1] += start[b];
+    const fill = start.slice(0, -1);
+    const order = (this.order = new Int32Array(n));
+    for (let i = 0; i < n; i++) order[fill[bucketOf(i)]++] = i;
+  }
+
+  /** Whether a label box meets the image of a place other than `own` (strictly: a box ending on a cell's edge leaves it out). */
+  covers(x0: number, y0: number, x1: number, y1: number, own: number): boolean {
+    const qx0 = Math.floor(x0 / IMAGE_CELL);
+    const qx1 = Math.ceil(x1 / IMAGE_CELL) - 1;
+    const qy0 = Math.floor(y0 / IMAGE_CELL);
+    const qy1 = Math.ceil(y1 / IMAGE_CELL) - 1;
+    // an image meets the box when its first cell lies at most its span before the box's first
+    const bxa = Math.max(0, Math.floor((qx0 - this.spanX) / BUCKET) - this.bx0);
+    const bxb = Math.min(this.cols - 1, Math.floor(qx1 / BUCKET) - this.bx0);
+    const bya = Math.max(0, Math.floor((qy0 - this.spanY) / BUCKET) - this.by0);
+    const byb = Math.min(this.rows - 1, Math.floor(qy1 / BUCKET) - this.by0);
+    const { cells, start, order } = this;
+    for (let by = bya; by <= byb; by++) {
+      for (let bx = bxa; bx <= bxb; bx++) {
+        const b = by * this.cols + bx;
+        for (let k = start[b]; k < start[b + 1]; k++) {
+          const j = order[k];
+          if (j === own) continue;
+          const c = 4 * j;
+          if (cells[c] <= qx1 && cells[c + 1] >= qx0 && cells[c + 2] <= qy1 && cells[c + 3] >= qy0) return true;
+        }
       }
     }
-  }
-
-  /** Calls `f` with each cell a box overlaps (strictly: a box ending on a cell's edge leaves it out). */
-  each(x0: number, y0: number, x1: number, y1: number, f: (cell: number) => boolean | void): void {
-    const cx0 = Math.max(0, Math.floor(x0 / IMAGE_CELL) - this.x0);
-    const cx1 = Math.min(this.cols - 1, Math.ceil(x1 / IMAGE_CELL) - 1 - this.x0);
-    const cy0 = Math.max(0, Math.floor(y0 / IMAGE_CELL) - this.y0);
-    const cy1 = Math.min(this.rows - 1, Math.ceil(y1 / IMAGE_CELL) - 1 - this.y0);
-    for (let cy = cy0; cy <= cy1; cy++) for (let cx = cx0; cx <= cx1; cx++) if (f(cy * this.cols + cx) === false) return;
-  }
-
-  /** Whether a label box meets an image other than the one of `own`. */
-  covers(x0: number, y0: number, x1: number, y1: number, own: LabelPlace): boolean {
-    const h = this.half;
-    const ox0 = Math.floor((own.x - h) / IMAGE_CELL);
-    const ox1 = Math.ceil((own.x + h) / IMAGE_CELL) - 1;
-    const oy0 = Math.floor((own.y - h) / IMAGE_CELL);
-    const oy1 = Math.ceil((own.y + h) / IMAGE_CELL) - 1;
-    let hit = false;
-    this.each(x0, y0, x1, y1, (cell) => {
-      const cx = (cell % this.cols) + this.x0;
-      const cy = Math.floor(cell / this.cols) + this.y0;
-      const mine = cx >= ox0 && cx <= ox1 && cy >= oy0 && cy <= oy1 ? 1 : 0;
-      if (this.counts[cell] > mine) {
-        hit = true;
-        return false;
-      }
-    });
-    return hit;
+    return false;
   }
 }
 
@@ -156,7 +176,7 @@ export function chooseLabels(
         }
       }
     }
-    if (free && images && !(i === 0 && options.firstOverImages)) free = !images.covers(x0, y0, x1, y1, p);
+    if (free && images && !(i === 0 && options.firstOverImages)) free = !images.covers(x0, y0, x1, y1, i);
     keep[i] = free;
     if (free) {
       take(x0, y0, x1, y1);

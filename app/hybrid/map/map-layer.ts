@@ -9,7 +9,7 @@ import type { GeocodeResult } from '@/platform/geocoder';
 import { HOST_GEOCODER_GLOBAL, wrapMessage, type LayerMessage, type MapBridge } from './bridge-protocol';
 import { centerFromGeocode, createCenterReport } from './center-report';
 import { BubbleCanvas, bubbleRadius, hitBubble, type Bubble } from './cluster-bubbles';
-import { chooseLabels } from './label-overlap';
+import { chooseLabels, type LabelPlace } from './label-overlap';
 import { MarkerBatches, type Batch } from './marker-batches';
 import { lookClass, lookStyles, markerLook, MARKER_LOOKS } from './marker-look';
 import { Selection } from './selection';
@@ -245,10 +245,11 @@ export function createMapLayer(container: HTMLElement): MapBridge {
     const max = pixels.max!.add([MARGIN_X, MARGIN_Y]);
     const nw = map.unproject(min, zoom);
     const se = map.unproject(max, zoom);
-    const items =
-      size.x > 0 && size.y > 0 && points.count > 0
-        ? view.query({ west: nw.lng, north: nw.lat, east: se.lng, south: se.lat }, zoom)
-        : [];
+    const box = { west: nw.lng, north: nw.lat, east: se.lng, south: se.lat };
+    const any = size.x > 0 && size.y > 0 && points.count > 0;
+    // Unclustered, the shops in view are a plain scan, already in list order.
+    const clustered = Math.floor(zoom) <= CLUSTER_MAX_ZOOM;
+    const items = any && clustered ? view.query(box, zoom) : [];
     covered = { bounds: L.bounds(min, max), zoom };
     const origin = map.getPixelOrigin();
     coverBackdrop(min, max, origin);
@@ -260,16 +261,19 @@ export function createMapLayer(container: HTMLElement): MapBridge {
 
     // Spherical Mercator as Leaflet projects, inline: tens of thousands of points a drawing.
     const scale = 256 * 2 ** zoom;
-    const project = (i: number) => {
+    // one object a shop, which the labels pass weighs as it is
+    const place = (i: number): LabelPlace => {
       const sin = Math.sin((Math.max(-MAX_LAT, Math.min(MAX_LAT, points.lat[i])) * Math.PI) / 180);
       return {
         x: Math.round(((points.lon[i] + 180) / 360) * scale - origin.x),
         y: Math.round((0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * scale - origin.y),
+        chars: points.labelLength(i),
       };
     };
 
     const found: Bubble[] = [];
-    const singles: number[] = [];
+    let singles: number[] = [];
+    if (any && !clustered) singles = Array.from(view.shopsIn(box));
     for (const item of items) {
       if (item.kind === 'cluster') {
         const at = map.latLngToLayerPoint([item.lat, item.lon]);
@@ -277,12 +281,12 @@ export function createMapLayer(container: HTMLElement): MapBridge {
       } else singles.push(item.index);
     }
     // list order, so that the same shops keep their labels as the map moves
-    singles.sort((a, b) => a - b);
+    if (clustered) singles.sort((a, b) => a - b);
     const bounce = selection.chooseBounce(singles, (i) => points.idText(i));
     const order = bounce === null ? singles : [bounce, ...singles.filter((i) => i !== bounce)];
-    const at = order.map(project);
+    const at = order.map(place);
     const keep = chooseLabels(
-      order.map((i, k) => ({ x: at[k].x, y: at[k].y, chars: points.label(i).length })),
+      at,
       LABEL_ABOVE,
       found.map((b) => ({ x: b.x, y: b.y, radius: bubbleRadius(b.count) })),
       { imageHalf: IMAGE_SIZE / 2, max: LABEL_BUDGET, firstOverImages: bounce !== null },
@@ -340,13 +344,17 @@ export function createMapLayer(container: HTMLElement): MapBridge {
   };
 
   // Zoomed in, the cluster index is not needed until the map is zoomed out; it is built
-  // once the drawings stop for a moment, so that zooming out does not wait for it.
+  // once the drawings stop for a moment, so that zooming out does not wait for it. So are
+  // the shop sprites at the canvas's other ratio and the cells they cover: made in the frame
+  // after a zoom they cost it 15–20 ms on a phone. (Sizing the bubble canvas ahead as well
+  // made a search of 100,000 shops take twice as long.)
   let indexTimer: ReturnType<typeof setTimeout> | null = null;
   const prepareIndexSoon = () => {
     if (indexTimer !== null) clearTimeout(indexTimer);
     indexTimer = setTimeout(() => {
       indexTimer = null;
       view.prepare();
+      shopCanvas.prepare();
     }, INDEX_AFTER_MS);
   };
 

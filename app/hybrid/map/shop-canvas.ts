@@ -4,6 +4,7 @@
 // A tap on a drawn image is found by its place.
 
 import { placeCanvas } from './canvas-box';
+import { shownImages, SpriteCells } from './hidden-images';
 
 export interface DrawnShop {
   /** Layer pixels of the shop's point. */
@@ -28,9 +29,12 @@ export class ShopCanvas {
   private readonly images: HTMLImageElement[];
   private box = { left: 0, top: 0, width: 0, height: 0 };
   private drawn = false;
-  /** Each look's image drawn once at the canvas's pixel ratio: a drawing then only copies pixels. */
-  private sprites: (HTMLCanvasElement | null)[] = [];
-  private spriteRatio = 0;
+  /**
+   * By pixel ratio (the canvas takes two, by how many shops it draws): each look's image
+   * drawn once, so a drawing only copies pixels, and the cells it inks and covers, for
+   * leaving out the images under others.
+   */
+  private sprites = new Map<number, { images: (HTMLCanvasElement | null)[]; cells: SpriteCells[] }>();
 
   constructor(
     parent: HTMLElement,
@@ -45,7 +49,7 @@ export class ShopCanvas {
       const img = new Image();
       // an image that comes after a drawing draws it again
       img.onload = () => {
-        this.sprites = [];
+        this.sprites.clear();
         this.paint();
       };
       img.src = url;
@@ -58,6 +62,13 @@ export class ShopCanvas {
     this.shops = shops;
     this.box = { left, top, width, height };
     this.paint();
+  }
+
+  /** Makes each look's sprite and cells at both ratios a drawing takes, ahead of the drawing that needs them. */
+  prepare(): void {
+    for (const ratio of new Set([1, Math.min(window.devicePixelRatio || 1, 2)])) {
+      this.images.forEach((_, look) => this.spriteCells(look, ratio)?.prepare());
+    }
   }
 
   /** The index of the shop drawn on top at a layer point, or null. */
@@ -87,10 +98,36 @@ export class ShopCanvas {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, w, h);
     const half = this.size / 2;
-    for (const s of this.visible(left, top, width, height)) {
-      const sprite = this.sprite(s.look, ratio);
-      if (sprite) ctx.drawImage(sprite, Math.round((s.x - left - half) * ratio), Math.round((s.y - top - half) * ratio));
+    const list = this.visible(left, top, width, height);
+    const xs = new Int32Array(list.length);
+    const ys = new Int32Array(list.length);
+    list.forEach((s, k) => {
+      xs[k] = Math.round((s.x - left - half) * ratio);
+      ys[k] = Math.round((s.y - top - half) * ratio);
+    });
+    // whole device pixels and no scaling: an opaque pixel drawn over another replaces it
+    const shown = shownImages(list.length, xs, ys, (k) => this.spriteCells(list[k].look, ratio), w, h);
+    for (let k = 0; k < list.length; k++) {
+      if (shown[k]) ctx.drawImage(this.sprite(list[k].look, ratio)!, xs[k], ys[k]);
     }
+  }
+
+  private spriteCells(look: number, ratio: number): SpriteCells | null {
+    const sprite = this.sprite(look, ratio);
+    if (!sprite) return null;
+    const cells = this.spritesAt(ratio).cells;
+    if (cells[look]) return cells[look];
+    const size = sprite.width;
+    let alpha: Uint8Array;
+    try {
+      const data = sprite.getContext('2d')!.getImageData(0, 0, size, size).data;
+      alpha = new Uint8Array(size * size);
+      for (let p = 0; p < alpha.length; p++) alpha[p] = data[p * 4 + 3];
+    } catch {
+      // pixels that cannot be read count as inked and never opaque: the image hides nothing
+      alpha = new Uint8Array(size * size).fill(1);
+    }
+    return (cells[look] = new SpriteCells({ size, alpha }));
   }
 
   /**
@@ -119,15 +156,21 @@ export class ShopCanvas {
   }
 
   private sprite(look: number, ratio: number): HTMLCanvasElement | null {
-    if (this.spriteRatio !== ratio) [this.sprites, this.spriteRatio] = [[], ratio];
-    const have = this.sprites[look];
+    const images = this.spritesAt(ratio).images;
+    const have = images[look];
     if (have !== undefined) return have;
     const img = this.images[look];
     if (!img?.complete || img.naturalWidth === 0) return null;
     const sprite = document.createElement('canvas');
     sprite.width = sprite.height = Math.round(this.size * ratio);
     sprite.getContext('2d')?.drawImage(img, 0, 0, sprite.width, sprite.height);
-    this.sprites[look] = sprite;
+    images[look] = sprite;
     return sprite;
+  }
+
+  private spritesAt(ratio: number) {
+    let at = this.sprites.get(ratio);
+    if (!at) this.sprites.set(ratio, (at = { images: [], cells: [] }));
+    return at;
   }
 }

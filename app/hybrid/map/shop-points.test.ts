@@ -99,6 +99,18 @@ describe('ShopPoints', () => {
     expect([p.selectable(0), p.selectable(1)]).toEqual([false, true]);
   });
 
+  it.each([
+    ['numbers', { maintain: 'A-1024', order_goods_count: 12 }],
+    ['a count as text', { maintain: '7', order_goods_count: '3' }],
+    ['no count', { maintain: 'B2', order_goods_count: null }],
+    ['no number, no count', { maintain: undefined, order_goods_count: undefined }],
+    ['a long count', { maintain: '维护-九', order_goods_count: 1234567 }],
+  ])('knows the length of a label with %s without making it', (_name, fields) => {
+    const p = new ShopPoints();
+    p.apply([at(1, '113,22'), at(2, '113,22', fields), at(3, '113,22')], true);
+    expect([0, 1, 2].map((i) => p.labelLength(i))).toEqual([0, 1, 2].map((i) => p.label(i).length));
+  });
+
   it('adds pages at the end without the replace flag, and starts over with it', () => {
     const p = new ShopPoints();
     p.apply([at(1, '113,22'), at(2, '113.1,22.1')], true);

@@ -75,6 +75,13 @@ export class ShopPoints {
     return markerLabel({ maintain, order_goods_count: this.goods[i] } as MarkerShop);
   }
 
+  /** label(i).length, without making the label: the labels pass weighs every shop in view. */
+  labelLength(i: number): number {
+    const maintain = this.maintainEnd[i] - (i > 0 ? this.maintainEnd[i - 1] : 0);
+    const goods = this.goods[i];
+    return maintain + 2 + (typeof goods === 'number' ? String(goods).length : text(goods).length);
+  }
+
   /** Ids are compared as text, as they come back from session storage. */
   idText(i: number): string {
     return String(this.ids[i]);

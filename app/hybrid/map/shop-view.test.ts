@@ -37,6 +37,13 @@ describe('ShopView', () => {
     expect(view.query(box, zoom)).toEqual([{ kind: 'shop', index: 1 }]);
   });
 
+  it('lists the shops in a box as indexes in list order, for the zooms that do not cluster', () => {
+    const { view } = viewOf([114.1, 113.9, 114.0, 113.95, 114.3]);
+    const box = { west: 113.92, south: 22.5, east: 114.2, north: 22.6 };
+    expect(Array.from(view.shopsIn(box))).toEqual([0, 2, 3]);
+    expect(Array.from(view.shopsIn({ ...box, west: 114.25 }))).toEqual([]);
+  });
+
   it('places a cluster between its shops and names the zoom that splits it', () => {
     const { view } = viewOf([113.93, 113.93 + lonPx(8, 13)]);
     const [item] = view.query(WORLD, 13);

@@ -57,15 +57,21 @@ export class ShopView {
     return this.clusters().getClusterExpansionZoom(clusterId);
   }
 
-  private scan(box: BBox): ViewItem[] {
+  /** The shops in the box, in list order, when no zoom clusters them: indexes, not items (tens of thousands zoomed out). */
+  shopsIn(box: BBox): Int32Array {
     const { lon, lat, count } = this.points;
-    const out: ViewItem[] = [];
+    const out = new Int32Array(count);
+    let n = 0;
     for (let i = 0; i < count; i++) {
       const x = lon[i];
       const y = lat[i];
-      if (x >= box.west && x <= box.east && y >= box.south && y <= box.north) out.push({ kind: 'shop', index: i });
+      if (x >= box.west && x <= box.east && y >= box.south && y <= box.north) out[n++] = i;
     }
-    return out;
+    return out.subarray(0, n);
+  }
+
+  private scan(box: BBox): ViewItem[] {
+    return Array.from(this.shopsIn(box), (index): ViewItem => ({ kind: 'shop', index }));
   }
 
   private clusters(): Index {
