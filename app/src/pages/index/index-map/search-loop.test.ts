@@ -72,29 +72,6 @@ describe('the map search loop', () => {
     expect(h.log).toEqual(['begin', 'clear', 'page 1 true', last]);
   });
 
-  it('asks for the next page before drawing this one, never two at once', async () => {
-    const events: string[] = [];
-    let open = 0;
-    let most = 0;
-    const loop = createSearchLoop({
-      fetchPage: async (q) => {
-        most = Math.max(most, ++open);
-        events.push(`ask ${q.page}`);
-        await Promise.resolve();
-        open--;
-        return { code: 200, message: '', data: [shop(q.page)] };
-      },
-      begin: () => undefined,
-      clearDates: () => undefined,
-      receivePage: (rows) => events.push(`draw ${rows.map((r) => r.id).join(',')}`),
-      signOut: () => undefined,
-      fail: () => undefined,
-    });
-    await expect(loop.start(publish(2))).resolves.toBe('complete');
-    expect(events).toEqual(['ask 1', 'ask 2', 'draw 1', 'ask 3', 'draw 2']);
-    expect(most).toBe(1);
-  });
-
   it('fails when no reply comes', async () => {
     const h = harness(() => Promise.reject(new Error('offline')));
     await expect(h.loop.start(publish(2))).resolves.toBe('failed');

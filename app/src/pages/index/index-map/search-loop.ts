@@ -67,11 +67,10 @@ export function createSearchLoop(hooks: SearchLoopHooks): SearchLoop {
     state.drawBool = true;
     state.search_params = { ...state.search_params, ...search, page: 1 };
 
-    let asked = hooks.fetchPage({ ...state.search_params });
     for (;;) {
       let reply: ApiEnvelope<unknown>;
       try {
-        reply = await asked;
+        reply = await hooks.fetchPage({ ...state.search_params });
       } catch {
         if (run !== generation) return 'superseded';
         hooks.fail();
@@ -87,16 +86,10 @@ export function createSearchLoop(hooks: SearchLoopHooks): SearchLoop {
         return 'failed';
       }
       if (state.search_params.page > state.last_page) return 'complete';
-      const replace = state.drawBool;
+      hooks.clearDates();
+      hooks.receivePage(rowsOf(reply.data), state.drawBool);
       state.drawBool = false;
       state.search_params.page += 1;
-      // The next page is asked for before this one is drawn: still one request at a time,
-      // and the drawing runs while the next reply is on its way.
-      asked = hooks.fetchPage({ ...state.search_params });
-      // awaited at the loop's next turn; a run dropped before then leaves it unread
-      asked.catch(() => undefined);
-      hooks.clearDates();
-      hooks.receivePage(rowsOf(reply.data), replace);
     }
   }
 
