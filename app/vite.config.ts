@@ -97,6 +97,9 @@ export default defineConfig({
             // What the app's page loads before its own code runs, in one chunk; the map layer
             // keeps its own chunks.
             { name: startChunk(mapEntry), tags: ['$initial'], priority: 1 },
+            // The offline store and its library in one chunk: the start leaves it for the first page
+            // after sign-in, which needs it at once (the badge's count stays in the start).
+            { name: 'offline', test: /\/app\/src\/offline\/(?!outbox-state\.ts)|\/node_modules\/idb\//, priority: 1 },
             // The home map's page in one chunk, less what the app's start, the pages before sign-in
             // and the map layer load.
             {

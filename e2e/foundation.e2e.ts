@@ -46,7 +46,10 @@ test.describe('notification prompt', () => {
 test('with notifications allowed no prompt shows', async ({ page }) => {
   await page.goto('/h5/');
   await expect(page.getByPlaceholder('输入手机号')).toBeVisible();
-  await page.waitForFunction(() => localStorage.getItem('yxt:region') !== null);
+  // The push id is asked for just before the prompt would be; the prompt's dialog code would
+  // then be fetched, so the network going quiet is the moment it would be on screen.
+  await page.waitForFunction(() => localStorage.getItem('yxt:pushCid') !== null);
+  await page.waitForLoadState('networkidle');
   await expect(page.getByText('开启推送通知，避免错过消息哦！')).toHaveCount(0);
 });
 

@@ -1,15 +1,14 @@
-import { createApp } from 'vue';
+import { createApp, watch } from 'vue';
 import { createPinia } from 'pinia';
 import './styles/base.css';
 import App from './app/app.vue';
 import { launch } from './app/launch';
-import { LOGIN_ROUTE, pageTable } from './app/pages';
+import { LOGIN_ROUTE, PUBLIC_ROUTES, pageTable } from './app/pages';
 import { apiBase } from './api/config';
 import { startOffline } from './platform/offline';
-import { startSender } from './offline/sender';
 import { createWebPush, registerPush } from './platform/push';
 import { installHistorySync, initialHashUrl } from './runtime/history-sync';
-import { afterFirstPage, findPage, installPageTable } from './runtime/page-stack';
+import { afterFirstPage, findPage, installPageTable, topPage } from './runtime/page-stack';
 import { reLaunch } from './runtime/navigation';
 import { afterPaint } from './runtime/after-paint';
 
@@ -36,9 +35,20 @@ const app = createApp(App, {
     reLaunch(firstUrl);
     // What the first page does not show waits until it is painted.
     const afterFirstScreen = (then: () => void) => afterFirstPage(() => afterPaint(then));
-    void launch({ openedOnEntry, askNotifications: !sharedShop, afterFirstScreen });
-    // Changes kept on an earlier run go as soon as there is a network.
-    if (!sharedShop) afterFirstScreen(startSender);
+    // A page past the ones before sign-in, mounted and painted.
+    const pastSignIn = () => topPage()?.loaded === true && !topPage()?.route.startsWith(PUBLIC_ROUTES);
+    const afterSignIn = (then: () => void) => {
+      if (pastSignIn()) return void afterPaint(then);
+      const stop = watch(pastSignIn, (past) => {
+        if (!past) return;
+        stop();
+        afterPaint(then);
+      });
+    };
+    void launch({ openedOnEntry, askNotifications: !sharedShop, afterFirstScreen, afterSignIn });
+    // Changes kept on an earlier run go as soon as there is a network. They are an account's:
+    // the store and its library wait for a page after sign-in, and the login screen has none.
+    if (!sharedShop) afterSignIn(() => void import('./offline/sender').then((s) => s.startSender()));
   },
 });
 app.use(createPinia());

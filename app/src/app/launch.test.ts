@@ -88,6 +88,24 @@ describe('launch', () => {
   });
 
   it.each([
+    ['signed in: written once the first screen is up', 'tok', true],
+    ['signed out: kept until a page after sign-in is up', '', false],
+  ])('region table, %s', async (_case, token, atFirstScreen) => {
+    setStorageSync(StorageKey.region, 'stale');
+    if (token) setStorageSync(StorageKey.token, token);
+    registerPush(fakePush('cid-1').facility);
+    let signedIn: (() => void) | undefined;
+    await launch({ openedOnEntry: true, afterSignIn: (then) => (signedIn = then) });
+    await vi.runOnlyPendingTimersAsync();
+    const fresh = { '2': { region_id: '2', region_name: '北京市' } };
+    expect(getStorageSync(StorageKey.region)).toEqual(atFirstScreen ? fresh : 'stale');
+    expect(signedIn === undefined).toBe(atFirstScreen);
+    signedIn?.();
+    await vi.runOnlyPendingTimersAsync();
+    expect(getStorageSync(StorageKey.region)).toEqual(fresh);
+  });
+
+  it.each([
     ['no token', false, true],
     ['opened on a link to another page', true, false],
   ])('stays where it opened with %s', async (_label, token, onEntry) => {

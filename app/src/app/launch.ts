@@ -25,11 +25,22 @@ export interface LaunchOptions {
    * requests came before the page's own.
    */
   afterFirstScreen?: (then: () => void) => void;
+  /**
+   * Calls its argument once a page after sign-in is on screen; at once when left out. A start
+   * signed out keeps the region table until then: the pages before sign-in have no picker.
+   */
+  afterSignIn?: (then: () => void) => void;
 }
 
-export async function launch({ openedOnEntry, askNotifications = true, afterFirstScreen = (then) => then() }: LaunchOptions): Promise<void> {
+export async function launch({
+  openedOnEntry,
+  askNotifications = true,
+  afterFirstScreen = (then) => then(),
+  afterSignIn = (then) => then(),
+}: LaunchOptions): Promise<void> {
+  const signedIn = Boolean(getStorageSync<string>(StorageKey.token));
   globalData.status_height = system().statusBarHeight();
-  if (openedOnEntry && getStorageSync<string>(StorageKey.token)) reLaunch(HOME_ROUTE);
+  if (openedOnEntry && signedIn) reLaunch(HOME_ROUTE);
   system().lockPortrait();
   push().onClick(() => setTimeout(() => switchTab(MESSAGE_ROUTE), TAP_TO_MESSAGES_MS));
   push().onReceive((p) => {
@@ -37,7 +48,9 @@ export async function launch({ openedOnEntry, askNotifications = true, afterFirs
     push().createLocalNotification({ title: p.title, content: p.body });
   });
   await new Promise<void>((done) => afterFirstScreen(done));
-  setStorageSync(StorageKey.region, await loadRegionTable());
+  const storeRegionTable = async () => setStorageSync(StorageKey.region, await loadRegionTable());
+  if (signedIn) await storeRegionTable();
+  else afterSignIn(() => void storeRegionTable());
   obtainPushClientId();
   if (askNotifications) askForNotifications();
 }

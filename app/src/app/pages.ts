@@ -70,6 +70,8 @@ const rows: [route: string, title: string | null, tab?: TabDef][] = [
 // The API client relaunches there on a 401; one name for the route.
 export { LOGIN_ROUTE } from '@/api/client';
 export const HOME_ROUTE = '/pages/index/index_map';
+/** The pages before sign-in live under this prefix. */
+export const PUBLIC_ROUTES = '/pages/public/';
 export const MESSAGE_ROUTE = '/pages/message/message';
 export const MAINTAIN_ROUTE = '/pages/maintain/maintain';
 export const PENDING_SYNC_ROUTE = '/pages/my/pending_sync';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
 import { navigateBack, reLaunch } from '@/runtime/navigation';
+import { installPageTable, pushPage, relaunchPage } from '@/runtime/page-stack';
 import { ui } from '@/runtime/ui';
 import { followReply, useSubmit, type NextStep, type SubmitReply } from './use-submit';
 
@@ -126,5 +127,26 @@ describe('followReply', () => {
     expect(toast.mock.calls).toEqual([[{ title: '恢复成功' }], [{ title: '不能恢复' }]]);
     await vi.advanceTimersByTimeAsync(1500);
     expect(navigateBack).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the step after a success', () => {
+  it.each([
+    ['back, the page still on top', 'back' as NextStep, false, 1, 0],
+    ['back, the user left the page meanwhile', 'back' as NextStep, true, 0, 0],
+    ['a relaunch, the user left the page meanwhile', { relaunch: '/pages/public/login' } as NextStep, true, 0, 1],
+  ])('%s', async (_name, then, leave, backs, relaunches) => {
+    installPageTable([
+      { route: '/pages/a', title: '', customBar: false, load: async () => ({}) },
+      { route: '/pages/b', title: '', customBar: false, load: async () => ({}) },
+    ]);
+    relaunchPage('/pages/a');
+    pushPage('/pages/b');
+    followReply({ code: 200, message: '修改成功' }, { then, delayMs: 1500 });
+    // the user's own back (or any page change) before the delay ends
+    if (leave) relaunchPage('/pages/a');
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(vi.mocked(navigateBack).mock.calls).toHaveLength(backs);
+    expect(vi.mocked(reLaunch).mock.calls).toHaveLength(relaunches);
   });
 });

@@ -4,15 +4,20 @@
 import { ref, type Ref } from 'vue';
 import { CODE_OK } from '@protocol/envelope';
 import { navigateBack, reLaunch } from '@/runtime/navigation';
+import { topPage } from '@/runtime/page-stack';
 import { ui, type ToastOptions } from '@/runtime/ui';
 
 /** What follows a success: back one page, a relaunch on a route, or the page's own step. */
 export type NextStep = 'back' | { relaunch: string } | (() => void);
 
 export function moveOnAfter(delayMs: number, step: NextStep): void {
+  // A step back belongs to the page that asked for it: a user who left that page in the
+  // meantime would otherwise be taken one page further back than they meant.
+  const from = topPage()?.id;
   setTimeout(() => {
-    if (step === 'back') navigateBack();
-    else if (typeof step === 'function') step();
+    if (step === 'back') {
+      if (topPage()?.id === from) navigateBack();
+    } else if (typeof step === 'function') step();
     else reLaunch(step.relaunch);
   }, delayMs);
 }

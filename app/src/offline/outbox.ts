@@ -1,19 +1,11 @@
 // The kept changes of the signed-in account, in the order they were made, and the count
 // that the tab badge and "待同步" show.
-import { reactive } from 'vue';
 import dayjs from 'dayjs';
 import { accountDb } from './db';
 import type { KeptChange } from './kept-change';
+import { outboxState } from './outbox-state';
 
-export const outboxState = reactive({
-  /** Every kept change, oldest first. */
-  items: [] as KeptChange[],
-});
-
-/** How many kept changes have not reached the service. */
-export function waitingCount(): number {
-  return outboxState.items.length;
-}
+export { outboxState, waitingCount } from './outbox-state';
 
 // Another tab's sender changes the same store: it tells this one to read it again.
 const channel = typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel('yxt-outbox');

@@ -1,7 +1,7 @@
 // Image pick, full-screen preview and save-to-album. The web build uses a file input,
 // Vant's image preview and a download link; a native shell registers its own.
-import { showImagePreview } from 'vant';
-import 'vant/es/image-preview/style';
+// The preview (with Vant's swipe and image) is loaded on first use: the first screen shows none.
+const loadPreview = () => import('./image-preview');
 
 export interface ImageFacility {
   /** One image from the camera or the album; null when the user cancels. */
@@ -80,7 +80,10 @@ async function downloadImage(url: string): Promise<void> {
 export const webImages: ImageFacility = {
   choose: chooseWithInput,
   preview(urls, index) {
-    showImagePreview({ images: urls, startPosition: index, closeable: true });
+    void loadPreview().then(
+      ({ showImagePreview }) => showImagePreview({ images: urls, startPosition: index, closeable: true }),
+      () => undefined,
+    );
   },
   saveToAlbum: downloadImage,
 };

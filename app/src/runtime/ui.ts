@@ -1,15 +1,17 @@
 // One facade over Vant's function calls, so pages and tests see the same toasts,
 // dialogs, action sheets and loading indicator.
-import {
-  showToast,
-  closeToast,
-  showLoadingToast,
-  showDialog,
-  showConfirmDialog,
-  showActionSheet,
-  showNotify,
-  closeNotify,
-} from './vant-calls';
+import { showToast, closeToast, showLoadingToast } from './vant-calls';
+
+// Loaded on the first dialog, banner or sheet (the first may wait a frame for it), and kept;
+// a load that failed (no network, no worker) is tried again on the next call.
+let overlays: Promise<typeof import('./vant-overlays')> | undefined;
+function loadOverlays(): Promise<typeof import('./vant-overlays')> {
+  overlays ??= import('./vant-overlays').catch((e: unknown) => {
+    overlays = undefined;
+    throw e;
+  });
+  return overlays;
+}
 
 export interface ToastOptions {
   title: string;
@@ -64,29 +66,38 @@ export const ui = {
       confirmButtonText: opts.confirmText ?? '确定',
       confirmButtonColor: 'var(--van-primary-color)',
     };
-    const shown =
-      opts.showCancel === false
+    return loadOverlays().then(({ showDialog, showConfirmDialog }) =>
+      (opts.showCancel === false
         ? showDialog(base)
-        : showConfirmDialog({ ...base, cancelButtonText: opts.cancelText ?? '取消' });
-    return shown.then(
-      () => true,
+        : showConfirmDialog({ ...base, cancelButtonText: opts.cancelText ?? '取消' })
+      ).then(
+        () => true,
+        () => false,
+      ),
+      // not shown at all: as if cancelled
       () => false,
     );
   },
   /** A notification banner at the top of the screen: the title, the text under it. */
   notify(opts: NotifyOptions): void {
-    showNotify({
-      type: 'primary',
-      message: opts.body ? `${opts.title}\n${opts.body}` : opts.title,
-      duration: NOTIFY_MS,
-      onClick: () => {
-        closeNotify();
-        opts.onTap?.();
-      },
-    });
+    void loadOverlays().then(({ showNotify, closeNotify }) =>
+      showNotify({
+        type: 'primary',
+        message: opts.body ? `${opts.title}\n${opts.body}` : opts.title,
+        duration: NOTIFY_MS,
+        onClick: () => {
+          closeNotify();
+          opts.onTap?.();
+        },
+      }),
+      () => undefined,
+    );
   },
   /** Resolves with the index tapped, or -1 for cancel. */
   actionSheet(opts: ActionSheetOptions): Promise<number> {
-    return showActionSheet(opts.title ?? '', opts.itemList, opts.cancelText ?? '取消');
+    return loadOverlays().then(
+      ({ showActionSheet }) => showActionSheet(opts.title ?? '', opts.itemList, opts.cancelText ?? '取消'),
+      () => -1,
+    );
   },
 };

@@ -1,37 +1,5 @@
-// Vant's function-call components, gathered so the facade imports them in one place.
-import { createApp, h, ref } from 'vue';
-import { ActionSheet, showToast, closeToast, showLoadingToast, showDialog, showConfirmDialog, showNotify, closeNotify } from 'vant';
+// Vant's toasts, which the start keeps: a toast must show at once, and the login screen uses it.
+import { showToast, closeToast, showLoadingToast } from 'vant';
 import 'vant/es/toast/style';
-import 'vant/es/notify/style';
-import 'vant/es/dialog/style';
-import 'vant/es/action-sheet/style';
 
-export { showToast, closeToast, showLoadingToast, showDialog, showConfirmDialog, showNotify, closeNotify };
-
-/** Vant has no function call for its action sheet; mount one for the duration of a choice. */
-export function showActionSheet(title: string, items: string[], cancelText: string): Promise<number> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    const show = ref(true);
-    let result = -1;
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          description: title || undefined,
-          actions: items.map((name) => ({ name })),
-          cancelText,
-          closeOnClickAction: true,
-          'onUpdate:show': (v: boolean) => (show.value = v),
-          onSelect: (_a: unknown, index: number) => (result = index),
-          onClosed: () => {
-            app.unmount();
-            host.remove();
-            resolve(result);
-          },
-        }),
-    });
-    app.mount(host);
-  });
-}
+export { showToast, closeToast, showLoadingToast };

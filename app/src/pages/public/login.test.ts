@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { setTransport, type TransportRequest } from '@/api/transport';
 import { StorageKey } from '@/api/storage-keys';
@@ -16,6 +16,9 @@ describe('password login', () => {
   let sent: { req: TransportRequest; token: unknown }[];
   let replies: Record<string, () => Promise<Reply>>;
   let toast: ReturnType<typeof vi.spyOn>;
+
+  // The page loads the offline store on the tap; loaded once here, it resolves under fake timers.
+  beforeAll(() => Promise.all([import('@/offline/db'), import('@/offline/leave')]));
 
   beforeEach(() => {
     vi.useFakeTimers();
