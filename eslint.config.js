@@ -4,7 +4,7 @@ import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'app/dist/', 'app/dist-console/', 'server/dist/', 'data/', 'test-results/', 'playwright-report/', '**/*.min.js'] },
+  { ignores: ['node_modules/', 'app/dist/', 'app/dist-console/', 'server/dist/', 'server/dist-*/', 'data/', 'test-results/', 'playwright-report/', '**/*.min.js'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -140,6 +140,34 @@ describe(`queries compiled once (${testDatabase})`, () => {
     await db.updateTable('users').set(before).where('id', '=', 1).execute();
   });
 
+  it('reads on the root database straight on the driver and in a transaction through Kysely, with the same rows', async () => {
+    // Integers, nulls, text and the numeric of a sum: each comes back as Kysely gives it.
+    const build = (db: Kysely<DB>, upTo: number) =>
+      db
+        .selectFrom('users')
+        .select((eb) => ['id', 'mobile', 'company_id', 'closed_at', 'balance_fen', 'created_at', eb.fn.sum<number>('id').over().as('ids_total')])
+        .where('id', '<=', upTo)
+        .orderBy('id');
+    const read = compiledOnce(build);
+    const db = svc.app.db;
+    const throughKysely = await build(db, 3).execute();
+    expect(throughKysely.length).toBeGreaterThan(1);
+    expect(typeof throughKysely[0].id).toBe('number');
+    expect(typeof throughKysely[0].ids_total).toBe('number');
+    const executeQuery = vi.spyOn(db, 'executeQuery');
+    try {
+      expect(await read(db, 3)).toStrictEqual(throughKysely);
+      expect(executeQuery).not.toHaveBeenCalled();
+      await db.transaction().execute(async (trx) => {
+        const inTransaction = vi.spyOn(trx, 'executeQuery');
+        expect(await read(trx, 3)).toStrictEqual(throughKysely);
+        expect(inTransaction).toHaveBeenCalledTimes(1);
+      });
+    } finally {
+      executeQuery.mockRestore();
+    }
+  });
+
   it('refuses a query that does not bind an argument as a value', async () => {
     const unused = compiledOnce((db, _id: number) => db.selectFrom('users').select('id').where('id', '=', sql.lit(1)));
     await expect(unused(svc.app.db, 1)).rejects.toThrow(/argument 0 is not a bound value/);

@@ -13,15 +13,18 @@ const compiledTexts = new Set<string>();
 /** Whether `text` is the SQL of a `compiledOnce` query: a handful of texts, each run often. */
 export const isCompiledOnce = (text: string): boolean => compiledTexts.has(text);
 
-/** Runs a read at once and answers its rows, or answers null where it must go through Kysely. */
-export type DirectRead = (text: string, parameters: readonly unknown[]) => unknown[] | null;
+/**
+ * Runs a read straight on the database's driver and answers its rows (at once on SQLite, a
+ * promise on PostgreSQL), or answers null where it must go through Kysely.
+ */
+export type DirectRead = (text: string, parameters: readonly unknown[]) => unknown[] | Promise<unknown[]> | null;
 
 const directReads = new WeakMap<Kysely<DB>, DirectRead>();
 
 /**
- * SQLite: `db`'s compiled-once reads may run on its connection at once, outside a transaction
- * (better-sqlite3 is synchronous, so nothing else runs on the connection meanwhile), instead of
- * through Kysely's connection hand-over, which costs a small read more than its SQL.
+ * `db`'s compiled-once queries run through `read` instead of Kysely's connection hand-over,
+ * which costs a small read more than its SQL. Only the root database is registered: a
+ * transaction is another Kysely object, so its queries always go through Kysely.
  */
 export function readDirectly(db: Kysely<DB>, read: DirectRead): void {
   directReads.set(db, read);
@@ -62,7 +65,7 @@ export function compiledOnce<Args extends readonly unknown[], Row>(
     const { query, takes } = compiled;
     const parameters = takes.map((at, i) => (at === null ? query.parameters[i] : args[at]));
     const rows = directReads.get(db)?.(query.sql, parameters);
-    if (rows) return rows as Row[];
+    if (rows) return (await rows) as Row[];
     const result = await db.executeQuery<Row>({ ...query, parameters });
     return result.rows;
   };

@@ -115,18 +115,21 @@ function openPostgresPool(pg: typeof import('pg').default, settings: StoreSettin
   return pool;
 }
 
-/**
- * The pool as Kysely sees it, running the queries every request makes (`compiledOnce`) as
- * named statements: each connection parses and plans one once instead of on every call.
- * Named by a digest of the text, so a name never stands for two texts.
- */
-export function preparingPool(pool: pg.Pool): PostgresPool {
+/** Names a statement by a digest of its text, so a name never stands for two texts. */
+function statementNames(): (text: string) => string {
   const names = new Map<string, string>();
-  const nameOf = (text: string) => {
+  return (text) => {
     let name = names.get(text);
     if (name === undefined) names.set(text, (name = `q${createHash('sha256').update(text).digest('base64url').slice(0, 22)}`));
     return name;
   };
+}
+
+/**
+ * The pool as Kysely sees it, running the queries every request makes (`compiledOnce`) as
+ * named statements: each connection parses and plans one once instead of on every call.
+ */
+export function preparingPool(pool: pg.Pool, nameOf = statementNames()): PostgresPool {
   // One wrapper a pool connection, kept as long as it: Kysely keeps its own state for each
   // client it is handed, and a new wrapper on every checkout would make it build that anew.
   const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
@@ -149,6 +152,20 @@ export function preparingPool(pool: pg.Pool): PostgresPool {
 }
 
 /**
+ * A compiled-once query on the root database, straight on a pool connection as the same named
+ * statement: the rows are the driver's, as Kysely answers them. Not `pool.query`, which closes
+ * the connection on any error of the statement; Kysely hands it back.
+ */
+async function readNamed(pool: pg.Pool, name: string, text: string, parameters: readonly unknown[]): Promise<unknown[]> {
+  const client = await pool.connect();
+  try {
+    return (await client.query({ name, text, values: parameters as unknown[] })).rows;
+  } finally {
+    client.release();
+  }
+}
+
+/**
  * Opens the database, brought up to the current schema: PostgreSQL at `databaseUrl`, or
  * `<dataDir>/app.db`. The work migrations leave to code is done by `openStore` (store.ts).
  */
@@ -157,7 +174,10 @@ export async function openDatabase(settings: StoreSettings, options: StoreOption
   if (settings.databaseUrl !== undefined) {
     // Loaded only for PostgreSQL: a process on SQLite never holds the driver.
     const { default: pg } = await import('pg');
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: preparingPool(openPostgresPool(pg, settings, options)) }) });
+    const pool = openPostgresPool(pg, settings, options);
+    const nameOf = statementNames();
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: preparingPool(pool, nameOf) }) });
+    readDirectly(db, (text, parameters) => readNamed(pool, nameOf(text), text, parameters));
     try {
       await migratePostgres(db, clock);
     } catch (err) {

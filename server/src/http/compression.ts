@@ -27,26 +27,34 @@ export function chooseEncoding(header: string | undefined): 'br' | 'gzip' | null
   return null;
 }
 
+/** `body` packed in `encoding`, with the reply's headers for it. */
+async function packed(reply: FastifyReply, encoding: 'br' | 'gzip', body: Buffer): Promise<Buffer> {
+  // Quality 4: most of brotli's gain at a small part of its best setting's time.
+  const out =
+    encoding === 'br'
+      ? await brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+      : await gzipped(body, { level: 6 });
+  reply.header('content-encoding', encoding);
+  reply.header('content-length', out.length);
+  return out;
+}
+
 export function registerCompression(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
+  // Not async: most replies leave as they are, and an async hook costs each a promise and a turn.
+  app.addHook('onSend', (request, reply, payload, done) => {
     // Streams (files, push) and small replies go out as they are.
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
-    if (reply.getHeader('content-encoding') !== undefined) return payload;
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
+    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return done(null, payload);
+    if (reply.getHeader('content-encoding') !== undefined) return done(null, payload);
     // Measured without copying: most replies are small and leave as the text they are.
-    if ((typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length) < COMPRESS_MIN_BYTES) return payload;
+    if ((typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length) < COMPRESS_MIN_BYTES) return done(null, payload);
     reply.header('vary', 'Accept-Encoding');
     const encoding = chooseEncoding(request.headers['accept-encoding']);
-    if (encoding === null) return payload;
-    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    // Quality 4: most of brotli's gain at a small part of its best setting's time.
-    const packed =
-      encoding === 'br'
-        ? await brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
-        : await gzipped(body, { level: 6 });
-    reply.header('content-encoding', encoding);
-    reply.header('content-length', packed.length);
-    return packed;
+    if (encoding === null) return done(null, payload);
+    packed(reply, encoding, typeof payload === 'string' ? Buffer.from(payload) : payload).then(
+      (body) => done(null, body),
+      (err: Error) => done(err),
+    );
   });
 }
 

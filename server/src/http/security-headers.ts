@@ -97,7 +97,7 @@ export function registerSecurityHeaders(app: FastifyInstance, tileHosts: readonl
   const policy = webAppPolicy(tileHosts);
   let pagePolicy = policy;
   let pageScripts = NO_SCRIPTS;
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     if (isWebApp(request.url)) {
       // The hashes only where a script could run inline, on pages: every other reply of the
@@ -119,5 +119,6 @@ export function registerSecurityHeaders(app: FastifyInstance, tileHosts: readonl
       // Identity numbers and payouts: never kept by a browser or a proxy.
       reply.header('Cache-Control', 'no-store');
     }
+    done(null, payload);
   });
 }

@@ -6,13 +6,16 @@ import { ApiError } from './envelope';
 import { text } from '../messages';
 
 export function refuseMalformedText(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request: FastifyRequest) => {
+  // Not async: nothing here waits, and an async hook costs every request a promise and a turn.
+  app.addHook('preValidation', (request: FastifyRequest, _reply, done) => {
     for (const part of [request.body, request.query, request.params]) {
       const field = refusedTextAt(part);
       if (field !== null) {
         const reason = field === '' ? text.badRequest : text.textMalformed(field);
-        throw new ApiError(422, reason, reason);
+        done(new ApiError(422, reason, reason));
+        return;
       }
     }
+    done();
   });
 }
