@@ -4,7 +4,7 @@ import type { SuperviseUser, UserInfo } from '@protocol/schemas/auth';
 import { compiledOnce } from '../../db/compiled';
 import type { DB } from '../../db/types';
 import type { AuthUser } from '../caller';
-import type { CallerAccount } from './sessions';
+import { OWN_ACCOUNT_COLUMNS, type CallerAccount } from './sessions';
 import { permissionsOf } from '../permissions';
 
 // What /user_info reads on every call: the account and the name of the company it works or
@@ -13,18 +13,7 @@ const accountOf = compiledOnce((db, id: number, companyId: number | null) =>
   db
     .selectFrom('users')
     .leftJoin('companies as c', (join) => join.on('c.id', '=', companyId))
-    .select([
-      'users.id',
-      'users.kind',
-      'users.staff_type',
-      'users.mobile',
-      'users.nickname',
-      'users.region',
-      'users.balance_fen',
-      'users.frozen_fen',
-      'users.view_permissions_days',
-      'c.name as company_name',
-    ])
+    .select(['users.id', 'users.kind', 'users.staff_type', ...OWN_ACCOUNT_COLUMNS])
     .where('users.id', '=', id),
 );
 

@@ -72,6 +72,17 @@ const liveToken = compiledOnce((db, tokenHash: string, now: number) => liveToken
 // The same check for a call that shows the caller's own account: the account's fields and
 // the name of the company it works or acts for come in the same statement, which on
 // PostgreSQL saves the call a round trip.
+/** What `/user_info` shows of the caller's account (`c`: the company it works or acts for), on either of its reads. */
+export const OWN_ACCOUNT_COLUMNS = [
+  'users.mobile',
+  'users.nickname',
+  'users.region',
+  'users.balance_fen',
+  'users.frozen_fen',
+  'users.view_permissions_days',
+  'c.name as company_name',
+] as const;
+
 const liveTokenWithAccount = compiledOnce((db, tokenHash: string, now: number) =>
   liveTokenRows(db, tokenHash, now)
     .leftJoin('companies as c', (join) =>
@@ -79,16 +90,7 @@ const liveTokenWithAccount = compiledOnce((db, tokenHash: string, now: number) =
         eb('c.id', '=', eb.case().when('users.kind', '=', 'supervise').then(eb.ref('sc.company_id')).else(eb.ref('users.company_id')).end()),
       ),
     )
-    .select([
-      ...CALLER_COLUMNS,
-      'users.mobile',
-      'users.nickname',
-      'users.region',
-      'users.balance_fen',
-      'users.frozen_fen',
-      'users.view_permissions_days',
-      'c.name as company_name',
-    ]),
+    .select([...CALLER_COLUMNS, ...OWN_ACCOUNT_COLUMNS]),
 );
 
 /** The caller's own account as `/user_info` shows it (`company_name` null without a company), read with the token. */
